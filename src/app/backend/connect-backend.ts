@@ -1,0 +1,29 @@
+import { InjectionToken, Provider } from '@angular/core';
+import { AppConfig, UploadSettings } from './app-config';
+import { AuthPort } from './auth.port';
+import { DocumentsPort } from './documents.port';
+import { connectLocal } from './local/connect-local';
+
+export interface Backend {
+  auth: AuthPort;
+  documents: DocumentsPort;
+}
+
+export const UPLOAD_SETTINGS = new InjectionToken<UploadSettings>('UPLOAD_SETTINGS');
+
+/** Opens the backend that config.json names; the hosted SDK is only downloaded when it is the one. */
+export async function connectBackend(config: AppConfig): Promise<Backend> {
+  if (config.backend === 'firebase') {
+    const { connectFirebase } = await import('./firebase/connect-firebase');
+    return connectFirebase(config);
+  }
+  return connectLocal(config);
+}
+
+export function provideBackend(backend: Backend, config: AppConfig): Provider[] {
+  return [
+    { provide: AuthPort, useValue: backend.auth },
+    { provide: DocumentsPort, useValue: backend.documents },
+    { provide: UPLOAD_SETTINGS, useValue: config.upload },
+  ];
+}

@@ -1,0 +1,34 @@
+import { Observable } from 'rxjs';
+import { DocumentData, DocumentSnapshot } from './document-data';
+
+/** A refused or failed document operation; `code` is "permission-denied", "not-found", "invalid-argument", … */
+export class DocumentsError extends Error {
+  constructor(
+    readonly code: string,
+    message: string = code,
+  ) {
+    super(message);
+    this.name = 'DocumentsError';
+  }
+}
+
+/**
+ * What the app needs of a document database. Paths alternate collection and document ids:
+ * "norma/{id}" is a document, "users/{uid}/activities" a collection.
+ * Writes resolve once the database has committed them; the app may ignore the promise.
+ */
+export abstract class DocumentsPort {
+  /** Writes the document whole, replacing what it held. */
+  abstract set(path: string, data: DocumentData): Promise<void>;
+  /** Sets the given fields, keeps the others, creates the document if missing. */
+  abstract merge(path: string, data: DocumentData): Promise<void>;
+  /** Sets the given fields of an existing document; rejects with "not-found" when it is missing. */
+  abstract update(path: string, data: DocumentData): Promise<void>;
+  abstract delete(path: string): Promise<void>;
+  /** Adds a document with a generated id to the collection; resolves with that id. */
+  abstract add(collectionPath: string, data: DocumentData): Promise<string>;
+  /** The document's fields after subscribing, then at every change; null while it does not exist. */
+  abstract watchDocument(path: string): Observable<DocumentData | null>;
+  /** The whole collection (ids and fields) after subscribing, then again after every change. */
+  abstract watchCollection(collectionPath: string): Observable<DocumentSnapshot[]>;
+}

@@ -1,0 +1,49 @@
+import { Routes } from '@angular/router';
+import { NormasPage } from '../screens/normas/normas.page';
+import { RetoPage } from '../screens/reto/reto.page';
+import { authGuard } from './auth.guard';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  {
+    path: 'home',
+    loadChildren: () => import('../screens/home/home-page.module').then((m) => m.HomePageModule),
+    canActivate: [authGuard],
+  },
+  {
+    path: 'register',
+    loadChildren: () => import('../screens/register/register-page.module').then((m) => m.RegisterPageModule),
+  },
+  {
+    path: 'login',
+    loadChildren: () => import('../screens/login/login-page.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'activities',
+    loadChildren: () => import('../screens/activities/activities-page.module').then((m) => m.ActivitiesPageModule),
+    canActivate: [authGuard],
+  },
+  {
+    path: 'retos-firebase',
+    loadChildren: () =>
+      import('../screens/retos-firebase/retos-firebase-page.module').then((m) => m.RetosFirebasePageModule),
+    canActivate: [authGuard],
+  },
+  { path: 'normas', component: NormasPage, canActivate: [authGuard] },
+  { path: 'reto', component: RetoPage, canActivate: [authGuard] },
+  {
+    path: 'profile',
+    loadChildren: () => import('../screens/profile/profile-page.module').then((m) => m.ProfilePageModule),
+    canActivate: [authGuard],
+  },
+  {
+    path: 'uploader',
+    loadChildren: () => import('../screens/uploader/uploader-page.module').then((m) => m.UploaderPageModule),
+    canActivate: [authGuard],
+  },
+  {
+    path: 'feed',
+    loadChildren: () => import('../screens/feed/feed-page.module').then((m) => m.FeedPageModule),
+    canActivate: [authGuard],
+  },
+];
