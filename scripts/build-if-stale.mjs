@@ -1,6 +1,6 @@
 // Builds the app when dist/ is missing or older than anything it is built from.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,14 +14,42 @@ function newestChange(path) {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs);
 }
 
-export function buildIfStale() {
+function isStale() {
   const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
   const changedAt = Math.max(...sources.map((s) => join(root, s)).filter(existsSync).map(newestChange));
-  if (builtAt > changedAt) return;
-  console.log('Construyendo la app…');
-  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
-    cwd: root,
-    stdio: 'inherit',
+  return builtAt <= changedAt;
+}
+
+// Several test runs may start at once; only one of them builds, the others wait for it.
+function withBuildLock(work) {
+  const lock = join(root, 'dist/.building');
+  mkdirSync(join(root, 'dist'), { recursive: true });
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`build lock held too long: ${lock}`);
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+    }
+  }
+  try {
+    work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export function buildIfStale() {
+  if (!isStale()) return;
+  withBuildLock(() => {
+    if (!isStale()) return;
+    console.log('Construyendo la app…');
+    execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
   });
 }
 
