@@ -1,0 +1,116 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { Locator, Page } from '@playwright/test';
+import { AccountStore } from '../server/auth/accounts';
+import { DocumentStore } from '../server/documents/store';
+import { DATABASE_FILE } from '../server/storage/database';
+import { ClubServer } from './club-server';
+import { expect, uniqueEmail } from './fixtures';
+
+export interface Member {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  stravaUID: string;
+}
+
+/**
+ * The screen element (e.g. "app-home") once Ionic has finished showing it: screens left on
+ * the stack stay in the DOM with `ion-page-hidden`, and a screen entering carries
+ * `ion-page-invisible` until its transition starts.
+ */
+export async function screen(page: Page, tag: string): Promise<Locator> {
+  const shown = page.locator(`ion-router-outlet > ${tag}:not(.ion-page-hidden):not(.ion-page-invisible)`);
+  await expect(shown).toBeVisible();
+  // The outlet drops its transition class once the push/pop animation is over.
+  await expect(page.locator('ion-router-outlet#main-content.ion-transitioning')).toHaveCount(0);
+  return shown;
+}
+
+/** Opens a path of the app and waits until the root frame has shown its first screen. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
+}
+
+/** Fills an `ion-input` of the given screen by its form control name. */
+export async function fillField(scope: Locator, control: string, value: string): Promise<void> {
+  await scope.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
+}
+
+/** The open alert dialog (Ionic keeps dismissed ones for a moment while they fade). */
+export function openAlert(page: Page): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)');
+}
+
+/** Expects an alert with this header and message and closes it with its only button, "OK". */
+export async function closeAlert(page: Page, header: string, message: string): Promise<void> {
+  const alert = openAlert(page);
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await expect(alert.locator('button')).toHaveText(['OK']);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(openAlert(page)).toHaveCount(0);
+}
+
+/**
+ * Signs in through the login screen (opening it when the page shows something else) and
+ * waits for the home screen.
+ */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  if (!/\/login$/.test(new URL(page.url() || 'about:blank').pathname)) await openApp(page, '/login');
+  const login = await screen(page, 'app-login');
+  await fillField(login, 'email', email);
+  await fillField(login, 'password', password);
+  await login.getByRole('button', { name: 'Acceder' }).click();
+  await screen(page, 'app-home');
+}
+
+/**
+ * Creates an account through the registration screen, closes the welcome alert and waits for
+ * the home screen. Fields left out get fresh values; returns what was typed.
+ */
+export async function registerMember(page: Page, member: Partial<Member> = {}): Promise<Member> {
+  const typed: Member = {
+    email: member.email ?? uniqueEmail(),
+    password: member.password ?? 'secreto123',
+    firstName: member.firstName ?? 'Lucía',
+    lastName: member.lastName ?? 'Martín Ruiz',
+    stravaUID: member.stravaUID ?? '12345678',
+  };
+  await openApp(page, '/register');
+  const form = await screen(page, 'app-register');
+  await fillField(form, 'email', typed.email);
+  await fillField(form, 'password', typed.password);
+  await fillField(form, 'cpassword', typed.password);
+  await fillField(form, 'firstName', typed.firstName);
+  await fillField(form, 'lastName', typed.lastName);
+  await fillField(form, 'stravaUID', typed.stravaUID);
+  await form.getByRole('button', { name: 'Registrar' }).click();
+  await closeAlert(page, 'Correcto', 'Bienvenido!.El registro se realizó correctamente');
+  await screen(page, 'app-home');
+  return typed;
+}
+
+/** Opens the side menu from the shown screen's menu button and waits until it is open. */
+export async function openMenu(page: Page): Promise<Locator> {
+  const button = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button');
+  await button.click();
+  const menu = page.locator('ion-menu.show-menu');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('.menu-inner')).toBeInViewport();
+  return menu;
+}
+
+/** What the server holds for a member, read straight from its data folder. */
+export function memberRecord(server: ClubServer, email: string): { uid: string; document: unknown } | null {
+  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    const account = new AccountStore(db).list().find((a) => a.email.toLowerCase() === email.toLowerCase());
+    if (!account) return null;
+    return { uid: account.uid, document: new DocumentStore(db).get(`users/${account.uid}`) };
+  } finally {
+    db.close();
+  }
+}
