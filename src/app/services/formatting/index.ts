@@ -1,0 +1,3 @@
+export { spanishDate } from './spanish-date';
+export { spanishNumber } from './spanish-number';
+export { SpanishDatePipe, SpanishNumberPipe } from './spanish-format.pipes';
