@@ -1,0 +1,28 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+import { LiveCollectionStore } from './live-collection-store';
+import { Reto } from './reto';
+
+/** The club's challenges, collection "retos"; the app only lists them, the admin command writes them. */
+@Injectable({ providedIn: 'root' })
+export class RetosService extends LiveCollectionStore<Reto> {
+  constructor() {
+    super('retos');
+  }
+
+  listaReto(): Observable<Reto[]> {
+    return this.lista();
+  }
+
+  agregarReto(reto: Reto): void {
+    this.agregar(reto);
+  }
+
+  eliminarReto(reto: Reto): void {
+    this.eliminar(reto);
+  }
+
+  editarReto(reto: Reto): void {
+    this.editar(reto);
+  }
+}
