@@ -1,0 +1,68 @@
+import { Firestore, Unsubscribe, collection, doc } from 'firebase/firestore';
+import { Observable } from 'rxjs';
+import { DocumentData, DocumentSnapshot } from '../document-data';
+import { DocumentsPort } from '../documents.port';
+import { refusedAs, toDocumentsError } from './firebase-errors';
+import { FirestoreCalls, sdkCalls } from './firestore-calls';
+import { fromFirestoreData, toFirestoreData } from './firestore-values';
+
+/** Cloud Firestore behind the documents port. */
+export class FirebaseDocuments extends DocumentsPort {
+  constructor(
+    private readonly db: Firestore,
+    private readonly calls: FirestoreCalls = sdkCalls,
+  ) {
+    super();
+  }
+
+  set(path: string, data: DocumentData): Promise<void> {
+    return refusedAs(toDocumentsError, () => this.calls.setDoc(doc(this.db, path), toFirestoreData(data), { merge: false }));
+  }
+
+  merge(path: string, data: DocumentData): Promise<void> {
+    return refusedAs(toDocumentsError, () => this.calls.setDoc(doc(this.db, path), toFirestoreData(data), { merge: true }));
+  }
+
+  update(path: string, data: DocumentData): Promise<void> {
+    return refusedAs(toDocumentsError, () => this.calls.updateDoc(doc(this.db, path), toFirestoreData(data)));
+  }
+
+  delete(path: string): Promise<void> {
+    return refusedAs(toDocumentsError, () => this.calls.deleteDoc(doc(this.db, path)));
+  }
+
+  add(collectionPath: string, data: DocumentData): Promise<string> {
+    return refusedAs(toDocumentsError, async () => (await this.calls.addDoc(collection(this.db, collectionPath), toFirestoreData(data))).id);
+  }
+
+  watchDocument(path: string): Observable<DocumentData | null> {
+    return liveView((next, fail) =>
+      this.calls.watchDocument(doc(this.db, path), (snap) => next(snap.exists() ? fromFirestoreData(snap.data()) : null), fail),
+    );
+  }
+
+  watchCollection(collectionPath: string): Observable<DocumentSnapshot[]> {
+    return liveView((next, fail) =>
+      this.calls.watchCollection(
+        collection(this.db, collectionPath),
+        (snap) => next(snap.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) }))),
+        fail,
+      ),
+    );
+  }
+}
+
+/** A snapshot listener as an observable: unsubscribing ends the listener; a refusal ends the view with its code. */
+function liveView<T>(listen: (next: (value: T) => void, fail: (err: unknown) => void) => Unsubscribe): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    try {
+      return listen(
+        (value) => subscriber.next(value),
+        (err) => subscriber.error(toDocumentsError(err)),
+      );
+    } catch (err) {
+      subscriber.error(toDocumentsError(err));
+      return undefined;
+    }
+  });
+}

@@ -1,0 +1,39 @@
+import { Bytes, DocumentReference, GeoPoint, Timestamp as SdkTimestamp } from 'firebase/firestore';
+import { DocumentData, DocumentValue } from '../document-data';
+import { Timestamp } from '../timestamp';
+
+type SdkValue = unknown;
+
+/** A port value as the SDK writes it: timestamps become the SDK's own, at any depth. */
+export function toFirestoreValue(value: DocumentValue): SdkValue {
+  if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
+  // As in JSON: the SDK would refuse the whole write over one undefined entry.
+  if (Array.isArray(value)) return value.map((item) => (item === undefined ? null : toFirestoreValue(item)));
+  if (value !== null && typeof value === 'object') return toFirestoreData(value);
+  return value;
+}
+
+export function toFirestoreData(data: DocumentData): Record<string, SdkValue> {
+  const out: Record<string, SdkValue> = {};
+  for (const [field, value] of Object.entries(data)) {
+    if (value !== undefined) out[field] = toFirestoreValue(value);
+  }
+  return out;
+}
+
+/** A stored value as the port gives it. Types the app never writes (set in the console) become plain values. */
+export function fromFirestoreValue(value: SdkValue): DocumentValue {
+  if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromFirestoreValue);
+  if (value instanceof DocumentReference) return value.path;
+  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+  if (value instanceof Bytes) return value.toBase64();
+  if (value !== null && typeof value === 'object') return fromFirestoreData(value as Record<string, SdkValue>);
+  return value as DocumentValue;
+}
+
+export function fromFirestoreData(data: Record<string, SdkValue>): DocumentData {
+  const out: DocumentData = {};
+  for (const [field, value] of Object.entries(data)) out[field] = fromFirestoreValue(value);
+  return out;
+}
