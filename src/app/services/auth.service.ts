@@ -1,13 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Router, UrlTree } from '@angular/router';
 import { Observable, of, shareReplay, switchMap } from 'rxjs';
-import { AuthPort } from '../backend/auth.port';
-import { DocumentData } from '../backend/document-data';
+import { Account, AuthPort } from '../backend/auth.port';
 import { DocumentsPort } from '../backend/documents.port';
-import { UserRecord } from './user-record';
+import { NewUserRecord, UserDataUpdate, UserRecord } from './user-record';
 import { UserService } from './user.service';
 
-export type UserDataUpdate = Required<Pick<UserRecord, 'uid' | 'correoE' | 'username' | 'firstName' | 'lastName' | 'stravaUID' | 'photoURL'>>;
+export type { UserDataUpdate } from './user-record';
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -24,9 +23,27 @@ export class AuthService {
     shareReplay({ bufferSize: 1, refCount: true }),
   );
 
-  /** The route guard: a refusal sends the app to the login screen. */
+  /**
+   * The route guard. A refusal redirects to the login screen as part of the same navigation,
+   * so the guarded screen is never shown and no second navigation races the first.
+   */
   async canActivate(): Promise<boolean | UrlTree> {
     return (await this.userS.isAuthenticated()) || this.router.parseUrl('/login');
+  }
+
+  /** Resolves with the signed-in account; rejects with the service's AuthError. */
+  signIn(email: string, password: string): Promise<Account> {
+    return this.auth.signIn(email, password);
+  }
+
+  /** Creates the account, which is signed in at once; rejects with the service's AuthError. */
+  createAccount(email: string, password: string): Promise<Account> {
+    return this.auth.createAccount(email, password);
+  }
+
+  /** Writes a new member's document whole, replacing anything stored under that uid. */
+  createUserData(uid: string, record: NewUserRecord): Promise<void> {
+    return this.documents.set(`users/${uid}`, { ...record });
   }
 
   logout(): Promise<void> {
@@ -35,6 +52,6 @@ export class AuthService {
   }
 
   updateUserData(user: UserDataUpdate): Promise<void> {
-    return this.documents.merge(`users/${user.uid}`, { ...user } as DocumentData);
+    return this.documents.merge(`users/${user.uid}`, { ...user });
   }
 }

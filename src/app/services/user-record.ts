@@ -8,3 +8,9 @@ export interface UserRecord {
   correoE?: string;
   photoURL?: string;
 }
+
+/** What registration stores, and nothing else. */
+export type NewUserRecord = Required<Pick<UserRecord, 'username' | 'firstName' | 'lastName' | 'stravaUID'>>;
+
+/** The seven fields `updateUserData` merges into the document. */
+export type UserDataUpdate = Required<UserRecord>;

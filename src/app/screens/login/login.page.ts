@@ -1,10 +1,77 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockOpen, lockOpenOutline, mail, mailOutline } from 'ionicons/icons';
+import { failureCode, showAlert } from '../../services/alert-dialog';
+import { AuthService } from '../../services/auth.service';
+import { UserService } from '../../services/user.service';
+import { loginFailureMessage } from './login-failure';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+
+  readonly form = inject(NonNullableFormBuilder).group({
+    email: ['', [Validators.required, Validators.email]],
+    password: ['', Validators.required],
+  });
+
+  constructor() {
+    addIcons({ 'ios-mail': mailOutline, 'md-mail': mail, 'ios-unlock': lockOpenOutline, 'md-unlock': lockOpen });
+    this.menu.enable(false);
+  }
+
+  // The screen is reused when a root navigation (sign-out) finds it still on the stack.
+  ionViewWillEnter(): void {
+    this.menu.enable(false);
+  }
+
+  async doLogin(): Promise<void> {
+    const { email, password } = this.form.getRawValue();
+    try {
+      const account = await this.authService.signIn(email, password);
+      this.userService.setUser({ uid: account.uid, username: email });
+      await this.nav.navigateForward('/home');
+      // The screen stays beneath the app: no password should wait there for the next person.
+      this.form.reset();
+    } catch (err) {
+      console.log(err);
+      const code = failureCode(err);
+      if (code === 'auth/user-not-found') console.log('Usuario no encontrado');
+      const message = loginFailureMessage(code);
+      if (message) this.presentAlert('Error', message);
+    }
+  }
+
+  goRegisterPage(): void {
+    this.nav.navigateForward('register');
+  }
+
+  presentAlert(header: string, message: string): void {
+    showAlert(this.alerts, header, message);
+  }
+}

@@ -1,10 +1,80 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { failureCode, showAlert } from '../../services/alert-dialog';
+import { AuthService } from '../../services/auth.service';
+import { UserService } from '../../services/user.service';
 
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+
+  readonly form = inject(NonNullableFormBuilder).group({
+    email: ['', [Validators.required, Validators.email]],
+    password: ['', Validators.required],
+    cpassword: ['', Validators.required],
+    firstName: [''],
+    lastName: [''],
+    stravaUID: [''],
+  });
+
+  async register(): Promise<void> {
+    const { email, password, cpassword, firstName, lastName, stravaUID } = this.form.getRawValue();
+    if (password !== cpassword) {
+      this.presentAlert('Error', 'Las contraseñas no coinciden');
+      return;
+    }
+    let uid: string;
+    try {
+      uid = (await this.authService.createAccount(email, password)).uid;
+    } catch (err) {
+      console.log('Error de registro', err);
+      if (failureCode(err) === 'auth/email-already-in-use') this.presentAlert('Error', 'Este usuario ya existe');
+      return;
+    }
+    // The account exists and is signed in whatever becomes of this write; the member goes on.
+    this.authService
+      .createUserData(uid, { username: email, firstName, lastName, stravaUID })
+      .catch((err) => console.log('Error al guardar el usuario', err));
+    this.userService.setUser({ uid, username: email, firstName, lastName, stravaUID });
+    this.presentAlert('Correcto', 'Bienvenido!.El registro se realizó correctamente');
+    this.nav.navigateForward('/home');
+  }
+
+  presentAlert(header: string, message: string): void {
+    showAlert(this.alerts, header, message);
+  }
+}

@@ -1,0 +1,111 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, MenuController, NavController, provideIonicAngular } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { Account, AuthError, AuthPort } from '../../backend/auth.port';
+import { DocumentsPort } from '../../backend/documents.port';
+import { UserService } from '../../services/user.service';
+import { LoginPage } from './login.page';
+
+function setup() {
+  const auth = {
+    authState$: new BehaviorSubject<Account | null>(null),
+    currentAccount: vi.fn(() => null),
+    signIn: vi.fn(async (_email: string, _password: string): Promise<Account> => ({ uid: 'u1', email: 'x' })),
+  };
+  const alerts = { create: vi.fn(async (_opts: object) => ({ present: vi.fn(async () => {}) })) };
+  const nav = { navigateForward: vi.fn(async () => true) };
+  const menu = { enable: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      { provide: AuthPort, useValue: auth },
+      { provide: DocumentsPort, useValue: {} },
+      { provide: AlertController, useValue: alerts },
+      { provide: NavController, useValue: nav },
+      { provide: MenuController, useValue: menu },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges();
+  return { fixture, page: fixture.componentInstance, auth, alerts, nav, menu, users: TestBed.inject(UserService) };
+}
+
+describe('LoginPage', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+
+  it('switches the side menu off when created', () => {
+    const { menu } = setup();
+    expect(menu.enable).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    { email: '', password: '', valid: false },
+    { email: 'ana@club.es', password: '', valid: false },
+    { email: '', password: 'x', valid: false },
+    { email: 'ana', password: 'x', valid: false },
+    { email: 'ana@', password: 'x', valid: false },
+    { email: 'ana@club.es', password: 'x', valid: true },
+  ])('"$email" / "$password": Acceder enabled = $valid', async ({ email, password, valid }) => {
+    const { fixture, page } = setup();
+    page.form.setValue({ email, password });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const button: HTMLIonButtonElement = fixture.nativeElement.querySelector('ion-button');
+    expect(button.textContent).toBe('Acceder');
+    expect(button.disabled).toBe(!valid);
+  });
+
+  it('signs in with the address as typed, holds it as the member and opens the home screen', async () => {
+    const { page, auth, users, nav, alerts } = setup();
+    page.form.setValue({ email: ' Ana@Club.es', password: 'Secreto ' });
+    await page.doLogin();
+    expect(auth.signIn).toHaveBeenCalledWith(' Ana@Club.es', 'Secreto ');
+    expect(users.user).toEqual({ uid: 'u1', username: ' Ana@Club.es' });
+    expect(users.getUID()).toBe('u1');
+    expect(auth.currentAccount).not.toHaveBeenCalled();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/home');
+    expect(alerts.create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { code: 'auth/user-not-found', message: 'Usuario no registrado' },
+    { code: 'auth/wrong-password', message: 'Datos de acceso incorrectos' },
+    { code: 'auth/invalid-credential', message: 'Datos de acceso incorrectos' },
+    { code: 'auth/too-many-requests', message: null },
+    { code: 'auth/network-request-failed', message: null },
+  ])('a refusal "$code" shows $message and keeps what was typed', async ({ code, message }) => {
+    const { page, auth, alerts, nav, users } = setup();
+    const failure = new AuthError(code);
+    auth.signIn.mockRejectedValueOnce(failure);
+    page.form.setValue({ email: 'ana@club.es', password: 'mala' });
+    await page.doLogin();
+    expect(console.log).toHaveBeenCalledWith(failure);
+    if (message) {
+      expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ header: 'Error', message, buttons: ['OK'] });
+    } else {
+      expect(alerts.create).not.toHaveBeenCalled();
+    }
+    expect(page.form.getRawValue()).toEqual({ email: 'ana@club.es', password: 'mala' });
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(users.user).toBeUndefined();
+  });
+
+  it('logs "Usuario no encontrado" for an unknown address', async () => {
+    const { page, auth } = setup();
+    auth.signIn.mockRejectedValueOnce(new AuthError('auth/user-not-found'));
+    page.form.setValue({ email: 'nadie@club.es', password: 'x' });
+    await page.doLogin();
+    expect(console.log).toHaveBeenCalledWith('Usuario no encontrado');
+  });
+
+  it('"Crear una cuenta" pushes the registration screen', () => {
+    const { fixture, nav } = setup();
+    const link: HTMLAnchorElement = fixture.nativeElement.querySelector('.sign-up a');
+    expect(link.textContent).toBe('Crear una cuenta');
+    expect(link.parentElement!.textContent).toBe('¿Todavía sin cuenta?Crear una cuenta');
+    link.click();
+    expect(nav.navigateForward).toHaveBeenCalledWith('register');
+  });
+});

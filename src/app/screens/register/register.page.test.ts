@@ -1,0 +1,124 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { Account, AuthError, AuthPort } from '../../backend/auth.port';
+import { DocumentData } from '../../backend/document-data';
+import { DocumentsPort } from '../../backend/documents.port';
+import { UserService } from '../../services/user.service';
+import { RegisterPage } from './register.page';
+
+const typed = {
+  email: 'Lucia@Club.es',
+  password: 'Secreto1',
+  cpassword: 'Secreto1',
+  firstName: 'Lucía',
+  lastName: '',
+  stravaUID: '998877',
+};
+
+function setup() {
+  const auth = {
+    authState$: new BehaviorSubject<Account | null>(null),
+    currentAccount: vi.fn(() => null),
+    createAccount: vi.fn(async (_e: string, _p: string): Promise<Account> => ({ uid: 'nuevo', email: 'x' })),
+  };
+  const documents = { set: vi.fn(async (_path: string, _data: DocumentData) => {}) };
+  const alerts = { create: vi.fn(async (_opts: object) => ({ present: vi.fn(async () => {}) })) };
+  const nav = { navigateForward: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      { provide: AuthPort, useValue: auth },
+      { provide: DocumentsPort, useValue: documents },
+      { provide: AlertController, useValue: alerts },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const fixture = TestBed.createComponent(RegisterPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  return { fixture, page, auth, documents, alerts, nav, users: TestBed.inject(UserService) };
+}
+
+const alertOf = (header: string, message: string) => ({ header, message, buttons: ['OK'] });
+
+describe('RegisterPage', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+
+  it.each([
+    { change: {}, valid: true },
+    { change: { firstName: '', lastName: '', stravaUID: '' }, valid: true },
+    { change: { email: '' }, valid: false },
+    { change: { email: 'lucia.club.es' }, valid: false },
+    { change: { password: '' }, valid: false },
+    { change: { cpassword: '' }, valid: false },
+  ])('with $change: Registrar enabled = $valid', async ({ change, valid }) => {
+    const { fixture, page } = setup();
+    page.form.setValue({ ...typed, ...change });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const button: HTMLIonButtonElement = fixture.nativeElement.querySelector('ion-button[type=submit]');
+    expect(button.textContent).toBe('Registrar');
+    expect(button.disabled).toBe(!valid);
+  });
+
+  it('a confirmation differing in one letter\'s case is refused before any service is asked', async () => {
+    const { page, auth, documents, alerts, nav } = setup();
+    page.form.setValue({ ...typed, cpassword: 'secreto1' });
+    await page.register();
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith(alertOf('Error', 'Las contraseñas no coinciden'));
+    expect(auth.createAccount).not.toHaveBeenCalled();
+    expect(documents.set).not.toHaveBeenCalled();
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('stores exactly the four fields as typed, holds the member, welcomes and opens home', async () => {
+    const { page, auth, documents, alerts, nav, users } = setup();
+    page.form.setValue(typed);
+    await page.register();
+    expect(auth.createAccount).toHaveBeenCalledWith('Lucia@Club.es', 'Secreto1');
+    expect(documents.set).toHaveBeenCalledExactlyOnceWith('users/nuevo', {
+      username: 'Lucia@Club.es',
+      firstName: 'Lucía',
+      lastName: '',
+      stravaUID: '998877',
+    });
+    expect(users.user).toEqual({ uid: 'nuevo', username: 'Lucia@Club.es', firstName: 'Lucía', lastName: '', stravaUID: '998877' });
+    expect(users.getUID()).toBe('nuevo');
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith(
+      alertOf('Correcto', 'Bienvenido!.El registro se realizó correctamente'),
+    );
+    expect(nav.navigateForward).toHaveBeenCalledWith('/home');
+  });
+
+  it('goes on to home when the document write fails afterwards', async () => {
+    const { page, documents, nav } = setup();
+    const refused = new Error('permission-denied');
+    documents.set.mockRejectedValueOnce(refused);
+    page.form.setValue(typed);
+    await page.register();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/home');
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('Error al guardar el usuario', refused));
+  });
+
+  it.each([
+    { code: 'auth/email-already-in-use', alert: alertOf('Error', 'Este usuario ya existe') },
+    { code: 'auth/weak-password', alert: null },
+    { code: 'auth/network-request-failed', alert: null },
+  ])('a refused account "$code" is logged, alerts $alert.message and keeps the form', async ({ code, alert }) => {
+    const { page, auth, documents, alerts, nav, users } = setup();
+    const failure = new AuthError(code);
+    auth.createAccount.mockRejectedValueOnce(failure);
+    page.form.setValue(typed);
+    await page.register();
+    expect(console.log).toHaveBeenCalledWith('Error de registro', failure);
+    if (alert) expect(alerts.create).toHaveBeenCalledExactlyOnceWith(alert);
+    else expect(alerts.create).not.toHaveBeenCalled();
+    expect(page.form.getRawValue()).toEqual(typed);
+    expect(documents.set).not.toHaveBeenCalled();
+    expect(users.user).toBeUndefined();
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+});

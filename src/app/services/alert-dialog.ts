@@ -1,0 +1,15 @@
+import { AlertController } from '@ionic/angular';
+
+/** Shows an alert with one "OK" button that closes it; callers do not wait for it. */
+export function showAlert(alerts: AlertController, header: string, message: string): void {
+  alerts
+    .create({ header, message, buttons: ['OK'] })
+    .then((alert) => alert.present())
+    .catch((err) => console.log('Error al mostrar el aviso', err));
+}
+
+/** The `code` of a refusal from the authentication service, if it carries one. */
+export function failureCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
