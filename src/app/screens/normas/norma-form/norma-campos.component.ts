@@ -1,0 +1,19 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonInput, IonItem, IonList, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
+import { NormaForm } from './norma-form-group';
+
+/** The five rule fields, shared by the creation form and the edit dialog so both read alike. */
+@Component({
+  selector: 'app-norma-campos',
+  templateUrl: './norma-campos.component.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonText, IonSelect, IonSelectOption],
+})
+export class NormaCamposComponent {
+  readonly form = input.required<NormaForm>();
+  readonly deportes = input.required<readonly string[]>();
+  readonly criterios = input.required<readonly string[]>();
+  /** Whether the name's error line belongs here (the edit dialog shows none). */
+  readonly conErrores = input(false);
+}

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonIcon, IonTitle, IonToolbar, Platform } from '@ionic/angular';
+import { Norma, criterios, deportes } from '../../../services/norma';
+import { NormasService } from '../../../services/normas.service';
+import { registerNormasIcons } from '../normas-icons';
+import { NormaCamposComponent } from './norma-campos.component';
+import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form-group';
+
+const PRIMEROS: NormaFormValue = { nombre: '', deporte: 'BTT', criterio: 'Desnivel', minValor: '', coeficiente: '' };
+// After a save the coefficient holds the text "0.0", which passes its pattern until the member changes it.
+const TRAS_GUARDAR: NormaFormValue = { ...PRIMEROS, coeficiente: '0.0' };
+
+/** The form at the foot of the rules screen through which a member creates a rule. */
+@Component({
+  selector: 'app-norma',
+  templateUrl: './norma.component.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonToolbar, IonTitle, IonButton, IonIcon, NormaCamposComponent],
+})
+export class NormaComponent {
+  private readonly normasService = inject(NormasService);
+
+  readonly deporte = signal<readonly string[]>([]);
+  readonly criterio = signal<readonly string[]>([]);
+  readonly forma: NormaForm = this.buildForm();
+
+  constructor() {
+    registerNormasIcons();
+    void inject(Platform)
+      .ready()
+      .then(() => {
+        this.deporte.set(deportes);
+        this.criterio.set(criterios);
+      });
+  }
+
+  buildForm(): NormaForm {
+    return normaFormGroup(PRIMEROS);
+  }
+
+  guardarCambios(): void {
+    // The button is disabled while invalid; this keeps any other path from saving a bad rule.
+    if (this.forma.invalid) return;
+    this.normasService.agregarNorma(this.forma.getRawValue() as unknown as Norma);
+    this.forma.reset(TRAS_GUARDAR);
+  }
+}
