@@ -1,7 +1,41 @@
 import { AppConfig } from '../app-config';
-import type { Backend } from '../connect-backend';
+import { DocumentsConnection, SocketFactory, SocketLike } from './documents-connection';
+import { LocalAuth } from './local-auth';
+import { LocalDocuments } from './local-documents';
+import { SessionStore } from './session-store';
 
-// Placeholder until the club server's client lands.
-export function connectLocal(_config: AppConfig): Backend {
-  throw new Error('local backend not built yet');
+/** What the client takes from its surroundings; the browser's own unless a test gives others. */
+export interface LocalEnvironment {
+  storage: Storage;
+  createSocket: SocketFactory;
+  fetch: typeof fetch;
+  /** The page's origin, where the server lives when config.json names none. */
+  origin: string;
+}
+
+/** Connects to the club server: HTTP for accounts, one WebSocket for documents. */
+export function connectLocal(
+  config: AppConfig,
+  environment: LocalEnvironment = browserEnvironment(),
+): { auth: LocalAuth; documents: LocalDocuments } {
+  const serverUrl = (config.local?.serverUrl || environment.origin).replace(/\/+$/, '');
+  const session = new SessionStore(environment.storage);
+  const auth = new LocalAuth(serverUrl, session, environment.fetch);
+  const connection = new DocumentsConnection(
+    serverUrl.replace(/^http/, 'ws') + '/api/documents',
+    () => session.read()?.token ?? null,
+    session.changes$,
+    environment.createSocket,
+  );
+  return { auth, documents: new LocalDocuments(connection) };
+}
+
+function browserEnvironment(): LocalEnvironment {
+  return {
+    storage: localStorage,
+    // The browser's WebSocket types its handlers' events more narrowly than the connection needs.
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    fetch: (input, init) => fetch(input, init),
+    origin: location.origin,
+  };
 }

@@ -1,0 +1,31 @@
+/**
+ * Who may read and write which path, for members using the app. The admin command line writes
+ * through the document store directly and is not bound by these rules.
+ */
+export type Access = 'read' | 'write';
+
+export interface Member {
+  uid: string;
+}
+
+/**
+ * `segments` is a document or collection path split at "/": ["norma"], ["norma", id],
+ * ["users", uid, "activities", id], ….
+ */
+export function isAllowed(member: Member | null, access: Access, segments: readonly string[]): boolean {
+  if (!member) return false;
+  const [collection, id, subcollection] = segments;
+  switch (collection) {
+    case 'users':
+      // Only whole documents of one member, never the list of members.
+      if (id === undefined || id !== member.uid) return false;
+      return subcollection === 'activities' ? access === 'read' : true;
+    case 'norma':
+    case 'posts':
+      return segments.length <= 2;
+    case 'retos':
+      return segments.length <= 2 && access === 'read';
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll } from 'vitest';
+import { describeAuthContract } from '../../src/app/backend/contract/auth.contract';
+import { ContractSetup } from '../../src/app/backend/contract/contract-setup';
+import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
+import { MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
+
+let server: RunningServer;
+const devices = new WeakMap<object, MemoryStorage>();
+let started: ReturnType<typeof startClient>[] = [];
+
+const local: ContractSetup = {
+  start(device) {
+    if (!devices.has(device)) devices.set(device, new MemoryStorage());
+    const client = startClient(server.url, devices.get(device));
+    started.push(client);
+    return client;
+  },
+  startUnreachable() {
+    // Port 9 (discard) has no listener here; the connection is refused at once.
+    const client = startClient('http://127.0.0.1:9');
+    started.push(client);
+    return client;
+  },
+  async adminSet(path, data) {
+    server.admin.set(path, data);
+  },
+  async stopAll() {
+    for (const client of started) client.documents.close();
+    started = [];
+  },
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+describeAuthContract('local', () => local);
+describeDocumentsContract('local', () => local);

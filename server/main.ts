@@ -1,0 +1,39 @@
+import { buildServer } from './app';
+import { log, logError } from './log';
+import { readSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = await buildServer(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const scheme = settings.tls ? 'https' : 'http';
+  log(`Vantra escuchando en ${scheme}://${settings.host}:${port} (datos en ${settings.dataDir})`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log(`Vantra se detiene (${signal})`);
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (error) {
+      logError('fallo al detenerse', error);
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+}
+
+process.on('uncaughtException', (error) => {
+  logError('fallo inesperado', error);
+  process.exit(1);
+});
+
+main().catch((error) => {
+  logError('Vantra no pudo arrancar', error);
+  process.exit(1);
+});

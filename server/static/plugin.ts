@@ -1,0 +1,47 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { AppConfig } from '../../src/app/backend/app-config';
+import { UploadServerSettings } from '../settings';
+
+export interface StaticPluginOptions {
+  appDir: string;
+  upload: UploadServerSettings;
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="es"><meta charset="utf-8"><title>Vantra</title>
+<p>Vantra: la app aún no está construida. Ejecute <code>npm start</code>.</p></html>`;
+
+/** The built app, its config.json, and index.html for every route path of the app. */
+export async function staticPlugin(app: FastifyInstance, { appDir, upload }: StaticPluginOptions): Promise<void> {
+  app.get('/config.json', async (request, reply) => {
+    const origin = originOf(request);
+    const config: AppConfig = {
+      backend: 'local',
+      local: {},
+      upload: {
+        serviceUrl: upload.serviceUrl ?? origin,
+        publicKey: upload.publicKey,
+        cdnBase: upload.cdnBase ?? `${origin}/cdn/`,
+      },
+    };
+    return reply.header('cache-control', 'no-cache').send(config);
+  });
+
+  const built = existsSync(join(appDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: 'index.html', cacheControl: false });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isRoutePath = request.method === 'GET' && !request.url.startsWith('/api/') && !/\.[^/]*$/.test(request.url.split('?')[0]);
+    if (!isRoutePath) return reply.code(404).send({ code: 'not-found' });
+    reply.header('cache-control', 'no-cache');
+    return built ? reply.sendFile('index.html') : reply.type('text/html').send(NOT_BUILT_PAGE);
+  });
+}
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,81 @@
+import { Observable, Subscription } from 'rxjs';
+import { AuthPort } from '../auth.port';
+import { DocumentsPort } from '../documents.port';
+
+export interface ContractClient {
+  auth: AuthPort;
+  documents: DocumentsPort;
+}
+
+/** What an adapter gives the contract suites; every suite runs unchanged against each adapter. */
+export interface ContractSetup {
+  /**
+   * Starts the app on a device. Starting again on the same device is a restart: the device
+   * keeps what the app stored on it.
+   */
+  start(device: object): ContractClient;
+  /** An app whose backend cannot be reached. */
+  startUnreachable(): ContractClient;
+  /** Writes as the club itself, outside the access rules (the admin command line). */
+  adminSet(path: string, data: Record<string, unknown>): Promise<void>;
+  /** Ends every app started. */
+  stopAll(): Promise<void>;
+}
+
+/** Every value a live view delivers, with a way to wait for one that satisfies a test. */
+export class Recorder<T> {
+  readonly values: T[] = [];
+  error: unknown = undefined;
+  private readonly subscription: Subscription;
+  private waiters: { test: (value: T) => boolean; resolve: (value: T) => void; reject: (error: unknown) => void }[] = [];
+
+  constructor(source: Observable<T>) {
+    this.subscription = source.subscribe({
+      next: (value) => {
+        this.values.push(value);
+        this.waiters = this.waiters.filter((waiter) => !(waiter.test(value) && (waiter.resolve(value), true)));
+      },
+      error: (error) => {
+        this.error = error;
+        this.waiters.forEach((waiter) => waiter.reject(error));
+        this.waiters = [];
+      },
+    });
+  }
+
+  /** The first value delivered so far or later that passes `test`. */
+  until(test: (value: T) => boolean = () => true): Promise<T> {
+    return this.since(0, test);
+  }
+
+  /** The first value at or after position `mark` of `values` that passes `test`. */
+  since(mark: number, test: (value: T) => boolean = () => true): Promise<T> {
+    const seen = this.values.slice(mark).find(test);
+    if (seen !== undefined) return Promise.resolve(seen);
+    if (this.error !== undefined) return Promise.reject(this.error);
+    return new Promise((resolve, reject) => this.waiters.push({ test, resolve, reject }));
+  }
+
+  /** Where the next value will be placed in `values`. */
+  mark(): number {
+    return this.values.length;
+  }
+
+  /** Resolves with the error that ended the view. */
+  failure(): Promise<unknown> {
+    return this.until(() => false).then(
+      () => undefined,
+      (error) => error,
+    );
+  }
+
+  stop(): void {
+    this.subscription.unsubscribe();
+  }
+}
+
+let counter = 0;
+/** A fresh e-mail address per call, so suites never collide on one backend. */
+export function uniqueEmail(name = 'socio'): string {
+  return `${name}.${Date.now().toString(36)}${(counter++).toString(36)}@vantra.test`;
+}

@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DocumentData, DocumentSnapshot } from '../document-data';
+import { DocumentsError } from '../documents.port';
+import { Timestamp } from '../timestamp';
+import { ContractClient, ContractSetup, Recorder, uniqueEmail } from './contract-setup';
+
+async function failureCode(attempt: Promise<unknown>): Promise<string> {
+  const error = await attempt.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(DocumentsError);
+  return (error as DocumentsError).code;
+}
+
+const ids = (list: DocumentSnapshot[]) => list.map((doc) => doc.id);
+
+/** What the app relies on of the documents port, whichever backend serves it. */
+export function describeDocumentsContract(name: string, setup: () => ContractSetup): void {
+  describe(`DocumentsPort contract (${name})`, () => {
+    afterEach(() => setup().stopAll());
+
+    async function member(): Promise<ContractClient & { uid: string }> {
+      const client = setup().start({});
+      const { uid } = await client.auth.createAccount(uniqueEmail(), 'secreto1');
+      return { ...client, uid };
+    }
+
+    it('writes whole, merges, updates and deletes a document, its live view following each step', async () => {
+      const { documents, uid } = await member();
+      const path = `users/${uid}`;
+      const view = new Recorder(documents.watchDocument(path));
+      expect(await view.until()).toBeNull();
+
+      await documents.set(path, { username: 'ana', firstName: 'Ana', perfil: { ciudad: 'León', club: 'BTT' } });
+      expect(await view.until((d) => d !== null)).toEqual({
+        username: 'ana',
+        firstName: 'Ana',
+        perfil: { ciudad: 'León', club: 'BTT' },
+      });
+
+      await documents.set(path, { username: 'ana2' });
+      expect(await view.until((d) => d?.['username'] === 'ana2')).toEqual({ username: 'ana2' });
+
+      await documents.merge(path, { firstName: 'Ana María', perfil: { ciudad: 'Soria' } });
+      await documents.merge(path, { perfil: { club: 'Ruta' } });
+      expect(await view.until((d) => (d?.['perfil'] as DocumentData | undefined)?.['club'] === 'Ruta')).toEqual({
+        username: 'ana2',
+        firstName: 'Ana María',
+        perfil: { ciudad: 'Soria', club: 'Ruta' },
+      });
+
+      await documents.update(path, { perfil: { km: 3 }, stravaUID: '77' });
+      expect(await view.until((d) => d?.['stravaUID'] === '77')).toEqual({
+        username: 'ana2',
+        firstName: 'Ana María',
+        perfil: { km: 3 },
+        stravaUID: '77',
+      });
+
+      const beforeDelete = view.mark();
+      await documents.delete(path);
+      expect(await view.since(beforeDelete)).toBeNull();
+      view.stop();
+    });
+
+    it('creates a missing document by merging, and refuses to update one with "not-found"', async () => {
+      const { documents, uid } = await member();
+      expect(await failureCode(documents.update(`users/${uid}`, { username: 'x' }))).toBe('not-found');
+
+      await documents.merge(`users/${uid}`, { username: 'x' });
+      const view = new Recorder(documents.watchDocument(`users/${uid}`));
+      expect(await view.until()).toEqual({ username: 'x' });
+      view.stop();
+    });
+
+    it('keeps every kind of value as written, timestamps to the nanosecond', async () => {
+      const { documents } = await member();
+      const data: DocumentData = {
+        text: 'Subida al puerto',
+        empty: '',
+        whole: 1234,
+        fraction: -9366.5,
+        yes: true,
+        no: false,
+        nothing: null,
+        list: [1, 'dos', [3], { cuatro: 4 }],
+        map: { nested: { deeper: 'sí' } },
+        when: new Timestamp(1577836800, 123456789),
+      };
+      const id = await documents.add('norma', data);
+      const view = new Recorder(documents.watchDocument(`norma/${id}`));
+      const stored = (await view.until((d) => d !== null))!;
+      expect(stored).toEqual(data);
+      expect(stored['when']).toBeInstanceOf(Timestamp);
+      expect((stored['when'] as Timestamp).toDate().toISOString()).toBe('2020-01-01T00:00:00.123Z');
+      view.stop();
+    });
+
+    it('adds with generated 20-character ids and lists the collection whole at every change, ids ascending', async () => {
+      const { documents } = await member();
+      const before = new Recorder(documents.watchCollection('norma'));
+      const start = await before.until();
+
+      const added = [] as string[];
+      for (let i = 0; i < 5; i++) added.push(await documents.add('norma', { deporte: 'Ruta', orden: i }));
+      for (const id of added) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(new Set(added).size).toBe(5);
+
+      const full = await before.until((list) => added.every((id) => ids(list).includes(id)));
+      expect(ids(full)).toEqual([...ids(start), ...added].sort());
+      expect(full.find((doc) => doc.id === added[2])!.data).toEqual({ deporte: 'Ruta', orden: 2 });
+
+      let mark = before.mark();
+      await documents.update(`norma/${added[0]}`, { orden: 10 });
+      const edited = await before.since(mark);
+      expect(ids(edited)).toEqual(ids(full));
+      expect(edited.find((doc) => doc.id === added[0])!.data).toEqual({ deporte: 'Ruta', orden: 10 });
+
+      mark = before.mark();
+      await documents.delete(`norma/${added[1]}`);
+      const afterDelete = await before.since(mark);
+      expect(ids(afterDelete)).toEqual(ids(full).filter((id) => id !== added[1]));
+
+      // A view opened later starts from the current list.
+      const later = new Recorder(documents.watchCollection('norma'));
+      expect(await later.until()).toEqual(afterDelete);
+      before.stop();
+      later.stop();
+    });
+
+    it('delivers a change by another member to an open view, and nothing after unsubscribing', async () => {
+      const ana = await member();
+      const luis = await member();
+      const open = new Recorder(ana.documents.watchCollection('posts'));
+      const ended = new Recorder(ana.documents.watchCollection('posts'));
+      await open.until();
+      await ended.until();
+      ended.stop();
+      const seenBeforeStop = ended.values.length;
+
+      const id = await luis.documents.add('posts', { description: 'Salida del domingo' });
+      await open.until((list) => ids(list).includes(id));
+      // A watcher that is still open has seen the change by now; the ended one gets nothing.
+      const check = new Recorder(ana.documents.watchDocument(`posts/${id}`));
+      await check.until();
+      expect(ended.values.length).toBe(seenBeforeStop);
+      open.stop();
+      check.stop();
+    });
+
+    it('refuses values it cannot store with "invalid-argument", storing nothing', async () => {
+      const { documents, uid } = await member();
+      const path = `users/${uid}`;
+      await documents.set(path, { username: 'ana' });
+      for (const value of [undefined, () => 1, Symbol('s'), new Map()]) {
+        const data = { username: 'otra', bad: value } as unknown as DocumentData;
+        expect(await failureCode(documents.set(path, data))).toBe('invalid-argument');
+      }
+      const view = new Recorder(documents.watchDocument(path));
+      expect(await view.until()).toEqual({ username: 'ana' });
+      view.stop();
+    });
+
+    it('stops a member-only view with "permission-denied" at sign-out', async () => {
+      const { auth, documents, uid } = await member();
+      await documents.set(`users/${uid}`, { username: 'ana' });
+      const profile = new Recorder(documents.watchDocument(`users/${uid}`));
+      await profile.until((d) => d !== null);
+
+      await auth.signOut();
+      const error = await profile.failure();
+      expect(error).toBeInstanceOf(DocumentsError);
+      expect((error as DocumentsError).code).toBe('permission-denied');
+    });
+
+    it('acts for the member signed in now: after switching accounts, the old member’s documents are refused', async () => {
+      const ana = await member();
+      const client = setup().start({});
+      const luis = await client.auth.createAccount(uniqueEmail(), 'secreto1');
+      await client.documents.set(`users/${luis.uid}`, { username: 'luis' });
+      await client.auth.signOut();
+      await client.auth.signIn((await ana.auth.currentAccount())!.email!, 'secreto1');
+
+      expect(await failureCode(client.documents.set(`users/${luis.uid}`, { username: 'x' }))).toBe('permission-denied');
+      await client.documents.set(`users/${ana.uid}`, { username: 'ana' });
+    });
+  });
+}

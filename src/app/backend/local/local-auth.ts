@@ -1,0 +1,88 @@
+import { BehaviorSubject, Observable } from 'rxjs';
+import { Account, AuthError, AuthPort } from '../auth.port';
+import { Session, SessionStore } from './session-store';
+
+type Fetch = typeof fetch;
+
+/** Accounts of the club server, over its HTTP auth API. */
+export class LocalAuth extends AuthPort {
+  private readonly state: BehaviorSubject<Account | null>;
+  readonly authState$: Observable<Account | null>;
+
+  constructor(
+    private readonly serverUrl: string,
+    private readonly session: SessionStore,
+    private readonly http: Fetch = (input, init) => fetch(input, init),
+  ) {
+    super();
+    const restored = session.read();
+    this.state = new BehaviorSubject<Account | null>(restored?.account ?? null);
+    this.authState$ = this.state.asObservable();
+    if (restored) void this.confirm(restored);
+  }
+
+  signIn(email: string, password: string): Promise<Account> {
+    return this.open('/api/auth/session', email, password);
+  }
+
+  createAccount(email: string, password: string): Promise<Account> {
+    return this.open('/api/auth/accounts', email, password);
+  }
+
+  async signOut(): Promise<void> {
+    const ended = this.session.read();
+    if (!ended) return;
+    this.changeSession(null);
+    try {
+      await this.http(this.serverUrl + '/api/auth/session', {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${ended.token}` },
+      });
+    } catch {
+      // Unreachable server: the device has forgotten the token, which is what signing out needs.
+    }
+  }
+
+  currentAccount(): Account | null {
+    return this.state.value;
+  }
+
+  private async open(path: string, email: string, password: string): Promise<Account> {
+    const body = await this.call(path, { method: 'POST', body: JSON.stringify({ email, password }) });
+    const session = body as Session;
+    this.changeSession(session);
+    return session.account;
+  }
+
+  /** Asks the server whether the restored session still stands; forgets it if not. */
+  private async confirm(restored: Session): Promise<void> {
+    try {
+      await this.call('/api/auth/session', { headers: { authorization: `Bearer ${restored.token}` } });
+    } catch (error) {
+      const ended = error instanceof AuthError && error.code !== 'auth/network-request-failed';
+      if (ended && this.session.read()?.token === restored.token) this.changeSession(null);
+    }
+  }
+
+  private changeSession(session: Session | null): void {
+    this.session.write(session);
+    this.state.next(session?.account ?? null);
+  }
+
+  private async call(path: string, init: RequestInit): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await this.http(this.serverUrl + path, {
+        ...init,
+        headers: init.body ? { 'content-type': 'application/json', ...init.headers } : init.headers,
+      });
+    } catch {
+      throw new AuthError('auth/network-request-failed');
+    }
+    const body = (await response.json().catch(() => null)) as { code?: unknown } | null;
+    if (!response.ok) {
+      throw new AuthError(typeof body?.code === 'string' ? body.code : 'auth/internal-error');
+    }
+    return body;
+  }
+}
