@@ -1,0 +1,82 @@
+import { readFileSync } from 'node:fs';
+import { WireData } from '../../src/app/backend/local/wire-protocol';
+import { DocumentError } from '../documents/errors';
+import { encodeDocument } from '../documents/values';
+import { AdminError } from './admin-error';
+
+/** One activity of an import, under the document id it is stored as: its Strava activity id. */
+export interface ImportedActivity {
+  id: string;
+  data: WireData;
+  /** The stored form, so that an unchanged activity can be told apart without writing it. */
+  json: string;
+}
+
+/**
+ * Reads a Strava activity list: a JSON array of activity summaries, or the app's own data file
+ * {"actividades": [...]}. Every record is checked before any is returned, so that a bad one
+ * stops the whole import. A record repeated in the file (same id) is kept once, the last one.
+ */
+export function readActivityFile(file: string): ImportedActivity[] {
+  const records = activityRecords(parseJsonFile(file), file);
+  const byId = new Map<string, ImportedActivity>();
+  records.forEach((record, index) => {
+    const activity = checkActivity(record, index + 1);
+    byId.delete(activity.id);
+    byId.set(activity.id, activity);
+  });
+  return [...byId.values()];
+}
+
+function parseJsonFile(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new AdminError(`No se puede leer el archivo ${file}: ${readFailure(error)}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new AdminError(`El archivo ${file} no es JSON válido: ${(error as Error).message}`);
+  }
+}
+
+function readFailure(error: unknown): string {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'ENOENT':
+      return 'no existe';
+    case 'EISDIR':
+      return 'es una carpeta';
+    case 'EACCES':
+      return 'sin permiso de lectura';
+    default:
+      return (error as Error).message;
+  }
+}
+
+function activityRecords(content: unknown, file: string): unknown[] {
+  if (Array.isArray(content)) return content;
+  if (isObject(content) && Array.isArray(content['actividades'])) return content['actividades'];
+  throw new AdminError(`El archivo ${file} no es una lista de actividades (se espera [...] o {"actividades": [...]})`);
+}
+
+function checkActivity(record: unknown, position: number): ImportedActivity {
+  if (!isObject(record)) throw new AdminError(`La actividad nº ${position} no es un objeto`);
+  const id = record['id'];
+  if (id === undefined) throw new AdminError(`La actividad nº ${position} no tiene id`);
+  // Above 2^53 a JSON number has already been rounded while parsing: it would name another activity.
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+    throw new AdminError(`La actividad nº ${position} tiene un id que no es un entero positivo válido: ${JSON.stringify(id)}`);
+  }
+  try {
+    return { id: String(id), data: record, json: encodeDocument(record) };
+  } catch (error) {
+    if (!(error instanceof DocumentError)) throw error;
+    throw new AdminError(`La actividad nº ${position} (id ${id}) no se puede guardar: ${error.message}`);
+  }
+}
+
+function isObject(value: unknown): value is WireData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
