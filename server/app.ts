@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
 import { authRoutes } from './auth/routes';
+import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { logError } from './log';
@@ -12,6 +13,8 @@ import { openDatabase } from './storage/database';
 /** The whole club server, plugins registered, not yet listening. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir);
+  // Lets a restore see that this folder is in use.
+  const releaseFolder = holdDataFolder(settings.dataDir);
   const accounts = new AccountStore(db);
   const store = new DocumentStore(db);
 
@@ -35,6 +38,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
   await app.register(staticPlugin, { appDir: settings.appDir, upload: settings.upload });
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    releaseFolder();
+  });
   return app;
 }
