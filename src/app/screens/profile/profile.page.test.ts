@@ -1,0 +1,167 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { Account, AuthPort } from '../../backend/auth.port';
+import { DocumentData, DocumentSnapshot } from '../../backend/document-data';
+import { DocumentsPort } from '../../backend/documents.port';
+import { ProfilePage } from './profile.page';
+
+const AVATARS = 'assets/images/actividades/avatar/';
+const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+class FakeAuth implements Partial<AuthPort> {
+  readonly authState$: BehaviorSubject<Account | null>;
+  constructor(public current: Account | null) {
+    this.authState$ = new BehaviorSubject(current);
+  }
+  currentAccount = () => this.current;
+}
+
+class FakeDocuments implements Partial<DocumentsPort> {
+  readonly members = new Map<string, BehaviorSubject<DocumentData | null>>();
+  readonly activities = new Subject<DocumentSnapshot[]>();
+  readonly watchCollection = vi.fn(() => this.activities);
+  watchDocument(path: string) {
+    if (!this.members.has(path)) this.members.set(path, new BehaviorSubject<DocumentData | null>(null));
+    return this.members.get(path)!;
+  }
+  member(uid: string, data: DocumentData | null) {
+    this.watchDocument(`users/${uid}`).next(data);
+  }
+}
+
+const ana: Account = { uid: 'u1', email: 'ana@club.es' };
+const anaRecord = { uid: 'u1', firstName: 'Ana', lastName: 'Gil Soto', username: 'ana@club.es' };
+
+afterEach(() => vi.restoreAllMocks());
+
+async function open(account: Account | null, record: DocumentData | null = anaRecord) {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const auth = new FakeAuth(account);
+  const documents = new FakeDocuments();
+  if (account) documents.member(account.uid, record);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      { provide: AuthPort, useValue: auth },
+      { provide: DocumentsPort, useValue: documents },
+    ],
+  });
+  const fixture = TestBed.createComponent(ProfilePage);
+  const root: HTMLElement = fixture.nativeElement;
+  const settle = () => fixture.whenStable();
+  await settle();
+  const list = (docs: DocumentData[]) => {
+    documents.activities.next(docs.map((data, i) => ({ id: String(i), data })));
+    return settle();
+  };
+  // A block reads as its heading and its three cells, apart.
+  const rows = () =>
+    Array.from(root.querySelectorAll('ion-list > *')).map((row) =>
+      row.matches('.activity') ? Array.from(row.querySelectorAll('h2, .cell'), text).join(' | ') : text(row),
+    );
+  return { fixture, root, auth, documents, settle, list, rows };
+}
+
+const guestTexts = (root: HTMLElement) => [text(root.querySelector('h2')), text(root.querySelector('p')), root.querySelector('img')?.getAttribute('src')];
+const GUEST = ['Bienvenido, INVITADO', 'Deberías identificarte para empezar...', 'assets/images/profile/noFoto.png'];
+
+const ride = { name: 'Subida 🚴', type: 'Ride', distance: 9366.5, total_elevation_gain: 226.7, moving_time: 2272 };
+
+describe('ProfilePage', () => {
+  it("shows the member's photo, first name and user name, then the live activities", async () => {
+    const { root, documents, list, rows } = await open(ana);
+    expect(documents.watchCollection).toHaveBeenCalledExactlyOnceWith('users/u1/activities');
+    expect(root.querySelector('.banner')).not.toBeNull();
+    expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('assets/images/profile/noFoto.png');
+    expect(text(root.querySelector('h1'))).toBe('Ana');
+    expect(text(root.querySelector('.username'))).toBe('ana@club.es');
+    expect(root.textContent).not.toContain('Gil Soto');
+    expect(rows()).toEqual(['Últimas actividades']);
+
+    await list([]);
+    expect(rows()).toEqual(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
+    await list([ride, { ...ride, name: 'Otra' }]);
+    expect(rows()).toEqual(['Últimas actividades', 'Subida 🚴 | 9,37 km. | 226,70 m. | 0,63 h.', 'Otra | 9,37 km. | 226,70 m. | 0,63 h.']);
+    await list([]);
+    expect(rows()).toEqual(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
+  });
+
+  it.each([
+    ['Running', AVATARS + 'runner.jpg'],
+    ['Ride', AVATARS + 'btt.jpg'],
+    ['Spinning', AVATARS + 'spinning.jpg'],
+    ['Cinta', AVATARS + 'cinta.jpg'],
+    ['Run', null],
+    ['Road', null],
+  ])('a document of type %s shows picture %s', async (type, picture) => {
+    const { root, list } = await open(ana);
+    await list([{ ...ride, type }]);
+    const block = root.querySelector('ion-item.activity')!;
+    expect(block.querySelector('ion-avatar')).not.toBeNull();
+    expect(block.querySelector('ion-avatar img')?.getAttribute('src') ?? null).toBe(picture);
+    expect(text(block.querySelector('h2'))).toBe('Subida 🚴');
+  });
+
+  it('writes each cell as icon, number, one blank, unit, with the unit named in full', async () => {
+    const { root, list } = await open(ana);
+    await list([{ ...ride, distance: 6518.4, total_elevation_gain: 1234, moving_time: 5400 }]);
+    const cells = Array.from(root.querySelectorAll('.cell')).map((cell) => {
+      const unit = cell.querySelector('[title]');
+      return [cell.querySelector('ion-icon')?.getAttribute('name'), cell.querySelector('small')?.textContent, unit?.getAttribute('title'), unit?.getAttribute('aria-label')];
+    });
+    expect(cells).toEqual([
+      ['git-network', ' 6,52 km.', 'kilómetros', 'kilómetros'],
+      ['pulse', '1.234,00  m.', 'metros', 'metros'],
+      ['timer', '1,50 h.', 'horas', 'horas'],
+    ]);
+  });
+
+  it('shows a photo address when the document has one, and follows changes of the document', async () => {
+    const { root, documents, settle } = await open(ana, { ...anaRecord, photoURL: 'https://cdn.example/ana.jpg' });
+    expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('https://cdn.example/ana.jpg');
+    documents.member('u1', { ...anaRecord, firstName: 'Anita', photoURL: '' });
+    await settle();
+    expect(text(root.querySelector('h1'))).toBe('Anita');
+    expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('assets/images/profile/noFoto.png');
+  });
+
+  it('shows the guest view to a signed-in member without a member document', async () => {
+    const { root } = await open(ana, null);
+    expect(guestTexts(root)).toEqual(GUEST);
+    expect(root.querySelector('ion-list')).toBeNull();
+  });
+
+  it('turns to the guest view, activities included, when the member signs out', async () => {
+    const { root, auth, list, settle } = await open(ana);
+    await list([ride]);
+    auth.current = null;
+    auth.authState$.next(null);
+    await settle();
+    expect(guestTexts(root)).toEqual(GUEST);
+    expect(root.querySelector('ion-item.activity')).toBeNull();
+  });
+
+  it('opens no activities query when nobody is signed in at creation', async () => {
+    const { root, auth, documents, settle, rows } = await open(null);
+    expect(guestTexts(root)).toEqual(GUEST);
+    expect(documents.watchCollection).not.toHaveBeenCalled();
+    documents.member('u1', anaRecord);
+    auth.authState$.next(ana);
+    await settle();
+    expect(text(root.querySelector('h1'))).toBe('Ana');
+    expect(rows()).toEqual(['Últimas actividades']);
+  });
+
+  it('keeps what it shows when the activities read fails', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { documents, list, settle, rows } = await open(ana);
+    await list([ride]);
+    documents.activities.error(new Error('permission-denied'));
+    await settle();
+    expect(rows()).toHaveLength(2);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+});
