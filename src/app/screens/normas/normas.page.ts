@@ -1,10 +1,145 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AbstractControl } from '@angular/forms';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItemDivider,
+  IonItemGroup,
+  IonList,
+  IonMenuButton,
+  IonModal,
+  IonRow,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { Norma, criterios, deportes } from '../../services/norma';
+import { NormasService } from '../../services/normas.service';
+import { NormaCamposComponent } from './norma-form/norma-campos.component';
+import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form/norma-form-group';
+import { NormaComponent } from './norma-form/norma.component';
+import { comoGuardado, fotoDeporte, iconoCriterio } from './norma-row';
+import { registerNormasIcons } from './normas-icons';
 
+const CAMPOS = ['nombre', 'deporte', 'criterio', 'minValor', 'coeficiente'] as const;
+
+/** The shared rules, live, with an edit dialog, deletion and the creation form below. */
 @Component({
   selector: 'app-normas',
   templateUrl: './normas.page.html',
+  styleUrl: './normas.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItemGroup,
+    IonItemDivider,
+    IonAvatar,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonSpinner,
+    IonModal,
+    IonFooter,
+    NormaCamposComponent,
+    NormaComponent,
+  ],
 })
-export class NormasPage {}
+export class NormasPage implements OnInit {
+  private readonly normasService = inject(NormasService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  readonly normas = signal<Norma[]>([]);
+  readonly cargando = signal(true);
+  /** The very record the list shows, so the row follows the dialog's typing. */
+  editNorma: Norma = { nombre: '' };
+  readonly deporte = signal<readonly string[]>([]);
+  readonly criterio = signal<readonly string[]>([]);
+  readonly forma: NormaForm = this.buildForm();
+  protected readonly dialogoAbierto = signal(false);
+
+  protected readonly fotoDeporte = fotoDeporte;
+  protected readonly iconoCriterio = iconoCriterio;
+  protected readonly comoGuardado = comoGuardado;
+
+  constructor() {
+    registerNormasIcons();
+    void inject(Platform)
+      .ready()
+      .then(() => {
+        this.deporte.set(deportes);
+        this.criterio.set(criterios);
+      });
+    for (const campo of CAMPOS) {
+      const control: AbstractControl = this.forma.controls[campo];
+      control.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {
+        (this.editNorma as unknown as Record<string, unknown>)[campo] = value;
+        // The record is changed in place, which no signal sees.
+        this.changes.markForCheck();
+      });
+    }
+  }
+
+  ngOnInit(): void {
+    this.normasService
+      .listaNorma()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (normas) => {
+          this.normas.set(normas);
+          this.cargando.set(false);
+        },
+        error: (err) => console.log('Error al leer normas', err),
+      });
+  }
+
+  buildForm(): NormaForm {
+    return normaFormGroup({ nombre: '', deporte: null, criterio: null, minValor: null, coeficiente: null });
+  }
+
+  editar(norma: Norma): void {
+    this.editNorma = norma;
+    console.log('Estamos en edición', norma);
+    const shown: NormaFormValue = {
+      nombre: norma.nombre ?? null,
+      deporte: norma.deporte ?? null,
+      criterio: norma.criterio ?? null,
+      minValor: norma.minValor ?? null,
+      coeficiente: norma.coeficiente ?? null,
+    };
+    // Showing the rule is not a change of it: nothing is written back into the record.
+    this.forma.reset(shown, { emitEvent: false });
+    this.dialogoAbierto.set(true);
+  }
+
+  agregarNormaEdita(): void {
+    console.log('editamos y almacenamos norma', this.editNorma);
+    this.normasService.editarNorma(this.editNorma);
+    this.dialogoAbierto.set(false);
+  }
+
+  protected cerrarDialogo(): void {
+    this.dialogoAbierto.set(false);
+  }
+
+  eliminar(norma: Norma): void {
+    this.normasService.eliminarNorma(norma);
+  }
+}

@@ -1,0 +1,167 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { Norma } from '../../services/norma';
+import { NormasService } from '../../services/normas.service';
+import { NormasPage } from './normas.page';
+
+const subida: Norma = { id: 'n1', nombre: 'Subida', deporte: 'BTT', criterio: 'Desnivel', minValor: 500, coeficiente: 1.5 };
+const llano: Norma = { id: 'n2', nombre: 'Llano', deporte: 'Road', criterio: 'Tiempo', minValor: 60, coeficiente: '0.0' };
+
+async function setup() {
+  const lista = new Subject<Norma[]>();
+  const normas = { listaNorma: () => lista, agregarNorma: vi.fn(), editarNorma: vi.fn(), eliminarNorma: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular({ animated: false }), { provide: NormasService, useValue: normas }],
+  });
+  const fixture = TestBed.createComponent(NormasPage);
+  const host: HTMLElement = fixture.nativeElement;
+  const settle = () => fixture.whenStable();
+  await settle();
+  const groups = () => [...host.querySelectorAll('ion-list.normas ion-item-group')] as HTMLElement[];
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    normas,
+    host,
+    settle,
+    groups,
+    async deliver(list: Norma[]) {
+      lista.next(list);
+      await settle();
+    },
+    notice: () =>
+      [...host.querySelectorAll('.aviso')].map((n) =>
+        [...n.children].map((c) => c.textContent!.trim()).filter(Boolean).join(' '),
+      ),
+    /** Each row as its texts: name, sport, criterion, minimum, coefficient. */
+    rowTexts: () =>
+      groups().map((g) =>
+        ['.nombre', '.deporte', '.criterio', '.min', '.coef'].map((cell) => g.querySelector(cell)!.textContent!.trim()).join(' | '),
+      ),
+  };
+}
+
+describe('NormasPage', () => {
+  it('shows the loading notice until the first delivery, then the list or the empty notice', async () => {
+    const t = await setup();
+    expect(t.notice()).toEqual(['Cargando... Espere por favor']);
+    expect(t.host.querySelector('.aviso ion-spinner')?.getAttribute('name')).toBe('crescent');
+    expect(t.host.querySelector('app-norma')).not.toBeNull();
+
+    await t.deliver([]);
+    expect(t.notice()).toEqual(['No hay registros Espere por favor']);
+    expect(t.host.querySelector('.aviso ion-icon')?.getAttribute('name')).toBe('warning');
+
+    await t.deliver([{ ...subida }, { ...llano }]);
+    expect(t.notice()).toEqual([]);
+    expect(t.rowTexts()).toEqual(['Subida | BTT | Desnivel | Min.: 500 | Coef.: 1.5', 'Llano | Road | Tiempo | Min.: 60 | Coef.: 0.0']);
+
+    await t.deliver([]);
+    expect(t.groups()).toHaveLength(0);
+    expect(t.notice()).toEqual(['No hay registros Espere por favor']);
+  });
+
+  it.each([
+    { norma: llano, foto: 'assets/images/actividades/avatar/road.jpg', icono: 'timer', texto: 'Llano | Road | Tiempo | Min.: 60 | Coef.: 0.0' },
+    {
+      norma: { id: 'n3', nombre: 'Cero', deporte: 'Running', criterio: 'Distancia', minValor: 0, coeficiente: 0 },
+      foto: 'assets/images/actividades/avatar/runner.jpg',
+      icono: 'git-network',
+      texto: 'Cero | Running | Distancia | Min.: 0 | Coef.: 0',
+    },
+    {
+      norma: { id: 'n4', nombre: 'Nado', deporte: 'Natación', criterio: 'Brazadas', minValor: null, coeficiente: 0.25 },
+      foto: null,
+      icono: null,
+      texto: 'Nado | Natación | Brazadas | Min.: | Coef.: 0.25',
+    },
+    { norma: { id: 'n5', nombre: 'Vacía' }, foto: null, icono: null, texto: 'Vacía |  |  | Min.: | Coef.:' },
+  ])('shows $norma.deporte / $norma.criterio as stored, picture $foto, icon $icono', async ({ norma, foto, icono, texto }) => {
+    const t = await setup();
+    await t.deliver([norma as Norma]);
+    const [group] = t.groups();
+    expect(group.querySelector('ion-avatar img')?.getAttribute('src') ?? null).toBe(foto);
+    expect(group.querySelector('.criterio ion-icon')?.getAttribute('name') ?? null).toBe(icono);
+    expect(t.rowTexts()).toEqual([texto]);
+  });
+
+  it('shows a name that looks like markup as text', async () => {
+    const t = await setup();
+    const nombre = '<img src=x onerror=alert(1)>';
+    await t.deliver([{ ...subida, nombre }]);
+    const heading = t.groups()[0].querySelector('h2')!;
+    expect(heading.textContent).toBe(nombre);
+    expect(heading.children).toHaveLength(0);
+  });
+
+  it('deletes a rule at once', async () => {
+    const t = await setup();
+    await t.deliver([{ ...subida }, { ...llano }]);
+    t.groups()[1].querySelector<HTMLElement>('ion-button.eliminar')!.click();
+    expect(t.normas.eliminarNorma).toHaveBeenCalledWith(expect.objectContaining({ id: 'n2' }));
+  });
+
+  describe('the edit dialog', () => {
+    async function openEdit(t: Awaited<ReturnType<typeof setup>>, index: number) {
+      t.groups()[index].querySelector<HTMLElement>('ion-button.editar')!.click();
+      await t.settle();
+      await vi.waitFor(() => expect(document.querySelector('ion-modal app-norma-campos')).not.toBeNull());
+      await t.settle();
+    }
+    const dialogField = (t: Awaited<ReturnType<typeof setup>>, control: string) =>
+      document.querySelector<HTMLInputElement>(`ion-modal ion-input[formcontrolname="${control}"] input`)!;
+    async function type(t: Awaited<ReturnType<typeof setup>>, control: string, text: string) {
+      const input = dialogField(t, control);
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await t.settle();
+    }
+    const button = (t: Awaited<ReturnType<typeof setup>>, css: string) => document.querySelector<HTMLElement>(`ion-modal ion-button.${css}`)!;
+
+    it('edits the list record itself: the row follows the typing, "×" stores nothing', async () => {
+      const t = await setup();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const list = [{ ...subida }, { ...llano }];
+      await t.deliver(list);
+      await openEdit(t, 1);
+      expect(t.page.editNorma).toBe(list[1]);
+      expect(log).toHaveBeenCalledWith('Estamos en edición', list[1]);
+      expect(t.page.forma.getRawValue()).toEqual({ nombre: 'Llano', deporte: 'Road', criterio: 'Tiempo', minValor: 60, coeficiente: '0.0' });
+      expect(dialogField(t, 'nombre').value).toBe('Llano');
+
+      await type(t, 'nombre', 'Llano largo');
+      await type(t, 'coeficiente', '2');
+      expect(t.rowTexts()[1]).toBe('Llano largo | Road | Tiempo | Min.: 60 | Coef.: 2');
+
+      button(t, 'cerrar').click();
+      await t.settle();
+      expect(t.page['dialogoAbierto']()).toBe(false);
+      expect(t.normas.editarNorma).not.toHaveBeenCalled();
+      expect(t.rowTexts()[1]).toBe('Llano largo | Road | Tiempo | Min.: 60 | Coef.: 2');
+    });
+
+    it('"Editar" stores every field with the id, a cleared name as "" and a cleared number as null', async () => {
+      const t = await setup();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      await t.deliver([{ ...subida }]);
+      await openEdit(t, 0);
+      await type(t, 'nombre', '');
+      await type(t, 'minValor', '');
+      await type(t, 'coeficiente', '-3');
+      button(t, 'guardar-edicion').click();
+      await t.settle();
+      expect(log).toHaveBeenCalledWith('editamos y almacenamos norma', expect.anything());
+      expect(t.normas.editarNorma).toHaveBeenCalledTimes(1);
+      expect(t.normas.editarNorma.mock.calls[0][0]).toStrictEqual({
+        id: 'n1',
+        nombre: '',
+        deporte: 'BTT',
+        criterio: 'Desnivel',
+        minValor: null,
+        coeficiente: -3,
+      });
+      expect(t.page['dialogoAbierto']()).toBe(false);
+    });
+  });
+});
