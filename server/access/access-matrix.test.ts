@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Recorder } from '../../src/app/backend/contract/contract-setup';
+import { DocumentsPort } from '../../src/app/backend/documents.port';
+import { RunningServer, startClient, startTestServer } from '../testing/test-server';
+
+type Who = 'owner' | 'other' | 'nobody';
+
+// r: read the document once, w: watch live (a later change arrives), s: write (set) the document.
+const MATRIX: [collection: string, owner: string, other: string, nobody: string][] = [
+  ['users/{uid}', 'rws', '---', '---'],
+  ['users/{uid}/activities', 'rw-', '---', '---'],
+  ['norma', 'rws', 'rws', '---'],
+  ['retos', 'rw-', 'rw-', '---'],
+  ['posts', 'rws', 'rws', '---'],
+  ['clubs (any other)', '---', '---', '---'],
+];
+
+let server: RunningServer;
+let ownerUid: string;
+const clients = {} as Record<Who, ReturnType<typeof startClient>>;
+
+function paths(collection: string): { document: string; watched: string; isDocumentWatch: boolean } {
+  switch (collection) {
+    case 'users/{uid}':
+      return { document: `users/${ownerUid}`, watched: `users/${ownerUid}`, isDocumentWatch: true };
+    case 'users/{uid}/activities':
+      return { document: `users/${ownerUid}/activities/a1`, watched: `users/${ownerUid}/activities`, isDocumentWatch: false };
+    default: {
+      const name = collection.split(' ')[0];
+      return { document: `${name}/d1`, watched: name, isDocumentWatch: false };
+    }
+  }
+}
+
+async function outcome(run: () => Promise<unknown>): Promise<'allowed' | 'denied'> {
+  try {
+    await run();
+    return 'allowed';
+  } catch (error) {
+    expect((error as { code?: string }).code).toBe('permission-denied');
+    return 'denied';
+  }
+}
+
+async function tryAll(documents: DocumentsPort, collection: string): Promise<string> {
+  const { document, watched, isDocumentWatch } = paths(collection);
+  const read = await outcome(async () => {
+    const once = new Recorder(documents.watchDocument(document));
+    await Promise.race([once.until(), once.failure().then((e) => Promise.reject(e))]);
+    once.stop();
+  });
+  const watch = await outcome(async () => {
+    const view = new Recorder<unknown>(
+      isDocumentWatch ? documents.watchDocument(watched) : documents.watchCollection(watched),
+    );
+    const failed = view.failure().then((e) => Promise.reject(e));
+    await Promise.race([view.until(), failed]);
+    const marker = Math.random();
+    server.admin.merge(document, { marker });
+    await Promise.race([view.until((value) => JSON.stringify(value).includes(String(marker))), failed]);
+    view.stop();
+  });
+  const write = await outcome(() => documents.set(document, { by: 'member' }));
+  return (read === 'allowed' ? 'r' : '-') + (watch === 'allowed' ? 'w' : '-') + (write === 'allowed' ? 's' : '-');
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  clients.owner = startClient(server.url);
+  clients.other = startClient(server.url);
+  clients.nobody = startClient(server.url);
+  ownerUid = (await clients.owner.auth.createAccount('duena@vantra.test', 'secreto1')).uid;
+  await clients.other.auth.createAccount('otro@vantra.test', 'secreto1');
+  for (const [collection] of MATRIX) server.admin.set(paths(collection).document, { by: 'club' });
+});
+
+afterAll(async () => {
+  for (const client of Object.values(clients)) client.documents.close();
+  await server.stop();
+});
+
+describe('access rules', () => {
+  const cases = MATRIX.flatMap(([collection, owner, other, nobody]) =>
+    (
+      [
+        ['owner', owner],
+        ['other', other],
+        ['nobody', nobody],
+      ] as [Who, string][]
+    ).map(([who, expected]) => [collection, who, expected] as const),
+  );
+
+  it.each(cases)('%s, as %s: %s', async (collection, who, expected) => {
+    expect(await tryAll(clients[who].documents, collection)).toBe(expected);
+  });
+
+  it('lets no one list the members', async () => {
+    for (const who of ['owner', 'other', 'nobody'] as Who[]) {
+      const list = new Recorder(clients[who].documents.watchCollection('users'));
+      expect(await list.failure()).toMatchObject({ code: 'permission-denied' });
+    }
+  });
+});

@@ -1,0 +1,47 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { ChildServer, freePort } from './testing/child-server';
+import { RawSocket } from './testing/raw-socket';
+import { temporaryFolder } from './testing/test-server';
+
+const folder = temporaryFolder();
+afterAll(() => folder.remove());
+
+const PASSWORD = 'clave-secreta-1';
+const WRONG_PASSWORD = 'clave-equivocada-2';
+
+async function call(url: string, method: string, body?: object, token?: string) {
+  const response = await fetch(url, {
+    method,
+    headers: { ...(body && { 'content-type': 'application/json' }), ...(token && { authorization: `Bearer ${token}` }) },
+    body: body && JSON.stringify(body),
+  });
+  return response.status === 204 ? null : response.json();
+}
+
+describe('the server log', () => {
+  it('has one timestamped line per event and never a password, hash or token; SIGTERM stops it cleanly', async () => {
+    const server = await ChildServer.start(await freePort(), folder.path);
+    const api = `${server.url}/api/auth`;
+    const { token } = await call(`${api}/accounts`, 'POST', { email: 'ana@vantra.test', password: PASSWORD });
+    await call(`${api}/session`, 'POST', { email: 'ana@vantra.test', password: WRONG_PASSWORD });
+    await call(`${api}/session`, 'POST', { email: 'nadie@vantra.test', password: WRONG_PASSWORD });
+    const second = (await call(`${api}/session`, 'POST', { email: 'ana@vantra.test', password: PASSWORD })).token;
+    const socket = await RawSocket.open(server.url);
+    await socket.request({ op: 'auth', token }, (f) => f.op === 'auth');
+    await socket.ask({ op: 'set', req: 1, path: 'retos/r1', data: { nombre: 'x' } });
+    await socket.request({ op: 'auth', token: 'forged-token-value' }, (f) => f.op === 'auth');
+    await call(`${api}/session`, 'DELETE', undefined, second);
+    socket.close();
+
+    expect(await server.kill('SIGTERM')).toBe(0);
+    const lines = server.output.join('').trimEnd().split('\n');
+    expect(lines.some((line) => line.includes('auth/wrong-password'))).toBe(true);
+    expect(lines.some((line) => line.includes('permission-denied'))).toBe(true);
+    for (const line of lines) {
+      expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \S/);
+      for (const secret of [PASSWORD, WRONG_PASSWORD, token, second, 'forged-token-value', 'scrypt$']) {
+        expect(line).not.toContain(secret);
+      }
+    }
+  });
+});
