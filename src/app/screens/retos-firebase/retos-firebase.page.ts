@@ -1,10 +1,69 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  IonBadge,
+  IonButtons,
+  IonCard,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { catchError, EMPTY } from 'rxjs';
+import { RetosService } from '../../services/retos.service';
+import { estaActivo, fechaInicio } from './reto-card';
+import { registerRetosIcons } from './retos-icons';
 
+/** Every challenge of the club as a card, live. */
 @Component({
   selector: 'app-retos-firebase',
   templateUrl: './retos-firebase.page.html',
+  styleUrl: './retos-firebase.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonBadge,
+    IonIcon,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
 })
-export class RetosFirebasePage {}
+export class RetosFirebasePage {
+  // A failed live list keeps the cards last shown.
+  protected readonly retos = toSignal(
+    inject(RetosService)
+      .listaReto()
+      .pipe(
+        catchError((err) => {
+          console.log('Error al leer retos', err);
+          return EMPTY;
+        }),
+      ),
+    { initialValue: [] },
+  );
+
+  protected readonly fechaInicio = fechaInicio;
+  protected readonly estaActivo = estaActivo;
+
+  constructor() {
+    registerRetosIcons();
+  }
+}

@@ -1,0 +1,13 @@
+import { Timestamp } from '../../backend/timestamp';
+import { spanishDate } from '../../services/formatting';
+import { Reto } from '../../services/reto';
+
+/** The start date in the device's time zone; '' for a document without a usable timestamp. */
+export function fechaInicio(reto: Reto): string {
+  return reto.dateStart instanceof Timestamp ? spanishDate(reto.dateStart.toDate()) : '';
+}
+
+/** Active by truthiness: true, a non-zero number and a non-empty text all count. */
+export function estaActivo(reto: Reto): boolean {
+  return Boolean(reto.activo);
+}
