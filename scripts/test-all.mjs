@@ -30,6 +30,13 @@ const suites = [
     read: fromVitest,
   },
   {
+    // The Firebase adapter on the auth emulator of firebase-tools (runs offline, no Java needed).
+    name: 'firebase',
+    command: [process.execPath, 'firebase/test/run-on-emulators.mjs', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/firebase.json`],
+    report: 'firebase.json',
+    read: fromVitest,
+  },
+  {
     name: 'e2e',
     when: () => readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.test.ts')),
     command: [bin('playwright'), 'test', '--reporter=list,json'],

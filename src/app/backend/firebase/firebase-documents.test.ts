@@ -7,6 +7,7 @@ import {
   GeoPoint,
   QuerySnapshot,
   Timestamp as SdkTimestamp,
+  connectFirestoreEmulator,
   doc,
   getFirestore,
 } from 'firebase/firestore';
@@ -80,13 +81,13 @@ describe('FirebaseDocuments', () => {
       expect(data).toEqual(fields);
     });
 
-    it('writes timestamps as the SDK type at any depth, and leaves undefined fields out as JSON would', async () => {
+    it('writes timestamps as the SDK type at any depth', async () => {
       const { documents, calls } = setup();
       const at = new Timestamp(1574553600, 250_000_000);
       await documents.set('posts/p1', {
         dateStart: at,
-        etapas: [at, { llegada: at }, undefined as never],
-        meta: { creado: { at }, sin: undefined as never },
+        etapas: [at, { llegada: at }],
+        meta: { creado: { at } },
       });
       const data = (calls.setDoc.mock.calls[0] as unknown as [unknown, Record<string, any>])[1];
       const stored = [data['dateStart'], data['etapas'][0], data['etapas'][1]['llegada'], data['meta']['creado']['at']];
@@ -94,8 +95,6 @@ describe('FirebaseDocuments', () => {
         expect(value).toBeInstanceOf(SdkTimestamp);
         expect([value.seconds, value.nanoseconds]).toEqual([1574553600, 250_000_000]);
       }
-      expect(data['etapas'][2]).toBeNull();
-      expect('sin' in data['meta']).toBe(false);
     });
   });
 
@@ -159,6 +158,21 @@ describe('FirebaseDocuments', () => {
       expect((refusal as DocumentsError).code).toBe('invalid-argument');
       expect(calls.setDoc).not.toHaveBeenCalled();
       expect(calls.addDoc).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { what: 'undefined', value: undefined },
+      { what: 'a function', value: () => 1 },
+      { what: 'a Map', value: new Map([['a', 1]]) },
+      { what: 'a nested Map', value: { inner: [new Map()] } },
+    ])('leaves $what for the SDK to refuse as invalid-argument', async ({ value }) => {
+      // The SDK's own checks run before it sends anything; this client has no database to reach.
+      const offline = initializeApp({ projectId: 'demo-unit', apiKey: 'unit' }, `offline-${Math.random()}`);
+      const offlineDb = getFirestore(offline);
+      connectFirestoreEmulator(offlineDb, '127.0.0.1', 9);
+      const write = new FirebaseDocuments(offlineDb).set('users/u1', { username: 'ana', bad: value } as never);
+      await expect(write).rejects.toMatchObject({ name: 'DocumentsError', code: 'invalid-argument' });
+      await deleteApp(offline);
     });
 
     it('ends a live view with the refusal’s code', async () => {

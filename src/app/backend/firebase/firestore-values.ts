@@ -7,18 +7,22 @@ type SdkValue = unknown;
 /** A port value as the SDK writes it: timestamps become the SDK's own, at any depth. */
 export function toFirestoreValue(value: DocumentValue): SdkValue {
   if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
-  // As in JSON: the SDK would refuse the whole write over one undefined entry.
-  if (Array.isArray(value)) return value.map((item) => (item === undefined ? null : toFirestoreValue(item)));
-  if (value !== null && typeof value === 'object') return toFirestoreData(value);
+  if (Array.isArray(value)) return value.map(toFirestoreValue);
+  if (isPlainObject(value)) return toFirestoreData(value);
+  // Anything else goes as given, so the SDK refuses what it cannot store (undefined, a Map, …) with "invalid-argument".
   return value;
 }
 
 export function toFirestoreData(data: DocumentData): Record<string, SdkValue> {
   const out: Record<string, SdkValue> = {};
-  for (const [field, value] of Object.entries(data)) {
-    if (value !== undefined) out[field] = toFirestoreValue(value);
-  }
+  for (const [field, value] of Object.entries(data)) out[field] = toFirestoreValue(value);
   return out;
+}
+
+function isPlainObject(value: unknown): value is DocumentData {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
 
 /** A stored value as the port gives it. Types the app never writes (set in the console) become plain values. */
