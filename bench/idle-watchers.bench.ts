@@ -1,0 +1,43 @@
+// Server memory per idle watcher: 10,000 sockets, each signed in and watching one collection.
+import { readFileSync } from 'node:fs';
+import { ChildServer, freePort } from '../server/testing/child-server';
+import { askEach, ensureOpenFileLimit, openSockets, signUp, temporaryDataFolder } from './support/bench-kit';
+
+const WATCHERS = 10_000;
+
+function residentBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 2000));
+
+async function main(): Promise<void> {
+  if (!ensureOpenFileLimit(WATCHERS + 200)) return;
+  const folder = temporaryDataFolder();
+  const server = await ChildServer.start(await freePort(), folder.path);
+  const socketUrl = server.url.replace('http', 'ws') + '/api/documents';
+  const token = await signUp(server.url);
+  // A first hundred watchers bring in everything that is paid once, not per watcher.
+  const warm = await openSockets(socketUrl, 100);
+  await askEach(warm, () => ({ op: 'auth', token }));
+  await askEach(warm, (i) => ({ op: 'watch', req: i + 1, kind: 'collection', path: 'norma' }));
+  await settle();
+  const before = residentBytes(server.pid);
+
+  const sockets = await openSockets(socketUrl, WATCHERS);
+  await askEach(sockets, () => ({ op: 'auth', token }));
+  await askEach(sockets, (i) => ({ op: 'watch', req: i + 1, kind: 'collection', path: 'norma' }));
+  await settle();
+  const after = residentBytes(server.pid);
+
+  const perWatcher = (after - before) / WATCHERS;
+  console.log(`${WATCHERS} idle watchers: server resident memory ${(before / 2 ** 20).toFixed(1)} MiB → ${(after / 2 ** 20).toFixed(1)} MiB`);
+  console.log(`${(perWatcher / 1024).toFixed(1)} KB per idle watcher (target ≤ 20 KB)`);
+  for (const socket of [...warm, ...sockets]) socket.terminate();
+  await server.kill('SIGTERM');
+  folder.remove();
+  process.exit(0);
+}
+
+void main();

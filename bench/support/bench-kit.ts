@@ -1,0 +1,79 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+
+export function temporaryDataFolder(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'vantra-bench-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** Opens `count` sockets, a hundred at a time so the listen queue never overflows. */
+export async function openSockets(url: string, count: number): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  for (let start = 0; start < count; start += 100) {
+    const batch = Array.from(
+      { length: Math.min(100, count - start) },
+      () =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const socket = new WebSocket(url);
+          socket.once('open', () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    );
+    sockets.push(...(await Promise.all(batch)));
+  }
+  return sockets;
+}
+
+/** Sends `frame` on each socket and waits until each has answered once. */
+export async function askEach(sockets: WebSocket[], frame: (i: number) => object): Promise<void> {
+  await Promise.all(
+    sockets.map(
+      (socket, i) =>
+        new Promise<void>((resolve) => {
+          socket.once('message', () => resolve());
+          socket.send(JSON.stringify(frame(i)));
+        }),
+    ),
+  );
+}
+
+/**
+ * Runs the benchmark again under the largest open-file limit the system allows, when the
+ * current one is too small for `needed` sockets.
+ */
+export function ensureOpenFileLimit(needed: number): boolean {
+  if (process.env['VANTRA_BENCH_LIMIT_RAISED']) return true;
+  const soft = Number(spawnSync('sh', ['-c', 'ulimit -n']).stdout.toString().trim());
+  if (soft >= needed) return true;
+  const hard = spawnSync('sh', ['-c', 'ulimit -Hn']).stdout.toString().trim();
+  if (hard !== 'unlimited' && Number(hard) < needed) {
+    console.error(`This benchmark needs ${needed} open files; the system allows ${hard} (raise it with ulimit -Hn).`);
+    process.exit(1);
+  }
+  const limit = hard === 'unlimited' ? String(needed * 2) : hard;
+  const again = spawn('prlimit', [`--nofile=${limit}:${limit}`, process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, VANTRA_BENCH_LIMIT_RAISED: '1' },
+  });
+  again.on('exit', (code) => process.exit(code ?? 1));
+  return false;
+}
+
+/** Account and session token for benchmark sockets. */
+export async function signUp(serverUrl: string): Promise<string> {
+  const response = await fetch(`${serverUrl}/api/auth/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `bench${Date.now()}@vantra.test`, password: 'bench-secret' }),
+  });
+  return ((await response.json()) as { token: string }).token;
+}
