@@ -1,0 +1,102 @@
+import AxeBuilder from '@axe-core/playwright';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { Page } from '@playwright/test';
+import { ClubServer } from './club-server';
+import { expect, test, uniqueEmail } from './fixtures';
+import { openMenu, registerMember, screen, signIn } from './helpers';
+
+const run = promisify(execFile);
+
+/** `npm run admin -- …` on the test server's data folder, while it runs. */
+async function admin(server: ClubServer, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...args], {
+    env: { ...process.env, VANTRA_DATA: server.dataDir },
+  });
+  return stdout;
+}
+
+function activityFile(records: object[]): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'vantra-activities-')), 'activities.json');
+  writeFileSync(file, JSON.stringify(records));
+  return file;
+}
+
+const activity = (id: number, name: string, type: string, moving_time: number) => ({
+  id, name, type, moving_time, distance: 6518.4, total_elevation_gain: 1234, start_date: '2019-10-19T16:40:12Z',
+});
+
+async function openProfile(page: Page) {
+  const menu = await openMenu(page);
+  await menu.locator('ion-item', { hasText: 'Perfil' }).click();
+  return screen(page, 'app-profile');
+}
+
+test('a member sees the profile and the activities imported for them, live', async ({ page, server }) => {
+  const member = await registerMember(page, { firstName: 'Lucía' });
+  const profile = await openProfile(page);
+
+  await expect(profile.locator('ion-title')).toHaveText('Perfil');
+  await expect(profile.locator('h1')).toHaveText('Lucía');
+  await expect(profile.locator('.username')).toHaveText(member.email);
+  await expect(profile.locator('img.photo')).toHaveAttribute('src', 'assets/images/profile/noFoto.png');
+  await expect(profile.locator('img.photo')).toHaveJSProperty('complete', true);
+  const rows = profile.locator('ion-list > *');
+  await expect(rows).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
+
+  await admin(server, 'activities', 'import', member.email, activityFile([
+    activity(3000000001, 'Rodaje suave', 'Running', 5400),
+    activity(3000000002, 'Carrera del domingo', 'Run', 3236),
+  ]));
+  const blocks = profile.locator('ion-item.activity');
+  await expect(blocks).toHaveCount(2);
+  await expect(blocks.first().locator('h2')).toHaveText('Rodaje suave');
+  await expect(blocks.first().locator('.cell')).toHaveText(['6,52 km.', '1.234,00 m.', '1,50 h.']);
+  await expect(blocks.first().locator('ion-avatar img')).toHaveAttribute('src', /runner\.jpg$/);
+  await expect(blocks.last().locator('ion-avatar')).toBeVisible();
+  await expect(blocks.last().locator('ion-avatar img')).toHaveCount(0);
+
+  await page.screenshot({ path: 'tmp/screens/profile.png' });
+  const axe = await new AxeBuilder({ page }).include('app-profile').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+
+  await admin(server, 'activities', 'remove', member.email, '3000000001');
+  await expect(blocks).toHaveCount(1);
+  await admin(server, 'activities', 'remove', member.email, '3000000002');
+  await expect(rows).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
+});
+
+test("another member's profile does not show them", async ({ page, browser, server }) => {
+  const owner = await registerMember(page);
+  await admin(server, 'activities', 'import', owner.email, activityFile([activity(3000000003, 'Privada', 'Ride', 600)]));
+  await expect(await openProfile(page)).toContainText('Privada');
+
+  const other = await browser.newPage({ baseURL: server.url });
+  await registerMember(other, { firstName: 'Otro' });
+  const profile = await openProfile(other);
+  await expect(profile.locator('ion-list > *')).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
+  await other.close();
+});
+
+test('a signed-in member without a member document sees the guest view', async ({ page, server }) => {
+  const email = uniqueEmail('sinficha');
+  const created = await fetch(`${server.url}/api/auth/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secreto123' }),
+  });
+  expect(created.status).toBe(201);
+  await signIn(page, email, 'secreto123');
+  const profile = await openProfile(page);
+
+  await expect(profile.locator('h2')).toHaveText('Bienvenido, INVITADO');
+  await expect(profile.locator('p')).toHaveText('Deberías identificarte para empezar...');
+  await expect(profile.locator('img')).toHaveAttribute('src', 'assets/images/profile/noFoto.png');
+  await expect(profile.locator('ion-list')).toHaveCount(0);
+  await page.screenshot({ path: 'tmp/screens/profile-guest.png' });
+  const axe = await new AxeBuilder({ page }).include('app-profile').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+});
