@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import { AccountStore } from '../auth/accounts';
 import { DATABASE_FILE, openDatabase } from '../storage/database';
 import { runAdmin } from './run';
@@ -46,4 +49,77 @@ export function fingerprint(dataDir: string): string {
   } finally {
     db.close();
   }
+}
+
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The admin command line as the organiser runs it: its own process. */
+export function spawnAdmin(dataDir: string, ...args: string[]): Promise<AdminRun> {
+  return new Promise((resolvePromise) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/cli.ts', ...args],
+      { cwd: REPO, env: { ...process.env, VANTRA_DATA: dataDir } },
+      (error, stdout, stderr) => {
+        const lines = (text: string) => text.split('\n').filter((line) => line !== '');
+        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+        resolvePromise({ code, out: lines(stdout), err: lines(stderr) });
+      },
+    );
+  });
+}
+
+type Frame = Record<string, unknown>;
+
+/** A member's documents socket, signed in, with every frame it receives kept in order. */
+export interface MemberSocket {
+  uid: string;
+  frames: Frame[];
+  send(frame: Frame): void;
+  /** Hears every frame from now on. */
+  onFrame(listener: (frame: Frame) => void): void;
+  /** The first frame, already received or still to come, that `match` accepts. */
+  next(match: (frame: Frame) => boolean): Promise<Frame>;
+  close(): void;
+}
+
+/** Signs up (or, with `existing`, signs in) and opens the socket. */
+export async function memberSocket(serverUrl: string, email: string, existing = false): Promise<MemberSocket> {
+  const response = await fetch(`${serverUrl}/api/auth/${existing ? 'session' : 'accounts'}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secreto1' }),
+  });
+  if (!response.ok) throw new Error(`${email} could not sign ${existing ? 'in' : 'up'}: ${await response.text()}`);
+  const { account, token } = (await response.json()) as { account: { uid: string }; token: string };
+  const socket = new WebSocket(`${serverUrl.replace(/^http/, 'ws')}/api/documents`);
+  const frames: Frame[] = [];
+  const listeners: ((frame: Frame) => void)[] = [];
+  const waiters: { match: (frame: Frame) => boolean; resolve: (frame: Frame) => void }[] = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as Frame;
+    frames.push(frame);
+    listeners.forEach((listener) => listener(frame));
+    for (const waiter of waiters.filter((w) => w.match(frame))) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(frame);
+    }
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const member: MemberSocket = {
+    uid: account.uid,
+    frames,
+    send: (frame) => socket.send(JSON.stringify(frame)),
+    onFrame: (listener) => listeners.push(listener),
+    next: (match) =>
+      new Promise((resolve) => {
+        const seen = frames.find(match);
+        if (seen) resolve(seen);
+        else waiters.push({ match, resolve });
+      }),
+    close: () => socket.close(),
+  };
+  member.send({ op: 'auth', token });
+  await member.next((frame) => frame['op'] === 'auth');
+  return member;
 }

@@ -88,18 +88,18 @@ export function readArchive(fd: number): ArchiveEntry[] {
     throw new ArchiveError('foreign', `es una copia de otra versión de Vantra (formato ${header[MAGIC.length] ?? '?'})`);
   }
   const bodyEnd = total - CHECKSUM_BYTES;
-  if (bodyEnd < MAGIC.length + 2) throw new ArchiveError('damaged', 'está incompleta');
+  if (bodyEnd < MAGIC.length + 2) throw new ArchiveError('damaged', 'está incompleto');
   const hash = createHash('sha256');
-  copyRange(fd, 0, bodyEnd, (chunk) => hash.update(chunk), 'está incompleta');
+  copyRange(fd, 0, bodyEnd, (chunk) => hash.update(chunk), 'está incompleto');
   if (!hash.digest().equals(readAt(fd, bodyEnd, CHECKSUM_BYTES))) {
-    throw new ArchiveError('damaged', 'está dañada o incompleta (la suma de control no coincide)');
+    throw new ArchiveError('damaged', 'está dañado o incompleto (la suma de control no coincide)');
   }
   return parseEntries(fd, MAGIC.length + 1, bodyEnd);
 }
 
 /** Copies an entry's bytes to `output` (a file opened for writing). */
 export function extractEntry(fd: number, entry: ArchiveEntry, output: number): void {
-  copyRange(fd, entry.offset, entry.size, (chunk) => writeAll(output, chunk), 'está incompleta');
+  copyRange(fd, entry.offset, entry.size, (chunk) => writeAll(output, chunk), 'está incompleto');
 }
 
 function parseEntries(fd: number, start: number, bodyEnd: number): ArchiveEntry[] {

@@ -71,11 +71,14 @@ async function snapshotDatabase(source: string, snapshot: string): Promise<void>
   }
 }
 
-/** Regular files under `root`, as "/"-separated relative paths, in a stable order. */
+/**
+ * Regular files under `root`, as "/"-separated relative paths, in a stable order. Names starting
+ * with "." are uploads still arriving, not yet part of the data.
+ */
 function storedImages(root: string): string[] {
   if (!existsSync(root)) return [];
   return readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
     .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join('/'))
     .sort();
 }

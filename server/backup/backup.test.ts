@@ -1,0 +1,199 @@
+import Database from 'better-sqlite3';
+import { ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  admin,
+  dataFolderWithMembers,
+  memberSocket,
+  spawnAdmin,
+  temporaryFolder,
+} from '../admin/test-fixtures';
+import { buildServer } from '../app';
+import { DATABASE_FILE } from '../storage/database';
+import { startTestServer, testSettings } from '../testing/test-server';
+import { SERVER_PID_FILE } from './server-lock';
+
+let dir: string;
+let removeDir: () => void;
+beforeAll(() => ([dir, removeDir] = temporaryFolder('vantra-backup-')));
+afterAll(() => removeDir());
+
+/** Every file under a folder with its bytes' hash: equal listings mean the folder is untouched. */
+function listing(folder: string): Record<string, string> {
+  if (!existsSync(folder)) return {};
+  const files: Record<string, string> = {};
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    const path = join(entry.parentPath, entry.name);
+    files[path.slice(folder.length)] = entry.isFile() ? createHash('sha256').update(readFileSync(path)).digest('hex') : 'dir';
+  }
+  return files;
+}
+
+describe('backup and restore', () => {
+  it('a backup taken while a member writes restores every write acknowledged before it began', async () => {
+    const server = await startTestServer();
+    const image = randomBytes(300_000);
+    const imageId = randomUUID();
+    mkdirSync(join(server.dataDir, 'uploads'), { recursive: true });
+    writeFileSync(join(server.dataDir, 'uploads', imageId), image);
+    writeFileSync(join(server.dataDir, 'uploads', `${imageId}.json`), '{"contentType":"image/png"}');
+    writeFileSync(join(server.dataDir, 'uploads', '.incoming-half'), image.subarray(0, 1000));
+
+    const writer = await memberSocket(server.url, 'ana@club.es');
+    // A reader holding its snapshot keeps every later write in the WAL, out of the main file:
+    // a backup that copied only the database file would miss them all.
+    const reader = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM documents').get();
+    const acknowledged: string[] = [];
+    const inFlight = new Map<number, string>();
+    let next = 0;
+    let writing = true;
+    const pump = () => {
+      while (writing && inFlight.size < 8) {
+        const req = ++next;
+        const path = `norma/w${String(req).padStart(7, '0')}`;
+        inFlight.set(req, path);
+        writer.send({ op: 'set', req, path, data: { n: req, texto: 'x'.repeat(500) } });
+      }
+    };
+    writer.onFrame((frame) => {
+      if (frame['op'] !== 'ack') throw new Error(`write refused: ${JSON.stringify(frame)}`);
+      acknowledged.push(inFlight.get(frame['req'] as number)!);
+      inFlight.delete(frame['req'] as number);
+      pump();
+    });
+    pump();
+    await writer.next((frame) => frame['op'] === 'ack' && (frame['req'] as number) >= 300);
+
+    const backupFile = join(dir, 'club.bak');
+    const before = [...acknowledged];
+    const backup = await spawnAdmin(server.dataDir, 'backup', backupFile);
+    const duringBackup = acknowledged.length - before.length;
+    writing = false;
+    writer.close();
+    reader.exec('COMMIT');
+    reader.close();
+    await server.stop();
+    expect(backup.err).toEqual([]);
+    expect(backup.out).toEqual([expect.stringMatching(/^Copia guardada en .*club\.bak: base de datos y 2 imágenes, [\d,]+ MB$/)]);
+    expect(duringBackup).toBeGreaterThan(0);
+
+    const restoredDir = join(dir, 'restored', 'data');
+    const restore = await spawnAdmin(restoredDir, 'restore', backupFile);
+    expect(restore).toMatchObject({ code: 0, out: [`Copia restaurada en ${restoredDir}: base de datos y 2 imágenes`] });
+    const db = new Database(join(restoredDir, DATABASE_FILE), { readonly: true });
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    db.close();
+    expect(readFileSync(join(restoredDir, 'uploads', imageId))).toEqual(image);
+    expect(readdirSync(join(restoredDir, 'uploads')).sort()).toEqual([imageId, `${imageId}.json`].sort());
+
+    const restored = await buildServer(testSettings(restoredDir));
+    await restored.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const ana = await memberSocket(`http://127.0.0.1:${(restored.server.address() as { port: number }).port}`, 'ana@club.es', true);
+      ana.send({ op: 'watch', req: 1, kind: 'collection', path: 'norma' });
+      const list = await ana.next((frame) => frame['op'] === 'docs');
+      const ids = new Set((list['docs'] as { id: string }[]).map(({ id }) => `norma/${id}`));
+      expect(before.filter((path) => !ids.has(path))).toEqual([]);
+      ana.close();
+    } finally {
+      await restored.close();
+    }
+  });
+
+  describe('refuses a damaged or foreign file, leaving the target as it was', () => {
+    let good: Buffer;
+    beforeAll(async () => {
+      const source = join(dir, 'small');
+      await dataFolderWithMembers(source, ['luis@club.es']);
+      mkdirSync(join(source, 'uploads', 'aa', 'bb'), { recursive: true });
+      writeFileSync(join(source, 'uploads', 'aa', 'bb', 'evil'), 'imagen');
+      expect((await admin(source, 'backup', join(dir, 'small.bak'))).code).toBe(0);
+      good = readFileSync(join(dir, 'small.bak'));
+    });
+    // Recomputes the checksum, as a forger would: what remains to catch is the content itself.
+    const resealed = (bytes: Buffer) => {
+      const body = bytes.subarray(0, bytes.length - 32);
+      return Buffer.concat([body, createHash('sha256').update(body).digest()]);
+    };
+    const replaced = (bytes: Buffer, from: string, to: string) => {
+      const copy = Buffer.from(bytes);
+      Buffer.from(to).copy(copy, copy.indexOf(from));
+      return resealed(copy);
+    };
+    const cases: [string, () => Buffer, RegExp][] = [
+      ['cut in half', () => good.subarray(0, good.length >> 1), /está dañado o incompleto/],
+      ['last byte missing', () => good.subarray(0, good.length - 1), /está dañado o incompleto/],
+      ['one byte changed', () => Buffer.from(good).fill(good[good.length >> 1] ^ 1, good.length >> 1, (good.length >> 1) + 1), /está dañado o incompleto/],
+      ['only its first bytes', () => good.subarray(0, 20), /está incompleto/],
+      ['random bytes', () => randomBytes(4096), /no es una copia de seguridad de Vantra/],
+      ['an empty file', () => Buffer.alloc(0), /no es una copia de seguridad de Vantra/],
+      ['a JSON file', () => Buffer.from('{"actividades": []}'), /no es una copia de seguridad de Vantra/],
+      ['another format version', () => Buffer.concat([good.subarray(0, 14), Buffer.from([9]), good.subarray(15)]), /otra versión de Vantra/],
+      ['an entry path leading outside', () => replaced(good, 'uploads/aa/bb/evil', 'uploads/../../evil'), /ruta no admitida/],
+      ['a file beside the database', () => replaced(good, 'uploads/aa/bb/evil', 'uploadsXaa/bb/evil'), /no es una copia de seguridad de Vantra/],
+      ['a database that is not one', () => replaced(good, 'SQLite format 3', 'SQLite formaXXX'), /base de datos de la copia .* está dañada/],
+    ];
+    it.each(cases)('%s', async (name, bytes, message) => {
+      const parent = join(dir, `case-${name.replace(/\W+/g, '-')}`);
+      mkdirSync(join(parent, 'empty'), { recursive: true });
+      const file = join(parent, 'copia.bak');
+      writeFileSync(file, bytes());
+      const untouched = listing(parent);
+      for (const target of [join(parent, 'empty'), join(parent, 'new')]) {
+        const run = await admin(target, 'restore', file);
+        expect(run.err).toEqual([expect.stringMatching(message)]);
+        expect(run.err[0]).toMatch(/no se ha restaurado nada$/);
+        expect(run.code).toBe(1);
+        expect(listing(parent)).toEqual(untouched);
+      }
+    });
+  });
+
+  it('restore refuses while a server holds the folder, and a second server does not start on it', async () => {
+    const source = join(dir, 'other');
+    await dataFolderWithMembers(source, ['eva@club.es']);
+    const backupFile = join(dir, 'other.bak');
+    expect((await admin(source, 'backup', backupFile)).code).toBe(0);
+
+    const held = join(dir, 'held');
+    const server = await startServerProcess(held);
+    try {
+      const untouched = listing(held);
+      const run = await admin(held, 'restore', backupFile);
+      expect(run.err).toEqual([`Error: Hay un servidor en marcha sobre ${held} (pid ${server.pid}): deténgalo antes de restaurar`]);
+      expect(run.code).toBe(1);
+      expect(listing(held)).toEqual(untouched);
+      await expect(buildServer(testSettings(held))).rejects.toThrow(`ya la usa otro servidor (pid ${server.pid})`);
+    } finally {
+      server.kill('SIGTERM');
+      expect(await new Promise((resolve) => server.once('exit', resolve))).toBe(0);
+    }
+    expect(existsSync(join(held, SERVER_PID_FILE))).toBe(false);
+    expect((await admin(held, 'restore', backupFile)).err).toEqual([
+      `Error: La carpeta de datos ${held} no está vacía: restaure en una carpeta nueva o vacía`,
+    ]);
+  });
+});
+
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+
+/** server/main.ts in its own process on a free port; resolves once it listens. */
+function startServerProcess(dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO,
+    env: { ...process.env, VANTRA_DATA: dataDir, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('escuchando')) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
