@@ -1,0 +1,152 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { Server, createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../src/app/backend/app-config';
+import { uniqueEmail } from '../../src/app/backend/contract/contract-setup';
+import { chromiumPath, quietChromiumArgs } from '../../e2e/chromium';
+// @ts-expect-error plain JavaScript build script
+import { buildIfStale } from '../../scripts/build-if-stale.mjs';
+import { PROJECT_ID, authEmulatorHost, firebaseSetup, setEmailEnumerationProtection } from './emulator-setup';
+
+// The built app, as the hosting serves it, in hosted mode against the auth emulator: the
+// sign-in must survive a restart through the browser's own storage (IndexedDB).
+
+const built = fileURLToPath(new URL('../../dist/vantra/browser', import.meta.url));
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+function hostedConfig(): AppConfig {
+  return {
+    backend: 'firebase',
+    firebase: {
+      apiKey: 'demo-api-key',
+      authDomain: `${PROJECT_ID}.firebaseapp.com`,
+      databaseURL: `https://${PROJECT_ID}.firebaseio.com`,
+      projectId: PROJECT_ID,
+      storageBucket: `${PROJECT_ID}.appspot.com`,
+      messagingSenderId: '000000000000',
+      appId: '1:000000000000:web:0000000000000000',
+      measurementId: 'G-DEMO',
+      authEmulator: `http://${authEmulatorHost}`,
+      // Nothing listens there: the documents stay unreachable rather than reaching out past this machine.
+      firestoreEmulator: '127.0.0.1:9',
+    },
+    upload: { serviceUrl: 'http://127.0.0.1:9', publicKey: 'demo', cdnBase: 'http://127.0.0.1:9/' },
+  };
+}
+
+/** What the hosting does: the built files, the deploy-time config.json, index.html for every route path. */
+function serveBuiltApp(): Promise<Server> {
+  const config = JSON.stringify(hostedConfig());
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url!, 'http://app').pathname);
+    if (path === '/config.json') {
+      response.writeHead(200, { 'Content-Type': types['.json'] }).end(config);
+      return;
+    }
+    const file = join(built, normalize(path));
+    const found = file.startsWith(built) && existsSync(file) && statSync(file).isFile() ? file : join(built, 'index.html');
+    response.writeHead(200, { 'Content-Type': types[extname(found)] ?? 'application/octet-stream' });
+    createReadStream(found).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** The screen element once Ionic shows it, not while it enters or stays hidden on the stack. */
+function shownScreen(page: Page, tag: string) {
+  return page.locator(`ion-router-outlet > ${tag}:not(.ion-page-hidden):not(.ion-page-invisible)`);
+}
+
+async function signInOnLoginScreen(page: Page, email: string, password: string): Promise<void> {
+  const login = shownScreen(page, 'app-login');
+  await login.waitFor();
+  await login.locator('ion-input[formcontrolname="email"] input').fill(email);
+  await login.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await login.getByRole('button', { name: 'Acceder' }).click();
+}
+
+describe('the built app in hosted mode (Chromium, auth emulator)', () => {
+  const firebase = firebaseSetup();
+  const password = 'secreto1';
+  let server: Server;
+  let browser: Browser;
+  let origin: string;
+  let email: string;
+
+  async function device(): Promise<BrowserContext> {
+    return browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+  }
+
+  beforeAll(async () => {
+    buildIfStale();
+    server = await serveBuiltApp();
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
+    email = uniqueEmail();
+    const { auth } = firebase.start({});
+    await auth.createAccount(email, password);
+  }, 600_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+    await firebase.stopAll();
+  });
+
+  it('keeps a member signed in across a restart of the app, in IndexedDB', async () => {
+    const phone = await device();
+    const first = await phone.newPage();
+    await first.goto('/login');
+    await signInOnLoginScreen(first, email, password);
+    await shownScreen(first, 'app-home').waitFor();
+    const stores = await first.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
+    expect(stores).toContain('firebaseLocalStorageDb');
+    await first.close();
+
+    // A new page on the same device: nothing of the first run is left but what it stored.
+    const restarted = await phone.newPage();
+    await restarted.goto('/activities');
+    await shownScreen(restarted, 'app-activities').waitFor();
+    expect(new URL(restarted.url()).pathname).toBe('/activities');
+  });
+
+  it('sends a device where nobody signed in to the login screen', async () => {
+    const page = await (await device()).newPage();
+    await page.goto('/activities');
+    await shownScreen(page, 'app-login').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+
+  it('tells a member "Datos de acceso incorrectos" for an unknown address and a wrong password under enumeration protection', async () => {
+    await setEmailEnumerationProtection(true);
+    try {
+      const page = await (await device()).newPage();
+      await page.goto('/login');
+      for (const [address, attempt] of [
+        [uniqueEmail('nadie'), password],
+        [email, 'otra-clave'],
+      ]) {
+        await signInOnLoginScreen(page, address, attempt);
+        const alert = page.locator('ion-alert:not(.overlay-hidden)');
+        await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Datos de acceso incorrectos');
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await alert.waitFor({ state: 'detached' });
+      }
+    } finally {
+      await setEmailEnumerationProtection(false);
+    }
+  });
+});
