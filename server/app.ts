@@ -5,6 +5,7 @@ import { authRoutes } from './auth/routes';
 import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin } from './documents/plugin';
 import { DocumentStore } from './documents/store';
+import { healthPlugin } from './health/plugin';
 import { logError } from './log';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
@@ -36,6 +37,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     store,
     memberForToken: (token) => accounts.accountForToken(token),
   });
+  await app.register(healthPlugin, { db, dataDir: settings.dataDir });
   await app.register(staticPlugin, { appDir: settings.appDir, upload: settings.upload });
 
   app.addHook('onClose', async () => {

@@ -26,6 +26,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   const hub = new LiveHub(store);
   const queue = new WriteQueue(store);
   const alive = new WeakSet<object>();
+  let stopping = false;
   const services = {
     store,
     hub,
@@ -48,6 +49,8 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
     socket.on('message', (data, isBinary) => {
+      // Shutting down: nothing new is taken on; unanswered writes fail on the client as "unavailable".
+      if (stopping) return;
       if (isBinary) socket.send('{"op":"error","code":"invalid-argument"}');
       else session.receive(data.toString());
     });
@@ -67,7 +70,9 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   }, PING_INTERVAL_MS);
   pinger.unref();
 
+  // Writes already taken on are committed and acknowledged before the sockets close.
   app.addHook('preClose', async () => {
+    stopping = true;
     clearInterval(poller);
     clearInterval(pinger);
     await queue.drained();

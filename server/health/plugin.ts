@@ -1,0 +1,45 @@
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
+import { join } from 'node:path';
+import { FastifyInstance } from 'fastify';
+import { DATABASE_FILE, Db } from '../storage/database';
+
+export interface HealthPluginOptions {
+  db: Db;
+  dataDir: string;
+}
+
+const version = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+/**
+ * GET /healthz: 200 with version, uptime and "database": "ok"; 503 when the database does not
+ * answer: its connection fails, or its file can no longer be read as a database.
+ */
+export async function healthPlugin(app: FastifyInstance, { db, dataDir }: HealthPluginOptions): Promise<void> {
+  const startedAt = Date.now();
+  app.get('/healthz', async (_request, reply) => {
+    const database = databaseAnswers(db, join(dataDir, DATABASE_FILE));
+    return reply
+      .code(database ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ version, uptimeSeconds: Math.round((Date.now() - startedAt) / 1000), database: database ? 'ok' : 'failing' });
+  });
+}
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+function databaseAnswers(db: Db, file: string): boolean {
+  try {
+    db.prepare('SELECT 1 FROM documents LIMIT 1').get();
+    // The open connection would go on reading a file since deleted or replaced; a restart would not.
+    const header = Buffer.alloc(SQLITE_HEADER.length);
+    const fd = openSync(file, 'r');
+    try {
+      readSync(fd, header, 0, header.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+    return header.toString('latin1') === SQLITE_HEADER;
+  } catch {
+    return false;
+  }
+}
