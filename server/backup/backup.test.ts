@@ -1,9 +1,7 @@
 import Database from 'better-sqlite3';
-import { ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   admin,
@@ -14,6 +12,7 @@ import {
 } from '../admin/test-fixtures';
 import { buildServer } from '../app';
 import { DATABASE_FILE } from '../storage/database';
+import { ChildServer, freePort } from '../testing/child-server';
 import { startTestServer, testSettings } from '../testing/test-server';
 import { SERVER_PID_FILE } from './server-lock';
 
@@ -22,11 +21,15 @@ let removeDir: () => void;
 beforeAll(() => ([dir, removeDir] = temporaryFolder('vantra-backup-')));
 afterAll(() => removeDir());
 
-/** Every file under a folder with its bytes' hash: equal listings mean the folder is untouched. */
+/**
+ * Every file under a folder with its bytes' hash: equal listings mean the folder is untouched.
+ * A running server's "-shm" index changes as it reads, so it is left out.
+ */
 function listing(folder: string): Record<string, string> {
   if (!existsSync(folder)) return {};
   const files: Record<string, string> = {};
   for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.name.endsWith('-shm')) continue;
     const path = join(entry.parentPath, entry.name);
     files[path.slice(folder.length)] = entry.isFile() ? createHash('sha256').update(readFileSync(path)).digest('hex') : 'dir';
   }
@@ -162,7 +165,7 @@ describe('backup and restore', () => {
     expect((await admin(source, 'backup', backupFile)).code).toBe(0);
 
     const held = join(dir, 'held');
-    const server = await startServerProcess(held);
+    const server = await ChildServer.start(await freePort(), held);
     try {
       const untouched = listing(held);
       const run = await admin(held, 'restore', backupFile);
@@ -171,8 +174,7 @@ describe('backup and restore', () => {
       expect(listing(held)).toEqual(untouched);
       await expect(buildServer(testSettings(held))).rejects.toThrow(`ya la usa otro servidor (pid ${server.pid})`);
     } finally {
-      server.kill('SIGTERM');
-      expect(await new Promise((resolve) => server.once('exit', resolve))).toBe(0);
+      expect(await server.kill('SIGTERM')).toBe(0);
     }
     expect(existsSync(join(held, SERVER_PID_FILE))).toBe(false);
     expect((await admin(held, 'restore', backupFile)).err).toEqual([
@@ -180,20 +182,3 @@ describe('backup and restore', () => {
     ]);
   });
 });
-
-const REPO = fileURLToPath(new URL('../..', import.meta.url));
-
-/** server/main.ts in its own process on a free port; resolves once it listens. */
-function startServerProcess(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: REPO,
-    env: { ...process.env, VANTRA_DATA: dataDir, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('escuchando')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
