@@ -79,6 +79,7 @@ describe('admin command line', () => {
       ['a reserved field name', () => ['activities', 'import', 'ana@club.es', file('reserved.json', JSON.stringify([ride(6, { __proto_x: 1 })]))], /nº 1 \(id 6\) no se puede guardar/, 1],
       ['remove of an unknown activity', () => ['activities', 'remove', 'ana@club.es', '999'], /ana@club.es no tiene la actividad 999/i, 1],
       ['backup into a missing folder', () => ['backup', join(dir, 'no', 'copia.bak')], /No existe la carpeta/, 1],
+      ['backup onto a folder', () => ['backup', dir], /es una carpeta/, 1],
       ['backup into the data folder', () => ['backup', join(dataDir, 'copia.bak')], /fuera de la carpeta de datos/, 1],
       ['restore without file', () => ['restore'], /Falta el argumento ARCHIVO de "restore"/, 2],
     ];

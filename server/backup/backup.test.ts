@@ -119,6 +119,14 @@ describe('backup and restore', () => {
       expect((await admin(source, 'backup', join(dir, 'small.bak'))).code).toBe(0);
       good = readFileSync(join(dir, 'small.bak'));
     });
+    it('restores into an existing empty folder', async () => {
+      const target = join(dir, 'empty-target');
+      mkdirSync(target);
+      expect((await admin(target, 'restore', join(dir, 'small.bak'))).code).toBe(0);
+      expect((await admin(target, 'members', 'list')).out).toEqual([expect.stringMatching(/^luis@club\.es\t/)]);
+      expect(readFileSync(join(target, 'uploads', 'aa', 'bb', 'evil'), 'utf8')).toBe('imagen');
+    });
+
     // Recomputes the checksum, as a forger would: what remains to catch is the content itself.
     const resealed = (bytes: Buffer) => {
       const body = bytes.subarray(0, bytes.length - 32);

@@ -25,6 +25,7 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<s
   const target = resolve(file);
   const folder = dirname(target);
   if (!existsSync(folder)) throw new AdminError(`No existe la carpeta ${folder}`);
+  if (existsSync(target) && statSync(target).isDirectory()) throw new AdminError(`${file} es una carpeta`);
   if (isInside(target, resolve(dataDir))) {
     throw new AdminError('La copia debe guardarse fuera de la carpeta de datos');
   }
