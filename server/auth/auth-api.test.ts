@@ -1,33 +1,21 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../storage/database';
-import { temporaryFolder, testSettings } from '../testing/test-server';
+import { serverPerTest } from '../testing/test-server';
 
-let app: FastifyInstance;
-let folder: ReturnType<typeof temporaryFolder>;
-
-beforeEach(async () => {
-  folder = temporaryFolder();
-  app = await buildServer(testSettings(folder.path));
-});
-afterEach(async () => {
-  await app.close();
-  folder.remove();
-});
+const server = serverPerTest();
 
 const post = (url: string, body: object, ip = '10.0.0.1') =>
-  app.inject({ method: 'POST', url, payload: body, remoteAddress: ip });
+  server.app.inject({ method: 'POST', url, payload: body, remoteAddress: ip });
 const create = (email: string, password = 'secreto1') => post('/api/auth/accounts', { email, password });
 const signIn = (email: string, password: string, ip?: string) => post('/api/auth/session', { email, password }, ip);
-const whoIs = (token: string) => app.inject({ url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
+const whoIs = (token: string) => server.app.inject({ url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
 
 describe('auth API', () => {
   it('keeps only a hash of each session token and of each password', async () => {
     const { token } = (await create('ana@vantra.test', 'secreto1')).json();
-    const db = new Database(join(folder.path, DATABASE_FILE), { readonly: true });
+    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
     const stored = JSON.stringify([db.prepare('SELECT * FROM sessions').all(), db.prepare('SELECT * FROM accounts').all()]);
     db.close();
     expect(stored).not.toContain(token);
@@ -40,7 +28,7 @@ describe('auth API', () => {
     expect((await whoIs(token)).json()).toEqual({ account });
     const other = (await signIn('ANA@vantra.test', 'secreto1')).json().token;
 
-    await app.inject({ method: 'DELETE', url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
+    await server.app.inject({ method: 'DELETE', url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
     expect((await whoIs(token)).json()).toEqual({ code: 'auth/user-token-expired' });
     expect((await whoIs(other)).statusCode).toBe(200);
   });
@@ -74,7 +62,7 @@ describe('auth API', () => {
     ['a body that is not JSON', 'email=a'],
     ['fields that are not text', { email: 1, password: true }],
   ])('refuses %s with a code and no crash', async (_case, payload) => {
-    const answer = await app.inject({ method: 'POST', url: '/api/auth/session', payload, headers: { 'content-type': 'application/json' } });
+    const answer = await server.app.inject({ method: 'POST', url: '/api/auth/session', payload, headers: { 'content-type': 'application/json' } });
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode).toBeLessThan(500);
     expect(answer.json().code).toMatch(/./);

@@ -1,26 +1,14 @@
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../storage/database';
-import { temporaryFolder, testSettings } from '../testing/test-server';
+import { serverPerTest } from '../testing/test-server';
 
-let app: FastifyInstance;
-let folder: ReturnType<typeof temporaryFolder>;
-
-beforeEach(async () => {
-  folder = temporaryFolder();
-  app = await buildServer(testSettings(folder.path));
-});
-afterEach(async () => {
-  await app.close();
-  folder.remove();
-});
+const server = serverPerTest();
 
 describe('GET /healthz', () => {
   it('answers 200 with version, uptime and a database that answers', async () => {
-    const answer = await app.inject({ url: '/healthz' });
+    const answer = await server.app.inject({ url: '/healthz' });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ version: expect.any(String), uptimeSeconds: expect.any(Number), database: 'ok' });
   });
@@ -30,15 +18,15 @@ describe('GET /healthz', () => {
     ['removed', () => {}],
     ['made unreadable', (file: string) => writeFileSync(file, '', { mode: 0 })],
   ])('answers 503 while the database file is %s, and 200 once it is back', async (_case, damage) => {
-    const file = join(folder.path, DATABASE_FILE);
+    const file = join(server.dataDir, DATABASE_FILE);
     renameSync(file, `${file}.kept`);
     damage(file);
-    const failing = await app.inject({ url: '/healthz' });
+    const failing = await server.app.inject({ url: '/healthz' });
     expect(failing.statusCode).toBe(503);
     expect(failing.json().database).toBe('failing');
 
     rmSync(file, { force: true });
     renameSync(`${file}.kept`, file);
-    expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    expect((await server.app.inject({ url: '/healthz' })).statusCode).toBe(200);
   });
 });

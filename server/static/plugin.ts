@@ -31,7 +31,8 @@ export async function staticPlugin(app: FastifyInstance, { appDir, upload }: Sta
 
   const built = existsSync(join(appDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: 'index.html', cacheControl: false });
+    // Files are looked up at each request, so a rebuild of the app is served without a restart.
+    await app.register(fastifyStatic, { root: appDir, index: 'index.html', cacheControl: false });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,18 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Account, AuthError, AuthPort } from '../auth.port';
-import { ContractSetup, Recorder, uniqueEmail } from './contract-setup';
+import { ContractSetup, failureCode, Recorder, uniqueEmail } from './contract-setup';
 
 const PASSWORD = 'secreto1';
-
-async function failureCode(attempt: Promise<unknown>): Promise<string> {
-  const error = await attempt.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AuthError);
-  return (error as AuthError).code;
-}
 
 /** What the app relies on of the authentication port, whichever backend serves it. */
 export function describeAuthContract(name: string, setup: () => ContractSetup): void {
@@ -52,7 +43,7 @@ export function describeAuthContract(name: string, setup: () => ContractSetup): 
       await auth.createAccount(email, PASSWORD);
       await auth.signOut();
 
-      expect(await failureCode(attempt(auth, email))).toBe(code);
+      expect(await failureCode(attempt(auth, email), AuthError)).toBe(code);
       expect(auth.currentAccount()).toBeNull();
     });
 
@@ -78,8 +69,8 @@ export function describeAuthContract(name: string, setup: () => ContractSetup): 
 
     it('fails with auth/network-request-failed when the service cannot be reached', async () => {
       const { auth } = setup().startUnreachable();
-      expect(await failureCode(auth.signIn(uniqueEmail(), PASSWORD))).toBe('auth/network-request-failed');
-      expect(await failureCode(auth.createAccount(uniqueEmail(), PASSWORD))).toBe('auth/network-request-failed');
+      expect(await failureCode(auth.signIn(uniqueEmail(), PASSWORD), AuthError)).toBe('auth/network-request-failed');
+      expect(await failureCode(auth.createAccount(uniqueEmail(), PASSWORD), AuthError)).toBe('auth/network-request-failed');
     });
   });
 }

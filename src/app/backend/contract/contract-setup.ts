@@ -1,4 +1,5 @@
 import { Observable, Subscription } from 'rxjs';
+import { expect } from 'vitest';
 import { AuthPort } from '../auth.port';
 import { DocumentsPort } from '../documents.port';
 
@@ -78,4 +79,14 @@ let counter = 0;
 /** A fresh e-mail address per call, so suites never collide on one backend. */
 export function uniqueEmail(name = 'socio'): string {
   return `${name}.${Date.now().toString(36)}${(counter++).toString(36)}@vantra.test`;
+}
+
+/** The code of the error that `attempt` fails with; the error must be one of the port's own. */
+export async function failureCode(attempt: Promise<unknown>, errorType: new (...args: never[]) => { code: string }): Promise<string> {
+  const error = await attempt.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(errorType);
+  return (error as { code: string }).code;
 }

@@ -2,16 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentData, DocumentSnapshot } from '../document-data';
 import { DocumentsError } from '../documents.port';
 import { Timestamp } from '../timestamp';
-import { ContractClient, ContractSetup, Recorder, uniqueEmail } from './contract-setup';
-
-async function failureCode(attempt: Promise<unknown>): Promise<string> {
-  const error = await attempt.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(DocumentsError);
-  return (error as DocumentsError).code;
-}
+import { ContractClient, ContractSetup, failureCode, Recorder, uniqueEmail } from './contract-setup';
 
 const ids = (list: DocumentSnapshot[]) => list.map((doc) => doc.id);
 
@@ -66,7 +57,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
 
     it('creates a missing document by merging, and refuses to update one with "not-found"', async () => {
       const { documents, uid } = await member();
-      expect(await failureCode(documents.update(`users/${uid}`, { username: 'x' }))).toBe('not-found');
+      expect(await failureCode(documents.update(`users/${uid}`, { username: 'x' }), DocumentsError)).toBe('not-found');
 
       await documents.merge(`users/${uid}`, { username: 'x' });
       const view = new Recorder(documents.watchDocument(`users/${uid}`));
@@ -155,7 +146,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       await documents.set(path, { username: 'ana' });
       for (const value of [undefined, () => 1, Symbol('s'), new Map()]) {
         const data = { username: 'otra', bad: value } as unknown as DocumentData;
-        expect(await failureCode(documents.set(path, data))).toBe('invalid-argument');
+        expect(await failureCode(documents.set(path, data), DocumentsError)).toBe('invalid-argument');
       }
       const view = new Recorder(documents.watchDocument(path));
       expect(await view.until()).toEqual({ username: 'ana' });
@@ -182,7 +173,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       await client.auth.signOut();
       await client.auth.signIn((await ana.auth.currentAccount())!.email!, 'secreto1');
 
-      expect(await failureCode(client.documents.set(`users/${luis.uid}`, { username: 'x' }))).toBe('permission-denied');
+      expect(await failureCode(client.documents.set(`users/${luis.uid}`, { username: 'x' }), DocumentsError)).toBe('permission-denied');
       await client.documents.set(`users/${ana.uid}`, { username: 'ana' });
     });
   });
