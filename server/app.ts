@@ -13,9 +13,9 @@ import { openDatabase } from './storage/database';
 
 /** The whole club server, plugins registered, not yet listening. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const db = openDatabase(settings.dataDir);
-  // Lets a restore see that this folder is in use.
+  // Lets a restore see that this folder is in use; refuses a folder another server holds.
   const releaseFolder = holdDataFolder(settings.dataDir);
+  const db = openDatabase(settings.dataDir);
   const accounts = new AccountStore(db);
   const store = new DocumentStore(db);
 

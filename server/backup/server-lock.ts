@@ -1,4 +1,4 @@
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Written by a running server into its data folder, so that a restore can tell the folder is in use. */
@@ -13,6 +13,7 @@ export function holdDataFolder(dataDir: string): () => void {
   if (holder !== null && holder !== process.pid) {
     throw new Error(`la carpeta de datos ${dataDir} ya la usa otro servidor (pid ${holder})`);
   }
+  mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SERVER_PID_FILE);
   const temporary = `${file}.${process.pid}`;
   writeFileSync(temporary, `${process.pid}\n`);
