@@ -1,0 +1,154 @@
+import { createReadStream } from 'node:fs';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { log, logError } from '../log';
+import { imageType, SIGNATURE_BYTES } from './image-type';
+import { IncomingFile, UploadStore } from './upload-store';
+
+export interface UploadsPluginOptions {
+  dataDir: string;
+  /** The key every upload must name in "UPLOADCARE_PUB_KEY". */
+  publicKey: string;
+  /** Largest image kept, in bytes. */
+  maxBytes: number;
+  /** Uploads one client address may send in a minute. */
+  uploadsPerMinute?: number;
+}
+
+// Room for the form's boundaries, part headers and two short fields around the file.
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Why a request was refused: a stable code for programs, a short sentence for people. */
+const REFUSALS = {
+  'not-multipart': [400, 'The upload must be a multipart form.'],
+  'missing-file': [400, 'The form has no "file" part.'],
+  'not-an-image': [400, 'The file is not a JPEG, PNG, GIF or WebP image.'],
+  'invalid-key': [403, 'UPLOADCARE_PUB_KEY is missing or invalid.'],
+  'not-found': [404, 'No image has this id.'],
+  'too-large': [413, 'The upload is over the size limit.'],
+  'too-many-requests': [429, 'Too many uploads; try again in a minute.'],
+  internal: [500, 'The upload failed.'],
+} as const satisfies Record<string, readonly [number, string]>;
+
+type Refusal = keyof typeof REFUSALS;
+
+function refuse(reply: FastifyReply, code: Refusal): FastifyReply {
+  const [status, message] = REFUSALS[code];
+  // A body left half-read would keep the connection busy (and the server from closing) until
+  // the client gives up: end the connection with the answer instead.
+  if (!reply.request.raw.complete) reply.header('connection', 'close');
+  return reply.code(status).header('cache-control', 'no-store').send({ code, message });
+}
+
+/**
+ * Stand-in for the upload service and its CDN, so the embedded mode works offline:
+ * POST /base/ takes the service's multipart form ("file", "UPLOADCARE_STORE",
+ * "UPLOADCARE_PUB_KEY") and answers {"file": "<uuid>"}; GET /cdn/<uuid>[/] serves the image.
+ */
+export async function uploadsPlugin(
+  app: FastifyInstance,
+  options: UploadsPluginOptions,
+): Promise<void> {
+  const { publicKey, maxBytes, uploadsPerMinute = 30 } = options;
+  const store = new UploadStore(options.dataDir);
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024, headerPairs: 32 },
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      refusal: 'too-many-requests',
+    }),
+  });
+
+  app.setErrorHandler((error: FastifyError & { refusal?: Refusal }, request, reply) => {
+    const code = error.refusal ?? refusalFor(error);
+    if (code === 'internal')
+      logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
+    else log(`subida rechazada (${code}) desde ${request.ip}`);
+    return refuse(reply, code);
+  });
+
+  // Refused before a byte is read when the client announces a body that cannot fit.
+  const refuseAnnouncedOversize = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
+      log(`subida rechazada (too-large) desde ${request.ip}`);
+      return refuse(reply, 'too-large');
+    }
+  };
+
+  app.post(
+    '/base/',
+    {
+      onRequest: refuseAnnouncedOversize,
+      config: { rateLimit: { max: uploadsPerMinute, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart()) return refuse(reply, 'not-multipart');
+      let incoming: IncomingFile | null = null;
+      const fields = new Map<string, string>();
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') fields.set(part.fieldname, String(part.value));
+          else if (part.fieldname === 'file')
+            incoming = await store.receive(part.file, SIGNATURE_BYTES);
+          else part.file.resume();
+        }
+        const checked = checkUpload(fields, incoming, publicKey);
+        if (typeof checked === 'string') {
+          // Gone before the answer, so a refused upload never outlives its request.
+          await incoming?.discard();
+          incoming = null;
+          log(`subida rechazada (${checked}) desde ${request.ip}`);
+          return refuse(reply, checked);
+        }
+        const id = await checked.file.keep(checked.contentType);
+        incoming = null;
+        log(`imagen ${id} guardada (${checked.contentType}, ${checked.file.size} bytes)`);
+        return reply.header('cache-control', 'no-store').send({ file: id });
+      } finally {
+        await incoming?.discard();
+      }
+    },
+  );
+
+  app.get('/cdn/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    const stored = await store.find(rest.endsWith('/') ? rest.slice(0, -1) : rest);
+    if (!stored) return refuse(reply, 'not-found');
+    return reply
+      .header('content-type', stored.contentType)
+      .header('content-length', stored.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', IMMUTABLE)
+      .send(createReadStream(stored.path));
+  });
+}
+
+function checkUpload(
+  fields: Map<string, string>,
+  file: IncomingFile | null,
+  publicKey: string,
+): Refusal | { file: IncomingFile; contentType: string } {
+  if (fields.get('UPLOADCARE_PUB_KEY') !== publicKey) return 'invalid-key';
+  if (!file || file.size === 0) return 'missing-file';
+  const contentType = imageType(file.head);
+  return contentType ? { file, contentType } : 'not-an-image';
+}
+
+function refusalFor(error: FastifyError): Refusal {
+  switch (error.statusCode) {
+    case 413:
+      return 'too-large';
+    case 415:
+      return 'not-multipart';
+    case 429:
+      return 'too-many-requests';
+    default:
+      return 'internal';
+  }
+}

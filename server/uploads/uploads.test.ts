@@ -1,0 +1,222 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadsPlugin, UploadsPluginOptions } from './plugin';
+
+const KEY = 'demopublickey0000000';
+const MAX_BYTES = 4096;
+
+// A real 1×1 PNG and GIF; for JPEG and WebP the signature is what the stand-in reads.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([36, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(28, 1),
+]);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+interface Stand {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+async function startStandIn(options: Partial<UploadsPluginOptions> = {}): Promise<Stand> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantra-uploads-'));
+  // The test's own keep-alive sockets may still be finishing a streamed image when it closes.
+  const app: FastifyInstance = Fastify({ forceCloseConnections: true });
+  await app.register(uploadsPlugin, { dataDir, publicKey: KEY, maxBytes: MAX_BYTES, ...options });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface FormParts {
+  file?: { bytes: Buffer; name: string; type: string };
+  key?: string;
+}
+
+/** The form the app sends, part by part, in the app's order. */
+function uploadForm({ file, key }: FormParts): FormData {
+  const form = new FormData();
+  if (file)
+    form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+  form.append('UPLOADCARE_STORE', '1');
+  if (key !== undefined) form.append('UPLOADCARE_PUB_KEY', key);
+  return form;
+}
+
+const upload = (stand: Stand, parts: FormParts) =>
+  fetch(`${stand.url}/base/`, { method: 'POST', body: uploadForm(parts) });
+
+async function uploadImage(
+  stand: Stand,
+  bytes: Buffer,
+  name = 'photo.png',
+  type = 'image/png',
+): Promise<string> {
+  const response = await upload(stand, { file: { bytes, name, type }, key: KEY });
+  expect(response.status).toBe(200);
+  const { file } = (await response.json()) as { file: string };
+  return file;
+}
+
+describe('upload stand-in', () => {
+  let stand: Stand;
+  beforeAll(async () => (stand = await startStandIn()));
+  afterAll(() => stand.close());
+
+  const png = { bytes: PNG, name: 'photo.png', type: 'image/png' };
+  it.each([
+    {
+      case: 'a wrong key',
+      parts: { file: png, key: 'a'.repeat(20) },
+      status: 403,
+      code: 'invalid-key',
+    },
+    { case: 'no key', parts: { file: png }, status: 403, code: 'invalid-key' },
+    {
+      case: 'a file one byte over the limit',
+      parts: {
+        file: { ...png, bytes: Buffer.concat([PNG, Buffer.alloc(MAX_BYTES + 1 - PNG.length)]) },
+        key: KEY,
+      },
+      status: 413,
+      code: 'too-large',
+    },
+    {
+      case: 'a body announced far over the limit',
+      parts: { file: { ...png, bytes: Buffer.concat([PNG, Buffer.alloc(200_000)]) }, key: KEY },
+      status: 413,
+      code: 'too-large',
+    },
+    {
+      case: 'a text file renamed .png',
+      parts: {
+        file: { bytes: Buffer.from('just some notes\n'), name: 'notes.png', type: 'image/png' },
+        key: KEY,
+      },
+      status: 400,
+      code: 'not-an-image',
+    },
+    {
+      case: 'an HTML file with an image extension',
+      parts: {
+        file: {
+          bytes: Buffer.from('<html><script>alert(1)</script></html>'),
+          name: 'cat.jpg',
+          type: 'image/jpeg',
+        },
+        key: KEY,
+      },
+      status: 400,
+      code: 'not-an-image',
+    },
+    { case: 'no file part', parts: { key: KEY }, status: 400, code: 'missing-file' },
+    {
+      case: 'an empty file',
+      parts: { file: { ...png, bytes: Buffer.alloc(0) }, key: KEY },
+      status: 400,
+      code: 'missing-file',
+    },
+  ])('refuses $case with $status', async ({ parts, status, code }) => {
+    const response = await upload(stand, parts);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({ code, message: expect.any(String) });
+    // Nothing refused is kept, not even under a temporary name.
+    expect(readdirSync(join(stand.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const response = await fetch(`${stand.url}/base/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ file: 'x', UPLOADCARE_PUB_KEY: KEY }),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 'not-multipart' });
+  });
+
+  it.each([
+    { format: 'PNG', bytes: PNG, name: 'photo.png', type: 'image/png' },
+    { format: 'JPEG', bytes: JPEG, name: 'photo.jpg', type: 'image/jpeg' },
+    // Declared as something else: the bytes decide what is stored and served.
+    { format: 'GIF', bytes: GIF, name: 'anim.bin', type: 'application/octet-stream' },
+    { format: 'WebP', bytes: WEBP, name: 'photo.webp', type: 'text/plain' },
+  ])(
+    'keeps a $format image and serves it byte for byte with its real type',
+    async ({ bytes, name, format }) => {
+      const id = await uploadImage(stand, bytes, name, 'application/octet-stream');
+      expect(id).toMatch(UUID);
+      expect(readFileSync(join(stand.dataDir, 'uploads', id))).toEqual(bytes);
+
+      const served = await fetch(`${stand.url}/cdn/${id}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe(`image/${format.toLowerCase()}`);
+      expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+    },
+  );
+
+  it('answers with the file id under "file", and serves it with or without a trailing "/"', async () => {
+    const response = await upload(stand, { file: png, key: KEY });
+    const answer = await response.json();
+    expect(Object.keys(answer)).toEqual(['file']);
+    for (const address of [`${stand.url}/cdn/${answer.file}`, `${stand.url}/cdn/${answer.file}/`]) {
+      const served = await fetch(address);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+    }
+  });
+
+  it.each([
+    ['an unknown id', '0b7c9c1e-5d7a-4f7e-9a53-7d3c2a1b0f00'],
+    ['an id in upper case', (id: string) => id.toUpperCase()],
+    ['the type file beside an image', (id: string) => `${id}.json`],
+    ['a path out of the folder', '..%2Fvantra.db'],
+    ['no id', ''],
+    ['something after the id', (id: string) => `${id}/-/resize/100x/`],
+  ] as const)('answers 404 for %s', async (_case, address) => {
+    const id = await uploadImage(stand, PNG);
+    const path = typeof address === 'function' ? address(id) : address;
+    const response = await fetch(`${stand.url}/cdn/${path}`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('upload stand-in rate limit', () => {
+  let stand: Stand;
+  beforeAll(async () => (stand = await startStandIn({ uploadsPerMinute: 2 })));
+  afterAll(() => stand.close());
+
+  it('refuses a client past its uploads per minute with 429, and keeps serving the CDN', async () => {
+    const id = await uploadImage(stand, PNG);
+    await uploadImage(stand, PNG);
+    const third = await upload(stand, {
+      file: { bytes: PNG, name: 'p.png', type: 'image/png' },
+      key: KEY,
+    });
+    expect(third.status).toBe(429);
+    expect(await third.json()).toMatchObject({ code: 'too-many-requests' });
+    expect(third.headers.get('retry-after')).toBeTruthy();
+    expect((await fetch(`${stand.url}/cdn/${id}`)).status).toBe(200);
+  });
+});
