@@ -16,8 +16,14 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log(`Vantra se detiene (${signal})`);
+    // A connection that never lets go must not keep the process from stopping.
+    setTimeout(() => {
+      log('Vantra no se detuvo en 10 s; sale sin esperar más');
+      process.exit(1);
+    }, 10_000).unref();
     try {
       await app.close();
+      log('Vantra detenido');
       process.exit(0);
     } catch (error) {
       logError('fallo al detenerse', error);
