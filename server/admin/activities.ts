@@ -38,7 +38,12 @@ export function listActivities(folder: DataFolder, email: string): string[] {
   const activities = folder.store.list(activitiesOf(member.uid));
   if (activities.length === 0) return [`${member.email} no tiene actividades`];
   return activities.map(({ id, data }) =>
-    [id, String(data['start_date'] ?? ''), String(data['type'] ?? ''), String(data['name'] ?? '')].join('\t'),
+    [
+      id,
+      String(data['start_date'] ?? ''),
+      String(data['type'] ?? ''),
+      String(data['name'] ?? ''),
+    ].join('\t'),
   );
 }
 
@@ -46,7 +51,8 @@ export function removeActivity(folder: DataFolder, email: string, id: string): s
   const member = findMember(folder.accounts, email);
   const path = `${activitiesOf(member.uid)}/${checkedId(id, 'actividad')}`;
   folder.store.transaction(() => {
-    if (folder.store.get(path) === null) throw new AdminError(`${member.email} no tiene la actividad ${id}`);
+    if (folder.store.get(path) === null)
+      throw new AdminError(`${member.email} no tiene la actividad ${id}`);
     folder.store.delete(path);
   });
   return [`Actividad eliminada: ${id}`];

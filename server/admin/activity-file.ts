@@ -15,17 +15,23 @@ export interface ImportedActivity {
 /**
  * Reads a Strava activity list: a JSON array of activity summaries, or the app's own data file
  * {"actividades": [...]}. Every record is checked before any is returned, so that a bad one
- * stops the whole import. A record repeated in the file (same id) is kept once, the last one.
+ * stops the whole import. A record repeated in the file is stored once; two different records
+ * under one id are refused, since only one of them could be kept.
  */
 export function readActivityFile(file: string): ImportedActivity[] {
   const records = activityRecords(parseJsonFile(file), file);
-  const byId = new Map<string, ImportedActivity>();
+  const byId = new Map<string, ImportedActivity & { position: number }>();
   records.forEach((record, index) => {
-    const activity = checkActivity(record, index + 1);
-    byId.delete(activity.id);
-    byId.set(activity.id, activity);
+    const activity = { ...checkActivity(record, index + 1), position: index + 1 };
+    const earlier = byId.get(activity.id);
+    if (earlier && earlier.json !== activity.json) {
+      throw new AdminError(
+        `La actividad nº ${activity.position} tiene el mismo id (${activity.id}) que la nº ${earlier.position}, con otros datos`,
+      );
+    }
+    if (!earlier) byId.set(activity.id, activity);
   });
-  return [...byId.values()];
+  return [...byId.values()].map(({ id, data, json }) => ({ id, data, json }));
 }
 
 function parseJsonFile(file: string): unknown {
@@ -58,7 +64,9 @@ function readFailure(error: unknown): string {
 function activityRecords(content: unknown, file: string): unknown[] {
   if (Array.isArray(content)) return content;
   if (isObject(content) && Array.isArray(content['actividades'])) return content['actividades'];
-  throw new AdminError(`El archivo ${file} no es una lista de actividades (se espera [...] o {"actividades": [...]})`);
+  throw new AdminError(
+    `El archivo ${file} no es una lista de actividades (se espera [...] o {"actividades": [...]})`,
+  );
 }
 
 function checkActivity(record: unknown, position: number): ImportedActivity {
@@ -67,13 +75,17 @@ function checkActivity(record: unknown, position: number): ImportedActivity {
   if (id === undefined) throw new AdminError(`La actividad nº ${position} no tiene id`);
   // Above 2^53 a JSON number has already been rounded while parsing: it would name another activity.
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
-    throw new AdminError(`La actividad nº ${position} tiene un id que no es un entero positivo válido: ${JSON.stringify(id)}`);
+    throw new AdminError(
+      `La actividad nº ${position} tiene un id que no es un entero positivo válido: ${JSON.stringify(id)}`,
+    );
   }
   try {
     return { id: String(id), data: record, json: encodeDocument(record) };
   } catch (error) {
     if (!(error instanceof DocumentError)) throw error;
-    throw new AdminError(`La actividad nº ${position} (id ${id}) no se puede guardar: ${error.message}`);
+    throw new AdminError(
+      `La actividad nº ${position} (id ${id}) no se puede guardar: ${error.message}`,
+    );
   }
 }
 

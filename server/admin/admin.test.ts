@@ -29,10 +29,13 @@ describe('admin command line', () => {
   };
   const stored = (path: string) => {
     const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    const [collection, id] = [path.slice(0, path.lastIndexOf('/')), path.slice(path.lastIndexOf('/') + 1)];
-    const row = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').get(collection, id) as
-      | { data: string }
-      | undefined;
+    const [collection, id] = [
+      path.slice(0, path.lastIndexOf('/')),
+      path.slice(path.lastIndexOf('/') + 1),
+    ];
+    const row = db
+      .prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
+      .get(collection, id) as { data: string } | undefined;
     db.close();
     return row ? JSON.parse(row.data) : null;
   };
@@ -41,15 +44,29 @@ describe('admin command line', () => {
     [dir, removeDir] = temporaryFolder();
     dataDir = join(dir, 'data');
     [anaUid] = await dataFolderWithMembers(dataDir, ['Ana@Club.es', 'luis@club.es']);
-    expect((await admin(dataDir, 'retos', 'add', '--name', 'Otoño', '--start', '2026-10-01')).code).toBe(0);
-    expect((await admin(dataDir, 'activities', 'import', 'ana@club.es', file('one.json', JSON.stringify([ride(1)])))).code).toBe(0);
+    expect(
+      (await admin(dataDir, 'retos', 'add', '--name', 'Otoño', '--start', '2026-10-01')).code,
+    ).toBe(0);
+    expect(
+      (
+        await admin(
+          dataDir,
+          'activities',
+          'import',
+          'ana@club.es',
+          file('one.json', JSON.stringify([ride(1)])),
+        )
+      ).code,
+    ).toBe(0);
   });
   afterAll(() => removeDir());
 
   describe('refuses a bad input with one line naming it, and writes nothing', () => {
+    // prettier-ignore
     const cases: [string, () => string[], RegExp, number][] = [
       ['no command', () => [], /^Error: Falta la orden \(vea --help\)$/, 2],
       ['unknown command', () => ['frobnicate'], /Orden desconocida: frobnicate/, 2],
+      ['an option in place of the command', () => ['--version'], /Opción desconocida: --version/, 2],
       ['unknown subcommand', () => ['retos', 'edit', 'x'], /Orden desconocida: retos edit/, 2],
       ['group without its command', () => ['activities'], /Falta la orden de activities: import, list, remove/, 2],
       ['missing --name', () => ['retos', 'add', '--start', '2027-01-01'], /Falta la opción --name/, 2],
@@ -75,6 +92,7 @@ describe('admin command line', () => {
       ['a record without id after a good one', () => ['activities', 'import', 'ana@club.es', file('noid.json', JSON.stringify([ride(4), { name: 'x' }]))], /La actividad nº 2 no tiene id/, 1],
       ['a text id', () => ['activities', 'import', 'ana@club.es', file('textid.json', JSON.stringify([ride('5')]))], /nº 1 tiene un id que no es un entero positivo válido: "5"/, 1],
       ['an id past 2^53, already rounded', () => ['activities', 'import', 'ana@club.es', file('bigid.json', '[{"id": 18446744073709551617}]')], /nº 1 tiene un id que no es un entero/, 1],
+      ['one id for two different records', () => ['activities', 'import', 'ana@club.es', file('twice.json', JSON.stringify([ride(8), ride(9), ride(8, { name: 'Otra' })]))], /nº 3 tiene el mismo id \(8\) que la nº 1, con otros datos/, 1],
       ['a record that is not an object', () => ['activities', 'import', 'ana@club.es', file('num.json', '{"actividades": [7]}')], /La actividad nº 1 no es un objeto/, 1],
       ['a reserved field name', () => ['activities', 'import', 'ana@club.es', file('reserved.json', JSON.stringify([ride(6, { __proto_x: 1 })]))], /nº 1 \(id 6\) no se puede guardar/, 1],
       ['remove of an unknown activity', () => ['activities', 'remove', 'ana@club.es', '999'], /ana@club.es no tiene la actividad 999/i, 1],
@@ -96,7 +114,9 @@ describe('admin command line', () => {
     it('a data folder without a database, which it does not create', async () => {
       const missing = join(dir, 'mistyped');
       const run = await admin(missing, 'members', 'list');
-      expect(run.err).toEqual([`Error: No hay datos de Vantra en ${missing} (revise VANTRA_DATA, o arranque el servidor una vez)`]);
+      expect(run.err).toEqual([
+        `Error: No hay datos de Vantra en ${missing} (revise VANTRA_DATA, o arranque el servidor una vez)`,
+      ]);
       expect(run.code).toBe(1);
       expect(existsSync(missing)).toBe(false);
     });
@@ -122,10 +142,23 @@ describe('admin command line', () => {
   });
 
   it('adds a challenge starting at 00:00 UTC of its day, lists and removes it', async () => {
-    const added = await admin(dataDir, 'retos', 'add', '--name', 'Reto de enero', '--start', '2027-01-01', '--activo');
+    const added = await admin(
+      dataDir,
+      'retos',
+      'add',
+      '--name',
+      'Reto de enero',
+      '--start',
+      '2027-01-01',
+      '--activo',
+    );
     expect(added.out).toEqual([expect.stringMatching(/^Reto añadido: [A-Za-z0-9]{20}$/)]);
     const id = added.out[0].slice('Reto añadido: '.length);
-    expect(stored(`retos/${id}`)).toEqual({ name: 'Reto de enero', dateStart: { __ts: [Date.UTC(2027, 0, 1) / 1000, 0] }, activo: true });
+    expect(stored(`retos/${id}`)).toEqual({
+      name: 'Reto de enero',
+      dateStart: { __ts: [Date.UTC(2027, 0, 1) / 1000, 0] },
+      activo: true,
+    });
 
     const listed = await admin(dataDir, 'retos', 'list');
     expect(listed.out).toContain(`${id}\t2027-01-01\tActivo\tReto de enero`);
@@ -137,17 +170,27 @@ describe('admin command line', () => {
 
   it('imports a Strava list keyed by activity id: a second import adds nothing', async () => {
     const big = 2 ** 31 + 12;
-    const appFile = file('app.json', JSON.stringify({ actividades: [ride(big), ride(big), ride(7, { type: 'Run' })] }));
+    const appFile = file(
+      'app.json',
+      JSON.stringify({ actividades: [ride(big), ride(big), ride(7, { type: 'Run' })] }),
+    );
     const first = await admin(dataDir, 'activities', 'import', 'ANA@club.es', appFile);
-    expect(first.out).toEqual(['Actividades de Ana@Club.es: 2 nuevas, 0 actualizadas, 0 ya estaban']);
+    expect(first.out).toEqual([
+      'Actividades de Ana@Club.es: 2 nuevas, 0 actualizadas, 0 ya estaban',
+    ]);
     expect(stored(`users/${anaUid}/activities/${big}`)).toEqual(ride(big));
 
     const before = fingerprint(dataDir);
     const again = await admin(dataDir, 'activities', 'import', 'ana@club.es', appFile);
-    expect(again.out).toEqual(['Actividades de Ana@Club.es: 0 nuevas, 0 actualizadas, 2 ya estaban']);
+    expect(again.out).toEqual([
+      'Actividades de Ana@Club.es: 0 nuevas, 0 actualizadas, 2 ya estaban',
+    ]);
     expect(fingerprint(dataDir)).toBe(before);
 
-    const renamed = file('renamed.json', JSON.stringify([ride(7, { type: 'Run', name: 'Carrera' })]));
+    const renamed = file(
+      'renamed.json',
+      JSON.stringify([ride(7, { type: 'Run', name: 'Carrera' })]),
+    );
     expect((await admin(dataDir, 'activities', 'import', 'ana@club.es', renamed)).out).toEqual([
       'Actividades de Ana@Club.es: 0 nuevas, 1 actualizadas, 0 ya estaban',
     ]);
@@ -158,16 +201,27 @@ describe('admin command line', () => {
       `7\t2019-11-24T08:02:11Z\tRun\tCarrera`,
     ]);
 
-    expect((await admin(dataDir, 'activities', 'remove', 'ana@club.es', '7')).out).toEqual(['Actividad eliminada: 7']);
+    expect((await admin(dataDir, 'activities', 'remove', 'ana@club.es', '7')).out).toEqual([
+      'Actividad eliminada: 7',
+    ]);
     expect(stored(`users/${anaUid}/activities/7`)).toBeNull();
-    expect((await admin(dataDir, 'activities', 'list', 'luis@club.es')).out).toEqual(['luis@club.es no tiene actividades']);
+    expect((await admin(dataDir, 'activities', 'list', 'luis@club.es')).out).toEqual([
+      'luis@club.es no tiene actividades',
+    ]);
   });
 
   it('lists the members with their names', async () => {
     const db = new Database(join(dataDir, DATABASE_FILE));
-    db.prepare('INSERT INTO documents VALUES (?, ?, ?)').run('users', anaUid, JSON.stringify({ firstName: 'Ana', lastName: 'Gil' }));
+    db.prepare('INSERT INTO documents VALUES (?, ?, ?)').run(
+      'users',
+      anaUid,
+      JSON.stringify({ firstName: 'Ana', lastName: 'Gil' }),
+    );
     db.close();
     const run = await admin(dataDir, 'members', 'list');
-    expect(run.out).toEqual([`Ana@Club.es\t${anaUid}\tAna Gil`, expect.stringMatching(/^luis@club\.es\t\w{28}\t$/)]);
+    expect(run.out).toEqual([
+      `Ana@Club.es\t${anaUid}\tAna Gil`,
+      expect.stringMatching(/^luis@club\.es\t\w{28}\t$/),
+    ]);
   });
 });

@@ -34,7 +34,8 @@ export function parseArguments(form: CommandForm, args: readonly string[]): Pars
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (!arg.startsWith('--')) {
-      if (parsed.positionals.length === form.positionals.length) throw usageError(`Sobra el argumento "${arg}"`);
+      if (parsed.positionals.length === form.positionals.length)
+        throw usageError(`Sobra el argumento "${arg}"`);
       parsed.positionals.push(arg);
       continue;
     }
@@ -56,9 +57,11 @@ export function parseArguments(form: CommandForm, args: readonly string[]): Pars
     }
   }
   const missing = form.positionals[parsed.positionals.length];
-  if (missing !== undefined) throw usageError(`Falta el argumento ${missing} de "${form.words.join(' ')}"`);
+  if (missing !== undefined)
+    throw usageError(`Falta el argumento ${missing} de "${form.words.join(' ')}"`);
   for (const [name, { required }] of Object.entries(textOptions)) {
-    if (required && !(name in parsed.texts)) throw usageError(`Falta la opción --${name} de "${form.words.join(' ')}"`);
+    if (required && !(name in parsed.texts))
+      throw usageError(`Falta la opción --${name} de "${form.words.join(' ')}"`);
   }
   return parsed;
 }

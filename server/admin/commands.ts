@@ -40,7 +40,8 @@ export const COMMANDS: readonly Command[] = [
     words: ['retos', 'remove'],
     positionals: ['ID'],
     summary: 'elimina un reto',
-    run: ({ positionals: [id] }, dataDir) => withDataFolder(dataDir, (folder) => removeReto(folder, id)),
+    run: ({ positionals: [id] }, dataDir) =>
+      withDataFolder(dataDir, (folder) => removeReto(folder, id)),
   },
   {
     words: ['activities', 'import'],
@@ -53,7 +54,8 @@ export const COMMANDS: readonly Command[] = [
     words: ['activities', 'list'],
     positionals: ['CORREO'],
     summary: 'lista las actividades del miembro',
-    run: ({ positionals: [email] }, dataDir) => withDataFolder(dataDir, (folder) => listActivities(folder, email)),
+    run: ({ positionals: [email] }, dataDir) =>
+      withDataFolder(dataDir, (folder) => listActivities(folder, email)),
   },
   {
     words: ['activities', 'remove'],

@@ -15,9 +15,14 @@ export interface DataFolder {
  * Runs `work` on the data folder's database and closes it. A folder without a database is
  * refused rather than created: a mistyped VANTRA_DATA would otherwise gather writes nobody sees.
  */
-export async function withDataFolder<T>(dataDir: string, work: (folder: DataFolder) => T | Promise<T>): Promise<T> {
+export async function withDataFolder<T>(
+  dataDir: string,
+  work: (folder: DataFolder) => T | Promise<T>,
+): Promise<T> {
   if (!existsSync(join(dataDir, DATABASE_FILE))) {
-    throw new AdminError(`No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA, o arranque el servidor una vez)`);
+    throw new AdminError(
+      `No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA, o arranque el servidor una vez)`,
+    );
   }
   const db: Db = openDatabase(dataDir);
   try {

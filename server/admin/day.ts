@@ -10,7 +10,12 @@ export function parseDay(text: string): Date {
   const date = new Date(0);
   // setUTCFullYear, unlike Date.UTC, leaves years below 100 as they are.
   date.setUTCFullYear(year, month - 1, day);
-  if (year < 1 || date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+  if (
+    year < 1 ||
+    date.getUTCFullYear() !== year ||
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day
+  ) {
     throw new AdminError(`Fecha no válida: "${text}" no existe en el calendario`);
   }
   return date;

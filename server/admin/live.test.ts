@@ -22,25 +22,56 @@ describe('admin command line on a running server', () => {
     ana.send({ op: 'watch', req: 2, kind: 'collection', path: `users/${ana.uid}/activities` });
     await ana.next((f) => f['op'] === 'docs' && f['req'] === 2);
 
-    const added = await spawnAdmin(server.dataDir, 'retos', 'add', '--name', 'Reto de enero', '--start', '2027-01-01');
+    const added = await spawnAdmin(
+      server.dataDir,
+      'retos',
+      'add',
+      '--name',
+      'Reto de enero',
+      '--start',
+      '2027-01-01',
+    );
     expect(added.code).toBe(0);
     const id = added.out[0].replace('Reto añadido: ', '');
     const change = await ana.next((f) => f['op'] === 'change' && f['req'] === 1 && f['id'] === id);
-    expect(change['data']).toEqual({ name: 'Reto de enero', dateStart: { __ts: [1798761600, 0] }, activo: false });
+    expect(change['data']).toEqual({
+      name: 'Reto de enero',
+      dateStart: { __ts: [1798761600, 0] },
+      activo: false,
+    });
 
     const file = join(server.dataDir, 'strava.json');
-    writeFileSync(file, JSON.stringify([{ id: 2468013579, name: 'Ruta', type: 'Ride', moving_time: 5400 }]));
-    expect((await spawnAdmin(server.dataDir, 'activities', 'import', 'ana@club.es', file)).code).toBe(0);
+    writeFileSync(
+      file,
+      JSON.stringify([{ id: 2468013579, name: 'Ruta', type: 'Ride', moving_time: 5400 }]),
+    );
+    expect(
+      (await spawnAdmin(server.dataDir, 'activities', 'import', 'ana@club.es', file)).code,
+    ).toBe(0);
     const activity = await ana.next((f) => f['op'] === 'change' && f['req'] === 2);
     expect(activity).toMatchObject({ id: '2468013579', data: { name: 'Ruta', moving_time: 5400 } });
 
     expect((await spawnAdmin(server.dataDir, 'retos', 'remove', id)).code).toBe(0);
-    await ana.next((f) => f['op'] === 'change' && f['req'] === 1 && f['id'] === id && f['data'] === null);
+    await ana.next(
+      (f) => f['op'] === 'change' && f['req'] === 1 && f['id'] === id && f['data'] === null,
+    );
   });
 
   it('exits non-zero with one line on stderr for a bad input', async () => {
-    const run = await spawnAdmin(server.dataDir, 'retos', 'add', '--name', 'X', '--start', '2027-02-30');
-    expect(run).toEqual({ code: 1, out: [], err: ['Error: Fecha no válida: "2027-02-30" no existe en el calendario'] });
+    const run = await spawnAdmin(
+      server.dataDir,
+      'retos',
+      'add',
+      '--name',
+      'X',
+      '--start',
+      '2027-02-30',
+    );
+    expect(run).toEqual({
+      code: 1,
+      out: [],
+      err: ['Error: Fecha no válida: "2027-02-30" no existe en el calendario'],
+    });
     expect((await spawnAdmin(server.dataDir, 'retos', 'borrar')).code).toBe(2);
   });
 });

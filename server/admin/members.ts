@@ -6,7 +6,9 @@ export function listMembers(folder: DataFolder): string[] {
   if (accounts.length === 0) return ['No hay miembros'];
   return accounts.map(({ email, uid }) => {
     const record = folder.store.get(`users/${uid}`);
-    const name = [record?.['firstName'], record?.['lastName']].filter((part) => typeof part === 'string' && part).join(' ');
+    const name = [record?.['firstName'], record?.['lastName']]
+      .filter((part) => typeof part === 'string' && part)
+      .join(' ');
     return [email, uid, name].join('\t');
   });
 }

@@ -7,10 +7,17 @@ import { formatDay } from './day';
 
 const RETOS = 'retos';
 
-export function addReto(folder: DataFolder, reto: { name: string; start: Date; activo: boolean }): string[] {
+export function addReto(
+  folder: DataFolder,
+  reto: { name: string; start: Date; activo: boolean },
+): string[] {
   const name = reto.name.trim();
   if (name === '') throw new AdminError('El nombre del reto está vacío');
-  const id = folder.store.add(RETOS, { name, dateStart: timestampValue(reto.start), activo: reto.activo });
+  const id = folder.store.add(RETOS, {
+    name,
+    dateStart: timestampValue(reto.start),
+    activo: reto.activo,
+  });
   return [`Reto añadido: ${id}`];
 }
 
@@ -19,7 +26,12 @@ export function listRetos(folder: DataFolder): string[] {
   const retos = folder.store.list(RETOS);
   if (retos.length === 0) return ['No hay retos'];
   return retos.map(({ id, data }) =>
-    [id, startDay(data['dateStart']), data['activo'] ? 'Activo' : 'Desactivo', String(data['name'] ?? '')].join('\t'),
+    [
+      id,
+      startDay(data['dateStart']),
+      data['activo'] ? 'Activo' : 'Desactivo',
+      String(data['name'] ?? ''),
+    ].join('\t'),
   );
 }
 
@@ -44,5 +56,7 @@ export function checkedId(id: string, what: string): string {
 
 function startDay(value: unknown): string {
   const parts = (value as WireData | null)?.[TIMESTAMP_TAG];
-  return Array.isArray(parts) && typeof parts[0] === 'number' ? formatDay(new Date(parts[0] * 1000)) : 'sin fecha';
+  return Array.isArray(parts) && typeof parts[0] === 'number'
+    ? formatDay(new Date(parts[0] * 1000))
+    : 'sin fecha';
 }

@@ -13,7 +13,11 @@ const EXIT_REFUSED = 1;
 const EXIT_USAGE = 2;
 
 /** Runs one admin command; returns the exit code. Every refusal is one line on `err`. */
-export async function runAdmin(args: readonly string[], env: NodeJS.ProcessEnv, output: AdminOutput): Promise<number> {
+export async function runAdmin(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  output: AdminOutput,
+): Promise<number> {
   if (args.includes('--help') || args.includes('-h')) {
     helpLines().forEach((line) => output.out(line));
     return EXIT_OK;
@@ -32,12 +36,18 @@ export async function runAdmin(args: readonly string[], env: NodeJS.ProcessEnv, 
 
 function findCommand(args: readonly string[]): [Command, readonly string[]] {
   if (args.length === 0) throw usageError('Falta la orden');
+  if (args[0].startsWith('-')) throw usageError(`Opción desconocida: ${args[0]}`);
   for (const command of COMMANDS) {
-    if (command.words.every((word, i) => args[i] === word)) return [command, args.slice(command.words.length)];
+    if (command.words.every((word, i) => args[i] === word))
+      return [command, args.slice(command.words.length)];
   }
-  const group = COMMANDS.filter((command) => command.words.length > 1 && command.words[0] === args[0]);
+  const group = COMMANDS.filter(
+    (command) => command.words.length > 1 && command.words[0] === args[0],
+  );
   if (group.length > 0 && (args.length === 1 || args[1].startsWith('--'))) {
-    throw usageError(`Falta la orden de ${args[0]}: ${group.map((command) => command.words[1]).join(', ')}`);
+    throw usageError(
+      `Falta la orden de ${args[0]}: ${group.map((command) => command.words[1]).join(', ')}`,
+    );
   }
   const typed = group.length > 0 ? args.slice(0, 2) : args.slice(0, 1);
   throw usageError(`Orden desconocida: ${typed.join(' ')}`);

@@ -21,7 +21,8 @@ export async function dataFolderWithMembers(dataDir: string, emails: string[]): 
   try {
     const accounts = new AccountStore(db);
     const uids: string[] = [];
-    for (const email of emails) uids.push((await accounts.createAccount(email, 'secreto1')).account.uid);
+    for (const email of emails)
+      uids.push((await accounts.createAccount(email, 'secreto1')).account.uid);
     return uids;
   } finally {
     db.close();
@@ -36,7 +37,11 @@ export interface AdminRun {
 
 export async function admin(dataDir: string, ...args: string[]): Promise<AdminRun> {
   const run: AdminRun = { code: -1, out: [], err: [] };
-  run.code = await runAdmin(args, { VANTRA_DATA: dataDir }, { out: (l) => run.out.push(l), err: (l) => run.err.push(l) });
+  run.code = await runAdmin(
+    args,
+    { VANTRA_DATA: dataDir },
+    { out: (l) => run.out.push(l), err: (l) => run.err.push(l) },
+  );
   return run;
 }
 
@@ -45,7 +50,9 @@ export function fingerprint(dataDir: string): string {
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
   try {
     const tables = ['documents', 'changes', 'accounts', 'sessions'];
-    return JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()));
+    return JSON.stringify(
+      tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()),
+    );
   } finally {
     db.close();
   }
@@ -84,13 +91,18 @@ export interface MemberSocket {
 }
 
 /** Signs up (or, with `existing`, signs in) and opens the socket. */
-export async function memberSocket(serverUrl: string, email: string, existing = false): Promise<MemberSocket> {
+export async function memberSocket(
+  serverUrl: string,
+  email: string,
+  existing = false,
+): Promise<MemberSocket> {
   const response = await fetch(`${serverUrl}/api/auth/${existing ? 'session' : 'accounts'}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: 'secreto1' }),
   });
-  if (!response.ok) throw new Error(`${email} could not sign ${existing ? 'in' : 'up'}: ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`${email} could not sign ${existing ? 'in' : 'up'}: ${await response.text()}`);
   const { account, token } = (await response.json()) as { account: { uid: string }; token: string };
   const socket = new WebSocket(`${serverUrl.replace(/^http/, 'ws')}/api/documents`);
   const frames: Frame[] = [];

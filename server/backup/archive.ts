@@ -57,7 +57,13 @@ export class ArchiveWriter {
       name.copy(head, 3);
       head.writeBigUInt64BE(BigInt(size), 3 + name.length);
       this.write(head);
-      copyRange(input, 0, size, (chunk) => this.write(chunk), `${source} se acortó mientras se copiaba`);
+      copyRange(
+        input,
+        0,
+        size,
+        (chunk) => this.write(chunk),
+        `${source} se acortó mientras se copiaba`,
+      );
       return size;
     } finally {
       closeSync(input);
@@ -85,7 +91,10 @@ export function readArchive(fd: number): ArchiveEntry[] {
     throw new ArchiveError('foreign', 'no es una copia de seguridad de Vantra');
   }
   if (header.length <= MAGIC.length || header[MAGIC.length] !== VERSION) {
-    throw new ArchiveError('foreign', `es una copia de otra versión de Vantra (formato ${header[MAGIC.length] ?? '?'})`);
+    throw new ArchiveError(
+      'foreign',
+      `es una copia de otra versión de Vantra (formato ${header[MAGIC.length] ?? '?'})`,
+    );
   }
   const bodyEnd = total - CHECKSUM_BYTES;
   if (bodyEnd < MAGIC.length + 2) throw new ArchiveError('damaged', 'está incompleto');
@@ -134,11 +143,19 @@ function parseEntries(fd: number, start: number, bodyEnd: number): ArchiveEntry[
 /** Relative, "/"-separated, no empty, "." or ".." segment: an entry can never land outside its folder. */
 function checkEntryPath(path: string): void {
   const segments = path.split('/');
-  const bad = segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'));
+  const bad = segments.some(
+    (s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'),
+  );
   if (bad || Buffer.byteLength(path) > 0xffff) throw new Error(`bad archive path: ${path}`);
 }
 
-function copyRange(fd: number, start: number, length: number, sink: (chunk: Buffer) => void, shortMessage: string): void {
+function copyRange(
+  fd: number,
+  start: number,
+  length: number,
+  sink: (chunk: Buffer) => void,
+  shortMessage: string,
+): void {
   const buffer = Buffer.alloc(Math.min(CHUNK, Math.max(length, 1)));
   let done = 0;
   while (done < length) {

@@ -31,7 +31,9 @@ function listing(folder: string): Record<string, string> {
   for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
     if (entry.name.endsWith('-shm')) continue;
     const path = join(entry.parentPath, entry.name);
-    files[path.slice(folder.length)] = entry.isFile() ? createHash('sha256').update(readFileSync(path)).digest('hex') : 'dir';
+    files[path.slice(folder.length)] = entry.isFile()
+      ? createHash('sha256').update(readFileSync(path)).digest('hex')
+      : 'dir';
   }
   return files;
 }
@@ -43,7 +45,10 @@ describe('backup and restore', () => {
     const imageId = randomUUID();
     mkdirSync(join(server.dataDir, 'uploads'), { recursive: true });
     writeFileSync(join(server.dataDir, 'uploads', imageId), image);
-    writeFileSync(join(server.dataDir, 'uploads', `${imageId}.json`), '{"contentType":"image/png"}');
+    writeFileSync(
+      join(server.dataDir, 'uploads', `${imageId}.json`),
+      '{"contentType":"image/png"}',
+    );
     writeFileSync(join(server.dataDir, 'uploads', '.incoming-half'), image.subarray(0, 1000));
 
     const writer = await memberSocket(server.url, 'ana@club.es');
@@ -83,22 +88,35 @@ describe('backup and restore', () => {
     reader.close();
     await server.stop();
     expect(backup.err).toEqual([]);
-    expect(backup.out).toEqual([expect.stringMatching(/^Copia guardada en .*club\.bak: base de datos y 2 imágenes, [\d,]+ MB$/)]);
+    expect(backup.out).toEqual([
+      expect.stringMatching(
+        /^Copia guardada en .*club\.bak: base de datos y 2 imágenes, [\d,]+ MB$/,
+      ),
+    ]);
     expect(duringBackup).toBeGreaterThan(0);
 
     const restoredDir = join(dir, 'restored', 'data');
     const restore = await spawnAdmin(restoredDir, 'restore', backupFile);
-    expect(restore).toMatchObject({ code: 0, out: [`Copia restaurada en ${restoredDir}: base de datos y 2 imágenes`] });
+    expect(restore).toMatchObject({
+      code: 0,
+      out: [`Copia restaurada en ${restoredDir}: base de datos y 2 imágenes`],
+    });
     const db = new Database(join(restoredDir, DATABASE_FILE), { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     db.close();
     expect(readFileSync(join(restoredDir, 'uploads', imageId))).toEqual(image);
-    expect(readdirSync(join(restoredDir, 'uploads')).sort()).toEqual([imageId, `${imageId}.json`].sort());
+    expect(readdirSync(join(restoredDir, 'uploads')).sort()).toEqual(
+      [imageId, `${imageId}.json`].sort(),
+    );
 
     const restored = await buildServer(testSettings(restoredDir));
     await restored.listen({ port: 0, host: '127.0.0.1' });
     try {
-      const ana = await memberSocket(`http://127.0.0.1:${(restored.server.address() as { port: number }).port}`, 'ana@club.es', true);
+      const ana = await memberSocket(
+        `http://127.0.0.1:${(restored.server.address() as { port: number }).port}`,
+        'ana@club.es',
+        true,
+      );
       ana.send({ op: 'watch', req: 1, kind: 'collection', path: 'norma' });
       const list = await ana.next((frame) => frame['op'] === 'docs');
       const ids = new Set((list['docs'] as { id: string }[]).map(({ id }) => `norma/${id}`));
@@ -123,7 +141,9 @@ describe('backup and restore', () => {
       const target = join(dir, 'empty-target');
       mkdirSync(target);
       expect((await admin(target, 'restore', join(dir, 'small.bak'))).code).toBe(0);
-      expect((await admin(target, 'members', 'list')).out).toEqual([expect.stringMatching(/^luis@club\.es\t/)]);
+      expect((await admin(target, 'members', 'list')).out).toEqual([
+        expect.stringMatching(/^luis@club\.es\t/),
+      ]);
       expect(readFileSync(join(target, 'uploads', 'aa', 'bb', 'evil'), 'utf8')).toBe('imagen');
     });
 
@@ -137,6 +157,7 @@ describe('backup and restore', () => {
       Buffer.from(to).copy(copy, copy.indexOf(from));
       return resealed(copy);
     };
+    // prettier-ignore
     const cases: [string, () => Buffer, RegExp][] = [
       ['cut in half', () => good.subarray(0, good.length >> 1), /está dañado o incompleto/],
       ['last byte missing', () => good.subarray(0, good.length - 1), /está dañado o incompleto/],
@@ -177,10 +198,14 @@ describe('backup and restore', () => {
     try {
       const untouched = listing(held);
       const run = await admin(held, 'restore', backupFile);
-      expect(run.err).toEqual([`Error: Hay un servidor en marcha sobre ${held} (pid ${server.pid}): deténgalo antes de restaurar`]);
+      expect(run.err).toEqual([
+        `Error: Hay un servidor en marcha sobre ${held} (pid ${server.pid}): deténgalo antes de restaurar`,
+      ]);
       expect(run.code).toBe(1);
       expect(listing(held)).toEqual(untouched);
-      await expect(buildServer(testSettings(held))).rejects.toThrow(`ya la usa otro servidor (pid ${server.pid})`);
+      await expect(buildServer(testSettings(held))).rejects.toThrow(
+        `ya la usa otro servidor (pid ${server.pid})`,
+      );
     } finally {
       expect(await server.kill('SIGTERM')).toBe(0);
     }

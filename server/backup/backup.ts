@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { AdminError } from '../admin/admin-error';
 import { randomId } from '../random-id';
@@ -21,11 +29,13 @@ const ALL_PAGES = 0x7fffffff;
  */
 export async function backupDataFolder(dataDir: string, file: string): Promise<string[]> {
   const source = join(dataDir, DATABASE_FILE);
-  if (!existsSync(source)) throw new AdminError(`No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA)`);
+  if (!existsSync(source))
+    throw new AdminError(`No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA)`);
   const target = resolve(file);
   const folder = dirname(target);
   if (!existsSync(folder)) throw new AdminError(`No existe la carpeta ${folder}`);
-  if (existsSync(target) && statSync(target).isDirectory()) throw new AdminError(`${file} es una carpeta`);
+  if (existsSync(target) && statSync(target).isDirectory())
+    throw new AdminError(`${file} es una carpeta`);
   if (isInside(target, resolve(dataDir))) {
     throw new AdminError('La copia debe guardarse fuera de la carpeta de datos');
   }
@@ -54,9 +64,17 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<s
     }
     renameSync(partial, target);
     syncFolder(folder);
-    return [`Copia guardada en ${file}: base de datos y ${images} imágenes, ${megabytes(statSync(target).size)}`];
+    return [
+      `Copia guardada en ${file}: base de datos y ${images} imágenes, ${megabytes(statSync(target).size)}`,
+    ];
   } finally {
-    for (const leftover of [snapshot, `${snapshot}-journal`, `${snapshot}-wal`, `${snapshot}-shm`, partial]) {
+    for (const leftover of [
+      snapshot,
+      `${snapshot}-journal`,
+      `${snapshot}-wal`,
+      `${snapshot}-shm`,
+      partial,
+    ]) {
       rmSync(leftover, { force: true });
     }
   }

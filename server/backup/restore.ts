@@ -1,5 +1,14 @@
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { AdminError } from '../admin/admin-error';
 import { randomId } from '../random-id';
@@ -41,12 +50,16 @@ export async function restoreDataFolder(file: string, dataDir: string): Promise<
 function checkTargetFree(target: string): void {
   const pid = serverHoldingFolder(target);
   if (pid !== null) {
-    throw new AdminError(`Hay un servidor en marcha sobre ${target} (pid ${pid}): deténgalo antes de restaurar`);
+    throw new AdminError(
+      `Hay un servidor en marcha sobre ${target} (pid ${pid}): deténgalo antes de restaurar`,
+    );
   }
   if (!existsSync(target)) return;
   if (!statSync(target).isDirectory()) throw new AdminError(`${target} no es una carpeta`);
   if (readdirSync(target).length > 0) {
-    throw new AdminError(`La carpeta de datos ${target} no está vacía: restaure en una carpeta nueva o vacía`);
+    throw new AdminError(
+      `La carpeta de datos ${target} no está vacía: restaure en una carpeta nueva o vacía`,
+    );
   }
 }
 
@@ -60,7 +73,8 @@ function openBackup(file: string): number {
     return fd;
   } catch (error) {
     if (error instanceof AdminError) throw error;
-    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no existe' : (error as Error).message;
+    const reason =
+      (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no existe' : (error as Error).message;
     throw new AdminError(`No se puede leer la copia ${file}: ${reason}`);
   }
 }
@@ -69,7 +83,8 @@ function readBackup(archive: number, file: string): ArchiveEntry[] {
   try {
     return readArchive(archive);
   } catch (error) {
-    if (error instanceof ArchiveError) throw new AdminError(`El archivo ${file} ${error.message}; no se ha restaurado nada`);
+    if (error instanceof ArchiveError)
+      throw new AdminError(`El archivo ${file} ${error.message}; no se ha restaurado nada`);
     throw error;
   }
 }
@@ -77,10 +92,14 @@ function readBackup(archive: number, file: string): ArchiveEntry[] {
 /** Exactly one database, and otherwise only stored images, each once. */
 function checkedEntries(entries: ArchiveEntry[], file: string): ArchiveEntry[] {
   const databases = entries.filter((entry) => entry.path === DATABASE_FILE).length;
-  const strangers = entries.filter((entry) => entry.path !== DATABASE_FILE && !entry.path.startsWith(`${UPLOADS_DIR}/`));
+  const strangers = entries.filter(
+    (entry) => entry.path !== DATABASE_FILE && !entry.path.startsWith(`${UPLOADS_DIR}/`),
+  );
   const distinct = new Set(entries.map((entry) => entry.path)).size;
   if (databases !== 1 || strangers.length > 0 || distinct !== entries.length) {
-    throw new AdminError(`El archivo ${file} no es una copia de seguridad de Vantra; no se ha restaurado nada`);
+    throw new AdminError(
+      `El archivo ${file} no es una copia de seguridad de Vantra; no se ha restaurado nada`,
+    );
   }
   return entries;
 }
@@ -109,6 +128,8 @@ function checkDatabase(path: string, file: string): void {
     verdict = 'unreadable';
   }
   if (verdict !== 'ok') {
-    throw new AdminError(`La base de datos de la copia ${file} está dañada; no se ha restaurado nada`);
+    throw new AdminError(
+      `La base de datos de la copia ${file} está dañada; no se ha restaurado nada`,
+    );
   }
 }
