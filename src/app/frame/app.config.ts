@@ -1,10 +1,10 @@
 import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { AppConfig } from '../backend/app-config';
 import { Backend, provideBackend } from '../backend/connect-backend';
 import { routes } from './app.routes';
+import { IonicRouteStrategy, provideIonic } from './ionic';
 
 export function appConfig(backend: Backend, config: AppConfig): ApplicationConfig {
   return {
@@ -13,7 +13,7 @@ export function appConfig(backend: Backend, config: AppConfig): ApplicationConfi
       provideZonelessChangeDetection(),
       { provide: LOCALE_ID, useValue: 'es' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular(),
+      provideIonic(),
       provideRouter(routes, withPreloading(PreloadAllModules)),
       provideHttpClient(),
       provideBackend(backend, config),

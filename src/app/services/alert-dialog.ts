@@ -1,4 +1,16 @@
-import { AlertController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+import { OverlayBaseController } from '@ionic/angular/common';
+import { AlertOptions, alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+/** Ionic's alert controller, kept apart from the '@ionic/angular' barrel (see frame/ionic.ts). */
+@Injectable({ providedIn: 'root' })
+export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
+  constructor() {
+    super(alertController);
+    defineCustomElement();
+  }
+}
 
 /** Shows an alert with one "OK" button that closes it; callers do not wait for it. */
 export function showAlert(alerts: AlertController, header: string, message: string): void {

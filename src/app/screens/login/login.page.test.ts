@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, MenuController, NavController, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { Account, AuthError, AuthPort } from '../../backend/auth.port';
 import { DocumentsPort } from '../../backend/documents.port';
+import { MenuController, NavController, provideIonic } from '../../frame/ionic';
+import { AlertController } from '../../services/alert-dialog';
 import { UserService } from '../../services/user.service';
 import { LoginPage } from './login.page';
 
@@ -18,7 +19,7 @@ function setup() {
   const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideRouter([]),
       { provide: AuthPort, useValue: auth },
       { provide: DocumentsPort, useValue: {} },

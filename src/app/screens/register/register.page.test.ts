@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { Account, AuthError, AuthPort } from '../../backend/auth.port';
 import { DocumentData } from '../../backend/document-data';
 import { DocumentsPort } from '../../backend/documents.port';
+import { NavController, provideIonic } from '../../frame/ionic';
+import { AlertController } from '../../services/alert-dialog';
 import { UserService } from '../../services/user.service';
 import { RegisterPage } from './register.page';
 
@@ -28,7 +29,7 @@ function setup() {
   const nav = { navigateForward: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideRouter([]),
       { provide: AuthPort, useValue: auth },
       { provide: DocumentsPort, useValue: documents },
