@@ -19,6 +19,7 @@ const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
 const POLL_INTERVAL_MS = 100;
+const TRIM_EVERY_POLLS = 600;
 
 /** The documents WebSocket: writes, live documents and live collections, one socket per client. */
 export async function documentsPlugin(app: FastifyInstance, options: DocumentsPluginOptions): Promise<void> {
@@ -36,7 +37,11 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   };
 
   // Writes of the admin command line (another process) reach the live views from here.
-  const poller = setInterval(() => store.pollOtherProcesses(), POLL_INTERVAL_MS);
+  let polls = 0;
+  const poller = setInterval(() => {
+    store.pollOtherProcesses();
+    if (++polls % TRIM_EVERY_POLLS === 0) store.trimChangeLog();
+  }, POLL_INTERVAL_MS);
   poller.unref();
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });

@@ -9,7 +9,7 @@
  *   store.delete(path); const id = store.add('norma', fields); // 20-character generated id
  *   store.get(path) → data | null;  store.list('users/u1/activities') → [{id, data}] by id
  *   store.transaction(() => { ...several writes, one commit... })
- *   store.onChange(listener) → stop;  store.pollOtherProcesses()
+ *   store.onChange(listener) → stop;  store.pollOtherProcesses(); store.trimChangeLog()
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
  * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written.
  * Every write also appends (origin, collection, id) to the `changes` table in the same commit;
@@ -39,9 +39,6 @@ export interface StoredDocument {
 
 type ChangeListener = (change: DocumentChange) => void;
 
-// How many change rows to keep for pollers that lag behind.
-const KEPT_CHANGES = 10_000;
-
 export class DocumentStore {
   private readonly origin = randomUUID();
   private readonly listeners = new Set<ChangeListener>();
@@ -49,7 +46,6 @@ export class DocumentStore {
   private pending: DocumentChange[] = [];
   private lastSeenSeq: number;
   private lastDataVersion: number;
-  private writesSinceTrim = 0;
 
   private readonly runInTransaction: Database.Transaction<(work: () => unknown) => unknown>;
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
@@ -173,6 +169,14 @@ export class DocumentStore {
     }
   }
 
+  /**
+   * Forgets the change rows this process has no more use for: its own, and those it has
+   * announced. Only the process that polls (the server) calls it, so no other poller loses rows.
+   */
+  trimChangeLog(): void {
+    this.db.prepare('DELETE FROM changes WHERE seq <= ? OR origin = ?').run(this.lastSeenSeq, this.origin);
+  }
+
   private write(target: DocumentPath, json: string): void {
     this.upsert.run(target.collection, target.id, json);
     this.logAndAnnounce(target, json);
@@ -181,10 +185,6 @@ export class DocumentStore {
   private logAndAnnounce(target: DocumentPath, json: string | null): void {
     this.logChange.run(this.origin, target.collection, target.id);
     this.pending.push({ collection: target.collection, id: target.id, json });
-    if (++this.writesSinceTrim >= 1000) {
-      this.writesSinceTrim = 0;
-      this.db.prepare('DELETE FROM changes WHERE seq < (SELECT max(seq) FROM changes) - ?').run(KEPT_CHANGES);
-    }
   }
 
   private announcePending(): void {

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Db, openDatabase } from '../storage/database';
+import { temporaryFolder } from '../testing/test-server';
+import { DocumentChange, DocumentStore } from './store';
+
+let folder: ReturnType<typeof temporaryFolder>;
+let serverDb: Db;
+let otherDb: Db;
+let server: DocumentStore;
+let other: DocumentStore;
+let heard: DocumentChange[];
+
+beforeEach(() => {
+  folder = temporaryFolder();
+  serverDb = openDatabase(folder.path);
+  otherDb = openDatabase(folder.path);
+  server = new DocumentStore(serverDb);
+  other = new DocumentStore(otherDb);
+  heard = [];
+  server.onChange((change) => heard.push(change));
+});
+afterEach(() => {
+  serverDb.close();
+  otherDb.close();
+  folder.remove();
+});
+
+describe('DocumentStore', () => {
+  it('announces writes of another connection once polled, however many one transaction held', () => {
+    other.transaction(() => {
+      for (let i = 0; i < 25_000; i++) other.set(`users/u1/activities/a${i}`, { i });
+    });
+    other.delete('users/u1/activities/a7');
+    expect(heard).toEqual([]);
+
+    server.pollOtherProcesses();
+    expect(heard).toHaveLength(25_000);
+    expect(heard.find((c) => c.id === 'a7')).toEqual({ collection: 'users/u1/activities', id: 'a7', json: null });
+    expect(heard.find((c) => c.id === 'a8')).toEqual({ collection: 'users/u1/activities', id: 'a8', json: '{"i":8}' });
+
+    server.trimChangeLog();
+    other.set('retos/r1', { nombre: 'Enero' });
+    heard = [];
+    server.pollOtherProcesses();
+    expect(heard).toEqual([{ collection: 'retos', id: 'r1', json: '{"nombre":"Enero"}' }]);
+    server.pollOtherProcesses();
+    expect(heard).toHaveLength(1);
+  });
+
+  it('announces its own writes at once and never again at a poll', () => {
+    server.set('norma/n1', { a: 1 });
+    other.set('norma/n2', { a: 2 });
+    server.pollOtherProcesses();
+    expect(heard.map((c) => c.id)).toEqual(['n1', 'n2']);
+  });
+
+  it('in one transaction, keeps and announces the writes that succeed and drops the one that fails', () => {
+    server.transaction(() => {
+      server.set('norma/a', { n: 1 });
+      expect(() =>
+        server.transaction(() => {
+          server.set('norma/b', { n: 2 });
+          server.update('norma/missing', { n: 3 });
+        }),
+      ).toThrow(expect.objectContaining({ code: 'not-found' }));
+      server.set('norma/c', { n: 4 });
+      expect(heard).toEqual([]);
+    });
+    expect(server.list('norma').map((doc) => doc.id)).toEqual(['a', 'c']);
+    expect(heard.map((c) => c.id)).toEqual(['a', 'c']);
+  });
+});
