@@ -20,18 +20,21 @@ export interface ImportedActivity {
  */
 export function readActivityFile(file: string): ImportedActivity[] {
   const records = activityRecords(parseJsonFile(file), file);
-  const byId = new Map<string, ImportedActivity & { position: number }>();
+  const byId = new Map<string, ImportedActivity>();
+  const firstPosition = new Map<string, number>();
   records.forEach((record, index) => {
-    const activity = { ...checkActivity(record, index + 1), position: index + 1 };
+    const activity = checkActivity(record, index + 1);
     const earlier = byId.get(activity.id);
-    if (earlier && earlier.json !== activity.json) {
+    if (!earlier) {
+      byId.set(activity.id, activity);
+      firstPosition.set(activity.id, index + 1);
+    } else if (earlier.json !== activity.json) {
       throw new AdminError(
-        `La actividad nº ${activity.position} tiene el mismo id (${activity.id}) que la nº ${earlier.position}, con otros datos`,
+        `La actividad nº ${index + 1} tiene el mismo id (${activity.id}) que la nº ${firstPosition.get(activity.id)}, con otros datos`,
       );
     }
-    if (!earlier) byId.set(activity.id, activity);
   });
-  return [...byId.values()].map(({ id, data, json }) => ({ id, data, json }));
+  return [...byId.values()];
 }
 
 function parseJsonFile(file: string): unknown {
@@ -42,7 +45,8 @@ function parseJsonFile(file: string): unknown {
     throw new AdminError(`No se puede leer el archivo ${file}: ${readFailure(error)}`);
   }
   try {
-    return JSON.parse(text);
+    // Editors on some systems start a UTF-8 file with a byte order mark, which JSON does not allow.
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
     throw new AdminError(`El archivo ${file} no es JSON válido: ${(error as Error).message}`);
   }

@@ -170,9 +170,10 @@ describe('admin command line', () => {
 
   it('imports a Strava list keyed by activity id: a second import adds nothing', async () => {
     const big = 2 ** 31 + 12;
+    // The app's own data file, as an editor that writes a byte order mark saves it.
     const appFile = file(
       'app.json',
-      JSON.stringify({ actividades: [ride(big), ride(big), ride(7, { type: 'Run' })] }),
+      '\uFEFF' + JSON.stringify({ actividades: [ride(big), ride(big), ride(7, { type: 'Run' })] }),
     );
     const first = await admin(dataDir, 'activities', 'import', 'ANA@club.es', appFile);
     expect(first.out).toEqual([
