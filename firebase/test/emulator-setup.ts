@@ -102,7 +102,10 @@ function restValue(value: unknown): unknown {
   if (typeof value === 'boolean') return { booleanValue: value };
   if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   if (typeof value === 'string') return { stringValue: value };
-  if (value instanceof Timestamp) return { timestampValue: { seconds: String(value.seconds), nanos: value.nanoseconds } };
+  if (value instanceof Timestamp) {
+    const nanos = String(value.nanoseconds).padStart(9, '0');
+    return { timestampValue: new Date(value.seconds * 1000).toISOString().replace(/\.\d{3}Z$/, `.${nanos}Z`) };
+  }
   if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
   return { mapValue: { fields: restFields(value as Record<string, unknown>) } };
 }

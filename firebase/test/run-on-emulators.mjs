@@ -41,7 +41,8 @@ const script = [bin('vitest'), 'run', '--config', join(root, 'vitest.firebase.co
 const run = spawnSync(
   bin('firebase'),
   ['emulators:exec', '--config', config, '--only', only.join(','), '--project', 'demo-vantra', script],
-  { cwd: root, stdio: 'inherit' },
+  // CI set: the CLI then skips fetching its message of the day from the network.
+  { cwd: root, stdio: 'inherit', env: { ...process.env, CI: process.env.CI || 'true' } },
 );
 rmSync(folder, { recursive: true, force: true });
 process.exit(run.status ?? 1);
