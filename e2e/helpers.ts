@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { Locator, Page } from '@playwright/test';
+import { Browser, Locator, Page } from '@playwright/test';
 import { AccountStore } from '../server/auth/accounts';
 import { DocumentStore } from '../server/documents/store';
 import { DATABASE_FILE } from '../server/storage/database';
@@ -91,6 +91,16 @@ export async function registerMember(page: Page, member: Partial<Member> = {}): 
   await closeAlert(page, 'Correcto', 'Bienvenido!.El registro se realizó correctamente');
   await screen(page, 'app-home');
   return typed;
+}
+
+/** Registers a member in a browser context of its own, leaving the test's page signed out. */
+export async function createMember(browser: Browser, baseURL: string, member: Partial<Member> = {}): Promise<Member> {
+  const context = await browser.newContext({ baseURL });
+  try {
+    return await registerMember(await context.newPage(), member);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Opens the side menu from the shown screen's menu button and waits until it is open. */
