@@ -1,5 +1,6 @@
 import { parseDocumentPath } from '../documents/paths';
 import { AdminError } from './admin-error';
+import { columns } from './columns';
 import { DataFolder, findMember } from './data-folder';
 import { readActivityFile } from './activity-file';
 import { checkedId } from './retos';
@@ -38,12 +39,7 @@ export function listActivities(folder: DataFolder, email: string): string[] {
   const activities = folder.store.list(activitiesOf(member.uid));
   if (activities.length === 0) return [`${member.email} no tiene actividades`];
   return activities.map(({ id, data }) =>
-    [
-      id,
-      String(data['start_date'] ?? ''),
-      String(data['type'] ?? ''),
-      String(data['name'] ?? ''),
-    ].join('\t'),
+    columns(id, data['start_date'], data['type'], data['name']),
   );
 }
 

@@ -216,12 +216,12 @@ describe('admin command line', () => {
     db.prepare('INSERT INTO documents VALUES (?, ?, ?)').run(
       'users',
       anaUid,
-      JSON.stringify({ firstName: 'Ana', lastName: 'Gil' }),
+      JSON.stringify({ firstName: 'Ana', lastName: 'Gil\nPérez' }),
     );
     db.close();
     const run = await admin(dataDir, 'members', 'list');
     expect(run.out).toEqual([
-      `Ana@Club.es\t${anaUid}\tAna Gil`,
+      `Ana@Club.es\t${anaUid}\tAna Gil Pérez`,
       expect.stringMatching(/^luis@club\.es\t\w{28}\t$/),
     ]);
   });

@@ -1,3 +1,4 @@
+import { columns } from './columns';
 import { DataFolder } from './data-folder';
 
 /** One line per account: e-mail address, uid, and the name of the member document when there is one. */
@@ -9,6 +10,6 @@ export function listMembers(folder: DataFolder): string[] {
     const name = [record?.['firstName'], record?.['lastName']]
       .filter((part) => typeof part === 'string' && part)
       .join(' ');
-    return [email, uid, name].join('\t');
+    return columns(email, uid, name);
   });
 }

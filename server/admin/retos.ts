@@ -2,6 +2,7 @@ import { TIMESTAMP_TAG, WireData } from '../../src/app/backend/local/wire-protoc
 import { checkId } from '../documents/paths';
 import { timestampValue } from '../documents/values';
 import { AdminError } from './admin-error';
+import { columns } from './columns';
 import { DataFolder } from './data-folder';
 import { formatDay } from './day';
 
@@ -26,12 +27,7 @@ export function listRetos(folder: DataFolder): string[] {
   const retos = folder.store.list(RETOS);
   if (retos.length === 0) return ['No hay retos'];
   return retos.map(({ id, data }) =>
-    [
-      id,
-      startDay(data['dateStart']),
-      data['activo'] ? 'Activo' : 'Desactivo',
-      String(data['name'] ?? ''),
-    ].join('\t'),
+    columns(id, startDay(data['dateStart']), data['activo'] ? 'Activo' : 'Desactivo', data['name']),
   );
 }
 
