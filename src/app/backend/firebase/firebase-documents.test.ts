@@ -165,7 +165,9 @@ describe('FirebaseDocuments', () => {
       { what: 'a function', value: () => 1 },
       { what: 'a Map', value: new Map([['a', 1]]) },
       { what: 'a nested Map', value: { inner: [new Map()] } },
-    ])('leaves $what for the SDK to refuse as invalid-argument', async ({ value }) => {
+      { what: 'a symbol', value: Symbol('s') },
+      { what: 'a bigint', value: { inner: 10n } },
+    ])('refuses $what as invalid-argument, as the SDK does', async ({ value }) => {
       // The SDK's own checks run before it sends anything; this client has no database to reach.
       const offline = initializeApp({ projectId: 'demo-unit', apiKey: 'unit' }, `offline-${Math.random()}`);
       const offlineDb = getFirestore(offline);

@@ -1,5 +1,6 @@
 import { Bytes, DocumentReference, GeoPoint, Timestamp as SdkTimestamp } from 'firebase/firestore';
 import { DocumentData, DocumentValue } from '../document-data';
+import { DocumentsError } from '../documents.port';
 import { Timestamp } from '../timestamp';
 
 type SdkValue = unknown;
@@ -9,6 +10,10 @@ export function toFirestoreValue(value: DocumentValue): SdkValue {
   if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(toFirestoreValue);
   if (isPlainObject(value)) return toFirestoreData(value);
+  // The SDK fails on these with an internal assertion rather than a refusal with a code.
+  if (typeof value === 'symbol' || typeof value === 'bigint') {
+    throw new DocumentsError('invalid-argument', `Unsupported field value: a ${typeof value}`);
+  }
   // Anything else goes as given, so the SDK refuses what it cannot store (undefined, a Map, …) with "invalid-argument".
   return value;
 }
