@@ -90,7 +90,7 @@ describe('backup and restore', () => {
     expect(backup.err).toEqual([]);
     expect(backup.out).toEqual([
       expect.stringMatching(
-        /^Copia guardada en .*club\.bak: base de datos y 2 imágenes, [\d,]+ MB$/,
+        /^Copia guardada en .*club\.bak: base de datos y 2 archivos de imágenes, [\d,]+ MB$/,
       ),
     ]);
     expect(duringBackup).toBeGreaterThan(0);
@@ -99,7 +99,7 @@ describe('backup and restore', () => {
     const restore = await spawnAdmin(restoredDir, 'restore', backupFile);
     expect(restore).toMatchObject({
       code: 0,
-      out: [`Copia restaurada en ${restoredDir}: base de datos y 2 imágenes`],
+      out: [`Copia restaurada en ${restoredDir}: base de datos y 2 archivos de imágenes`],
     });
     const db = new Database(join(restoredDir, DATABASE_FILE), { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

@@ -65,7 +65,7 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<s
     renameSync(partial, target);
     syncFolder(folder);
     return [
-      `Copia guardada en ${file}: base de datos y ${images} imágenes, ${megabytes(statSync(target).size)}`,
+      `Copia guardada en ${file}: base de datos y ${images} archivos de imágenes, ${megabytes(statSync(target).size)}`,
     ];
   } finally {
     for (const leftover of [

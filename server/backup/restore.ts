@@ -40,7 +40,7 @@ export async function restoreDataFolder(file: string, dataDir: string): Promise<
     renameSync(staging, target);
     syncFolder(dirname(target));
     const images = entries.length - 1;
-    return [`Copia restaurada en ${target}: base de datos y ${images} imágenes`];
+    return [`Copia restaurada en ${target}: base de datos y ${images} archivos de imágenes`];
   } finally {
     closeSync(archive);
     rmSync(staging, { recursive: true, force: true });
