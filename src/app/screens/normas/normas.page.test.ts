@@ -18,7 +18,7 @@ async function setup() {
   const host: HTMLElement = fixture.nativeElement;
   const settle = () => fixture.whenStable();
   await settle();
-  const groups = () => [...host.querySelectorAll('ion-list.normas ion-item-group')] as HTMLElement[];
+  const groups = () => [...host.querySelectorAll('.normas ion-item-group')] as HTMLElement[];
   return {
     fixture,
     page: fixture.componentInstance,

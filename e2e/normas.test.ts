@@ -1,0 +1,169 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { fillField, openMenu, registerMember, screen } from './helpers';
+
+interface Rule {
+  nombre: string;
+  deporte: string;
+  criterio: string;
+  minValor: string;
+  coeficiente: string;
+}
+
+/** A member signed in on a device of their own, with the rules screen open. */
+async function memberOnNormas(browser: Browser, baseURL: string, beforeStart?: (page: Page) => Promise<void>) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+  const page = await context.newPage();
+  await beforeStart?.(page);
+  await registerMember(page);
+  const normas = await openNormas(page);
+  return { page, normas, close: () => context.close() };
+}
+
+async function openNormas(page: Page): Promise<Locator> {
+  const menu = await openMenu(page);
+  await menu.locator('ion-item', { hasText: 'Normas' }).click();
+  return screen(page, 'app-normas');
+}
+
+async function choose(page: Page, scope: Locator, control: string, option: string): Promise<void> {
+  await scope.locator(`ion-select[formcontrolname="${control}"]`).click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await popover.getByRole('radio', { name: option }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+async function saveRule(page: Page, normas: Locator, rule: Rule): Promise<void> {
+  const form = normas.locator('app-norma');
+  await fillField(form, 'nombre', rule.nombre);
+  await choose(page, form, 'deporte', rule.deporte);
+  await choose(page, form, 'criterio', rule.criterio);
+  await fillField(form, 'minValor', rule.minValor);
+  await fillField(form, 'coeficiente', rule.coeficiente);
+  await form.getByRole('button', { name: 'Guardar' }).click();
+  await expect(form.locator('ion-input[formcontrolname="nombre"] input')).toHaveValue('');
+}
+
+const row = (normas: Locator, nombre: string) => normas.locator('ion-item-group', { has: normas.page().locator('h2', { hasText: nombre }) });
+const rowCells = (group: Locator) => group.locator('.nombre, .deporte, .criterio, .min, .coef');
+
+function editDialog(page: Page): Locator {
+  return page.locator('ion-modal.editar-norma.show-modal');
+}
+
+test('two members share the rules live: one saves, the other edits, the last deletion empties both', async ({ browser, server }) => {
+  const ana = await memberOnNormas(browser, server.url);
+  const bea = await memberOnNormas(browser, server.url);
+  for (const { normas } of [ana, bea]) {
+    await expect(normas.locator('.aviso')).toHaveText(/No hay registros\s*Espere por favor/);
+  }
+
+  await saveRule(ana.page, ana.normas, { nombre: 'Contrarreloj', deporte: 'Road', criterio: 'Tiempo', minValor: '60', coeficiente: '1.5' });
+  const onBea = row(bea.normas, 'Contrarreloj');
+  await expect(rowCells(onBea)).toHaveText(['Contrarreloj', 'Road', 'Tiempo', 'Min.: 60', 'Coef.: 1.5']);
+  await expect(onBea.locator('ion-avatar img')).toHaveAttribute('src', 'assets/images/actividades/avatar/road.jpg');
+  await expect(onBea.locator('.criterio ion-icon')).toHaveAttribute('name', 'timer');
+  await expect(bea.normas.locator('.aviso')).toHaveCount(0);
+
+  // Bea edits; her row follows her typing before she stores it.
+  await onBea.getByRole('button', { name: 'Editar norma' }).click();
+  const dialog = editDialog(bea.page);
+  await expect(dialog.getByText('Editar Norma')).toBeVisible();
+  await expect(dialog.locator('ion-input[formcontrolname="nombre"] input')).toHaveValue('Contrarreloj');
+  await fillField(dialog, 'nombre', 'Contrarreloj corta');
+  await fillField(dialog, 'minValor', '');
+  await expect(bea.normas.locator('h2.nombre')).toHaveText(['Contrarreloj corta']);
+  await dialog.getByRole('button', { name: 'Editar' }).click();
+  await expect(editDialog(bea.page)).toHaveCount(0);
+
+  const onAna = row(ana.normas, 'Contrarreloj corta');
+  await expect(rowCells(onAna)).toHaveText(['Contrarreloj corta', 'Road', 'Tiempo', 'Min.:', 'Coef.: 1.5']);
+
+  await onAna.getByRole('button', { name: 'Eliminar norma' }).click();
+  for (const { normas } of [ana, bea]) {
+    await expect(normas.locator('ion-item-group')).toHaveCount(0);
+    await expect(normas.locator('.aviso')).toHaveText(/No hay registros\s*Espere por favor/);
+  }
+  await ana.close();
+  await bea.close();
+});
+
+test('the loading notice shows until the first list, a markup name stays text, no serious axe finding', async ({ browser, server }) => {
+  // Holds the server's first answer to the rules watch until the test has seen the loading notice.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const carla = await memberOnNormas(browser, server.url, async (page) => {
+    await page.routeWebSocket(/\/api\/documents/, (socket) => {
+      const upstream = socket.connectToServer();
+      const normaWatches = new Set<number>();
+      socket.onMessage((message) => {
+        const frame = JSON.parse(String(message));
+        if (frame.op === 'watch' && frame.path === 'norma') normaWatches.add(frame.req);
+        upstream.send(message);
+      });
+      let queue = Promise.resolve();
+      upstream.onMessage((message) => {
+        const frame = JSON.parse(String(message));
+        const wait = normaWatches.has(frame.req) ? held : Promise.resolve();
+        queue = queue.then(() => wait).then(() => socket.send(message));
+      });
+    });
+  }).catch((e) => {
+    release();
+    throw e;
+  });
+  const { page, normas } = carla;
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+
+  const loading = normas.locator('.aviso');
+  await expect(loading).toHaveText(/Cargando\.\.\.\s*Espere por favor/);
+  await expect(loading.locator('ion-spinner')).toHaveAttribute('name', 'crescent');
+  await expect(normas.locator('app-norma')).toBeVisible();
+  release();
+  await expect(loading).toHaveText(/No hay registros\s*Espere por favor/);
+  await expect(loading).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: 'tmp/screens/normas-empty.png' });
+
+  const markup = '<img src=x onerror=alert(1)>';
+  await saveRule(page, normas, { nombre: markup, deporte: 'BTT', criterio: 'Desnivel', minValor: '500', coeficiente: '0.25' });
+  await saveRule(page, normas, { nombre: 'Fondo en cinta', deporte: 'Cinta', criterio: 'Distancia', minValor: '10', coeficiente: '2' });
+  // The list comes in the order of the generated ids.
+  await expect(normas.locator('h2.nombre')).toHaveCount(2);
+  await expect(normas.locator('h2.nombre', { hasText: 'Fondo en cinta' })).toHaveCount(1);
+  await expect(normas.locator('h2.nombre').filter({ hasText: markup })).toHaveText(markup);
+  await expect(normas.locator('img[src="x"]')).toHaveCount(0);
+  await expect(normas.locator('ion-avatar img').first()).toHaveJSProperty('complete', true);
+  await page.screenshot({ path: 'tmp/screens/normas.png', fullPage: true });
+
+  const serious = async () =>
+    (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(await serious()).toEqual([]);
+
+  await row(normas, 'Fondo en cinta').getByRole('button', { name: 'Editar norma' }).click();
+  const dialog = editDialog(page);
+  await expect(dialog.locator('ion-input[formcontrolname="minValor"] input')).toHaveValue('10');
+  await expect(dialog.locator('.modal-wrapper')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: 'tmp/screens/normas-dialog.png' });
+  expect(await serious()).toEqual([]);
+
+  // "×" stores nothing.
+  await fillField(dialog, 'nombre', 'No se guarda');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(editDialog(page)).toHaveCount(0);
+  await page.reload();
+  const reopened = await screen(page, 'app-normas');
+  await expect(reopened.locator('h2.nombre', { hasText: 'Fondo en cinta' })).toHaveCount(1);
+  await expect(reopened.locator('h2.nombre', { hasText: 'No se guarda' })).toHaveCount(0);
+
+  for (const name of ['Fondo en cinta', 'img']) {
+    await reopened.locator('ion-item-group', { hasText: name }).first().getByRole('button', { name: 'Eliminar norma' }).click();
+  }
+  await expect(reopened.locator('ion-item-group')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+  await carla.close();
+});
