@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -94,6 +94,8 @@ describe('backup and restore', () => {
       ),
     ]);
     expect(duringBackup).toBeGreaterThan(0);
+    // It holds password hashes: no one but its owner may read it.
+    expect(statSync(backupFile).mode & 0o077).toBe(0);
 
     const restoredDir = join(dir, 'restored', 'data');
     const restore = await spawnAdmin(restoredDir, 'restore', backupFile);

@@ -7,6 +7,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { AdminError } from '../admin/admin-error';
@@ -29,13 +30,15 @@ const ALL_PAGES = 0x7fffffff;
  */
 export async function backupDataFolder(dataDir: string, file: string): Promise<string[]> {
   const source = join(dataDir, DATABASE_FILE);
-  if (!existsSync(source))
+  if (!existsSync(source)) {
     throw new AdminError(`No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA)`);
+  }
   const target = resolve(file);
   const folder = dirname(target);
   if (!existsSync(folder)) throw new AdminError(`No existe la carpeta ${folder}`);
-  if (existsSync(target) && statSync(target).isDirectory())
+  if (existsSync(target) && statSync(target).isDirectory()) {
     throw new AdminError(`${file} es una carpeta`);
+  }
   if (isInside(target, resolve(dataDir))) {
     throw new AdminError('La copia debe guardarse fuera de la carpeta de datos');
   }
@@ -81,6 +84,8 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<s
 }
 
 async function snapshotDatabase(source: string, snapshot: string): Promise<void> {
+  // Created first so that the snapshot is never readable by others, not even for a moment.
+  writeFileSync(snapshot, '', { flag: 'wx', mode: 0o600 });
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
