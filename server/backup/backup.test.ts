@@ -12,7 +12,8 @@ import {
 } from '../admin/test-fixtures';
 import { buildServer } from '../app';
 import { DATABASE_FILE } from '../storage/database';
-import { ChildServer, freePort } from '../testing/child-server';
+import { ChildServer } from '../testing/child-server';
+import { freePort } from '../testing/free-port';
 import { startTestServer, testSettings } from '../testing/test-server';
 import { SERVER_PID_FILE } from './server-lock';
 
