@@ -32,7 +32,7 @@ const suites = [
   {
     // The Firebase adapter on the auth emulator of firebase-tools (runs offline, no Java needed).
     name: 'firebase',
-    command: [process.execPath, 'firebase/test/run-on-emulators.mjs', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/firebase.json`],
+    command: [process.execPath, '--import', 'tsx', 'firebase/test/run-on-emulators.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/firebase.json`],
     report: 'firebase.json',
     read: fromVitest,
   },
