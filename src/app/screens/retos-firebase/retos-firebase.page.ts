@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBadge,
@@ -63,7 +63,11 @@ export class RetosFirebasePage {
   protected readonly fechaInicio = fechaInicio;
   protected readonly estaActivo = estaActivo;
 
+  private readonly content = viewChild.required(IonContent);
+
   constructor() {
     registerRetosIcons();
+    // The cards hold no control, so without this a keyboard could not scroll through them.
+    afterNextRender(() => void this.content().getScrollElement().then((scroll) => (scroll.tabIndex = 0)));
   }
 }
