@@ -10,6 +10,7 @@ import { logError } from './log';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
 import { openDatabase } from './storage/database';
+import { uploadsPlugin } from './uploads/plugin';
 
 /** The whole club server, plugins registered, not yet listening. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
@@ -38,6 +39,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     memberForToken: (token) => accounts.accountForToken(token),
   });
   await app.register(healthPlugin, { db, dataDir: settings.dataDir });
+  // With a real upload service configured, its CDN holds the images and the stand-in stays off.
+  if (!settings.upload.serviceUrl) {
+    await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload });
+  }
   await app.register(staticPlugin, { appDir: settings.appDir, upload: settings.upload });
 
   app.addHook('onClose', async () => {

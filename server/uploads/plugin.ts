@@ -120,9 +120,10 @@ export async function uploadsPlugin(
     const rest = (request.params as { '*': string })['*'];
     const stored = await store.find(rest.endsWith('/') ? rest.slice(0, -1) : rest);
     if (!stored) return refuse(reply, 'not-found');
+    // Chunked, not sized: with a length the client may hold every byte before the stream has
+    // ended here, and a keep-alive socket that finishes after shutdown began keeps the server up.
     return reply
       .header('content-type', stored.contentType)
-      .header('content-length', stored.size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', IMMUTABLE)
       .send(createReadStream(stored.path));

@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../src/app/backend/app-config';
+import { readSettings } from '../settings';
+import { startTestServer } from '../testing/test-server';
 import { uploadsPlugin, UploadsPluginOptions } from './plugin';
 
 const KEY = 'demopublickey0000000';
@@ -31,8 +34,7 @@ interface Stand {
 
 async function startStandIn(options: Partial<UploadsPluginOptions> = {}): Promise<Stand> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantra-uploads-'));
-  // The test's own keep-alive sockets may still be finishing a streamed image when it closes.
-  const app: FastifyInstance = Fastify({ forceCloseConnections: true });
+  const app: FastifyInstance = Fastify();
   await app.register(uploadsPlugin, { dataDir, publicKey: KEY, maxBytes: MAX_BYTES, ...options });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -217,6 +219,35 @@ describe('upload stand-in rate limit', () => {
     expect(third.status).toBe(429);
     expect(await third.json()).toMatchObject({ code: 'too-many-requests' });
     expect(third.headers.get('retry-after')).toBeTruthy();
-    expect((await fetch(`${stand.url}/cdn/${id}`)).status).toBe(200);
+    const served = await fetch(`${stand.url}/cdn/${id}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+  });
+});
+
+describe('the club server', () => {
+  it('names its own stand-in and CDN in config.json, and they take and serve an image', async () => {
+    const server = await startTestServer();
+    try {
+      const { upload: settings } = (await (
+        await fetch(`${server.url}/config.json`)
+      ).json()) as AppConfig;
+      expect(settings).toEqual({
+        serviceUrl: server.url,
+        publicKey: readSettings({}).upload.publicKey,
+        cdnBase: `${server.url}/cdn/`,
+      });
+      const form = uploadForm({
+        file: { bytes: PNG, name: 'p.png', type: 'image/png' },
+        key: settings.publicKey,
+      });
+      const answer = await fetch(`${settings.serviceUrl}/base/`, { method: 'POST', body: form });
+      const { file } = (await answer.json()) as { file: string };
+      const served = await fetch(settings.cdnBase + file);
+      expect(served.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+      expect(readFileSync(join(server.dataDir, 'uploads', file))).toEqual(PNG);
+    } finally {
+      await server.stop();
+    }
   });
 });
