@@ -19,10 +19,10 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  Platform,
 } from '@ionic/angular';
 import { Norma, criterios, deportes } from '../../services/norma';
 import { NormasService } from '../../services/normas.service';
+import { choicesWhenReady } from './norma-form/choices';
 import { NormaCamposComponent } from './norma-form/norma-campos.component';
 import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form/norma-form-group';
 import { NormaComponent } from './norma-form/norma.component';
@@ -68,8 +68,8 @@ export class NormasPage implements OnInit {
   readonly cargando = signal(true);
   /** The very record the list shows, so the row follows the dialog's typing. */
   editNorma: Norma = { nombre: '' };
-  readonly deporte = signal<readonly string[]>([]);
-  readonly criterio = signal<readonly string[]>([]);
+  readonly deporte = choicesWhenReady(deportes);
+  readonly criterio = choicesWhenReady(criterios);
   readonly forma: NormaForm = this.buildForm();
   protected readonly dialogoAbierto = signal(false);
 
@@ -79,12 +79,6 @@ export class NormasPage implements OnInit {
 
   constructor() {
     registerNormasIcons();
-    void inject(Platform)
-      .ready()
-      .then(() => {
-        this.deporte.set(deportes);
-        this.criterio.set(criterios);
-      });
     for (const campo of CAMPOS) {
       const control: AbstractControl = this.forma.controls[campo];
       control.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonIcon, IonTitle, IonToolbar, Platform } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { Norma, criterios, deportes } from '../../../services/norma';
 import { NormasService } from '../../../services/normas.service';
 import { registerNormasIcons } from '../normas-icons';
+import { choicesWhenReady } from './choices';
 import { NormaCamposComponent } from './norma-campos.component';
 import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form-group';
 
@@ -20,18 +21,12 @@ const TRAS_GUARDAR: NormaFormValue = { ...PRIMEROS, coeficiente: '0.0' };
 export class NormaComponent {
   private readonly normasService = inject(NormasService);
 
-  readonly deporte = signal<readonly string[]>([]);
-  readonly criterio = signal<readonly string[]>([]);
+  readonly deporte = choicesWhenReady(deportes);
+  readonly criterio = choicesWhenReady(criterios);
   readonly forma: NormaForm = this.buildForm();
 
   constructor() {
     registerNormasIcons();
-    void inject(Platform)
-      .ready()
-      .then(() => {
-        this.deporte.set(deportes);
-        this.criterio.set(criterios);
-      });
   }
 
   buildForm(): NormaForm {
