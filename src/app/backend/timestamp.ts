@@ -11,7 +11,9 @@ export class Timestamp {
 
   static fromMillis(millis: number): Timestamp {
     const seconds = Math.floor(millis / 1000);
-    return new Timestamp(seconds, Math.round((millis - seconds * 1000) * 1e6));
+    const nanoseconds = Math.round((millis - seconds * 1000) * 1e6);
+    // Rounding a fraction just under a whole second must carry, never give 1e9 nanoseconds.
+    return nanoseconds >= 1e9 ? new Timestamp(seconds + 1, nanoseconds - 1e9) : new Timestamp(seconds, nanoseconds);
   }
 
   toMillis(): number {

@@ -65,7 +65,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       view.stop();
     });
 
-    it('keeps every kind of value as written, timestamps to the nanosecond', async () => {
+    it('keeps every kind of value as written, timestamps to the microsecond', async () => {
       const { documents } = await member();
       const data: DocumentData = {
         text: 'Subida al puerto',
@@ -77,7 +77,8 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
         nothing: null,
         list: [1, 'dos', [3], { cuatro: 4 }],
         map: { nested: { deeper: 'sí' } },
-        when: new Timestamp(1577836800, 123456789),
+        // Microseconds: the finest the hosted database keeps.
+        when: new Timestamp(1577836800, 123456000),
       };
       const id = await documents.add('norma', data);
       const view = new Recorder(documents.watchDocument(`norma/${id}`));
