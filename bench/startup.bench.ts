@@ -1,0 +1,158 @@
+// Start-up of the app beside a blank Ionic Angular page built by the same toolchain, measured in
+// the same run: the initial JavaScript (what index.html loads before anything is lazily
+// fetched), all JavaScript fetched until the first screen can be used, and the time until then.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { Browser, chromium } from 'playwright-core';
+import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
+import { startClubServer } from '../e2e/club-server';
+// @ts-expect-error plain JavaScript build script
+import { buildIfStale } from '../scripts/build-if-stale.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appDir = join(root, 'dist/vantra/browser');
+const blankDir = join(root, 'tmp/bench/blank-app/browser');
+const ROUNDS = 10;
+
+interface Target {
+  name: string;
+  dir: string;
+  url: string;
+  /** True once the first screen is shown and can take input. */
+  ready: string;
+}
+
+interface Load {
+  ms: number;
+  jsGzip: number;
+}
+
+const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 6 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The scripts index.html loads at start and everything they import statically, before any lazy import. */
+function initialJsGzip(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  let total = 0;
+  while (pending.length) {
+    const file = pending.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dir, file));
+    total += gzipSize(code);
+    // Static imports only: `from"./x.js"` and `import"./x.js"`, never `import("./x.js")`.
+    for (const m of code.toString('utf8').matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) pending.push(m[1]);
+  }
+  return total;
+}
+
+function buildBlank(): void {
+  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+    cwd: join(root, 'bench/blank-app'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** A plain static server for the blank page, with the fallback to index.html a router needs. */
+function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let body: Buffer;
+    let file = join(dir, path);
+    try {
+      body = readFileSync(file);
+    } catch {
+      file = join(dir, 'index.html');
+      body = readFileSync(file);
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    }),
+  );
+}
+
+async function coldLoad(browser: Browser, target: Target): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const scripts: Promise<number>[] = [];
+  let ready = false;
+  page.on('response', (response) => {
+    if (!ready && response.request().resourceType() === 'script') {
+      scripts.push(response.body().then(gzipSize, () => 0));
+    }
+  });
+  // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
+  await page.addInitScript(`(() => {
+    const check = () => document.querySelector(${JSON.stringify(target.ready)})
+      ? (window.readyAt = performance.now())
+      : requestAnimationFrame(check);
+    requestAnimationFrame(check);
+  })()`);
+  await page.goto(target.url);
+  const ms = (await page.waitForFunction('window.readyAt')).jsonValue();
+  ready = true;
+  const result = { ms: (await ms) as number, jsGzip: (await Promise.all(scripts)).reduce((a, b) => a + b, 0) };
+  await context.close();
+  return result;
+}
+
+async function main(): Promise<void> {
+  buildIfStale();
+  buildBlank();
+  const club = await startClubServer();
+  const blank = await serveStatic(blankDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
+  const targets: Target[] = [
+    {
+      name: 'Vantra (login)',
+      dir: appDir,
+      url: club.url + '/',
+      ready: 'ion-router-outlet > app-login:not(.ion-page-invisible) ion-input[formcontrolname=email] input',
+    },
+    { name: 'blank Ionic page', dir: blankDir, url: blank.url, ready: 'ion-router-outlet > app-blank:not(.ion-page-invisible) ion-title' },
+  ];
+  const loads = new Map<Target, Load[]>(targets.map((t) => [t, []]));
+  try {
+    for (const target of targets) await coldLoad(browser, target); // warm the servers and the disk cache
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const target of targets) loads.get(target)!.push(await coldLoad(browser, target));
+    }
+  } finally {
+    await browser.close();
+    blank.close();
+    await club.stop();
+  }
+
+  const [app, base] = targets.map((t) => ({
+    initial: initialJsGzip(t.dir),
+    fetched: median(loads.get(t)!.map((l) => l.jsGzip)),
+    ms: median(loads.get(t)!.map((l) => l.ms)),
+  }));
+  const row = (label: string, a: string, b: string, ratio: number) =>
+    console.log(`${label.padEnd(34)}${a.padStart(12)}${b.padStart(12)}${ratio.toFixed(2).padStart(8)}`);
+  console.log(`Start-up, headless Chromium at 390x844, median of ${ROUNDS} cold loads each`);
+  console.log(`${''.padEnd(34)}${'Vantra'.padStart(12)}${'blank'.padStart(12)}${'ratio'.padStart(8)}`);
+  row('initial JS, gzip', kb(app.initial), kb(base.initial), app.initial / base.initial);
+  row('JS fetched until usable, gzip', kb(app.fetched), kb(base.fetched), app.fetched / base.fetched);
+  row('time until the first screen is usable', `${app.ms.toFixed(0)} ms`, `${base.ms.toFixed(0)} ms`, app.ms / base.ms);
+  console.log(`targets: initial JS <= 170 KB (now ${kb(app.initial)}); time <= 1.5x blank (now ${(app.ms / base.ms).toFixed(2)}x)`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
