@@ -21,6 +21,7 @@ async function setup() {
   const groups = () => [...host.querySelectorAll('.normas ion-item-group')] as HTMLElement[];
   return {
     fixture,
+    lista,
     page: fixture.componentInstance,
     normas,
     host,
@@ -93,6 +94,13 @@ describe('NormasPage', () => {
     const heading = t.groups()[0].querySelector('h2')!;
     expect(heading.textContent).toBe(nombre);
     expect(heading.children).toHaveLength(0);
+  });
+
+  it('stops watching the rules when the screen is discarded', async () => {
+    const t = await setup();
+    expect(t.lista.observed).toBe(true);
+    t.fixture.destroy();
+    expect(t.lista.observed).toBe(false);
   });
 
   it('deletes a rule at once', async () => {

@@ -19,6 +19,7 @@ async function setup() {
   await fixture.whenStable();
   const text = (el: Element | null) => el?.textContent!.replace(/\s+/g, ' ').trim() ?? null;
   return {
+    fixture,
     host,
     lista,
     async deliver(retos: unknown[]) {
@@ -91,6 +92,13 @@ describe('RetosFirebasePage', () => {
       ['Inicio:', 'Texto'],
       ['Inicio: 24 nov. 2019', 'Bien'],
     ]);
+  });
+
+  it('stops watching when the screen is discarded', async () => {
+    const t = await setup();
+    expect(t.lista.observed).toBe(true);
+    t.fixture.destroy();
+    expect(t.lista.observed).toBe(false);
   });
 
   it('keeps the cards it showed when the live list fails', async () => {
