@@ -1,8 +1,18 @@
-import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  LOCALE_ID,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { AppConfig } from '../backend/app-config';
 import { Backend, provideBackend } from '../backend/connect-backend';
+import { AppUpdates } from './app-updates';
 import { routes } from './app.routes';
 import { IonicRouteStrategy, provideIonic } from './ionic';
 
@@ -17,6 +27,12 @@ export function appConfig(backend: Backend, config: AppConfig): ApplicationConfi
       provideRouter(routes, withPreloading(PreloadAllModules)),
       provideHttpClient(),
       provideBackend(backend, config),
+      // Registered once the first screen has settled, so caching the app never slows its start.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode(),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
+      provideAppInitializer(() => inject(AppUpdates).start()),
     ],
   };
 }
