@@ -6,8 +6,12 @@ const run = promisify(execFile);
 
 /** `npm run admin -- …` on the test server's data folder, while it runs; resolves with its output. */
 export async function admin(server: ClubServer, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...args], {
-    env: { ...process.env, VANTRA_DATA: server.dataDir },
-  });
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', 'server/admin/cli.ts', ...args],
+    {
+      env: { ...process.env, VANTRA_DATA: server.dataDir },
+    },
+  );
   return stdout;
 }

@@ -12,8 +12,16 @@ interface Rule {
 }
 
 /** A member signed in on a device of their own, with the rules screen open. */
-async function memberOnNormas(browser: Browser, baseURL: string, beforeStart?: (page: Page) => Promise<void>) {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+async function memberOnNormas(
+  browser: Browser,
+  baseURL: string,
+  beforeStart?: (page: Page) => Promise<void>,
+) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-ES',
+  });
   const page = await context.newPage();
   await beforeStart?.(page);
   await registerMember(page);
@@ -45,24 +53,43 @@ async function saveRule(page: Page, normas: Locator, rule: Rule): Promise<void> 
   await expect(form.locator('ion-input[formcontrolname="nombre"] input')).toHaveValue('');
 }
 
-const row = (normas: Locator, nombre: string) => normas.locator('ion-item-group', { has: normas.page().locator('h2', { hasText: nombre }) });
+const row = (normas: Locator, nombre: string) =>
+  normas.locator('ion-item-group', { has: normas.page().locator('h2', { hasText: nombre }) });
 const rowCells = (group: Locator) => group.locator('.nombre, .deporte, .criterio, .min, .coef');
 
 function editDialog(page: Page): Locator {
   return page.locator('ion-modal.editar-norma.show-modal');
 }
 
-test('two members share the rules live: one saves, the other edits, the last deletion empties both', async ({ browser, server }) => {
+test('two members share the rules live: one saves, the other edits, the last deletion empties both', async ({
+  browser,
+  server,
+}) => {
   const ana = await memberOnNormas(browser, server.url);
   const bea = await memberOnNormas(browser, server.url);
   for (const { normas } of [ana, bea]) {
     await expect(normas.locator('.aviso')).toHaveText(/No hay registros\s*Espere por favor/);
   }
 
-  await saveRule(ana.page, ana.normas, { nombre: 'Contrarreloj', deporte: 'Road', criterio: 'Tiempo', minValor: '60', coeficiente: '1.5' });
+  await saveRule(ana.page, ana.normas, {
+    nombre: 'Contrarreloj',
+    deporte: 'Road',
+    criterio: 'Tiempo',
+    minValor: '60',
+    coeficiente: '1.5',
+  });
   const onBea = row(bea.normas, 'Contrarreloj');
-  await expect(rowCells(onBea)).toHaveText(['Contrarreloj', 'Road', 'Tiempo', 'Min.: 60', 'Coef.: 1.5']);
-  await expect(onBea.locator('ion-avatar img')).toHaveAttribute('src', 'assets/images/actividades/avatar/road.jpg');
+  await expect(rowCells(onBea)).toHaveText([
+    'Contrarreloj',
+    'Road',
+    'Tiempo',
+    'Min.: 60',
+    'Coef.: 1.5',
+  ]);
+  await expect(onBea.locator('ion-avatar img')).toHaveAttribute(
+    'src',
+    'assets/images/actividades/avatar/road.jpg',
+  );
   await expect(onBea.locator('.criterio ion-icon')).toHaveAttribute('name', 'timer');
   await expect(bea.normas.locator('.aviso')).toHaveCount(0);
 
@@ -70,7 +97,9 @@ test('two members share the rules live: one saves, the other edits, the last del
   await onBea.getByRole('button', { name: 'Editar norma' }).click();
   const dialog = editDialog(bea.page);
   await expect(dialog.getByText('Editar Norma')).toBeVisible();
-  await expect(dialog.locator('ion-input[formcontrolname="nombre"] input')).toHaveValue('Contrarreloj');
+  await expect(dialog.locator('ion-input[formcontrolname="nombre"] input')).toHaveValue(
+    'Contrarreloj',
+  );
   await fillField(dialog, 'nombre', 'Contrarreloj corta');
   await fillField(dialog, 'minValor', '');
   await expect(bea.normas.locator('h2.nombre')).toHaveText(['Contrarreloj corta']);
@@ -78,7 +107,13 @@ test('two members share the rules live: one saves, the other edits, the last del
   await expect(editDialog(bea.page)).toHaveCount(0);
 
   const onAna = row(ana.normas, 'Contrarreloj corta');
-  await expect(rowCells(onAna)).toHaveText(['Contrarreloj corta', 'Road', 'Tiempo', 'Min.:', 'Coef.: 1.5']);
+  await expect(rowCells(onAna)).toHaveText([
+    'Contrarreloj corta',
+    'Road',
+    'Tiempo',
+    'Min.:',
+    'Coef.: 1.5',
+  ]);
 
   await onAna.getByRole('button', { name: 'Eliminar norma' }).click();
   for (const { normas } of [ana, bea]) {
@@ -89,7 +124,10 @@ test('two members share the rules live: one saves, the other edits, the last del
   await bea.close();
 });
 
-test('the loading notice shows until the first list, a markup name stays text, no serious axe finding', async ({ browser, server }) => {
+test('the loading notice shows until the first list, a markup name stays text, no serious axe finding', async ({
+  browser,
+  server,
+}) => {
   // Holds the server's first answer to the rules watch until the test has seen the loading notice.
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -130,8 +168,20 @@ test('the loading notice shows until the first list, a markup name stays text, n
   await page.screenshot({ path: 'tmp/screens/normas-empty.png' });
 
   const markup = '<img src=x onerror=alert(1)>';
-  await saveRule(page, normas, { nombre: markup, deporte: 'BTT', criterio: 'Desnivel', minValor: '500', coeficiente: '0.25' });
-  await saveRule(page, normas, { nombre: 'Fondo en cinta', deporte: 'Cinta', criterio: 'Distancia', minValor: '10', coeficiente: '2' });
+  await saveRule(page, normas, {
+    nombre: markup,
+    deporte: 'BTT',
+    criterio: 'Desnivel',
+    minValor: '500',
+    coeficiente: '0.25',
+  });
+  await saveRule(page, normas, {
+    nombre: 'Fondo en cinta',
+    deporte: 'Cinta',
+    criterio: 'Distancia',
+    minValor: '10',
+    coeficiente: '2',
+  });
   // The list comes in the order of the generated ids.
   await expect(normas.locator('h2.nombre')).toHaveCount(2);
   await expect(normas.locator('h2.nombre', { hasText: 'Fondo en cinta' })).toHaveCount(1);
@@ -141,7 +191,9 @@ test('the loading notice shows until the first list, a markup name stays text, n
   await page.screenshot({ path: 'tmp/screens/normas.png', fullPage: true });
 
   const serious = async () =>
-    (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    (await new AxeBuilder({ page }).analyze()).violations.filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical',
+    );
   expect(await serious()).toEqual([]);
 
   await row(normas, 'Fondo en cinta').getByRole('button', { name: 'Editar norma' }).click();
@@ -161,7 +213,11 @@ test('the loading notice shows until the first list, a markup name stays text, n
   await expect(reopened.locator('h2.nombre', { hasText: 'No se guarda' })).toHaveCount(0);
 
   for (const name of ['Fondo en cinta', 'img']) {
-    await reopened.locator('ion-item-group', { hasText: name }).first().getByRole('button', { name: 'Eliminar norma' }).click();
+    await reopened
+      .locator('ion-item-group', { hasText: name })
+      .first()
+      .getByRole('button', { name: 'Eliminar norma' })
+      .click();
   }
   await expect(reopened.locator('ion-item-group')).toHaveCount(0);
   expect(dialogs).toEqual([]);

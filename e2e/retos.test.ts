@@ -20,41 +20,68 @@ async function addReto(server: ClubServer, ...args: string[]): Promise<string> {
 }
 
 /** Writes challenge documents the admin command cannot make (odd `activo` values, no start), as the club's own store. */
-function writeRetos(server: ClubServer, docs: Record<string, Record<string, unknown>>): Promise<void> {
+function writeRetos(
+  server: ClubServer,
+  docs: Record<string, Record<string, unknown>>,
+): Promise<void> {
   return withDataFolder(server.dataDir, ({ store }) => {
     for (const [id, data] of Object.entries(docs)) store.set(`retos/${id}`, data);
   });
 }
 
 function removeRetos(server: ClubServer, ids: string[]): Promise<void> {
-  return withDataFolder(server.dataDir, ({ store }) => ids.forEach((id) => store.delete(`retos/${id}`)));
+  return withDataFolder(server.dataDir, ({ store }) =>
+    ids.forEach((id) => store.delete(`retos/${id}`)),
+  );
 }
 
 const card = (retos: Locator, name: string) =>
-  retos.locator('ion-card').filter({ has: retos.page().locator('ion-card-title', { hasText: name }) });
+  retos
+    .locator('ion-card')
+    .filter({ has: retos.page().locator('ion-card-title', { hasText: name }) });
 
-test('challenges written from outside show up live as cards and go when removed', async ({ page, server }) => {
+test('challenges written from outside show up live as cards and go when removed', async ({
+  page,
+  server,
+}) => {
   const retos = await openRetos(page);
   await expect(retos.locator('ion-title')).toHaveText('Retos');
   await expect(retos.locator('ion-content ion-card')).toHaveCount(0);
   await expect(retos.locator('ion-content')).toHaveText('');
 
-  const id = await addReto(server, '--name', 'Otoño en la sierra', '--start', '2020-03-01', '--activo');
+  const id = await addReto(
+    server,
+    '--name',
+    'Otoño en la sierra',
+    '--start',
+    '2020-03-01',
+    '--activo',
+  );
   const otono = card(retos, 'Otoño en la sierra');
   await expect(otono.locator('.inicio span')).toHaveText('Inicio: 1 mar. 2020');
   await expect(otono.locator('ion-badge')).toHaveText('Activo');
   await expect(otono.locator('ion-badge')).toHaveAttribute('color', 'success');
-  await expect(otono.locator('.filas h2')).toHaveText(['8 participantes', '55 actividades', '3 normas']);
+  await expect(otono.locator('.filas h2')).toHaveText([
+    '8 participantes',
+    '55 actividades',
+    '3 normas',
+  ]);
   // Each glyph is registered, "paper" included: the icon draws an svg rather than fetching one.
   await expect
     .poll(() =>
-      otono.locator('.filas ion-icon').evaluateAll((icons) => icons.map((i) => `${i.getAttribute('name')}:${!!i.shadowRoot?.querySelector('svg')}`)),
+      otono
+        .locator('.filas ion-icon')
+        .evaluateAll((icons) =>
+          icons.map((i) => `${i.getAttribute('name')}:${!!i.shadowRoot?.querySelector('svg')}`),
+        ),
     )
     .toEqual(['people:true', 'pulse:true', 'paper:true']);
   const picture = otono.locator('img');
   await expect(picture).toHaveAttribute('src', 'assets/images/retos/otonyo.jpg');
   await expect(picture).toHaveAttribute('alt', '');
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 
   const start = timestampValue(new Date(Date.UTC(2021, 5, 15)));
   await writeRetos(server, {
@@ -75,7 +102,9 @@ test('challenges written from outside show up live as cards and go when removed'
 
   await page.screenshot({ path: 'tmp/screens/retos.png' });
   const axe = await new AxeBuilder({ page }).include('app-retos-firebase').analyze();
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
+    [],
+  );
 
   await admin(server, 'retos', 'remove', id);
   await expect(otono).toHaveCount(0);

@@ -22,7 +22,11 @@ async function device() {
   clients.push(client);
   await client.auth.createAccount(uniqueEmail(), 'secreto1');
   const injector = Injector.create({
-    providers: [{ provide: DocumentsPort, useValue: client.documents }, NormasService, RetosService],
+    providers: [
+      { provide: DocumentsPort, useValue: client.documents },
+      NormasService,
+      RetosService,
+    ],
   });
   return { normas: injector.get(NormasService), retos: injector.get(RetosService) };
 }
@@ -49,7 +53,13 @@ describe('NormasService against the server', () => {
     const onB = new Recorder(b.normas.listaNorma());
     expect(await onA.until()).toEqual([]);
 
-    const nueva: Norma = { nombre: 'Subida', deporte: 'BTT', criterio: 'Desnivel', minValor: 500, coeficiente: '0.0' };
+    const nueva: Norma = {
+      nombre: 'Subida',
+      deporte: 'BTT',
+      criterio: 'Desnivel',
+      minValor: 500,
+      coeficiente: '0.0',
+    };
     a.normas.agregarNorma(nueva);
     const [added] = await onB.until((list) => list.length === 1);
     expect(added).toEqual({ id: expect.stringMatching(/^[A-Za-z0-9]{20}$/), ...nueva });
@@ -58,7 +68,12 @@ describe('NormasService against the server', () => {
     b.normas.editarNorma({ ...added, nombre: 'Subida larga', minValor: null });
     const [edited] = await onA.until((list) => list[0]?.nombre === 'Subida larga');
     expect(edited).toEqual({ ...added, nombre: 'Subida larga', minValor: null });
-    expect(server.admin.get(`norma/${added.id}`)).toEqual({ ...nueva, id: added.id, nombre: 'Subida larga', minValor: null });
+    expect(server.admin.get(`norma/${added.id}`)).toEqual({
+      ...nueva,
+      id: added.id,
+      nombre: 'Subida larga',
+      minValor: null,
+    });
 
     a.normas.eliminarNorma(edited);
     expect(await onB.until((list) => list.length === 0)).toEqual([]);
@@ -68,7 +83,13 @@ describe('NormasService against the server', () => {
 
   it('gives two readers of one store records of their own', async () => {
     const a = await device();
-    a.normas.agregarNorma({ nombre: 'Propia', deporte: 'Road', criterio: 'Tiempo', minValor: 60, coeficiente: 1 });
+    a.normas.agregarNorma({
+      nombre: 'Propia',
+      deporte: 'Road',
+      criterio: 'Tiempo',
+      minValor: 60,
+      coeficiente: 1,
+    });
     const first = new Recorder(a.normas.listaNorma());
     const second = new Recorder(a.normas.listaNorma());
     const [mine] = await first.until((list) => list.some((n) => n.nombre === 'Propia'));
@@ -86,7 +107,12 @@ describe('NormasService against the server', () => {
   it('only logs an edit of a rule that is gone, and creates nothing', async () => {
     const a = await device();
     a.normas.editarNorma({ id: 'noExiste', nombre: 'Fantasma' });
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Error al editar en norma', expect.objectContaining({ code: 'not-found' })));
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        'Error al editar en norma',
+        expect.objectContaining({ code: 'not-found' }),
+      ),
+    );
     expect(server.admin.get('norma/noExiste')).toBeNull();
   });
 });
@@ -96,7 +122,11 @@ describe('RetosService against the server', () => {
     const a = await device();
     const view = new Recorder(a.retos.listaReto());
     expect(await view.until()).toEqual([]);
-    server.admin.set('retos/r1', { name: 'Otoño', dateStart: timestampValue(new Date(Date.UTC(2019, 10, 24))), activo: true });
+    server.admin.set('retos/r1', {
+      name: 'Otoño',
+      dateStart: timestampValue(new Date(Date.UTC(2019, 10, 24))),
+      activo: true,
+    });
     server.admin.set('retos/r2', { id: 'r1', name: 'Con id guardado', extra: [1, 2] });
     const list = await view.until((l) => l.length === 2);
     expect(list).toEqual([
@@ -114,7 +144,10 @@ describe('RetosService against the server', () => {
     const a = await device();
     a.retos.agregarReto({ name: 'Pirata' } as Reto);
     await vi.waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Error al agregar en retos', expect.objectContaining({ code: 'permission-denied' })),
+      expect(log).toHaveBeenCalledWith(
+        'Error al agregar en retos',
+        expect.objectContaining({ code: 'permission-denied' }),
+      ),
     );
     expect(server.admin.list('retos')).toEqual([]);
   });

@@ -95,13 +95,26 @@ describe('LiveCollectionStore', () => {
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ code: 'permission-denied' }));
   });
 
-  it('writes to the record\'s own document, edits with every field including id, leaves out undefined fields', () => {
+  it("writes to the record's own document, edits with every field including id, leaves out undefined fields", () => {
     const { documents, normas } = setup();
-    const norma = { id: 'n1', nombre: 'Llano', deporte: 'Road', criterio: 'Distancia', minValor: null, coeficiente: '0.0' };
-    expect(normas.agregarNorma({ nombre: 'Nueva', deporte: 'BTT', criterio: undefined, minValor: 5 })).toBeUndefined();
+    const norma = {
+      id: 'n1',
+      nombre: 'Llano',
+      deporte: 'Road',
+      criterio: 'Distancia',
+      minValor: null,
+      coeficiente: '0.0',
+    };
+    expect(
+      normas.agregarNorma({ nombre: 'Nueva', deporte: 'BTT', criterio: undefined, minValor: 5 }),
+    ).toBeUndefined();
     expect(normas.editarNorma(norma)).toBeUndefined();
     expect(normas.eliminarNorma(norma)).toBeUndefined();
-    expect(documents.add).toHaveBeenCalledWith('norma', { nombre: 'Nueva', deporte: 'BTT', minValor: 5 });
+    expect(documents.add).toHaveBeenCalledWith('norma', {
+      nombre: 'Nueva',
+      deporte: 'BTT',
+      minValor: 5,
+    });
     expect(documents.update).toHaveBeenCalledWith('norma/n1', norma);
     expect(documents.delete).toHaveBeenCalledWith('norma/n1');
   });
@@ -121,6 +134,11 @@ describe('LiveCollectionStore', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     documents.update.mockRejectedValueOnce(new DocumentsError('not-found'));
     retos.editarReto({ id: 'gone', name: 'borrado' });
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Error al editar en retos', expect.objectContaining({ code: 'not-found' })));
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        'Error al editar en retos',
+        expect.objectContaining({ code: 'not-found' }),
+      ),
+    );
   });
 });

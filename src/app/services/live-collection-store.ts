@@ -63,7 +63,8 @@ export abstract class LiveCollectionStore<T extends StoredRecord> {
 /** A field left undefined is a field the record lacks; the hosted database would refuse it as a value. */
 function fieldsOf(record: StoredRecord): DocumentData {
   const fields: DocumentData = {};
-  for (const [field, value] of Object.entries(record)) if (value !== undefined) fields[field] = value;
+  for (const [field, value] of Object.entries(record))
+    if (value !== undefined) fields[field] = value;
   return fields;
 }
 
@@ -79,6 +80,7 @@ function copyFields(data: DocumentData): DocumentData {
 
 function copyValue(value: DocumentValue): DocumentValue {
   if (Array.isArray(value)) return value.map(copyValue);
-  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) return copyFields(value);
+  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp))
+    return copyFields(value);
   return value;
 }

@@ -6,7 +6,11 @@ const FOTOS: Record<string, string> = {
   Road: 'assets/images/actividades/avatar/road.jpg',
 };
 
-const ICONOS: Record<string, string> = { Desnivel: 'pulse', Tiempo: 'timer', Distancia: 'git-network' };
+const ICONOS: Record<string, string> = {
+  Desnivel: 'pulse',
+  Tiempo: 'timer',
+  Distancia: 'git-network',
+};
 
 /** The sport's round picture; none for a sport without one. */
 export function fotoDeporte(deporte: unknown): string | null {
@@ -19,5 +23,7 @@ export function iconoCriterio(criterio: unknown): string | null {
 
 /** A value as stored: a number as its shortest decimal text, a text unchanged, nothing for no value. */
 export function comoGuardado(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean' ? String(value) : '';
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean'
+    ? String(value)
+    : '';
 }

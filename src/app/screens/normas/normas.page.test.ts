@@ -5,14 +5,36 @@ import { Norma } from '../../services/norma';
 import { NormasService } from '../../services/normas.service';
 import { NormasPage } from './normas.page';
 
-const subida: Norma = { id: 'n1', nombre: 'Subida', deporte: 'BTT', criterio: 'Desnivel', minValor: 500, coeficiente: 1.5 };
-const llano: Norma = { id: 'n2', nombre: 'Llano', deporte: 'Road', criterio: 'Tiempo', minValor: 60, coeficiente: '0.0' };
+const subida: Norma = {
+  id: 'n1',
+  nombre: 'Subida',
+  deporte: 'BTT',
+  criterio: 'Desnivel',
+  minValor: 500,
+  coeficiente: 1.5,
+};
+const llano: Norma = {
+  id: 'n2',
+  nombre: 'Llano',
+  deporte: 'Road',
+  criterio: 'Tiempo',
+  minValor: 60,
+  coeficiente: '0.0',
+};
 
 async function setup() {
   const lista = new Subject<Norma[]>();
-  const normas = { listaNorma: () => lista, agregarNorma: vi.fn(), editarNorma: vi.fn(), eliminarNorma: vi.fn() };
+  const normas = {
+    listaNorma: () => lista,
+    agregarNorma: vi.fn(),
+    editarNorma: vi.fn(),
+    eliminarNorma: vi.fn(),
+  };
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ animated: false }), { provide: NormasService, useValue: normas }],
+    providers: [
+      provideIonicAngular({ animated: false }),
+      { provide: NormasService, useValue: normas },
+    ],
   });
   const fixture = TestBed.createComponent(NormasPage);
   const host: HTMLElement = fixture.nativeElement;
@@ -33,12 +55,17 @@ async function setup() {
     },
     notice: () =>
       [...host.querySelectorAll('.aviso')].map((n) =>
-        [...n.children].map((c) => c.textContent!.trim()).filter(Boolean).join(' '),
+        [...n.children]
+          .map((c) => c.textContent!.trim())
+          .filter(Boolean)
+          .join(' '),
       ),
     /** Each row as its texts: name, sport, criterion, minimum, coefficient. */
     rowTexts: () =>
       groups().map((g) =>
-        ['.nombre', '.deporte', '.criterio', '.min', '.coef'].map((cell) => g.querySelector(cell)!.textContent!.trim()).join(' | '),
+        ['.nombre', '.deporte', '.criterio', '.min', '.coef']
+          .map((cell) => g.querySelector(cell)!.textContent!.trim())
+          .join(' | '),
       ),
   };
 }
@@ -56,7 +83,10 @@ describe('NormasPage', () => {
 
     await t.deliver([{ ...subida }, { ...llano }]);
     expect(t.notice()).toEqual([]);
-    expect(t.rowTexts()).toEqual(['Subida | BTT | Desnivel | Min.: 500 | Coef.: 1.5', 'Llano | Road | Tiempo | Min.: 60 | Coef.: 0.0']);
+    expect(t.rowTexts()).toEqual([
+      'Subida | BTT | Desnivel | Min.: 500 | Coef.: 1.5',
+      'Llano | Road | Tiempo | Min.: 60 | Coef.: 0.0',
+    ]);
 
     await t.deliver([]);
     expect(t.groups()).toHaveLength(0);
@@ -64,28 +94,55 @@ describe('NormasPage', () => {
   });
 
   it.each([
-    { norma: llano, foto: 'assets/images/actividades/avatar/road.jpg', icono: 'timer', texto: 'Llano | Road | Tiempo | Min.: 60 | Coef.: 0.0' },
     {
-      norma: { id: 'n3', nombre: 'Cero', deporte: 'Running', criterio: 'Distancia', minValor: 0, coeficiente: 0 },
+      norma: llano,
+      foto: 'assets/images/actividades/avatar/road.jpg',
+      icono: 'timer',
+      texto: 'Llano | Road | Tiempo | Min.: 60 | Coef.: 0.0',
+    },
+    {
+      norma: {
+        id: 'n3',
+        nombre: 'Cero',
+        deporte: 'Running',
+        criterio: 'Distancia',
+        minValor: 0,
+        coeficiente: 0,
+      },
       foto: 'assets/images/actividades/avatar/runner.jpg',
       icono: 'git-network',
       texto: 'Cero | Running | Distancia | Min.: 0 | Coef.: 0',
     },
     {
-      norma: { id: 'n4', nombre: 'Nado', deporte: 'Natación', criterio: 'Brazadas', minValor: null, coeficiente: 0.25 },
+      norma: {
+        id: 'n4',
+        nombre: 'Nado',
+        deporte: 'Natación',
+        criterio: 'Brazadas',
+        minValor: null,
+        coeficiente: 0.25,
+      },
       foto: null,
       icono: null,
       texto: 'Nado | Natación | Brazadas | Min.: | Coef.: 0.25',
     },
-    { norma: { id: 'n5', nombre: 'Vacía' }, foto: null, icono: null, texto: 'Vacía |  |  | Min.: | Coef.:' },
-  ])('shows $norma.deporte / $norma.criterio as stored, picture $foto, icon $icono', async ({ norma, foto, icono, texto }) => {
-    const t = await setup();
-    await t.deliver([norma as Norma]);
-    const [group] = t.groups();
-    expect(group.querySelector('ion-avatar img')?.getAttribute('src') ?? null).toBe(foto);
-    expect(group.querySelector('.criterio ion-icon')?.getAttribute('name') ?? null).toBe(icono);
-    expect(t.rowTexts()).toEqual([texto]);
-  });
+    {
+      norma: { id: 'n5', nombre: 'Vacía' },
+      foto: null,
+      icono: null,
+      texto: 'Vacía |  |  | Min.: | Coef.:',
+    },
+  ])(
+    'shows $norma.deporte / $norma.criterio as stored, picture $foto, icon $icono',
+    async ({ norma, foto, icono, texto }) => {
+      const t = await setup();
+      await t.deliver([norma as Norma]);
+      const [group] = t.groups();
+      expect(group.querySelector('ion-avatar img')?.getAttribute('src') ?? null).toBe(foto);
+      expect(group.querySelector('.criterio ion-icon')?.getAttribute('name') ?? null).toBe(icono);
+      expect(t.rowTexts()).toEqual([texto]);
+    },
+  );
 
   it('shows a name that looks like markup as text', async () => {
     const t = await setup();
@@ -114,18 +171,23 @@ describe('NormasPage', () => {
     async function openEdit(t: Awaited<ReturnType<typeof setup>>, index: number) {
       t.groups()[index].querySelector<HTMLElement>('ion-button.editar')!.click();
       await t.settle();
-      await vi.waitFor(() => expect(document.querySelector('ion-modal app-norma-campos')).not.toBeNull());
+      await vi.waitFor(() =>
+        expect(document.querySelector('ion-modal app-norma-campos')).not.toBeNull(),
+      );
       await t.settle();
     }
     const dialogField = (t: Awaited<ReturnType<typeof setup>>, control: string) =>
-      document.querySelector<HTMLInputElement>(`ion-modal ion-input[formcontrolname="${control}"] input`)!;
+      document.querySelector<HTMLInputElement>(
+        `ion-modal ion-input[formcontrolname="${control}"] input`,
+      )!;
     async function type(t: Awaited<ReturnType<typeof setup>>, control: string, text: string) {
       const input = dialogField(t, control);
       input.value = text;
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await t.settle();
     }
-    const button = (t: Awaited<ReturnType<typeof setup>>, css: string) => document.querySelector<HTMLElement>(`ion-modal ion-button.${css}`)!;
+    const button = (t: Awaited<ReturnType<typeof setup>>, css: string) =>
+      document.querySelector<HTMLElement>(`ion-modal ion-button.${css}`)!;
 
     it('edits the list record itself: the row follows the typing, "×" stores nothing', async () => {
       const t = await setup();
@@ -135,7 +197,13 @@ describe('NormasPage', () => {
       await openEdit(t, 1);
       expect(t.page.editNorma).toBe(list[1]);
       expect(log).toHaveBeenCalledWith('Estamos en edición', list[1]);
-      expect(t.page.forma.getRawValue()).toEqual({ nombre: 'Llano', deporte: 'Road', criterio: 'Tiempo', minValor: 60, coeficiente: '0.0' });
+      expect(t.page.forma.getRawValue()).toEqual({
+        nombre: 'Llano',
+        deporte: 'Road',
+        criterio: 'Tiempo',
+        minValor: 60,
+        coeficiente: '0.0',
+      });
       expect(dialogField(t, 'nombre').value).toBe('Llano');
 
       await type(t, 'nombre', 'Llano largo');

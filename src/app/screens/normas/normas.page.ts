@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl } from '@angular/forms';
 import {
@@ -103,7 +111,13 @@ export class NormasPage implements OnInit {
   }
 
   buildForm(): NormaForm {
-    return normaFormGroup({ nombre: '', deporte: null, criterio: null, minValor: null, coeficiente: null });
+    return normaFormGroup({
+      nombre: '',
+      deporte: null,
+      criterio: null,
+      minValor: null,
+      coeficiente: null,
+    });
   }
 
   editar(norma: Norma): void {

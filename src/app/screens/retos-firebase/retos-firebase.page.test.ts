@@ -12,7 +12,10 @@ const noon24Nov2019 = Timestamp.fromDate(new Date(Date.UTC(2019, 10, 24, 12)));
 async function setup() {
   const lista = new Subject<Reto[]>();
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ animated: false }), { provide: RetosService, useValue: { listaReto: () => lista } }],
+    providers: [
+      provideIonicAngular({ animated: false }),
+      { provide: RetosService, useValue: { listaReto: () => lista } },
+    ],
   });
   const fixture = TestBed.createComponent(RetosFirebasePage);
   const host: HTMLElement = fixture.nativeElement;
@@ -36,7 +39,8 @@ async function setup() {
         badges: card.querySelectorAll('ion-badge').length,
         title: text(card.querySelector('ion-card-title')),
         rows: [...card.querySelectorAll('.filas ion-row')].map(
-          (row) => `${row.querySelector('ion-icon')!.getAttribute('name')} ${text(row.querySelector('h2'))}`,
+          (row) =>
+            `${row.querySelector('ion-icon')!.getAttribute('name')} ${text(row.querySelector('h2'))}`,
         ),
       })),
   };
@@ -55,13 +59,30 @@ describe('RetosFirebasePage', () => {
     const t = await setup();
     await t.deliver([
       { id: 'r1', name: 'Otoño en la sierra', dateStart: noon24Nov2019, activo: true },
-      { id: 'r2', name: 'Invierno', dateStart: Timestamp.fromDate(new Date(Date.UTC(2020, 0, 5, 12))), activo: false },
+      {
+        id: 'r2',
+        name: 'Invierno',
+        dateStart: Timestamp.fromDate(new Date(Date.UTC(2020, 0, 5, 12))),
+        activo: false,
+      },
     ]);
     const rows = ['people 8 participantes', 'pulse 55 actividades', 'paper 3 normas'];
     const picture = { img: 'assets/images/retos/otonyo.jpg', alt: '', badges: 1, rows };
     expect(t.cards()).toEqual([
-      { ...picture, inicio: 'Inicio: 24 nov. 2019', badge: 'Activo', badgeColor: 'success', title: 'Otoño en la sierra' },
-      { ...picture, inicio: 'Inicio: 5 ene. 2020', badge: 'Desactivo', badgeColor: 'danger', title: 'Invierno' },
+      {
+        ...picture,
+        inicio: 'Inicio: 24 nov. 2019',
+        badge: 'Activo',
+        badgeColor: 'success',
+        title: 'Otoño en la sierra',
+      },
+      {
+        ...picture,
+        inicio: 'Inicio: 5 ene. 2020',
+        badge: 'Desactivo',
+        badgeColor: 'danger',
+        title: 'Invierno',
+      },
     ]);
   });
 
@@ -76,7 +97,14 @@ describe('RetosFirebasePage', () => {
     [null, 'Desactivo'],
   ])('activo %j shows "%s"', async (activo, badge) => {
     const t = await setup();
-    await t.deliver([{ id: 'r', name: 'Reto', dateStart: noon24Nov2019, ...(activo === undefined ? {} : { activo }) }]);
+    await t.deliver([
+      {
+        id: 'r',
+        name: 'Reto',
+        dateStart: noon24Nov2019,
+        ...(activo === undefined ? {} : { activo }),
+      },
+    ]);
     expect(t.cards()[0].badge).toBe(badge);
   });
 

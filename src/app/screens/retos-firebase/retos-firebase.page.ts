@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBadge,
@@ -68,6 +74,11 @@ export class RetosFirebasePage {
   constructor() {
     registerRetosIcons();
     // The cards hold no control, so without this a keyboard could not scroll through them.
-    afterNextRender(() => void this.content().getScrollElement().then((scroll) => (scroll.tabIndex = 0)));
+    afterNextRender(
+      () =>
+        void this.content()
+          .getScrollElement()
+          .then((scroll) => (scroll.tabIndex = 0)),
+    );
   }
 }

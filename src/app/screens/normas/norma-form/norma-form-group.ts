@@ -20,7 +20,13 @@ export function normaFormGroup(first: NormaFormValue): NormaForm {
     nombre: new FormControl(first.nombre, [Validators.required, Validators.minLength(3)]),
     deporte: new FormControl(first.deporte, Validators.required),
     criterio: new FormControl(first.criterio, Validators.required),
-    minValor: new FormControl(first.minValor, [Validators.required, Validators.pattern('^[0-9]{1,4}$')]),
-    coeficiente: new FormControl(first.coeficiente, [Validators.required, Validators.pattern('^[0-9]+([.][0-9]+)?$')]),
+    minValor: new FormControl(first.minValor, [
+      Validators.required,
+      Validators.pattern('^[0-9]{1,4}$'),
+    ]),
+    coeficiente: new FormControl(first.coeficiente, [
+      Validators.required,
+      Validators.pattern('^[0-9]+([.][0-9]+)?$'),
+    ]),
   });
 }

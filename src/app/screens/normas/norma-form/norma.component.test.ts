@@ -19,7 +19,9 @@ async function setup() {
     host,
     /** Types into a field as a member would: the inner input's value, then an input event. */
     async type(control: string, text: string) {
-      const input = host.querySelector<HTMLInputElement>(`ion-input[formcontrolname="${control}"] input`)!;
+      const input = host.querySelector<HTMLInputElement>(
+        `ion-input[formcontrolname="${control}"] input`,
+      )!;
       input.value = text;
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await settle();
@@ -44,12 +46,15 @@ describe('NormaComponent', () => {
       { control: 'coeficiente', typed: ['-0.5'], value: -0.5, valid: false },
       { control: 'coeficiente', typed: ['0.0000001'], value: 1e-7, valid: false },
       { control: 'coeficiente', typed: ['2', ''], value: null, valid: false },
-    ] as const)('$control typed $typed holds $value, valid: $valid', async ({ control, typed, value, valid }) => {
-      const t = await setup();
-      for (const text of typed) await t.type(control, text);
-      expect(t.form.controls[control].value).toBe(value);
-      expect(t.form.controls[control].valid).toBe(valid);
-    });
+    ] as const)(
+      '$control typed $typed holds $value, valid: $valid',
+      async ({ control, typed, value, valid }) => {
+        const t = await setup();
+        for (const text of typed) await t.type(control, text);
+        expect(t.form.controls[control].value).toBe(value);
+        expect(t.form.controls[control].valid).toBe(valid);
+      },
+    );
   });
 
   describe('the name', () => {
@@ -76,7 +81,9 @@ describe('NormaComponent', () => {
   it('fills the pickers once the platform is ready, in the fixed order', async () => {
     const t = await setup();
     const options = (name: string) =>
-      [...t.host.querySelectorAll(`ion-select[formcontrolname="${name}"] ion-select-option`)].map((o) => o.textContent);
+      [...t.host.querySelectorAll(`ion-select[formcontrolname="${name}"] ion-select-option`)].map(
+        (o) => o.textContent,
+      );
     expect(options('deporte')).toEqual(['BTT', 'Road', 'Running', 'Cinta', 'Spinning']);
     expect(options('criterio')).toEqual(['Desnivel', 'Distancia', 'Tiempo']);
   });
@@ -104,7 +111,13 @@ describe('NormaComponent', () => {
       minValor: 100,
       coeficiente: 1.25,
     });
-    expect(t.form.getRawValue()).toEqual({ nombre: '', deporte: 'BTT', criterio: 'Desnivel', minValor: '', coeficiente: '0.0' });
+    expect(t.form.getRawValue()).toEqual({
+      nombre: '',
+      deporte: 'BTT',
+      criterio: 'Desnivel',
+      minValor: '',
+      coeficiente: '0.0',
+    });
     expect(t.form.pristine).toBe(true);
     expect(t.errorLine()).toBeNull();
     expect(t.button().disabled).toBe(true);

@@ -7,7 +7,13 @@ import { choicesWhenReady } from './choices';
 import { NormaCamposComponent } from './norma-campos.component';
 import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form-group';
 
-const PRIMEROS: NormaFormValue = { nombre: '', deporte: 'BTT', criterio: 'Desnivel', minValor: '', coeficiente: '' };
+const PRIMEROS: NormaFormValue = {
+  nombre: '',
+  deporte: 'BTT',
+  criterio: 'Desnivel',
+  minValor: '',
+  coeficiente: '',
+};
 // After a save the coefficient holds the text "0.0", which passes its pattern until the member changes it.
 const TRAS_GUARDAR: NormaFormValue = { ...PRIMEROS, coeficiente: '0.0' };
 
