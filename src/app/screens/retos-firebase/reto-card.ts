@@ -11,3 +11,10 @@ export function fechaInicio(reto: Reto): string {
 export function estaActivo(reto: Reto): boolean {
   return Boolean(reto.activo);
 }
+
+/** The same three rows on every card; they are not counted from anything. */
+export const filasFijas: readonly { icono: string; texto: string }[] = [
+  { icono: 'people', texto: '8 participantes' },
+  { icono: 'pulse', texto: '55 actividades' },
+  { icono: 'paper', texto: '3 normas' },
+];

@@ -25,7 +25,7 @@ import {
 } from '@ionic/angular';
 import { catchError, EMPTY } from 'rxjs';
 import { RetosService } from '../../services/retos.service';
-import { estaActivo, fechaInicio } from './reto-card';
+import { estaActivo, fechaInicio, filasFijas } from './reto-card';
 import { registerRetosIcons } from './retos-icons';
 
 /** Every challenge of the club as a card, live. */
@@ -66,6 +66,7 @@ export class RetosFirebasePage {
     { initialValue: [] },
   );
 
+  protected readonly filas = filasFijas;
   protected readonly fechaInicio = fechaInicio;
   protected readonly estaActivo = estaActivo;
 
