@@ -16,15 +16,15 @@ export interface Member {
 }
 
 /**
- * The screen element (e.g. "app-home") once Ionic has finished showing it: screens left on
- * the stack stay in the DOM with `ion-page-hidden`, and a screen entering carries
- * `ion-page-invisible` until its transition starts.
+ * The screen element (e.g. "app-home") once Ionic has finished showing it. During a transition
+ * both screens are visible; when it ends the one left behind gets `ion-page-hidden` (or leaves
+ * the DOM), and an entering screen drops `ion-page-invisible` as its transition starts.
  */
 export async function screen(page: Page, tag: string): Promise<Locator> {
-  const shown = page.locator(`ion-router-outlet > ${tag}:not(.ion-page-hidden):not(.ion-page-invisible)`);
+  const visible = page.locator('ion-router-outlet#main-content > .ion-page:not(.ion-page-hidden)');
+  const shown = page.locator(`ion-router-outlet#main-content > ${tag}:not(.ion-page-hidden):not(.ion-page-invisible)`);
   await expect(shown).toBeVisible();
-  // The outlet drops its transition class once the push/pop animation is over.
-  await expect(page.locator('ion-router-outlet#main-content.ion-transitioning')).toHaveCount(0);
+  await expect(visible).toHaveCount(1);
   return shown;
 }
 
