@@ -93,6 +93,19 @@ describe('LoginPage', () => {
     expect(users.user).toBeUndefined();
   });
 
+  it('a second tap while signing in asks nothing more', async () => {
+    const { page, auth, nav } = setup();
+    let answer!: (a: Account) => void;
+    auth.signIn.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    page.form.setValue({ email: 'ana@club.es', password: 'x' });
+    const first = page.doLogin();
+    await page.doLogin();
+    answer({ uid: 'u1', email: 'ana@club.es' });
+    await first;
+    expect(auth.signIn).toHaveBeenCalledOnce();
+    expect(nav.navigateForward).toHaveBeenCalledOnce();
+  });
+
   it('logs "Usuario no encontrado" for an unknown address', async () => {
     const { page, auth } = setup();
     auth.signIn.mockRejectedValueOnce(new AuthError('auth/user-not-found'));

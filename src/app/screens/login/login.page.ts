@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,6 +36,9 @@ export class LoginPage {
     password: ['', Validators.required],
   });
 
+  /** A sign-in under way: a second tap would only race the first. */
+  protected readonly busy = signal(false);
+
   constructor() {
     addIcons({ 'ios-mail': mailOutline, 'md-mail': mail, 'ios-unlock': lockOpenOutline, 'md-unlock': lockOpen });
     this.menu.enable(false);
@@ -47,6 +50,8 @@ export class LoginPage {
   }
 
   async doLogin(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
     const { email, password } = this.form.getRawValue();
     try {
       const account = await this.authService.signIn(email, password);
@@ -60,6 +65,8 @@ export class LoginPage {
       if (code === 'auth/user-not-found') console.log('Usuario no encontrado');
       const message = loginFailureMessage(code);
       if (message) this.presentAlert('Error', message);
+    } finally {
+      this.busy.set(false);
     }
   }
 

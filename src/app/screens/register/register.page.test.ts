@@ -94,6 +94,21 @@ describe('RegisterPage', () => {
     expect(nav.navigateForward).toHaveBeenCalledWith('/home');
   });
 
+  it('a second tap while the account is being created asks nothing more', async () => {
+    const { page, auth, alerts } = setup();
+    let answer!: (a: Account) => void;
+    auth.createAccount.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    page.form.setValue(typed);
+    const first = page.register();
+    await page.register();
+    answer({ uid: 'nuevo', email: typed.email });
+    await first;
+    expect(auth.createAccount).toHaveBeenCalledOnce();
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith(
+      alertOf('Correcto', 'Bienvenido!.El registro se realizó correctamente'),
+    );
+  });
+
   it('goes on to home when the document write fails afterwards', async () => {
     const { page, documents, nav } = setup();
     const refused = new Error('permission-denied');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -48,12 +48,17 @@ export class RegisterPage {
     stravaUID: [''],
   });
 
+  /** An account creation under way: a second tap would be refused as "already in use". */
+  protected readonly busy = signal(false);
+
   async register(): Promise<void> {
     const { email, password, cpassword, firstName, lastName, stravaUID } = this.form.getRawValue();
     if (password !== cpassword) {
       this.presentAlert('Error', 'Las contraseñas no coinciden');
       return;
     }
+    if (this.busy()) return;
+    this.busy.set(true);
     let uid: string;
     try {
       uid = (await this.authService.createAccount(email, password)).uid;
@@ -61,6 +66,8 @@ export class RegisterPage {
       console.log('Error de registro', err);
       if (failureCode(err) === 'auth/email-already-in-use') this.presentAlert('Error', 'Este usuario ya existe');
       return;
+    } finally {
+      this.busy.set(false);
     }
     // The account exists and is signed in whatever becomes of this write; the member goes on.
     this.authService
