@@ -47,6 +47,12 @@ async function uploadPng(uploader: Locator, server: ClubServer): Promise<string>
   return (await preview.getAttribute('src'))!.slice(`${server.url}/cdn/`.length);
 }
 
+async function newMemberOnUploader(page: Page): Promise<Locator> {
+  await registerMember(page);
+  await openApp(page, '/uploader');
+  return screen(page, 'app-uploader');
+}
+
 async function post(page: Page, uploader: Locator): Promise<Locator> {
   await uploader.getByRole('button', { name: 'POST' }).click();
   const alert = openAlert(page);
@@ -92,33 +98,27 @@ test('"POST" without a description stores desc "", and the uploader is back to "
   page,
   server,
 }) => {
-  await registerMember(page);
-  await openApp(page, '/uploader');
-  const uploader = await screen(page, 'app-uploader');
+  const uploader = await newMemberOnUploader(page);
   const id = await uploadPng(uploader, server);
   await post(page, uploader);
   expect(storedDocument(server, `posts/${id}`)).toEqual({ desc: '', likes: [] });
 
-  await openApp(page, '/uploader');
-  const again = await screen(page, 'app-uploader');
-  await expect(again.getByRole('button', { name: 'Upload File' })).toBeVisible();
-  await expect(again.locator('img, ion-textarea')).toHaveCount(0);
+  // The uploader stays on the stack beneath the feed, reset.
+  const beneath = page.locator('ion-router-outlet > app-uploader');
+  await expect(beneath.locator('ion-button')).toHaveText(['Upload File']);
+  await expect(beneath.locator('img, ion-textarea')).toHaveCount(0);
 });
 
 test('a file that is not an image is refused with a message, and another upload then works', async ({
   page,
   server,
 }) => {
-  await registerMember(page);
-  await openApp(page, '/uploader');
-  const uploader = await screen(page, 'app-uploader');
-  await uploader
-    .locator('input[type=file]')
-    .setInputFiles({
-      name: 'notes.png',
-      mimeType: 'image/png',
-      buffer: Buffer.from('just some notes\n'),
-    });
+  const uploader = await newMemberOnUploader(page);
+  await uploader.locator('input[type=file]').setInputFiles({
+    name: 'notes.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('just some notes\n'),
+  });
   await expect(uploader.getByRole('status')).toHaveText(
     'That file cannot be uploaded: choose a JPEG, PNG, GIF or WebP image.',
   );
