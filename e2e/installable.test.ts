@@ -1,0 +1,152 @@
+import { createHash } from 'node:crypto';
+import { Page } from '@playwright/test';
+import { createMember, openApp, screen, signIn } from './helpers';
+import { expect, test } from './fixtures';
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+/** Width and height from a PNG's header chunk; null when the bytes are not a PNG. */
+function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (!bytes.subarray(0, 8).equals(signature) || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/**
+ * Waits until the service worker controls the page and holds every file of the build in its
+ * caches, so that the app can start with no network.
+ */
+async function installOffline(page: Page): Promise<void> {
+  await openApp(page, '/');
+  // The app registers the worker once it is stable (or after 30 s at the latest).
+  await page.evaluate(() => navigator.serviceWorker.ready, undefined);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(missingFromCache), { timeout: 30_000, message: 'files not cached yet' })
+    .toEqual([]);
+}
+
+/** The app's files (as listed in ngsw.json) that no cache of the worker holds yet. */
+async function missingFromCache(): Promise<string[]> {
+  const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+    assetGroups: { urls: string[] }[];
+  };
+  const cached = new Set<string>();
+  for (const name of await caches.keys()) {
+    for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+  }
+  return manifest.assetGroups.flatMap((group) => group.urls).filter((url) => !cached.has(url));
+}
+
+/** Paths of every response the worker keeps, whatever its cache. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+test.describe('installable app', () => {
+  test('the manifest names the app in Spanish, standalone and portrait, with its icons as PNGs of the stated sizes', async ({
+    page,
+    request,
+  }) => {
+    await openApp(page, '/');
+    const href = await page.locator('link[rel=manifest]').getAttribute('href');
+    const response = await request.get(new URL(href!, page.url()).href);
+    expect(response.ok()).toBe(true);
+    const manifest = await response.json();
+    expect(manifest).toMatchObject({
+      name: 'Vantra',
+      short_name: 'Vantra',
+      lang: 'es',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      scope: '/',
+      theme_color: '#0e5a8a',
+      background_color: '#f4f7fa',
+    });
+    await expect(page.locator('meta[name=theme-color]')).toHaveAttribute('content', manifest.theme_color);
+
+    const icons = manifest.icons as ManifestIcon[];
+    expect(icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(icons.some((icon) => icon.purpose?.split(' ').includes('maskable'))).toBe(true);
+    for (const icon of icons) {
+      const file = await request.get(new URL(icon.src, response.url()).href);
+      expect(file.headers()['content-type'], icon.src).toBe('image/png');
+      const [width, height] = icon.sizes.split('x').map(Number);
+      expect(pngSize(await file.body()), icon.src).toEqual({ width, height });
+    }
+
+    for (const link of await page.locator('link[rel=icon], link[rel=apple-touch-icon]').all()) {
+      const iconHref = (await link.getAttribute('href'))!;
+      const file = await request.get(new URL(iconHref, page.url()).href);
+      expect(file.ok(), iconHref).toBe(true);
+      expect(file.headers()['content-type'], iconHref).toMatch(/^image\//);
+    }
+  });
+
+  test('once opened, the app starts offline on the login screen; back online, sign-in works and nothing live was cached', async ({
+    page,
+    context,
+    browser,
+    baseURL,
+  }) => {
+    const member = await createMember(browser, baseURL!);
+    await installOffline(page);
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      const login = await screen(page, 'app-login');
+      await expect(login.locator('ion-title')).toHaveText('VANTRA');
+      // The shipped data file and the pictures come from the cache too.
+      const offlineFiles = await page.evaluate(() =>
+        Promise.all(['/assets/data/activities.json', '/assets/images/acceso.jpg'].map(async (url) => (await fetch(url)).ok)),
+      );
+      expect(offlineFiles).toEqual([true, true]);
+    } finally {
+      await context.setOffline(false);
+    }
+
+    await signIn(page, member.email, member.password);
+    const paths = await cachedPaths(page);
+    expect(paths).toContain('/config.json');
+    expect(paths.filter((path) => /^\/(api|cdn|base)\/|^\/healthz/.test(path))).toEqual([]);
+  });
+
+  test('a new release replaces the cached one on the next start, with no second reload', async ({ page, context }) => {
+    await installOffline(page);
+
+    // The next release: the same build with one more tag in index.html, announced by ngsw.json.
+    const current = await (await page.request.get('/index.html')).text();
+    const next = current.replace('</head>', '<meta name="vantra-release" content="next"></head>');
+    const sha1 = createHash('sha1').update(next).digest('hex');
+    await context.route(
+      (url) => url.pathname === '/index.html',
+      (route) => route.fulfill({ contentType: 'text/html', body: next }),
+    );
+    await context.route(
+      (url) => url.pathname === '/ngsw.json',
+      async (route) => {
+        const manifest = await (await route.fetch()).json();
+        manifest.hashTable['/index.html'] = sha1;
+        await route.fulfill({ json: manifest });
+      },
+    );
+
+    await page.reload();
+    await expect(page.locator('meta[name=vantra-release]')).toHaveCount(1, { timeout: 30_000 });
+    await screen(page, 'app-login');
+  });
+});
