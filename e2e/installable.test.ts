@@ -13,7 +13,8 @@ interface ManifestIcon {
 /** Width and height from a PNG's header chunk; null when the bytes are not a PNG. */
 function pngSize(bytes: Buffer): { width: number; height: number } | null {
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  if (!bytes.subarray(0, 8).equals(signature) || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  if (!bytes.subarray(0, 8).equals(signature) || bytes.toString('latin1', 12, 16) !== 'IHDR')
+    return null;
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
@@ -26,9 +27,14 @@ async function installOffline(page: Page): Promise<void> {
   // The app registers the worker once it is stable (or after 30 s at the latest).
   await page.evaluate(() => navigator.serviceWorker.ready, undefined);
   await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect
-    .poll(() => page.evaluate(missingFromCache), { timeout: 30_000, message: 'files not cached yet' })
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await expect
+    .poll(() => page.evaluate(missingFromCache), {
+      timeout: 30_000,
+      message: 'files not cached yet',
+    })
     .toEqual([]);
 }
 
@@ -39,7 +45,8 @@ async function missingFromCache(): Promise<string[]> {
   };
   const cached = new Set<string>();
   for (const name of await caches.keys()) {
-    for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+    for (const request of await (await caches.open(name)).keys())
+      cached.add(new URL(request.url).pathname);
   }
   return manifest.assetGroups.flatMap((group) => group.urls).filter((url) => !cached.has(url));
 }
@@ -49,7 +56,8 @@ function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const paths: string[] = [];
     for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname);
     }
     return paths;
   });
@@ -76,7 +84,10 @@ test.describe('installable app', () => {
       theme_color: '#0e5a8a',
       background_color: '#f4f7fa',
     });
-    await expect(page.locator('meta[name=theme-color]')).toHaveAttribute('content', manifest.theme_color);
+    await expect(page.locator('meta[name=theme-color]')).toHaveAttribute(
+      'content',
+      manifest.theme_color,
+    );
 
     const icons = manifest.icons as ManifestIcon[];
     expect(icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
@@ -112,7 +123,11 @@ test.describe('installable app', () => {
       await expect(login.locator('ion-title')).toHaveText('VANTRA');
       // The shipped data file and the pictures come from the cache too.
       const offlineFiles = await page.evaluate(() =>
-        Promise.all(['/assets/data/activities.json', '/assets/images/acceso.jpg'].map(async (url) => (await fetch(url)).ok)),
+        Promise.all(
+          ['/assets/data/activities.json', '/assets/images/acceso.jpg'].map(
+            async (url) => (await fetch(url)).ok,
+          ),
+        ),
       );
       expect(offlineFiles).toEqual([true, true]);
     } finally {
@@ -125,7 +140,10 @@ test.describe('installable app', () => {
     expect(paths.filter((path) => /^\/(api|cdn|base)\/|^\/healthz/.test(path))).toEqual([]);
   });
 
-  test('a new release replaces the cached one on the next start, with no second reload', async ({ page, context }) => {
+  test('a new release replaces the cached one on the next start, with no second reload', async ({
+    page,
+    context,
+  }) => {
     await installOffline(page);
 
     // The next release: the same build with one more tag in index.html, announced by ngsw.json.

@@ -7,7 +7,10 @@ import { AppUpdates } from './app-updates';
 const version = { hash: 'next', appData: undefined };
 const events: [string, VersionEvent][] = [
   ['a release found but still downloading', { type: 'VERSION_DETECTED', version }],
-  ['a release that failed to download', { type: 'VERSION_INSTALLATION_FAILED', version, error: 'offline' }],
+  [
+    'a release that failed to download',
+    { type: 'VERSION_INSTALLATION_FAILED', version, error: 'offline' },
+  ],
   ['no release to install', { type: 'NO_NEW_VERSION_DETECTED', version }],
 ];
 
@@ -15,7 +18,9 @@ function setUp(isEnabled = true) {
   const versionUpdates = new Subject<VersionEvent>();
   const unrecoverable = new Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>();
   let activated!: () => void;
-  const activateUpdate = vi.fn(() => new Promise<boolean>((resolve) => (activated = () => resolve(true))));
+  const activateUpdate = vi.fn(
+    () => new Promise<boolean>((resolve) => (activated = () => resolve(true))),
+  );
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
@@ -30,7 +35,11 @@ function setUp(isEnabled = true) {
 describe('AppUpdates', () => {
   it('activates a downloaded release, then reloads onto it', async () => {
     const sw = setUp();
-    sw.versionUpdates.next({ type: 'VERSION_READY', currentVersion: { hash: 'old' }, latestVersion: { hash: 'next' } });
+    sw.versionUpdates.next({
+      type: 'VERSION_READY',
+      currentVersion: { hash: 'old' },
+      latestVersion: { hash: 'next' },
+    });
     expect(sw.activateUpdate).toHaveBeenCalledTimes(1);
     expect(sw.reload).not.toHaveBeenCalled();
     sw.activate();
@@ -53,7 +62,11 @@ describe('AppUpdates', () => {
 
   it('does nothing without a service worker (development builds, old browsers)', () => {
     const sw = setUp(false);
-    sw.versionUpdates.next({ type: 'VERSION_READY', currentVersion: { hash: 'old' }, latestVersion: { hash: 'next' } });
+    sw.versionUpdates.next({
+      type: 'VERSION_READY',
+      currentVersion: { hash: 'old' },
+      latestVersion: { hash: 'next' },
+    });
     sw.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'evicted' });
     expect(sw.activateUpdate).not.toHaveBeenCalled();
     expect(sw.reload).not.toHaveBeenCalled();
