@@ -30,12 +30,14 @@ async function setup() {
     editarNorma: vi.fn(),
     eliminarNorma: vi.fn(),
   };
-  TestBed.configureTestingModule({
+  // The creation form and the dialog's fields are deferred blocks: their code is resolved first.
+  await TestBed.configureTestingModule({
+    imports: [NormasPage],
     providers: [
       provideIonicAngular({ animated: false }),
       { provide: NormasService, useValue: normas },
     ],
-  });
+  }).compileComponents();
   const fixture = TestBed.createComponent(NormasPage);
   const host: HTMLElement = fixture.nativeElement;
   const settle = () => fixture.whenStable();

@@ -1,5 +1,5 @@
 import { Signal, inject, signal } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/common';
 
 /** A picker's choices: none until the platform is ready, then the list (at once if it already is). */
 export function choicesWhenReady(list: readonly string[]): Signal<readonly string[]> {
