@@ -23,6 +23,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Why a request was refused: a stable code for programs, a short sentence for people. */
 const REFUSALS = {
   'not-multipart': [400, 'The upload must be a multipart form.'],
+  'bad-form': [400, 'The multipart form is malformed.'],
   'missing-file': [400, 'The form has no "file" part.'],
   'not-an-image': [400, 'The file is not a JPEG, PNG, GIF or WebP image.'],
   'invalid-key': [403, 'UPLOADCARE_PUB_KEY is missing or invalid.'],
@@ -89,15 +90,9 @@ export async function uploadsPlugin(
     },
     async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, 'not-multipart');
-      let incoming: IncomingFile | null = null;
-      const fields = new Map<string, string>();
+      const { fields, file } = await readForm(request, store);
+      let incoming = file;
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') fields.set(part.fieldname, String(part.value));
-          else if (part.fieldname === 'file')
-            incoming = await store.receive(part.file, SIGNATURE_BYTES);
-          else part.file.resume();
-        }
         const checked = checkUpload(fields, incoming, publicKey);
         if (typeof checked === 'string') {
           // Gone before the answer, so a refused upload never outlives its request.
@@ -139,6 +134,30 @@ function checkUpload(
   if (!file || file.size === 0) return 'missing-file';
   const contentType = imageType(file.head);
   return contentType ? { file, contentType } : 'not-an-image';
+}
+
+/** The form's text fields, and its "file" part written to a temporary file. */
+async function readForm(request: FastifyRequest, store: UploadStore) {
+  const fields = new Map<string, string>();
+  let file: IncomingFile | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') fields.set(part.fieldname, String(part.value));
+      else if (part.fieldname === 'file' && !file)
+        file = await store.receive(part.file, SIGNATURE_BYTES);
+      else part.file.resume();
+    }
+    return { fields, file };
+  } catch (error) {
+    await file?.discard();
+    throw isBrokenForm(error) ? Object.assign(error as Error, { refusal: 'bad-form' }) : error;
+  }
+}
+
+/** The parser's own complaints carry no status and, unlike the file system's, no errno. */
+function isBrokenForm(error: unknown): boolean {
+  const { statusCode, errno } = error as { statusCode?: number; errno?: number };
+  return error instanceof Error && statusCode === undefined && errno === undefined;
 }
 
 function refusalFor(error: FastifyError): Refusal {

@@ -144,14 +144,29 @@ describe('upload stand-in', () => {
     expect(readdirSync(join(stand.dataDir, 'uploads'))).toEqual([]);
   });
 
-  it('refuses a body that is not a multipart form', async () => {
+  it.each([
+    {
+      case: 'JSON',
+      type: 'application/json',
+      body: JSON.stringify({ UPLOADCARE_PUB_KEY: KEY }),
+      code: 'not-multipart',
+    },
+    { case: 'a form without a boundary', type: 'multipart/form-data', body: 'x', code: 'bad-form' },
+    {
+      case: 'a form cut off inside the file',
+      type: 'multipart/form-data; boundary=B',
+      body: '--B\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\n\r\nGIF89a',
+      code: 'bad-form',
+    },
+  ])('refuses $case with 400, keeping nothing', async ({ type, body, code }) => {
     const response = await fetch(`${stand.url}/base/`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ file: 'x', UPLOADCARE_PUB_KEY: KEY }),
+      headers: { 'content-type': type },
+      body,
     });
     expect(response.status).toBe(400);
-    expect(await response.json()).toMatchObject({ code: 'not-multipart' });
+    expect(await response.json()).toMatchObject({ code });
+    expect(readdirSync(join(stand.dataDir, 'uploads'))).toEqual([]);
   });
 
   it.each([
