@@ -35,11 +35,21 @@ async function seriousViolations(page: Page, screenTag: string) {
     .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
+/** Presses "Upload File" and picks the file in the chooser it opens: one file, of any type. */
+async function chooseFile(
+  uploader: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  const opened = uploader.page().waitForEvent('filechooser');
+  await uploader.getByRole('button', { name: 'Upload File' }).click();
+  const chooser = await opened;
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles(file);
+}
+
 /** Chooses a PNG in the uploader and waits for its preview; returns the image id. */
 async function uploadPng(uploader: Locator, server: ClubServer): Promise<string> {
-  await uploader
-    .locator('input[type=file]')
-    .setInputFiles({ name: 'ride.png', mimeType: 'image/png', buffer: PNG });
+  await chooseFile(uploader, { name: 'ride.png', mimeType: 'image/png', buffer: PNG });
   const preview = uploader.getByRole('img', { name: 'Uploaded image' });
   await expect(preview).toHaveAttribute('src', new RegExp(`^${server.url}/cdn/${UUID}$`));
   // Loaded from the CDN, not just addressed.
@@ -114,7 +124,7 @@ test('a file that is not an image is refused with a message, and another upload 
   server,
 }) => {
   const uploader = await newMemberOnUploader(page);
-  await uploader.locator('input[type=file]').setInputFiles({
+  await chooseFile(uploader, {
     name: 'notes.png',
     mimeType: 'image/png',
     buffer: Buffer.from('just some notes\n'),

@@ -37,8 +37,8 @@ type Refusal = keyof typeof REFUSALS;
 
 function refuse(reply: FastifyReply, code: Refusal): FastifyReply {
   const [status, message] = REFUSALS[code];
-  // A body left half-read would keep the connection busy (and the server from closing) until
-  // the client gives up: end the connection with the answer instead.
+  // Else Node would read and throw away the rest of a refused body, up to a whole oversized
+  // upload, before the connection is free: end the connection with the answer instead.
   if (!reply.request.raw.complete) reply.header('connection', 'close');
   return reply.code(status).header('cache-control', 'no-store').send({ code, message });
 }
