@@ -8,7 +8,7 @@ import { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { Browser, chromium } from 'playwright-core';
+import { Browser, Page, chromium } from 'playwright-core';
 import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
 import { startClubServer } from '../e2e/club-server';
 // @ts-expect-error plain JavaScript build script
@@ -95,6 +95,15 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       scripts.push(response.body().then(gzipSize, () => 0));
     }
   });
+  const ms = await timeUntilReady(page, target);
+  ready = true;
+  const result = { ms, jsGzip: (await Promise.all(scripts)).reduce((a, b) => a + b, 0) };
+  await context.close();
+  return result;
+}
+
+/** Opens the target and returns the milliseconds until its first screen can take input. */
+async function timeUntilReady(page: Page, target: Target): Promise<number> {
   // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
   await page.addInitScript(`(() => {
     const check = () => document.querySelector(${JSON.stringify(target.ready)})
@@ -103,11 +112,46 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
     requestAnimationFrame(check);
   })()`);
   await page.goto(target.url);
-  const ms = (await page.waitForFunction('window.readyAt')).jsonValue();
-  ready = true;
-  const result = { ms: (await ms) as number, jsGzip: (await Promise.all(scripts)).reduce((a, b) => a + b, 0) };
-  await context.close();
-  return result;
+  return (await (await page.waitForFunction('window.readyAt')).jsonValue()) as number;
+}
+
+// True once the service worker holds every file its ngsw.json lists.
+const ALL_CACHED = `(async () => {
+  const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+  const cached = new Set();
+  for (const name of await caches.keys()) {
+    for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+  }
+  return manifest.assetGroups.every((group) => group.urls.every((url) => cached.has(url)));
+})()`;
+
+interface RepeatVisit {
+  ms: number;
+  /** Responses until usable, and how many of them the service worker answered. */
+  responses: number;
+  byWorker: number;
+}
+
+/** A member's second start: a new page of the same browser, once the service worker holds the app. */
+async function repeatVisit(browser: Browser, target: Target): Promise<RepeatVisit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const first = await context.newPage();
+    await timeUntilReady(first, target);
+    const deadline = Date.now() + 60_000;
+    while (!(await first.evaluate(ALL_CACHED))) {
+      if (Date.now() > deadline) throw new Error('the service worker did not cache the app within 60 s');
+      await first.waitForTimeout(200);
+    }
+    await first.close();
+    const page = await context.newPage();
+    const served: boolean[] = [];
+    page.on('response', (response) => served.push(response.fromServiceWorker()));
+    const ms = await timeUntilReady(page, target);
+    return { ms, responses: served.length, byWorker: served.filter(Boolean).length };
+  } finally {
+    await context.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -126,10 +170,12 @@ async function main(): Promise<void> {
     { name: 'blank Ionic page', dir: blankDir, url: blank.url, ready: 'ion-router-outlet > app-blank:not(.ion-page-invisible) ion-title' },
   ];
   const loads = new Map<Target, Load[]>(targets.map((t) => [t, []]));
+  const repeats: RepeatVisit[] = [];
   try {
     for (const target of targets) await coldLoad(browser, target); // warm the servers and the disk cache
     for (let round = 0; round < ROUNDS; round++) {
       for (const target of targets) loads.get(target)!.push(await coldLoad(browser, target));
+      repeats.push(await repeatVisit(browser, targets[0]));
     }
   } finally {
     await browser.close();
@@ -149,6 +195,12 @@ async function main(): Promise<void> {
   row('initial JS, gzip', kb(app.initial), kb(base.initial), app.initial / base.initial);
   row('JS fetched until usable, gzip', kb(app.fetched), kb(base.fetched), app.fetched / base.fetched);
   row('time until the first screen is usable', `${app.ms.toFixed(0)} ms`, `${base.ms.toFixed(0)} ms`, app.ms / base.ms);
+  const repeat = median(repeats.map((r) => r.ms));
+  const last = repeats[repeats.length - 1];
+  console.log(
+    `repeat visit, service worker warm: ${repeat.toFixed(0)} ms against ${app.ms.toFixed(0)} ms on the first visit ` +
+      `(${(repeat / app.ms).toFixed(2)}x); ${last.byWorker} of ${last.responses} responses answered by the worker`,
+  );
   console.log(`targets: initial JS <= 170 KB (now ${kb(app.initial)}); time <= 1.5x blank (now ${(app.ms / base.ms).toFixed(2)}x)`);
 }
 
