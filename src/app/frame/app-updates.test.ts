@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { NavigationEnd, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { AppUpdates } from './app-updates';
 
@@ -22,14 +23,28 @@ function setUp(isEnabled = true) {
     () => new Promise<boolean>((resolve) => (activated = () => resolve(true))),
   );
   const reload = vi.fn();
+  const page = new EventTarget();
+  const routerEvents = new Subject<unknown>();
   TestBed.configureTestingModule({
     providers: [
       { provide: SwUpdate, useValue: { isEnabled, versionUpdates, unrecoverable, activateUpdate } },
-      { provide: DOCUMENT, useValue: { location: { reload } } },
+      {
+        provide: DOCUMENT,
+        useValue: { location: { reload }, addEventListener: page.addEventListener.bind(page) },
+      },
+      { provide: Router, useValue: { events: routerEvents } },
     ],
   });
   TestBed.inject(AppUpdates).start();
-  return { versionUpdates, unrecoverable, activateUpdate, activate: () => activated(), reload };
+  return {
+    versionUpdates,
+    unrecoverable,
+    activateUpdate,
+    activate: () => activated(),
+    reload,
+    type: () => page.dispatchEvent(new Event('input')),
+    navigate: () => routerEvents.next(new NavigationEnd(1, '/home', '/home')),
+  };
 }
 
 describe('AppUpdates', () => {
@@ -44,6 +59,22 @@ describe('AppUpdates', () => {
     expect(sw.reload).not.toHaveBeenCalled();
     sw.activate();
     await vi.waitFor(() => expect(sw.reload).toHaveBeenCalledTimes(1));
+  });
+
+  it('keeps a screen the member has typed into until the next screen opens', async () => {
+    const sw = setUp();
+    sw.type();
+    sw.versionUpdates.next({
+      type: 'VERSION_READY',
+      currentVersion: { hash: 'old' },
+      latestVersion: { hash: 'next' },
+    });
+    sw.activate();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sw.reload).not.toHaveBeenCalled();
+    sw.navigate();
+    expect(sw.reload).toHaveBeenCalledTimes(1);
   });
 
   it.each(events)('leaves the page alone on %s', async (_, event) => {
