@@ -9,7 +9,7 @@ test('a member opens the activity log from the home card and sees the four shipp
   const activities = await screen(page, 'app-activities');
 
   await expect(activities.locator('ion-title')).toHaveText('Actividades');
-  const blocks = activities.locator('ion-item');
+  const blocks = activities.locator('.activity');
   await expect(blocks).toHaveCount(4);
   await expect(blocks.locator('h2')).toHaveText([
     'Subida matinal a la Fuenfría 🚴',
@@ -22,9 +22,9 @@ test('a member opens the activity log from the home card and sees the four shipp
   await expect(blocks.nth(1).locator('.cell')).toHaveText(['22,09 Km.', '760,10 m', '1,97 H.']);
   await expect(blocks.last().locator('.cell')).toHaveText(['6,52 Km.', '282,20 m', '0,90 H.']);
   await expect(blocks.first().getByRole('img', { name: 'kilómetros' })).toHaveAttribute('title', 'kilómetros');
-  await expect(blocks.locator('ion-avatar img')).toHaveCount(4);
-  await expect(blocks.last().locator('ion-avatar img')).toHaveAttribute('src', /runner\.jpg$/);
-  await expect(blocks.last().locator('ion-avatar img')).toHaveJSProperty('complete', true);
+  await expect(blocks.locator('.avatar img')).toHaveCount(4);
+  await expect(blocks.last().locator('.avatar img')).toHaveAttribute('src', /runner\.jpg$/);
+  await expect(blocks.last().locator('.avatar img')).toHaveJSProperty('complete', true);
 
   await page.screenshot({ path: 'tmp/screens/activities.png' });
   const axe = await new AxeBuilder({ page }).include('app-activities').analyze();

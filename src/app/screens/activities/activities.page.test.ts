@@ -25,19 +25,19 @@ async function open() {
     respond();
     await fixture.whenStable();
   };
-  const blocks = () => Array.from(fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>);
+  const blocks = () => Array.from(fixture.nativeElement.querySelectorAll('.activity') as NodeListOf<HTMLElement>);
   return { fixture, request, arrive, blocks, log, errors };
 }
 
 /** What a block shows: picture, heading, date, and each cell's icon, text and unit names. */
 function read(block: HTMLElement) {
   return {
-    picture: block.querySelector('ion-avatar img')?.getAttribute('src') ?? null,
+    picture: block.querySelector('.avatar img')?.getAttribute('src') ?? null,
     name: text(block.querySelector('h2')),
     date: text(block.querySelector('h3')),
     cells: Array.from(block.querySelectorAll('.cell')).map((cell) => {
       const unit = cell.querySelector('[title]');
-      return [cell.querySelector('ion-icon')?.getAttribute('name'), text(cell), unit?.getAttribute('title'), unit?.getAttribute('aria-label')];
+      return [cell.querySelector('.glyph')?.getAttribute('data-glyph'), text(cell), unit?.getAttribute('title'), unit?.getAttribute('aria-label')];
     }),
   };
 }
@@ -66,11 +66,14 @@ describe('ActivitiesPage', () => {
     expect(run.cells.map((c) => c[1])).toEqual(['6,52 Km.', '282,20 m', '0,90 H.']);
   });
 
-  it('puts nothing between an icon and its number', async () => {
-    const { request, arrive, blocks } = await open();
+  it('draws each glyph, and puts nothing between it and its number', async () => {
+    const { fixture, request, arrive, blocks } = await open();
     await arrive(() => request.flush({ actividades: [ride] }));
+    for (const glyph of ['git-network', 'pulse', 'timer']) {
+      expect(fixture.nativeElement.style.getPropertyValue(`--glyph-${glyph}`)).toMatch(/^url\("data:image\/svg\+xml;utf8,<svg /);
+    }
     for (const cell of blocks()[0].querySelectorAll('.cell')) {
-      expect(cell.firstElementChild?.tagName).toBe('ION-ICON');
+      expect(cell.firstElementChild?.classList).toContain('glyph');
       expect(cell.firstElementChild?.nextSibling?.textContent).toMatch(/^\d/);
     }
   });
@@ -98,7 +101,7 @@ describe('ActivitiesPage', () => {
   it.each(['Running', 'Spinning', undefined])('leaves the picture frame empty for type %s, showing the rest', async (type) => {
     const { request, arrive, blocks } = await open();
     await arrive(() => request.flush({ actividades: [{ ...ride, type }] }));
-    expect(blocks()[0].querySelector('ion-avatar')).not.toBeNull();
+    expect(blocks()[0].querySelector('.avatar')).not.toBeNull();
     expect(read(blocks()[0])).toMatchObject({ picture: null, name: 'R', date: '24 nov. 2019' });
   });
 

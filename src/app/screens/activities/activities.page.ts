@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonAvatar, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { gitNetwork, pulse, timer } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { Activity } from '../../services/activity';
 import { ActivityService } from '../../services/activity.service';
 import { SpanishDatePipe, SpanishNumberPipe } from '../../services/formatting';
+import { GLYPHS } from './glyphs';
 import { sportPicture } from './sport-picture';
 
 @Component({
@@ -12,20 +11,19 @@ import { sportPicture } from './sport-picture';
   templateUrl: './activities.page.html',
   styleUrl: './activities.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
-    IonList, IonItem, IonAvatar, IonLabel, IonIcon, SpanishNumberPipe, SpanishDatePipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, SpanishNumberPipe, SpanishDatePipe],
+  host: {
+    '[style.--glyph-git-network]': 'glyphs["git-network"]',
+    '[style.--glyph-pulse]': 'glyphs.pulse',
+    '[style.--glyph-timer]': 'glyphs.timer',
+  },
 })
 export class ActivitiesPage implements OnInit {
   private readonly activityService = inject(ActivityService);
 
   protected readonly activities = signal<readonly Activity[]>([]);
   protected readonly sportPicture = sportPicture;
-
-  constructor() {
-    addIcons({ 'git-network': gitNetwork, pulse, timer });
-  }
+  protected readonly glyphs = GLYPHS;
 
   ngOnInit(): void {
     this.activityService.getData().subscribe({
