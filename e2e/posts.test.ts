@@ -69,6 +69,8 @@ async function post(page: Page, uploader: Locator): Promise<Locator> {
   await expect(alert.locator('.alert-title')).toHaveText('Done');
   await expect(alert.locator('.alert-message')).toHaveText('Your post was created!');
   await expect(alert.locator('button')).toHaveText(['Cool!']);
+  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  expect(await seriousViolations(page, 'ion-alert')).toEqual([]);
   // The feed opens while the alert is still up.
   const feed = await screen(page, 'app-feed');
   await alert.getByRole('button', { name: 'Cool!' }).click();

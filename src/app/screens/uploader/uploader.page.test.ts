@@ -122,8 +122,10 @@ describe('UploaderPage', () => {
     expect(preview.getAttribute('src')).toBe(`http://club.test/cdn/${ID}`);
     expect(preview.alt).toBe('Uploaded image');
     const desc = content().querySelector('ion-textarea')!;
-    expect([desc.placeholder, desc.label, desc.value]).toEqual([
+    // The placeholder is the field's only visible text; Ionic hands the spoken name to the inner field.
+    expect([desc.placeholder, desc.label, desc.querySelector('textarea')?.getAttribute('aria-label'), desc.value]).toEqual([
       'Enter some description',
+      undefined,
       'Description',
       '',
     ]);
