@@ -1,7 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { admin } from './admin-cli';
-import { closeAlert, fillField, openAlert, openApp, openMenu, registerMember, screen } from './helpers';
+import {
+  closeAlert,
+  fillField,
+  openAlert,
+  openApp,
+  openMenu,
+  registerMember,
+  screen,
+} from './helpers';
 import { expect, test, uniqueEmail } from './fixtures';
 
 async function seriousViolations(page: Page) {
@@ -23,7 +31,9 @@ test.describe('accessibility of sign-in, registration and home', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  test('the home screen has no serious violation and its menu button is named', async ({ page }) => {
+  test('the home screen has no serious violation and its menu button is named', async ({
+    page,
+  }) => {
     await registerMember(page);
     const home = await screen(page, 'app-home');
     await expect(home.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
@@ -37,7 +47,9 @@ async function alertShown(page: Page): Promise<void> {
 }
 
 test.describe('accessibility of the menu, the alerts and the remaining screens', () => {
-  test('every alert of sign-in and registration, and the open menu, have no serious violation', async ({ page }) => {
+  test('every alert of sign-in and registration, and the open menu, have no serious violation', async ({
+    page,
+  }) => {
     await openApp(page, '/login');
     const login = await screen(page, 'app-login');
     await fillField(login, 'email', uniqueEmail('nadie'));
@@ -66,7 +78,16 @@ test.describe('accessibility of the menu, the alerts and the remaining screens',
 
     const menu = await openMenu(page);
     await expect(menu.locator('ion-item ion-label')).toHaveText(
-      [' Inicio ', ' Retos ', ' Actividades ', ' Normas ', ' Perfil ', ' Subir imagen ', ' Publicaciones ', ' Salir '],
+      [
+        ' Inicio ',
+        ' Retos ',
+        ' Actividades ',
+        ' Normas ',
+        ' Perfil ',
+        ' Subir imagen ',
+        ' Publicaciones ',
+        ' Salir ',
+      ],
       { useInnerText: false },
     );
     expect(await seriousViolations(page)).toEqual([]);
@@ -76,7 +97,16 @@ test.describe('accessibility of the menu, the alerts and the remaining screens',
     page,
     server,
   }) => {
-    await admin(server, 'retos', 'add', '--name', 'Otoño en ruta', '--start', '2026-10-01', '--activo');
+    await admin(
+      server,
+      'retos',
+      'add',
+      '--name',
+      'Otoño en ruta',
+      '--start',
+      '2026-10-01',
+      '--activo',
+    );
     await registerMember(page);
     for (const { entry, tag } of [
       { entry: 'Normas', tag: 'app-normas' },
