@@ -116,6 +116,16 @@ test.describe('accessibility of the menu, the alerts and the remaining screens',
       const shown = await screen(page, tag);
       await expect(shown.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
       expect(await seriousViolations(page), tag).toEqual([]);
+      if (tag === 'app-normas') {
+        // The creation form's sport picker, open as its pop-over list.
+        await shown.locator('app-norma ion-select[formcontrolname="deporte"]').click();
+        const popover = page.locator('ion-popover:not(.overlay-hidden)');
+        await expect(popover.locator('.popover-wrapper')).toHaveCSS('opacity', '1');
+        await expect(popover.getByRole('radio')).toHaveCount(5);
+        expect(await seriousViolations(page), 'sport picker').toEqual([]);
+        await page.keyboard.press('Escape');
+        await expect(popover).toHaveCount(0);
+      }
     }
     await expect(page.locator('app-retos-firebase ion-card')).toHaveCount(1);
 

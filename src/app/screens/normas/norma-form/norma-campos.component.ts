@@ -7,6 +7,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { NormaForm } from './norma-form-group';
+import { pickerPopoverOptions, unwrapPickerLists } from './picker-popover';
 
 /** The five rule fields, shared by the creation form and the edit dialog so both read alike. */
 @Component({
@@ -21,4 +22,11 @@ export class NormaCamposComponent {
   readonly criterios = input.required<readonly string[]>();
   /** Whether the name's error line belongs here (the edit dialog shows none). */
   readonly conErrores = input(false);
+
+  protected readonly opcionesDeporte = pickerPopoverOptions('Deporte');
+  protected readonly opcionesCriterio = pickerPopoverOptions('Criterio');
+
+  constructor() {
+    unwrapPickerLists();
+  }
 }
