@@ -35,6 +35,13 @@ function removeRetos(server: ClubServer, ids: string[]): Promise<void> {
   );
 }
 
+/** The worker's server is shared by the tests it runs: an empty collection has to be made. */
+function clearRetos(server: ClubServer): Promise<void> {
+  return withDataFolder(server.dataDir, ({ store }) =>
+    store.list('retos').forEach(({ id }) => store.delete(`retos/${id}`)),
+  );
+}
+
 const card = (retos: Locator, name: string) =>
   retos
     .locator('ion-card')
@@ -44,6 +51,7 @@ test('challenges written from outside show up live as cards and go when removed'
   page,
   server,
 }) => {
+  await clearRetos(server);
   const retos = await openRetos(page);
   await expect(retos.locator('ion-title')).toHaveText('Retos');
   await expect(retos.locator('ion-content ion-card')).toHaveCount(0);
