@@ -8,12 +8,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { AppConfig } from '../backend/app-config';
 import { Backend, provideBackend } from '../backend/connect-backend';
 import { AppUpdates } from './app-updates';
 import { routes } from './app.routes';
+import { PreloadAllWhenIdle } from './idle-preloading';
 import { IonicRouteStrategy, provideIonic } from './ionic';
 
 export function appConfig(backend: Backend, config: AppConfig): ApplicationConfig {
@@ -24,7 +25,7 @@ export function appConfig(backend: Backend, config: AppConfig): ApplicationConfi
       { provide: LOCALE_ID, useValue: 'es' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic(),
-      provideRouter(routes, withPreloading(PreloadAllModules)),
+      provideRouter(routes, withPreloading(PreloadAllWhenIdle)),
       provideHttpClient(),
       provideBackend(backend, config),
       // Registered once the first screen has settled, so caching the app never slows its start.
