@@ -1,67 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { RouterLink, RouterLinkActive } from '@angular/router';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController, NavController } from './ionic';
-import { AuthService } from '../services/auth.service';
-import { appPages } from './app-pages';
-import { registerAppIcons } from './app-icons';
+import { SideMenuComponent } from './side-menu.component';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    RouterLink,
-    RouterLinkActive,
-    IonRouterLink,
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, SideMenuComponent, IonRouterOutlet],
 })
-export class AppComponent {
-  private readonly authService = inject(AuthService);
-  private readonly menu = inject(MenuController);
-  private readonly nav = inject(NavController);
-
-  protected readonly appPages = appPages;
-
-  constructor() {
-    registerAppIcons();
-  }
-
-  /** Signs out and makes the login screen the whole stack, so no back control leads into the app. */
-  async logout(): Promise<void> {
-    await this.menu.close();
-    try {
-      await this.authService.logout();
-    } catch (err) {
-      console.log('Error al salir', err);
-    }
-    await this.nav.navigateRoot('/login');
-  }
-}
+export class AppComponent {}

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { RouterLink, RouterLinkActive } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AuthService } from '../services/auth.service';
+import { registerAppIcons } from './app-icons';
+import { appPages } from './app-pages';
+import { MenuController, NavController } from './ionic';
+
+/** What the side menu shows: an entry per main screen, then " Salir ". */
+@Component({
+  selector: 'app-side-menu',
+  templateUrl: './side-menu.component.html',
+  styleUrl: './side-menu.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    RouterLink,
+    RouterLinkActive,
+    IonRouterLink,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
+})
+export class SideMenuComponent {
+  private readonly authService = inject(AuthService);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+
+  protected readonly appPages = appPages;
+
+  constructor() {
+    registerAppIcons();
+  }
+
+  /** Signs out and makes the login screen the whole stack, so no back control leads into the app. */
+  async logout(): Promise<void> {
+    await this.menu.close();
+    try {
+      await this.authService.logout();
+    } catch (err) {
+      console.log('Error al salir', err);
+    }
+    await this.nav.navigateRoot('/login');
+  }
+}
