@@ -1,14 +1,27 @@
 import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { AlertOptions, alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+// The alert's code is large and no screen needs it to be shown: it loads when the browser is
+// idle, or at the first alert if that comes sooner.
+let alertDefined: Promise<void> | null = null;
+function defineAlert(): Promise<void> {
+  alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+  return alertDefined;
+}
 
 /** Ionic's alert controller, kept apart from the '@ionic/angular' barrel (see frame/ionic.ts). */
 @Injectable({ providedIn: 'root' })
 export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
     super(alertController);
-    defineCustomElement();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void defineAlert());
+    else setTimeout(() => void defineAlert(), 500);
+  }
+
+  override async create(options?: AlertOptions): Promise<HTMLIonAlertElement> {
+    await defineAlert();
+    return super.create(options);
   }
 }
 
