@@ -1,7 +1,6 @@
 // Start-up of the app beside a blank Ionic Angular page built by the same toolchain, measured in
 // the same run: the initial JavaScript (what index.html loads before anything is lazily
 // fetched), all JavaScript fetched until the first screen can be used, and the time until then.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
@@ -13,6 +12,8 @@ import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
 import { startClubServer } from '../e2e/club-server';
 // @ts-expect-error plain JavaScript build script
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
+// @ts-expect-error plain JavaScript build script
+import { ngBuild } from '../scripts/ng-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'dist/vantra/browser');
@@ -54,11 +55,9 @@ function initialJsGzip(dir: string): number {
   return total;
 }
 
+/** The blank page, built exactly as the app is. */
 function buildBlank(): void {
-  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
-    cwd: join(root, 'bench/blank-app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  ngBuild(join(root, 'bench/blank-app'), [], ['ignore', 'ignore', 'inherit']);
 }
 
 /** A plain static server for the blank page, with the fallback to index.html a router needs. */

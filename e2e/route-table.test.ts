@@ -25,12 +25,13 @@ test('a path that matches no entry is refused: the shown screen stays and the co
 test('once the first screen is shown, every screen module of the table is fetched without being visited', async ({
   page,
 }) => {
-  // The production build names each screen's component by its selector in the chunk that holds it.
+  // The production build names each screen's component by its selector in the chunk that holds
+  // it, quoted in whichever way the minifier chose.
   const defined = new Set<string>();
   page.on('response', async (response) => {
     if (!response.url().endsWith('.js')) return;
     const body = await response.text().catch(() => '');
-    for (const [, tag] of body.matchAll(/selectors:\[\["(app-[a-z-]+)"\]\]/g)) defined.add(tag);
+    for (const [, tag] of body.matchAll(/selectors:\[\[["'`](app-[a-z-]+)["'`]\]\]/g)) defined.add(tag);
   });
   await openApp(page, '/login');
   await screen(page, 'app-login');

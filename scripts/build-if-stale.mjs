@@ -1,12 +1,12 @@
 // Builds the app when dist/ is missing or older than anything it is built from.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ngBuild } from './ng-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const builtIndex = join(root, 'dist/vantra/browser/index.html');
-const sources = ['src', 'public', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+const sources = ['src', 'public', 'scripts/ng-build.mjs', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
 
 function newestChange(path) {
   const info = statSync(path);
@@ -46,10 +46,7 @@ export function buildIfStale() {
   withBuildLock(() => {
     if (!isStale()) return;
     console.log('Construyendo la app…');
-    execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    ngBuild();
   });
 }
 

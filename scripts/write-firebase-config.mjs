@@ -1,6 +1,6 @@
 // Deploy-time step for the hosted mode: writes the built app's config.json from the environment
 // and puts firebase.json and firestore.rules beside the build, ready for `firebase deploy`.
-// Usage (after `npx ng build`): node scripts/write-firebase-config.mjs
+// Usage (after `npm run build`): node scripts/write-firebase-config.mjs
 import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,7 +64,7 @@ export function firebaseConfigFromEnv(env) {
 function main() {
   const built = join(root, 'dist/vantra');
   if (!existsSync(join(built, 'browser/index.html'))) {
-    console.error('No hay build en dist/vantra/browser: ejecuta antes "npx ng build"');
+    console.error('No hay build en dist/vantra/browser: ejecuta antes "npm run build"');
     process.exit(1);
   }
   let config;

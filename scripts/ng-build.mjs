@@ -1,0 +1,21 @@
+// `npm run build`: the production build of the app (or, from code, of another Angular project).
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Runs `ng build` in `cwd`. esbuild splits the start-up code into dozens of small shared chunks,
+ * which a browser discovers import by import and fetches a few at a time; Angular's chunk
+ * optimizer merges them, so the initial JavaScript is one file (and tree-shaken further).
+ */
+export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
+  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...args], {
+    cwd,
+    stdio,
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) ngBuild(root, process.argv.slice(2));
