@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../storage/database';
-import { serverPerTest } from '../testing/test-server';
+import { serverPerTest } from '../testing/server-per-test';
 
 const server = serverPerTest();
 

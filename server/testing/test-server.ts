@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach } from 'vitest';
 import WebSocket from 'ws';
 import { AppConfig } from '../../src/app/backend/app-config';
 import { connectLocal, LocalEnvironment } from '../../src/app/backend/local/connect-local';
@@ -73,27 +72,6 @@ export async function startTestServer(): Promise<RunningServer> {
   };
 }
 
-/** A fresh server (not listening; use `inject`) on a fresh data folder for each test of the file. */
-export function serverPerTest(): { readonly app: FastifyInstance; readonly dataDir: string } {
-  let app: FastifyInstance;
-  let folder: ReturnType<typeof temporaryFolder>;
-  beforeEach(async () => {
-    folder = temporaryFolder();
-    app = await buildServer(testSettings(folder.path));
-  });
-  afterEach(async () => {
-    await app.close();
-    folder.remove();
-  });
-  return {
-    get app() {
-      return app;
-    },
-    get dataDir() {
-      return folder.path;
-    },
-  };
-}
 
 export function nodeEnvironment(storage: Storage = new MemoryStorage()): LocalEnvironment {
   return {
