@@ -1,23 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { Page } from '@playwright/test';
+import { admin } from './admin-cli';
 import { ClubServer } from './club-server';
 import { expect, test, uniqueEmail } from './fixtures';
 import { openMenu, registerMember, screen, signIn } from './helpers';
-
-const run = promisify(execFile);
-
-/** `npm run admin -- …` on the test server's data folder, while it runs. */
-async function admin(server: ClubServer, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...args], {
-    env: { ...process.env, VANTRA_DATA: server.dataDir },
-  });
-  return stdout;
-}
 
 function activityFile(records: object[]): string {
   const file = join(mkdtempSync(join(tmpdir(), 'vantra-activities-')), 'activities.json');
