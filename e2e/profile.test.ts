@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { admin } from './admin-cli';
-import { ClubServer } from './club-server';
 import { expect, test, uniqueEmail } from './fixtures';
 import { openMenu, registerMember, screen, signIn } from './helpers';
 
