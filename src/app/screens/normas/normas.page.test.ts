@@ -30,7 +30,7 @@ async function setup() {
     editarNorma: vi.fn(),
     eliminarNorma: vi.fn(),
   };
-  // The creation form and the dialog's fields are deferred blocks: their code is resolved first.
+  // The screen's view is a deferred block: its code is resolved first.
   await TestBed.configureTestingModule({
     imports: [NormasPage],
     providers: [
