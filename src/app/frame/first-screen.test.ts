@@ -1,0 +1,30 @@
+import { Routes } from '@angular/router';
+import { fetchFirstScreen } from './first-screen';
+
+function table() {
+  const login = vi.fn(() => Promise.resolve<Routes>([]));
+  const home = vi.fn(() => Promise.resolve<Routes>([]));
+  const routes: Routes = [
+    { path: '', redirectTo: 'login', pathMatch: 'full' },
+    { path: 'home', loadChildren: home },
+    { path: 'login', loadChildren: login },
+    { path: 'normas', component: class {} },
+  ];
+  return { routes, login, home };
+}
+
+describe('fetchFirstScreen', () => {
+  it.each([
+    ['/', 'login'],
+    ['/login', 'login'],
+    ['/home', 'home'],
+    ['/home/', 'home'],
+    ['/normas', null],
+    ['/nowhere', null],
+  ])('at %s fetches the code of %s', (pathname, expected) => {
+    const { routes, login, home } = table();
+    fetchFirstScreen(routes, pathname);
+    expect(login).toHaveBeenCalledTimes(expected === 'login' ? 1 : 0);
+    expect(home).toHaveBeenCalledTimes(expected === 'home' ? 1 : 0);
+  });
+});
