@@ -112,6 +112,21 @@ test.describe('signed in', () => {
     await openMenu(page);
   });
 
+  test('on a wide screen the menu stays off beside the login screen and opens beside home', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openApp(page, '/login');
+    await screen(page, 'app-login');
+    // The split pane and the menu upgrade once the login screen is up; the menu must come up off.
+    await expect(page.locator('ion-split-pane')).toHaveJSProperty('contentId', 'main-content');
+    await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
+    await expect(page.locator('ion-menu')).toBeHidden();
+
+    await registerMember(page);
+    const menu = page.locator('ion-split-pane.split-pane-visible > ion-menu');
+    await expect(menu.locator('ion-item ion-label')).toHaveText(['Inicio', 'Retos', 'Actividades', 'Normas', 'Perfil', 'Subir imagen', 'Publicaciones', 'Salir']);
+    await expect(menu).toBeInViewport();
+  });
+
   test('home shows the two cards, each opening its screen above home', async ({ page }) => {
     await registerMember(page);
     const home = await screen(page, 'app-home');

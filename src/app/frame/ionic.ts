@@ -34,7 +34,21 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
 
 @Injectable({ providedIn: 'root' })
 export class MenuController extends MenuControllerBase {
+  private readonly document = inject(DOCUMENT);
+
   constructor() {
     super(menuController);
+  }
+
+  /**
+   * Until its code has loaded (menu-elements.ts) a menu is a bare element, which the controller
+   * cannot see: its `disabled` attribute is then what it starts with once upgraded.
+   */
+  override async enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+    if (customElements.get('ion-menu')) return super.enable(shouldEnable, menuId);
+    for (const menu of this.document.querySelectorAll('ion-menu')) {
+      if (!menuId || menu.getAttribute('menu-id') === menuId) menu.toggleAttribute('disabled', !shouldEnable);
+    }
+    return undefined;
   }
 }

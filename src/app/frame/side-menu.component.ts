@@ -14,6 +14,7 @@ import { AuthService } from '../services/auth.service';
 import { registerAppIcons } from './app-icons';
 import { appPages } from './app-pages';
 import { MenuController, NavController } from './ionic';
+import { defineMenuElements } from './menu-elements';
 
 /** What the side menu shows: an entry per main screen, then " Salir ". */
 @Component({
@@ -45,6 +46,7 @@ export class SideMenuComponent {
 
   constructor() {
     registerAppIcons();
+    defineMenuElements();
   }
 
   /** Signs out and makes the login screen the whole stack, so no back control leads into the app. */
