@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { Norma } from '../../services/norma';
@@ -145,6 +145,27 @@ describe('NormasPage', () => {
       expect(t.rowTexts()).toEqual([texto]);
     },
   );
+
+  it('stands a plain title bar in for its view until the view has loaded', async () => {
+    TestBed.configureTestingModule({
+      imports: [NormasPage],
+      providers: [
+        provideIonicAngular({ animated: false }),
+        { provide: NormasService, useValue: { listaNorma: () => new Subject<Norma[]>() } },
+      ],
+      deferBlockBehavior: DeferBlockBehavior.Manual,
+    });
+    const fixture = TestBed.createComponent(NormasPage);
+    const host: HTMLElement = fixture.nativeElement;
+    const [view] = await fixture.getDeferBlocks();
+    await view.render(DeferBlockState.Loading);
+    expect(host.querySelector('.barra-provisional')?.textContent?.trim()).toBe('NORMAS');
+    expect(host.querySelector('ion-header')).toBeNull();
+
+    await view.render(DeferBlockState.Complete);
+    expect(host.querySelector('.barra-provisional')).toBeNull();
+    expect(host.querySelector('ion-header ion-title')?.textContent).toContain('NORMAS');
+  });
 
   it('shows a name that looks like markup as text', async () => {
     const t = await setup();
