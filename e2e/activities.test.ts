@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
 import { registerMember, screen } from './helpers';
 
@@ -27,6 +27,5 @@ test('a member opens the activity log from the home card and sees the four shipp
   await expect(blocks.last().locator('.avatar img')).toHaveJSProperty('complete', true);
 
   await page.screenshot({ path: 'tmp/screens/activities.png' });
-  const axe = await new AxeBuilder({ page }).include('app-activities').analyze();
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(await seriousViolations(page, 'app-activities')).toEqual([]);
 });

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { admin } from './admin-cli';
+import { seriousViolations } from './axe';
 import {
   closeAlert,
   fillField,
@@ -11,13 +11,6 @@ import {
   screen,
 } from './helpers';
 import { expect, test, uniqueEmail } from './fixtures';
-
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 test.describe('accessibility of sign-in, registration and home', () => {
   test('the login and registration screens have no serious violation', async ({ page }) => {

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Browser, Locator, Page } from '@playwright/test';
+import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
 import { fillField, openMenu, registerMember, screen } from './helpers';
 
@@ -190,18 +190,14 @@ test('the loading notice shows until the first list, a markup name stays text, n
   await expect(normas.locator('ion-avatar img').first()).toHaveJSProperty('complete', true);
   await page.screenshot({ path: 'tmp/screens/normas.png', fullPage: true });
 
-  const serious = async () =>
-    (await new AxeBuilder({ page }).analyze()).violations.filter(
-      (v) => v.impact === 'serious' || v.impact === 'critical',
-    );
-  expect(await serious()).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 
   await row(normas, 'Fondo en cinta').getByRole('button', { name: 'Editar norma' }).click();
   const dialog = editDialog(page);
   await expect(dialog.locator('ion-input[formcontrolname="minValor"] input')).toHaveValue('10');
   await expect(dialog.locator('.modal-wrapper')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'tmp/screens/normas-dialog.png' });
-  expect(await serious()).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 
   // "×" stores nothing.
   await fillField(dialog, 'nombre', 'No se guarda');

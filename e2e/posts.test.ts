@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { DocumentStore } from '../server/documents/store';
 import { DATABASE_FILE } from '../server/storage/database';
+import { seriousViolations } from './axe';
 import { ClubServer } from './club-server';
 import { expect, test } from './fixtures';
 import { openAlert, openApp, openMenu, registerMember, screen } from './helpers';
@@ -26,13 +26,6 @@ function storedDocument(server: ClubServer, path: string): unknown {
   } finally {
     db.close();
   }
-}
-
-async function seriousViolations(page: Page, screenTag: string) {
-  const { violations } = await new AxeBuilder({ page }).include(screenTag).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
 /** Presses "Upload File" and picks the file in the chooser it opens: one file, of any type. */

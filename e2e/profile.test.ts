@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { admin } from './admin-cli';
+import { seriousViolations } from './axe';
 import { expect, test, uniqueEmail } from './fixtures';
 import { openMenu, registerMember, screen, signIn } from './helpers';
 
@@ -48,8 +48,7 @@ test('a member sees the profile and the activities imported for them, live', asy
   await expect(blocks.last().locator('ion-avatar img')).toHaveCount(0);
 
   await page.screenshot({ path: 'tmp/screens/profile.png' });
-  const axe = await new AxeBuilder({ page }).include('app-profile').analyze();
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(await seriousViolations(page, 'app-profile')).toEqual([]);
 
   await admin(server, 'activities', 'remove', member.email, '3000000001');
   await expect(blocks).toHaveCount(1);
@@ -85,6 +84,5 @@ test('a signed-in member without a member document sees the guest view', async (
   await expect(profile.locator('img')).toHaveAttribute('src', 'assets/images/profile/noFoto.png');
   await expect(profile.locator('ion-list')).toHaveCount(0);
   await page.screenshot({ path: 'tmp/screens/profile-guest.png' });
-  const axe = await new AxeBuilder({ page }).include('app-profile').analyze();
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(await seriousViolations(page, 'app-profile')).toEqual([]);
 });

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 import { withDataFolder } from '../server/admin/data-folder';
 import { timestampValue } from '../server/documents/values';
 import { admin } from './admin-cli';
+import { seriousViolations } from './axe';
 import { ClubServer } from './club-server';
 import { expect, test } from './fixtures';
 import { openMenu, registerMember, screen } from './helpers';
@@ -109,10 +109,7 @@ test('challenges written from outside show up live as cards and go when removed'
   await expect(retos.locator('ion-card')).toHaveCount(6);
 
   await page.screenshot({ path: 'tmp/screens/retos.png' });
-  const axe = await new AxeBuilder({ page }).include('app-retos-firebase').analyze();
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
-    [],
-  );
+  expect(await seriousViolations(page, 'app-retos-firebase')).toEqual([]);
 
   await admin(server, 'retos', 'remove', id);
   await expect(otono).toHaveCount(0);
