@@ -47,7 +47,8 @@ describe('a server stopped while a client writes', () => {
       await view.until();
 
       const writer = writeContinuously(client.documents);
-      await view.until((list) => list.length >= 300);
+      // A write counts as acknowledged once its batch of ten settles, which can be after the view shows it.
+      await view.until((list) => list.length >= 300 && writer.acknowledged.length >= 300);
       expect(await server.kill(signal)).toBe(exitCode);
       const acknowledgedBeforeStop = [...writer.acknowledged];
       server = await ChildServer.start(port, folder.path);
