@@ -108,8 +108,6 @@ test.describe('accessibility of the menu, the alerts and the remaining screens',
       await (await openMenu(page)).locator('ion-item', { hasText: entry }).click();
       const shown = await screen(page, tag);
       await expect(shown.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
-      // The rules screen's notice fades in: mid-fade its text would be judged at part of its contrast.
-      if (tag === 'app-normas') await expect(shown.locator('.aviso-vacio')).toHaveCSS('opacity', '1');
       expect(await seriousViolations(page), tag).toEqual([]);
       if (tag === 'app-normas') {
         // The creation form's sport picker, open as its pop-over list.
