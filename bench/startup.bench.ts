@@ -164,7 +164,7 @@ async function main(): Promise<void> {
       name: 'Vantra (login)',
       dir: appDir,
       url: club.url + '/',
-      ready: 'ion-router-outlet > app-login:not(.ion-page-invisible) ion-input[formcontrolname=email] input',
+      ready: 'ion-router-outlet > app-login:not(.ion-page-invisible) input[formcontrolname=email]',
     },
     { name: 'blank Ionic page', dir: blankDir, url: blank.url, ready: 'ion-router-outlet > app-blank:not(.ion-page-invisible) ion-title' },
   ];

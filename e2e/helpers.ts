@@ -34,9 +34,14 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
 }
 
-/** Fills an `ion-input` of the given screen by its form control name. */
+/** The text box of a form control, whether an `ion-input` or the browser's own input. */
+export function field(scope: Locator, control: string): Locator {
+  return scope.locator(`ion-input[formcontrolname="${control}"] input, input[formcontrolname="${control}"]`);
+}
+
+/** Fills a text field of the given screen by its form control name. */
 export async function fillField(scope: Locator, control: string, value: string): Promise<void> {
-  await scope.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
+  await field(scope, control).fill(value);
 }
 
 /** The open alert dialog (Ionic keeps dismissed ones for a moment while they fade). */

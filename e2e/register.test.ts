@@ -1,4 +1,4 @@
-import { closeAlert, createMember, fillField, memberRecord, openAlert, openApp, screen } from './helpers';
+import { closeAlert, createMember, field, fillField, memberRecord, openAlert, openApp, screen } from './helpers';
 import { expect, test, uniqueEmail } from './fixtures';
 
 async function fillRegistration(page: import('@playwright/test').Page, fields: Record<string, string>) {
@@ -25,7 +25,7 @@ test.describe('registration', () => {
     await form.getByRole('button', { name: 'Registrar' }).click();
     await closeAlert(page, 'Error', 'Las contraseñas no coinciden');
     await expect(page).toHaveURL(/\/register$/);
-    await expect(form.locator('ion-input[formcontrolname=cpassword] input')).toHaveValue('secreto1');
+    await expect(field(form, 'cpassword')).toHaveValue('secreto1');
     expect(memberRecord(server, email)).toBeNull();
   });
 

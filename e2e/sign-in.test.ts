@@ -1,4 +1,4 @@
-import { closeAlert, createMember, fillField, openApp, openMenu, registerMember, screen, signIn } from './helpers';
+import { closeAlert, createMember, field, fillField, openApp, openMenu, registerMember, screen, signIn } from './helpers';
 import { expect, test, uniqueEmail } from './fixtures';
 
 const guardedPaths = ['/home', '/activities', '/retos-firebase', '/normas', '/reto', '/profile', '/uploader', '/feed'];
@@ -42,8 +42,8 @@ test.describe('sign-in', () => {
       await fillField(login, 'password', password);
       await login.getByRole('button', { name: 'Acceder' }).click();
       await closeAlert(page, 'Error', message);
-      await expect(login.locator('ion-input[formcontrolname=email] input')).toHaveValue(email);
-      await expect(login.locator('ion-input[formcontrolname=password] input')).toHaveValue(password);
+      await expect(field(login, 'email')).toHaveValue(email);
+      await expect(field(login, 'password')).toHaveValue(password);
       await expect(page).toHaveURL(/\/login$/);
     }
   });
@@ -66,7 +66,7 @@ test.describe('sign-in', () => {
     await expect(register.locator('ion-title')).toHaveText('Nueva Cuenta');
     await register.getByRole('button', { name: 'Volver' }).click();
     await screen(page, 'app-login');
-    await expect(login.locator('ion-input[formcontrolname=email] input')).toHaveValue('ana@club.es');
+    await expect(field(login, 'email')).toHaveValue('ana@club.es');
   });
 });
 

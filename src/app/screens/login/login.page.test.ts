@@ -53,7 +53,7 @@ describe('LoginPage', () => {
     page.form.setValue({ email, password });
     fixture.detectChanges();
     await fixture.whenStable();
-    const button: HTMLIonButtonElement = fixture.nativeElement.querySelector('ion-button');
+    const button: HTMLButtonElement = fixture.nativeElement.querySelector('button[type=submit]');
     expect(button.textContent).toBe('Acceder');
     expect(button.disabled).toBe(!valid);
   });

@@ -60,7 +60,7 @@ describe('RegisterPage', () => {
     page.form.setValue({ ...typed, ...change });
     fixture.detectChanges();
     await fixture.whenStable();
-    const button: HTMLIonButtonElement = fixture.nativeElement.querySelector('ion-button[type=submit]');
+    const button: HTMLButtonElement = fixture.nativeElement.querySelector('button[type=submit]');
     expect(button.textContent).toBe('Registrar');
     expect(button.disabled).toBe(!valid);
   });
