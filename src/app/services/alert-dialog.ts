@@ -1,9 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { AlertOptions, alertController } from '@ionic/core/components';
+import { AfterFirstScreen } from '../frame/after-first-screen';
 
-// The alert's code is large and no screen needs it to be shown: it loads when the browser is
-// idle, or at the first alert if that comes sooner.
+// The alert's code is large and no screen needs it to be shown: it loads once the first screen
+// is up and the browser is idle, or at the first alert if that comes sooner.
 let alertDefined: Promise<void> | null = null;
 function defineAlert(): Promise<void> {
   alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
@@ -15,8 +16,7 @@ function defineAlert(): Promise<void> {
 export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
     super(alertController);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void defineAlert());
-    else setTimeout(() => void defineAlert(), 500);
+    void inject(AfterFirstScreen).whenOpen.then(defineAlert);
   }
 
   override async create(options?: AlertOptions): Promise<HTMLIonAlertElement> {
