@@ -18,4 +18,6 @@ async function start(): Promise<void> {
   await bootstrapApplication(AppComponent, appConfig(backend, config));
 }
 
-start().catch((err) => console.error(err));
+// Started once this script has finished running: in Chromium a request made while the page's
+// module script is still being evaluated holds the main thread for tens of milliseconds.
+queueMicrotask(() => start().catch((err) => console.error(err)));
