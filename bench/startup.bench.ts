@@ -18,7 +18,7 @@ import { ngBuild } from '../scripts/ng-build.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'dist/vantra/browser');
 const blankDir = join(root, 'tmp/bench/blank-app/browser');
-const ROUNDS = 10;
+const ROUNDS = 20;
 
 interface Target {
   name: string;
