@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listFirstScreenFiles } from './list-first-screen-files.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -9,6 +10,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  * Runs `ng build` in `cwd`. esbuild splits the start-up code into dozens of small shared chunks,
  * which a browser discovers import by import and fetches a few at a time; Angular's chunk
  * optimizer merges them, so the initial JavaScript is one file (and tree-shaken further).
+ * The app's own build then lists its first screen's files in index.html, for start-up to preload.
  */
 export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
   execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...args], {
@@ -16,6 +18,7 @@ export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
     stdio,
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
+  if (cwd === root) listFirstScreenFiles(join(root, 'dist/vantra/browser'));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ngBuild(root, process.argv.slice(2));

@@ -6,9 +6,10 @@ import { connectBackend } from './app/backend/connect-backend';
 import { appConfig } from './app/frame/app.config';
 import { AppComponent } from './app/frame/app.component';
 import { routes } from './app/frame/app.routes';
-import { fetchFirstScreen } from './app/frame/first-screen';
+import { fetchFirstScreen, preloadListedFiles } from './app/frame/first-screen';
 
 async function start(): Promise<void> {
+  preloadListedFiles(document);
   fetchFirstScreen(routes, location.pathname);
   registerLocaleData(localeEs, 'es');
   const response = await fetch('config.json');

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { fetchFirstScreen } from './first-screen';
+import { fetchFirstScreen, preloadListedFiles } from './first-screen';
 
 function table() {
   const login = vi.fn(() => Promise.resolve<Routes>([]));
@@ -26,5 +26,23 @@ describe('fetchFirstScreen', () => {
     fetchFirstScreen(routes, pathname);
     expect(login).toHaveBeenCalledTimes(expected === 'login' ? 1 : 0);
     expect(home).toHaveBeenCalledTimes(expected === 'home' ? 1 : 0);
+  });
+});
+
+describe('preloadListedFiles', () => {
+  afterEach(() => document.head.querySelectorAll('meta[name="first-screen-files"], link[rel=modulepreload]').forEach((e) => e.remove()));
+
+  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.getAttribute('href'));
+
+  it('preloads, as modules, every file the build names, and nothing without the list', () => {
+    preloadListedFiles(document);
+    expect(preloads()).toEqual([]);
+
+    const meta = document.createElement('meta');
+    meta.name = 'first-screen-files';
+    meta.content = 'chunk-A.js chunk-B.js';
+    document.head.append(meta);
+    preloadListedFiles(document);
+    expect(preloads()).toEqual(['chunk-A.js', 'chunk-B.js']);
   });
 });

@@ -15,3 +15,18 @@ function screenRoute(routes: Routes, path: string): Route | undefined {
   const route = routes.find((r) => r.path === path);
   return typeof route?.redirectTo === 'string' ? routes.find((r) => r.path === route.redirectTo) : route;
 }
+
+/**
+ * Preloads the files that the build names in index.html (`<meta name="first-screen-files">`): the
+ * sign-in screen's code, all of it at once, while the app boots. Most of them (toolbar, content,
+ * icon) serve every other screen as well.
+ */
+export function preloadListedFiles(doc: Document): void {
+  const listed = doc.querySelector<HTMLMetaElement>('meta[name="first-screen-files"]')?.content ?? '';
+  for (const file of listed.split(' ').filter(Boolean)) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    doc.head.append(link);
+  }
+}
