@@ -101,17 +101,25 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   return result;
 }
 
-/** Opens the target and returns the milliseconds until its first screen can take input. */
+/**
+ * Opens the target and returns the milliseconds until its first screen can take input. The page
+ * reports the moment itself, through a binding: evaluating anything in it (as `waitForFunction`
+ * does) would first inject Playwright's own script, tens of milliseconds of parsing on the page's
+ * main thread in the middle of the start being measured.
+ */
 async function timeUntilReady(page: Page, target: Target): Promise<number> {
+  let reported!: (ms: number) => void;
+  const readyAt = new Promise<number>((resolve) => (reported = resolve));
+  await page.exposeFunction('reportReady', (ms: number) => reported(ms));
   // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
   await page.addInitScript(`(() => {
     const check = () => document.querySelector(${JSON.stringify(target.ready)})
-      ? (window.readyAt = performance.now())
+      ? window.reportReady(performance.now())
       : requestAnimationFrame(check);
     requestAnimationFrame(check);
   })()`);
-  await page.goto(target.url);
-  return (await (await page.waitForFunction('window.readyAt')).jsonValue()) as number;
+  await page.goto(target.url, { waitUntil: 'commit' });
+  return readyAt;
 }
 
 // True once the service worker holds every file its ngsw.json lists.
