@@ -33,7 +33,6 @@ import { NormaCamposComponent } from './norma-form/norma-campos.component';
 import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form/norma-form-group';
 import { NormaComponent } from './norma-form/norma.component';
 import { comoGuardado, fotoDeporte, iconoCriterio } from './norma-row';
-import { registerNormasIcons } from './normas-icons';
 
 const CAMPOS = ['nombre', 'deporte', 'criterio', 'minValor', 'coeficiente'] as const;
 
@@ -84,7 +83,6 @@ export class NormasPage implements OnInit {
   protected readonly comoGuardado = comoGuardado;
 
   constructor() {
-    registerNormasIcons();
     for (const campo of CAMPOS) {
       const control: AbstractControl = this.forma.controls[campo];
       control.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {
