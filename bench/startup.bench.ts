@@ -7,7 +7,7 @@ import { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { Browser, Page, chromium } from 'playwright-core';
+import { Browser, Page, Response, chromium } from 'playwright-core';
 import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
 import { startClubServer } from '../e2e/club-server';
 // @ts-expect-error plain JavaScript build script
@@ -19,6 +19,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'dist/vantra/browser');
 const blankDir = join(root, 'tmp/bench/blank-app/browser');
 const ROUNDS = 20;
+const REPEAT_ROUNDS = 5;
+const WARM_UP_ROUNDS = 3;
 
 interface Target {
   name: string;
@@ -87,16 +89,16 @@ function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
 async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const scripts: Promise<number>[] = [];
+  const scripts: Response[] = [];
   let ready = false;
   page.on('response', (response) => {
-    if (!ready && response.request().resourceType() === 'script') {
-      scripts.push(response.body().then(gzipSize, () => 0));
-    }
+    if (!ready && response.request().resourceType() === 'script') scripts.push(response);
   });
   const ms = await timeUntilReady(page, target);
   ready = true;
-  const result = { ms, jsGzip: (await Promise.all(scripts)).reduce((a, b) => a + b, 0) };
+  // Bodies are asked for only now: each is a round trip to the browser, not to be made mid-start.
+  const sizes = await Promise.all(scripts.map((response) => response.body().then(gzipSize, () => 0)));
+  const result = { ms, jsGzip: sizes.reduce((a, b) => a + b, 0) };
   await context.close();
   return result;
 }
@@ -179,11 +181,16 @@ async function main(): Promise<void> {
   const loads = new Map<Target, Load[]>(targets.map((t) => [t, []]));
   const repeats: RepeatVisit[] = [];
   try {
-    for (const target of targets) await coldLoad(browser, target); // warm the servers and the disk cache
+    // Warm the servers, the disk cache and the browser's own code first: the first loads after a
+    // build run far slower than the rest.
+    for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const target of targets) await coldLoad(browser, target);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const target of targets) loads.get(target)!.push(await coldLoad(browser, target));
-      repeats.push(await repeatVisit(browser, targets[0]));
+      // Each page takes both places in turn: a load that follows another pays for its clean-up.
+      for (const target of round % 2 ? [...targets].reverse() : targets) {
+        loads.get(target)!.push(await coldLoad(browser, target));
+      }
     }
+    for (let round = 0; round < REPEAT_ROUNDS; round++) repeats.push(await repeatVisit(browser, targets[0]));
   } finally {
     await browser.close();
     blank.close();
