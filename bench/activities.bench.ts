@@ -45,8 +45,8 @@ async function signIn(page: Page, url: string): Promise<void> {
   });
   if (created.status !== 201) throw new Error(`account: ${created.status}`);
   await page.goto(`${url}/login`);
-  await page.locator('app-login ion-input[formcontrolname=email] input').fill(email);
-  await page.locator('app-login ion-input[formcontrolname=password] input').fill('secreto123');
+  await page.locator('app-login input[formcontrolname=email]').fill(email);
+  await page.locator('app-login input[formcontrolname=password]').fill('secreto123');
   await page.getByRole('button', { name: 'Acceder' }).click();
   await page.locator('app-home ion-card').first().waitFor();
 }

@@ -73,8 +73,8 @@ function shownScreen(page: Page, tag: string) {
 async function signInOnLoginScreen(page: Page, email: string, password: string): Promise<void> {
   const login = shownScreen(page, 'app-login');
   await login.waitFor();
-  await login.locator('ion-input[formcontrolname="email"] input').fill(email);
-  await login.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await login.locator('input[formcontrolname="email"]').fill(email);
+  await login.locator('input[formcontrolname="password"]').fill(password);
   await login.getByRole('button', { name: 'Acceder' }).click();
 }
 
