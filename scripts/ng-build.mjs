@@ -18,7 +18,9 @@ export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
     stdio,
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
-  if (cwd === root) listFirstScreenFiles(join(root, 'dist/vantra/browser'));
+  // A build written elsewhere (`--output-path`) is left as it is.
+  const elsewhere = args.some((arg) => arg.startsWith('--output-path'));
+  if (cwd === root && !elsewhere) listFirstScreenFiles(join(root, 'dist/vantra/browser'));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ngBuild(root, process.argv.slice(2));
