@@ -181,8 +181,8 @@ async function main(): Promise<void> {
   const loads = new Map<Target, Load[]>(targets.map((t) => [t, []]));
   const repeats: RepeatVisit[] = [];
   try {
-    // Warm the servers, the disk cache and the browser's own code first: the first loads after a
-    // build run far slower than the rest.
+    // Warm the servers, the disk cache and the browser first: a fresh club server serves its first
+    // files several times slower than later ones.
     for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const target of targets) await coldLoad(browser, target);
     for (let round = 0; round < ROUNDS; round++) {
       // Each page takes both places in turn: a load that follows another pays for its clean-up.

@@ -1,4 +1,4 @@
-// After a production build: index.html names, in a meta element, every file of the sign-in
+// After `ng build` of the app: index.html names, in a meta element, every file of the sign-in
 // screen's code, which start-up then preloads (see src/app/frame/first-screen.ts). A lazy screen
 // is a handful of files that the browser would otherwise discover one import after another, each
 // only once the main thread is free to read the one before: at start-up, after the app has booted.
