@@ -2,15 +2,13 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { lockOpen, lockOpenOutline, mail, mailOutline } from 'ionicons/icons';
 import { MenuController, NavController } from '../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
 import { AuthService } from '../../services/auth.service';
 import { UserService } from '../../services/user.service';
+import { FieldIconComponent } from './field-icon.component';
 import { loginFailureMessage } from './login-failure';
 
 @Component({
@@ -18,7 +16,7 @@ import { loginFailureMessage } from './login-failure';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, FieldIconComponent],
 })
 export class LoginPage {
   private readonly authService = inject(AuthService);
@@ -36,7 +34,6 @@ export class LoginPage {
   protected readonly busy = signal(false);
 
   constructor() {
-    addIcons({ 'ios-mail': mailOutline, 'md-mail': mail, 'ios-unlock': lockOpenOutline, 'md-unlock': lockOpen });
     this.menu.enable(false);
   }
 
