@@ -1,0 +1,34 @@
+// After `ng build` of the app: the build writes over its output folder without emptying it (a
+// running server keeps serving it), so the hashed files of every earlier build would stay there.
+// They pile up by the thousand, and the static file server reads the folder at each request.
+// The files of this build and of the one before it stay: a page opened on the previous version
+// may still load its lazy screens from the server.
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A file `ng build` names by its content's hash, or its source map. */
+const HASHED_OUTPUT = /^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]+\.(?:js|css)(?:\.map)?$/;
+
+/**
+ * The files a build's service worker manifest lists, by name; none if there is no manifest, or
+ * none written since `since` (a build without a service worker leaves an earlier one's in place).
+ */
+export function builtFiles(browserDir, since = 0) {
+  const manifest = join(browserDir, 'ngsw.json');
+  if (!existsSync(manifest) || statSync(manifest).mtimeMs < since) return [];
+  return Object.keys(JSON.parse(readFileSync(manifest, 'utf8')).hashTable).map((url) => url.replace(/^\//, ''));
+}
+
+/**
+ * Deletes the hashed files of builds older than the one whose files are `previousFiles`, once a
+ * build that started at `builtSince` has written its manifest; returns how many went.
+ */
+export function pruneOldBuilds(browserDir, previousFiles, builtSince) {
+  const current = builtFiles(browserDir, builtSince);
+  // Without a manifest nothing tells this build's files from older ones.
+  if (!current.length) return 0;
+  const kept = new Set([...current, ...previousFiles]);
+  const old = readdirSync(browserDir).filter((name) => HASHED_OUTPUT.test(name) && !kept.has(name.replace(/\.map$/, '')));
+  for (const name of old) rmSync(join(browserDir, name));
+  return old.length;
+}

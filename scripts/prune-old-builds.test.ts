@@ -1,0 +1,57 @@
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+// @ts-expect-error plain JavaScript build script
+import { builtFiles, pruneOldBuilds } from './prune-old-builds.mjs';
+
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const manifest = (...files: string[]) => JSON.stringify({ hashTable: Object.fromEntries(files.map((f) => [`/${f}`, 'h'])) });
+
+/** An output folder after three builds: the oldest one's files, the previous one's, this one's. */
+function outputFolder(): string {
+  dir = mkdtempSync(join(tmpdir(), 'vantra-output-'));
+  const files = [
+    ...['main-OLD00001.js', 'chunk-Old1.js', 'chunk-Old1.js.map', 'styles-OLD00001.css'],
+    ...['main-PREV0001.js', 'chunk-Prev.js', 'chunk-Prev.js.map'],
+    ...['index.html', 'main-NEW00001.js', 'chunk-New.js', 'chunk-New.js.map', 'styles-NEW00001.css'],
+    // Not a build's hashed output: never touched.
+    ...['config.json', 'ngsw-worker.js', 'favicon.ico', 'chunk.js', 'chunk-notes.txt'],
+  ];
+  for (const name of files) writeFileSync(join(dir, name), '');
+  writeFileSync(join(dir, 'ngsw.json'), manifest('index.html', 'main-NEW00001.js', 'chunk-New.js', 'styles-NEW00001.css'));
+  return dir;
+}
+
+describe('pruneOldBuilds', () => {
+  it('removes only the hashed files of builds before the previous one, with their maps', () => {
+    const folder = outputFolder();
+    expect(pruneOldBuilds(folder, ['index.html', 'main-PREV0001.js', 'chunk-Prev.js'], 0)).toBe(4);
+    expect(readdirSync(folder).sort()).toEqual(
+      [
+        'chunk-New.js', 'chunk-New.js.map', 'chunk-Prev.js', 'chunk-Prev.js.map', 'chunk-notes.txt', 'chunk.js',
+        'config.json', 'favicon.ico', 'index.html', 'main-NEW00001.js', 'main-PREV0001.js', 'ngsw-worker.js',
+        'ngsw.json', 'styles-NEW00001.css',
+      ].sort(),
+    );
+  });
+
+  it('removes nothing when the manifest is not this build’s', () => {
+    const folder = outputFolder();
+    const before = readdirSync(folder).sort();
+    // A build without a service worker: the manifest left there is an earlier build's.
+    utimesSync(join(folder, 'ngsw.json'), new Date(1000), new Date(1000));
+    expect(pruneOldBuilds(folder, [], Date.now())).toBe(0);
+    rmSync(join(folder, 'ngsw.json'));
+    expect(pruneOldBuilds(folder, [], 0)).toBe(0);
+    expect(readdirSync(folder).sort()).toEqual(before.filter((name) => name !== 'ngsw.json'));
+  });
+
+  it('reads a build’s files from its manifest, none from a folder without one', () => {
+    const folder = outputFolder();
+    expect(builtFiles(folder)).toEqual(['index.html', 'main-NEW00001.js', 'chunk-New.js', 'styles-NEW00001.css']);
+    expect(builtFiles(join(folder, 'missing'))).toEqual([]);
+  });
+});
