@@ -18,8 +18,7 @@ function screenRoute(routes: Routes, path: string): Route | undefined {
 
 /**
  * Preloads the files that the build names in index.html (`<meta name="first-screen-files">`): the
- * sign-in screen's code, all of it at once, while the app boots. Most of them (toolbar, content)
- * serve every other screen as well.
+ * sign-in screen's code, all of it at once, while the app boots.
  */
 export function preloadListedFiles(doc: Document): void {
   const listed = doc.querySelector<HTMLMetaElement>('meta[name="first-screen-files"]')?.content ?? '';

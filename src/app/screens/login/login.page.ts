@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController, NavController } from '../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
 import { AuthService } from '../../services/auth.service';
@@ -16,7 +13,7 @@ import { loginFailureMessage } from './login-failure';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, FieldIconComponent],
+  imports: [ReactiveFormsModule, IonContent, FieldIconComponent],
 })
 export class LoginPage {
   private readonly authService = inject(AuthService);
