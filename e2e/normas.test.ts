@@ -1,7 +1,7 @@
 import { Browser, Locator, Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { fillField, openMenu, registerMember, screen } from './helpers';
+import { field, fillField, openMenu, registerMember, screen } from './helpers';
 
 interface Rule {
   nombre: string;
@@ -50,7 +50,7 @@ async function saveRule(page: Page, normas: Locator, rule: Rule): Promise<void> 
   await fillField(form, 'minValor', rule.minValor);
   await fillField(form, 'coeficiente', rule.coeficiente);
   await form.getByRole('button', { name: 'Guardar' }).click();
-  await expect(form.locator('ion-input[formcontrolname="nombre"] input')).toHaveValue('');
+  await expect(field(form, 'nombre')).toHaveValue('');
 }
 
 const row = (normas: Locator, nombre: string) =>
@@ -97,7 +97,7 @@ test('two members share the rules live: one saves, the other edits, the last del
   await onBea.getByRole('button', { name: 'Editar norma' }).click();
   const dialog = editDialog(bea.page);
   await expect(dialog.getByText('Editar Norma')).toBeVisible();
-  await expect(dialog.locator('ion-input[formcontrolname="nombre"] input')).toHaveValue(
+  await expect(field(dialog, 'nombre')).toHaveValue(
     'Contrarreloj',
   );
   await fillField(dialog, 'nombre', 'Contrarreloj corta');
@@ -194,7 +194,7 @@ test('the loading notice shows until the first list, a markup name stays text, n
 
   await row(normas, 'Fondo en cinta').getByRole('button', { name: 'Editar norma' }).click();
   const dialog = editDialog(page);
-  await expect(dialog.locator('ion-input[formcontrolname="minValor"] input')).toHaveValue('10');
+  await expect(field(dialog, 'minValor')).toHaveValue('10');
   await expect(dialog.locator('.modal-wrapper')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'tmp/screens/normas-dialog.png' });
   expect(await seriousViolations(page)).toEqual([]);
