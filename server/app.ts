@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
 import { authRoutes } from './auth/routes';
+import { sessionExpiry } from './auth/session-expiry';
 import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin } from './documents/plugin';
 import { DocumentStore } from './documents/store';
@@ -17,8 +18,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Lets a restore see that this folder is in use; refuses a folder another server holds.
   const releaseFolder = holdDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
-  const accounts = new AccountStore(db);
-  const store = new DocumentStore(db);
+  const accounts = new AccountStore(db, settings.sessionIdleMs);
+  const { documents } = settings;
+  const store = new DocumentStore(db, documents);
 
   const app = Fastify({
     logger: false,
@@ -34,9 +36,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
 
   await app.register(authRoutes, { accounts });
+  await app.register(sessionExpiry, { accounts });
   await app.register(documentsPlugin, {
     store,
-    memberForToken: (token) => accounts.accountForToken(token),
+    memberForToken: (token) => {
+      const signedIn = accounts.sessionForToken(token);
+      return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
+    },
+    onSessionEnded: (listener) => accounts.onSessionEnded(listener),
+    ...documents,
   });
   await app.register(healthPlugin, { db, dataDir: settings.dataDir });
   // With a real upload service configured, its CDN holds the images and the stand-in stays off.

@@ -10,12 +10,28 @@ export interface UploadServerSettings {
   maxBytes: number;
 }
 
+/** Bounds on what one member or socket can make the documents service hold or send. */
+export interface DocumentServerSettings {
+  maxDocumentBytes: number;
+  /** Stored bytes (ids and data) one collection may hold. */
+  collectionQuotaBytes: number;
+  /** Stored bytes one member's `users/{uid}` document and its subcollections may hold. */
+  memberQuotaBytes: number;
+  /** A collection watch's list travels in frames of about this size. */
+  watchFrameBytes: number;
+  watchesPerSocket: number;
+  socketsPerClient: number;
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
   tls: { cert: string; key: string } | null;
   upload: UploadServerSettings;
+  documents: DocumentServerSettings;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
   /** The built app that the server hosts. */
   appDir: string;
 }
@@ -23,6 +39,7 @@ export interface ServerSettings {
 /** Not a secret: the stand-in only checks that uploads name the key the app was given. */
 const STAND_IN_PUBLIC_KEY = 'vantra-local';
 const MIB = 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class SettingsError extends Error {}
 
@@ -41,6 +58,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       cdnBase: withTrailingSlash(env['UPLOAD_CDN_BASE']),
       maxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * MIB, 1, Number.MAX_SAFE_INTEGER),
     },
+    documents: {
+      maxDocumentBytes: wholeNumber(env, 'DOCUMENT_MAX_BYTES', MIB, 1024, MIB),
+      collectionQuotaBytes: wholeNumber(env, 'COLLECTION_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
+      memberQuotaBytes: wholeNumber(env, 'MEMBER_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
+      watchFrameBytes: wholeNumber(env, 'WATCH_FRAME_BYTES', 4 * MIB, 1024, 64 * MIB),
+      watchesPerSocket: wholeNumber(env, 'WATCHES_PER_SOCKET', 200, 1, 1_000_000),
+      socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
+    },
+    sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
   };
 }

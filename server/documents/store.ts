@@ -8,10 +8,13 @@
  *   store.merge(path, fields); store.update(path, fields)  // update: DocumentError 'not-found'
  *   store.delete(path); const id = store.add('norma', fields); // 20-character generated id
  *   store.get(path) → data | null;  store.list('users/u1/activities') → [{id, data}] by id
+ *   store.listPage(collection, afterId, maxBytes) → {rows, more}: the next documents by id, up to maxBytes
  *   store.transaction(() => { ...several writes, one commit... })
  *   store.onChange(listener) → stop;  store.pollOtherProcesses(); store.trimChangeLog()
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
- * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written.
+ * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written. With quotas
+ * (`new DocumentStore(db, {collectionQuotaBytes, memberQuotaBytes})`), a write that would take a
+ * collection or a member's `users/{uid}` subtree past its stored bytes is refused the same way.
  * Every write also appends (origin, collection, id) to the `changes` table in the same commit;
  * a server polls that table whenever SQLite's data_version says another connection committed,
  * so its live views also see writes made by another process.
@@ -23,7 +26,7 @@ import { randomId } from '../random-id';
 import { Db } from '../storage/database';
 import { DocumentError } from './errors';
 import { DocumentPath, parseCollectionPath, parseDocumentPath } from './paths';
-import { encodeDocument, mergeInto } from './values';
+import { encodeDocument, MAX_DOCUMENT_BYTES, mergeInto } from './values';
 
 /** A document after a committed write: its stored JSON, or null once deleted. */
 export interface DocumentChange {
@@ -39,6 +42,17 @@ export interface StoredDocument {
 
 type ChangeListener = (change: DocumentChange) => void;
 
+export interface StoreLimits {
+  maxDocumentBytes?: number;
+  collectionQuotaBytes?: number;
+  memberQuotaBytes?: number;
+}
+
+interface StoredRow {
+  id: string;
+  data: string;
+}
+
 export class DocumentStore {
   private readonly origin = randomUUID();
   private readonly listeners = new Set<ChangeListener>();
@@ -49,17 +63,35 @@ export class DocumentStore {
 
   private readonly runInTransaction: Database.Transaction<(work: () => unknown) => unknown>;
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
-  private readonly selectAll: Database.Statement<[string], { id: string; data: string }>;
+  private readonly selectAll: Database.Statement<[string], StoredRow>;
+  private readonly selectAfter: Database.Statement<[string, string], StoredRow>;
+  private readonly selectBytes: Database.Statement<[string, string], { bytes: number }>;
+  private readonly selectStoredBytes: Database.Statement<[string, string], { bytes: number }>;
+  private readonly maxDocumentBytes: number;
+  private readonly collectionQuota: number;
+  private readonly memberQuota: number;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly logChange: Database.Statement<[string, string, string]>;
   private readonly changesAfter: Database.Statement<[number], { seq: number; origin: string; collection: string; id: string }>;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    limits: StoreLimits = {},
+  ) {
+    this.maxDocumentBytes = limits.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
+    this.collectionQuota = limits.collectionQuotaBytes ?? Infinity;
+    this.memberQuota = limits.memberQuotaBytes ?? Infinity;
     this.runInTransaction = db.transaction((work: () => unknown) => work());
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
-    this.upsert = db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
+    this.selectAfter = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id');
+    this.selectBytes = db.prepare('SELECT bytes FROM documents WHERE collection = ? AND id = ?');
+    this.selectStoredBytes = db.prepare('SELECT bytes FROM stored_bytes WHERE kind = ? AND name = ?');
+    // An upsert, not a replace: the stored-bytes triggers see the old document leave.
+    this.upsert = db.prepare(
+      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+    );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.logChange = db.prepare('INSERT INTO changes (origin, collection, id) VALUES (?, ?, ?)');
     this.changesAfter = db.prepare('SELECT seq, origin, collection, id FROM changes WHERE seq > ? ORDER BY seq');
@@ -82,34 +114,49 @@ export class DocumentStore {
     return this.listJson(collectionPath).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
   }
 
-  listJson(collectionPath: string): { id: string; data: string }[] {
+  listJson(collectionPath: string): StoredRow[] {
     parseCollectionPath(collectionPath);
     return this.selectAll.all(collectionPath);
   }
 
+  /**
+   * The documents after `afterId` ('' for the first) in id order, as many as fit in `maxBytes`
+   * of stored JSON and always at least one; `more` tells whether others follow.
+   */
+  listPage(collectionPath: string, afterId: string, maxBytes: number): { rows: StoredRow[]; more: boolean } {
+    const rows: StoredRow[] = [];
+    let bytes = 0;
+    for (const row of this.selectAfter.iterate(collectionPath, afterId)) {
+      bytes += Buffer.byteLength(row.id) + Buffer.byteLength(row.data);
+      if (bytes > maxBytes && rows.length > 0) return { rows, more: true };
+      rows.push(row);
+    }
+    return { rows, more: false };
+  }
+
   set(path: string, data: unknown): void {
-    const json = encodeDocument(data);
+    const json = encodeDocument(data, this.maxDocumentBytes);
     const target = parseDocumentPath(path);
     this.transaction(() => this.write(target, json));
   }
 
   merge(path: string, data: unknown): void {
-    encodeDocument(data);
+    encodeDocument(data, this.maxDocumentBytes);
     const target = parseDocumentPath(path);
     this.transaction(() => {
       const current = this.getJson(target);
       const merged = current === null ? (data as WireData) : mergeInto(JSON.parse(current), data as WireData);
-      this.write(target, encodeDocument(merged));
+      this.write(target, encodeDocument(merged, this.maxDocumentBytes));
     });
   }
 
   update(path: string, data: unknown): void {
-    encodeDocument(data);
+    encodeDocument(data, this.maxDocumentBytes);
     const target = parseDocumentPath(path);
     this.transaction(() => {
       const current = this.getJson(target);
       if (current === null) throw new DocumentError('not-found', `no document at ${path}`);
-      this.write(target, encodeDocument({ ...JSON.parse(current), ...(data as WireData) }));
+      this.write(target, encodeDocument({ ...JSON.parse(current), ...(data as WireData) }, this.maxDocumentBytes));
     });
   }
 
@@ -121,7 +168,7 @@ export class DocumentStore {
   }
 
   add(collectionPath: string, data: unknown): string {
-    const json = encodeDocument(data);
+    const json = encodeDocument(data, this.maxDocumentBytes);
     parseCollectionPath(collectionPath);
     const id = randomId(20);
     this.transaction(() => this.write({ collection: collectionPath, id, segments: [] }, json));
@@ -178,8 +225,27 @@ export class DocumentStore {
   }
 
   private write(target: DocumentPath, json: string): void {
+    this.checkQuotas(target, json);
     this.upsert.run(target.collection, target.id, json);
     this.logAndAnnounce(target, json);
+  }
+
+  private checkQuotas(target: DocumentPath, json: string): void {
+    if (this.collectionQuota === Infinity && this.memberQuota === Infinity) return;
+    const previous = this.selectBytes.get(target.collection, target.id)?.bytes ?? 0;
+    const growth = Buffer.byteLength(target.id) + Buffer.byteLength(json) - previous;
+    if (growth <= 0) return;
+    if (this.storedBytes('collection', target.collection) + growth > this.collectionQuota) {
+      throw new DocumentError('resource-exhausted', `collection ${target.collection} over its quota`);
+    }
+    const member = memberOf(target);
+    if (member !== null && this.storedBytes('member', member) + growth > this.memberQuota) {
+      throw new DocumentError('resource-exhausted', `member ${member} over the quota`);
+    }
+  }
+
+  private storedBytes(kind: 'collection' | 'member', name: string): number {
+    return this.selectStoredBytes.get(kind, name)?.bytes ?? 0;
   }
 
   private logAndAnnounce(target: DocumentPath, json: string | null): void {
@@ -200,4 +266,10 @@ export class DocumentStore {
   private dataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
+}
+
+/** The member whose `users/{uid}` subtree holds a document, as the database's `member` column says. */
+function memberOf({ collection, id }: DocumentPath): string | null {
+  if (collection === 'users') return id;
+  return collection.startsWith('users/') ? collection.split('/')[1] : null;
 }

@@ -36,6 +36,8 @@ export interface WatchHandlers {
 interface Watch {
   frame: Request;
   handlers: WatchHandlers;
+  /** The first frames of a list that comes in several. */
+  partial?: Extract<ServerFrame, { op: 'docs' }>['docs'];
 }
 
 const OPEN = 1;
@@ -110,7 +112,10 @@ export class DocumentsConnection {
     socket.onopen = () => {
       this.failedAttempts = 0;
       this.send({ op: 'auth', token: this.token() });
-      for (const watch of this.watches.values()) this.send(watch.frame);
+      for (const watch of this.watches.values()) {
+        watch.partial = undefined;
+        this.send(watch.frame);
+      }
       for (const pending of this.writes.values()) if (!pending.sent) this.sendWrite(pending);
     };
     socket.onmessage = (event) => this.receive(String(event.data));
@@ -167,6 +172,13 @@ export class DocumentsConnection {
     if (frame.op === 'error') {
       this.watches.delete(frame.req);
       watch.handlers.error(new DocumentsError(frame.code));
+    } else if (frame.op === 'docs' && (frame.more || watch.partial)) {
+      // A long list comes in several frames: the watcher gets it whole, once the last is in.
+      watch.partial ??= [];
+      for (const doc of frame.docs) watch.partial.push(doc);
+      if (frame.more) return;
+      watch.handlers.next({ op: 'docs', req: frame.req, docs: watch.partial });
+      watch.partial = undefined;
     } else if (frame.op !== 'ack') {
       watch.handlers.next(frame);
     }

@@ -28,7 +28,10 @@ export type ServerFrame =
   | { op: 'error'; req?: number; code: string }
   /** A watched document's fields, at once and after every change; null while it does not exist. */
   | { op: 'doc'; req: number; data: WireData | null }
-  /** A watched collection, whole, right after `watch`. */
-  | { op: 'docs'; req: number; docs: { id: string; data: WireData }[] }
+  /**
+   * A watched collection right after `watch`, in id order; a long list comes in several frames,
+   * each but the last marked `more`, and nothing else for that watch comes between them.
+   */
+  | { op: 'docs'; req: number; docs: { id: string; data: WireData }[]; more?: true }
   /** One document of a watched collection changed; null when it was deleted. */
   | { op: 'change'; req: number; id: string; data: WireData | null };
