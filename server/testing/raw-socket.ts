@@ -6,8 +6,11 @@ export class RawSocket {
   readonly frames: ServerFrame[] = [];
   private waiters: { test: (frame: ServerFrame) => boolean; resolve: (frame: ServerFrame) => void }[] = [];
   closed = false;
+  /** The close code the server gave, once the socket has closed. */
+  readonly closedWith: Promise<number>;
 
   private constructor(private readonly socket: WebSocket) {
+    this.closedWith = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as ServerFrame;
       this.frames.push(frame);

@@ -66,6 +66,8 @@ export class DocumentsConnection {
     private readonly token: () => string | null,
     tokenChanges$: Observable<unknown>,
     private readonly createSocket: SocketFactory,
+    /** Told when the server refuses the session this connection signed in with, or ends it. */
+    private readonly sessionRefused: () => void = () => {},
   ) {
     this.tokenChanges = tokenChanges$.subscribe(() => {
       if (this.isOpen()) this.send({ op: 'auth', token: this.token() });
@@ -159,7 +161,11 @@ export class DocumentsConnection {
     } catch {
       return;
     }
-    if (frame.op === 'auth' || frame.req === undefined) return;
+    if (frame.op === 'auth') {
+      if (frame.code === 'unauthenticated') this.sessionRefused();
+      return;
+    }
+    if (frame.req === undefined) return;
     const pending = this.writes.get(frame.req);
     if (pending) {
       this.writes.delete(frame.req);

@@ -43,6 +43,12 @@ export class LocalAuth extends AuthPort {
     }
   }
 
+  /** Asks the server again about the current session (it was refused elsewhere); forgets it if it has ended. */
+  recheckSession(): void {
+    const current = this.session.read();
+    if (current) void this.confirm(current);
+  }
+
   currentAccount(): Account | null {
     return this.state.value;
   }
