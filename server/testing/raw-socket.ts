@@ -35,9 +35,14 @@ export class RawSocket {
     this.socket.send(bytes);
   }
 
+  /** Resolves with the first frame from now on that passes `test`. */
+  next(test: (frame: ServerFrame) => boolean): Promise<ServerFrame> {
+    return new Promise<ServerFrame>((resolve) => this.waiters.push({ test, resolve }));
+  }
+
   /** Sends `frame` and resolves with the first answer after it that passes `test`. */
   request(frame: unknown, test: (frame: ServerFrame) => boolean): Promise<ServerFrame> {
-    const answer = new Promise<ServerFrame>((resolve) => this.waiters.push({ test, resolve }));
+    const answer = this.next(test);
     this.send(frame);
     return answer;
   }
