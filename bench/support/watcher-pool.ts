@@ -14,7 +14,7 @@ export type PoolReport = { ready: true } | { seq: number; at: number };
 
 const { url, count, token } = JSON.parse(process.argv[2]) as PoolOrders;
 const report = (message: PoolReport) => process.send!(message);
-const SEQ = /"seq":(\d+)/;
+const SEQ = /"seq":(\d+)/g;
 
 async function main(): Promise<void> {
   const sockets = await openSockets(url, count);
@@ -40,13 +40,16 @@ async function main(): Promise<void> {
   const received = new Map<number, number>();
   for (const socket of sockets) {
     socket.on('message', (data) => {
-      const match = SEQ.exec(data.toString());
-      if (!match) return;
-      const seq = Number(match[1]);
-      const got = (received.get(seq) ?? 0) + 1;
-      if (got < count) return received.set(seq, got);
-      received.delete(seq);
-      report({ seq, at: Number(process.hrtime.bigint()) / 1e6 });
+      // A message may carry several writes, one frame per line.
+      for (const match of data.toString().matchAll(SEQ)) {
+        const seq = Number(match[1]);
+        const got = (received.get(seq) ?? 0) + 1;
+        if (got < count) received.set(seq, got);
+        else {
+          received.delete(seq);
+          report({ seq, at: Number(process.hrtime.bigint()) / 1e6 });
+        }
+      }
     });
   }
   process.on('message', () => {

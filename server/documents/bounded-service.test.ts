@@ -75,13 +75,33 @@ describe('a collection larger than one frame', () => {
     const watched = socket.request({ op: 'watch', req: 1, kind: 'collection', path: 'norma' }, (f) => f.op === 'change' && f.req === 1);
     writer.send({ op: 'set', req: 1, path: 'norma/r01', data: { texto: 'cambiada' } });
     const change = await watched;
-    const lastDocs = socket.frames.findLastIndex((f) => f.op === 'docs' && !f.more);
+    const lastDocs = socket.frames.map((f) => f.op === 'docs' && !f.more).lastIndexOf(true);
     expect(lastDocs).toBeGreaterThanOrEqual(0);
     expect(lastDocs).toBeLessThan(socket.frames.indexOf(change));
     expect(change).toMatchObject({ id: 'r01', data: { texto: 'cambiada' } });
     await writer.ask({ op: 'set', req: 2, path: 'norma/r01', data: rule(1) });
     socket.close();
     writer.close();
+  });
+  it('sends the changes of one commit in few messages, each within the frame size', async () => {
+    const socket = await signedInSocket();
+    await watchedWhole(socket, 1, 'norma');
+    const before = socket.messages.length;
+    const changed = socket.next((f) => f.op === 'change' && f.id === 'r12');
+    server.admin.transaction(() => {
+      for (let i = 0; i < RULES; i++) server.admin.set(`norma/r${String(i).padStart(2, '0')}`, { texto: `${i}`.padEnd(2 * KIB, '+') });
+    });
+    await changed;
+    const messages = socket.messages.slice(before);
+    expect(messages.length).toBeLessThan(RULES);
+    for (const message of messages) expect(message.length).toBeLessThanOrEqual(FRAME_BYTES);
+    expect(messages.join('\n').split('\n').map((line) => JSON.parse(line).id)).toEqual(
+      Array.from({ length: RULES }, (_, i) => `r${String(i).padStart(2, '0')}`),
+    );
+    server.admin.transaction(() => {
+      for (let i = 0; i < RULES; i++) server.admin.set(`norma/r${String(i).padStart(2, '0')}`, rule(i));
+    });
+    socket.close();
   });
 });
 

@@ -1,10 +1,10 @@
 import { LiveHub } from './live';
 import { DocumentChange, DocumentStore } from './store';
-import { changeFrame, docsFrame } from './frames';
+import { changeMessages, changePrefix, docsFrame } from './frames';
 
 export interface FeedOutlet {
   /** Sends one frame; `sent` runs once it has left for the network. */
-  send(text: string, sent?: () => void): void;
+  send(message: string | Buffer, sent?: () => void): void;
   /** Wraps a callback so that an error in it ends the socket, not the process. */
   guard<A extends unknown[]>(work: (...args: A) => void): (...args: A) => void;
 }
@@ -13,12 +13,13 @@ export interface FeedOutlet {
  * One collection watch: the current documents in frames of at most about `frameBytes`, each
  * sent once the previous one has left, then every change. Changes that come while the list is
  * still going out wait, latest per document, and follow its last frame, so the client sees the
- * list whole, then the changes since.
+ * list whole, then the changes since. The changes of one commit go out as one message.
  */
 export class CollectionFeed {
   private waiting: Map<string, DocumentChange> | null = new Map();
   private stopped = false;
   private stopLive: () => void = () => {};
+  private prefix: Buffer | null = null;
 
   constructor(
     private readonly req: number,
@@ -30,7 +31,11 @@ export class CollectionFeed {
   ) {}
 
   start(): void {
-    this.stopLive = this.hub.watchCollection(this.collection, this.outlet.guard((change: DocumentChange) => this.changed(change)));
+    this.prefix = changePrefix(this.req);
+    this.stopLive = this.hub.watchCollection(
+      this.collection,
+      this.outlet.guard((changes: readonly DocumentChange[]) => this.changed(changes)),
+    );
     this.sendPage('');
   }
 
@@ -40,9 +45,13 @@ export class CollectionFeed {
     this.stopLive();
   }
 
-  private changed(change: DocumentChange): void {
-    if (this.waiting) this.waiting.set(change.id, change);
-    else this.outlet.send(changeFrame(this.req, change));
+  private changed(changes: readonly DocumentChange[]): void {
+    if (this.waiting) for (const change of changes) this.waiting.set(change.id, change);
+    else this.sendChanges(changes);
+  }
+
+  private sendChanges(changes: readonly DocumentChange[]): void {
+    for (const message of changeMessages(this.prefix!, changes, this.frameBytes)) this.outlet.send(message);
   }
 
   private sendPage(afterId: string): void {
@@ -55,8 +64,8 @@ export class CollectionFeed {
       return;
     }
     this.outlet.send(frame);
-    const waiting = this.waiting!;
+    const waiting = [...this.waiting!.values()];
     this.waiting = null;
-    for (const change of waiting.values()) this.outlet.send(changeFrame(this.req, change));
+    if (waiting.length > 0) this.sendChanges(waiting);
   }
 }

@@ -28,6 +28,8 @@ const TRIM_EVERY_POLLS = 600;
 /** "Try again later": the close code of a socket refused for a limit of its client address. */
 const TRY_AGAIN_LATER = 1013;
 const INTERNAL_ERROR = 1011;
+/** Frames are JSON text, also when they are handed over already encoded. */
+const TEXT = { binary: false };
 
 /** The documents WebSocket: writes, live documents and live collections, one socket per client. */
 export async function documentsPlugin(app: FastifyInstance, options: DocumentsPluginOptions): Promise<void> {
@@ -79,10 +81,10 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
 
     const session = new DocumentSocket(
       {
-        send: (text, sent) => {
+        send: (message, sent) => {
           if (socket.bufferedAmount > MAX_UNSENT_BYTES) socket.terminate();
-          else if (sent) socket.send(text, (error) => !error && sent());
-          else socket.send(text);
+          else if (sent) socket.send(message, TEXT, (error) => !error && sent());
+          else socket.send(message, TEXT);
         },
         refused: (code, what) => refusals.refused(client, code, what),
         failed: (error) => {

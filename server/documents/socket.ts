@@ -25,8 +25,8 @@ export interface SocketServices {
 
 /** What a socket needs of its connection. */
 export interface SocketLink {
-  /** Sends one frame; `sent` runs once it has left for the network. */
-  send(text: string, sent?: () => void): void;
+  /** Sends one message (a frame, or frames one per line); `sent` runs once it has left for the network. */
+  send(message: string | Buffer, sent?: () => void): void;
   /** Hears every refusal, for the log. */
   refused(code: string, what: string): void;
   /** Hears an unexpected error while serving the socket; the socket has ended. */
@@ -174,7 +174,7 @@ export class DocumentSocket {
       const stop = hub.watchDocument(
         target.collection,
         target.id,
-        this.guard((change) => this.link.send(documentFrame(req, change.json))),
+        this.guard((changes) => this.link.send(documentFrame(req, changes[changes.length - 1].json))),
       );
       this.watches.set(req, { segments: target.segments, stop });
     } else if (kind === 'collection') {

@@ -40,7 +40,8 @@ export interface StoredDocument {
   data: WireData;
 }
 
-type ChangeListener = (change: DocumentChange) => void;
+/** Hears the changes of one commit (or one look at other processes' commits) together. */
+type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
 export interface StoreLimits {
   maxDocumentBytes?: number;
@@ -211,9 +212,8 @@ export class DocumentStore {
         touched.set(`${row.collection}/${row.id}`, { collection: row.collection, id: row.id, segments: [] });
       }
     }
-    for (const path of touched.values()) {
-      this.announce({ collection: path.collection, id: path.id, json: this.getJson(path) });
-    }
+    const changes = [...touched.values()].map((path) => ({ collection: path.collection, id: path.id, json: this.getJson(path) }));
+    if (changes.length > 0) this.announce(changes);
   }
 
   /**
@@ -256,11 +256,11 @@ export class DocumentStore {
   private announcePending(): void {
     const changes = this.pending;
     this.pending = [];
-    for (const change of changes) this.announce(change);
+    if (changes.length > 0) this.announce(changes);
   }
 
-  private announce(change: DocumentChange): void {
-    for (const listener of this.listeners) listener(change);
+  private announce(changes: readonly DocumentChange[]): void {
+    for (const listener of this.listeners) listener(changes);
   }
 
   private dataVersion(): number {

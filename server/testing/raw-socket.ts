@@ -4,6 +4,8 @@ import { ServerFrame } from '../../src/app/backend/local/wire-protocol';
 /** A bare documents socket that sends any frame, well-formed or not, and records the answers. */
 export class RawSocket {
   readonly frames: ServerFrame[] = [];
+  /** Each message as it came, holding one frame or several one per line. */
+  readonly messages: string[] = [];
   private waiters: { test: (frame: ServerFrame) => boolean; resolve: (frame: ServerFrame) => void }[] = [];
   closed = false;
   /** The close code the server gave, once the socket has closed. */
@@ -12,9 +14,13 @@ export class RawSocket {
   private constructor(private readonly socket: WebSocket) {
     this.closedWith = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as ServerFrame;
-      this.frames.push(frame);
-      this.waiters = this.waiters.filter((waiter) => !(waiter.test(frame) && (waiter.resolve(frame), true)));
+      // One frame per line: the server may send several in one message.
+      this.messages.push(data.toString());
+      for (const line of data.toString().split('\n')) {
+        const frame = JSON.parse(line) as ServerFrame;
+        this.frames.push(frame);
+        this.waiters = this.waiters.filter((waiter) => !(waiter.test(frame) && (waiter.resolve(frame), true)));
+      }
     });
     socket.on('close', () => (this.closed = true));
   }

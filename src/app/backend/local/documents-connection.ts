@@ -154,7 +154,12 @@ export class DocumentsConnection {
     }, delay);
   }
 
+  /** A message holds one frame, or several one per line (changes of one commit). */
   private receive(text: string): void {
+    for (const line of text.split('\n')) this.receiveFrame(line);
+  }
+
+  private receiveFrame(text: string): void {
     let frame: ServerFrame;
     try {
       frame = JSON.parse(text) as ServerFrame;

@@ -1,5 +1,6 @@
 /**
- * Frames of the documents socket (/api/documents), one JSON text per WebSocket message.
+ * Frames of the documents socket (/api/documents), one JSON text per WebSocket message; the
+ * server may send several frames in one message, one per line (JSON text holds no line break).
  * The client's first frame is `auth`; it may send `auth` again whenever its sign-in changes.
  * Values travel as JSON, a timestamp as the tagged map {"__ts": [seconds, nanoseconds]}.
  */
