@@ -23,6 +23,8 @@ const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 // A client that stops reading is cut off (it reconnects and resyncs) rather than filling memory.
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
+// Sockets are pinged a tenth at a time, so that a sweep of thousands never holds up deliveries.
+const PING_SLICES = 10;
 const POLL_INTERVAL_MS = 100;
 const TRIM_EVERY_POLLS = 600;
 /** "Try again later": the close code of a socket refused for a limit of its client address. */
@@ -38,6 +40,8 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   const queue = new WriteQueue(store);
   const refusals = new RefusalLog();
   const alive = new WeakSet<object>();
+  const pingSlice = new WeakMap<object, number>();
+  let connections = 0;
   const sessions = new Set<DocumentSocket>();
   const socketsByClient = new Map<string, number>();
   let stopping = false;
@@ -96,6 +100,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     );
     sessions.add(session);
     alive.add(socket);
+    pingSlice.set(socket, connections++ % PING_SLICES);
     socket.on('pong', () => alive.add(socket));
     socket.on('message', (data, isBinary) => {
       // Shutting down: nothing new is taken on; unanswered writes fail on the client as "unavailable".
@@ -118,15 +123,18 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   });
 
   // A phone that vanished without closing its socket is noticed by a missed pong.
+  let slice = 0;
   const pinger = setInterval(() => {
+    slice = (slice + 1) % PING_SLICES;
     for (const client of app.websocketServer.clients) {
+      if (pingSlice.get(client) !== slice) continue;
       if (!alive.has(client)) client.terminate();
       else {
         alive.delete(client);
         client.ping();
       }
     }
-  }, PING_INTERVAL_MS);
+  }, PING_INTERVAL_MS / PING_SLICES);
   pinger.unref();
 
   // Writes already taken on are committed and acknowledged before the sockets close.
