@@ -26,6 +26,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { brush, gitNetwork, pulse, timer, trash, walk, warning } from 'ionicons/icons';
 import { Norma, criterios, deportes } from '../../services/norma';
 import { NormasService } from '../../services/normas.service';
 import { choicesWhenReady } from './norma-form/choices';
@@ -83,6 +85,8 @@ export class NormasPage implements OnInit {
   protected readonly comoGuardado = comoGuardado;
 
   constructor() {
+    // The row's criterion glyphs (norma-row.ts) beside the ones the template names itself.
+    addIcons({ walk, brush, trash, warning, 'git-network': gitNetwork, pulse, timer });
     for (const campo of CAMPOS) {
       const control: AbstractControl = this.forma.controls[campo];
       control.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {

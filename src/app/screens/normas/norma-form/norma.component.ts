@@ -3,9 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { archive } from 'ionicons/icons';
 import { Norma, criterios, deportes } from '../../../services/norma';
 import { NormasService } from '../../../services/normas.service';
-import { registerNormasIcons } from '../normas-icons';
 import { choicesWhenReady } from './choices';
 import { NormaCamposComponent } from './norma-campos.component';
 import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form-group';
@@ -35,7 +36,7 @@ export class NormaComponent {
   readonly forma: NormaForm = this.buildForm();
 
   constructor() {
-    registerNormasIcons();
+    addIcons({ archive });
   }
 
   buildForm(): NormaForm {
