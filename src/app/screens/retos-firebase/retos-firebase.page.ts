@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { calendar, documentText, people, pulse } from 'ionicons/icons';
 import { catchError, EMPTY } from 'rxjs';
 import { RetosService } from '../../services/retos.service';
-import { estaActivo, fechaInicio, filasFijas } from './reto-card';
+import { isActive, startDate, fixedRows } from './reto-card';
 
 /** Every challenge of the club as a card, live. */
 @Component({
@@ -65,9 +65,9 @@ export class RetosFirebasePage {
     { initialValue: [] },
   );
 
-  protected readonly filas = filasFijas;
-  protected readonly fechaInicio = fechaInicio;
-  protected readonly estaActivo = estaActivo;
+  protected readonly rows = fixedRows;
+  protected readonly startDate = startDate;
+  protected readonly isActive = isActive;
 
   private readonly content = viewChild.required(IonContent);
 
