@@ -2,7 +2,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { listFirstScreenFiles } from './list-first-screen-files.mjs';
 import { builtFiles, pruneOldBuilds } from './prune-old-builds.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -11,8 +10,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  * Runs `ng build` in `cwd`. esbuild splits the start-up code into dozens of small shared chunks,
  * which a browser discovers import by import and fetches a few at a time; Angular's chunk
  * optimizer merges them, so the initial JavaScript is one file (and tree-shaken further).
- * The app's own build then lists its first screen's files in index.html, for start-up to preload,
- * and removes the files of builds before the previous one.
+ * The app's own build then removes the files of builds before the previous one.
  */
 export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
   // A build written elsewhere (`--output-path`) is left as it is.
@@ -27,7 +25,6 @@ export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
   });
   if (!ownOutput) return;
   pruneOldBuilds(browserDir, previousFiles, startedAt);
-  listFirstScreenFiles(browserDir);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ngBuild(root, process.argv.slice(2));
