@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { log, logError } from '../log';
+import { IMMUTABLE } from '../static/cache-policy';
 import { imageType, SIGNATURE_BYTES } from './image-type';
 import { IncomingFile, UploadStore } from './upload-store';
 
@@ -18,7 +19,6 @@ export interface UploadsPluginOptions {
 
 // Room for the form's boundaries, part headers and two short fields around the file.
 const FORM_OVERHEAD_BYTES = 64 * 1024;
-const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Why a request was refused: a stable code for programs, a short sentence for people. */
 const REFUSALS = {
