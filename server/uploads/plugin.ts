@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { log, logError } from '../log';
+import { IMMUTABLE } from '../static/cache-policy';
 import { fileInfo } from './file-info';
 import { imageSize, SIZE_BYTES } from './image-size';
 import { imageType } from './image-type';
@@ -23,7 +24,6 @@ export interface UploadsPluginOptions {
 
 // Room for the form's boundaries, part headers and two short fields around the file.
 const FORM_OVERHEAD_BYTES = 64 * 1024;
-const IMMUTABLE = 'public, max-age=31536000, immutable';
 const FORM_KEY = 'UPLOADCARE_PUB_KEY';
 /** The upload API's other addresses: answered as the service answers an address it lacks. */
 const OTHER_API_PATHS = ['/from_url/*', '/multipart/*', '/group/*'];
