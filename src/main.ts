@@ -1,7 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import localeEs from '@angular/common/locales/es';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppConfig } from './app/backend/app-config';
+import { AppConfig } from '../protocol/app-config';
 import { connectBackend } from './app/backend/connect-backend';
 import { appConfig } from './app/frame/app.config';
 import { AppComponent } from './app/frame/app.component';
