@@ -10,12 +10,13 @@ import {
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppConfig } from '../../../protocol/app-config';
 import { Backend, provideBackend } from '../backend/connect-backend';
 import { AppUpdates } from './app-updates';
 import { routes } from './app.routes';
 import { PreloadAllWhenIdle } from './idle-preloading';
-import { IonicRouteStrategy, provideIonic } from './ionic';
+import { provideIonic } from './ionic';
 
 export function appConfig(backend: Backend, config: AppConfig): ApplicationConfig {
   return {

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Account, AuthError, AuthPort } from '../../backend/auth.port';
 import { DocumentsPort } from '../../backend/documents.port';
-import { MenuController, NavController, provideIonic } from '../../frame/ionic';
+import { MenuController, provideIonic } from '../../frame/ionic';
 import { AlertController } from '../../services/alert-dialog';
 import { UserService } from '../../services/user.service';
 import { LoginPage } from './login.page';

@@ -1,7 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController, NavController } from '../../frame/ionic';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '../../frame/ionic';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
 import { AuthService } from '../../services/auth.service';
 import { UserService } from '../../services/user.service';
@@ -13,7 +17,7 @@ import { loginFailureMessage } from './login-failure';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, FieldIconComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, FieldIconComponent],
 })
 export class LoginPage {
   private readonly authService = inject(AuthService);

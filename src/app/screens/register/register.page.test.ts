@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Account, AuthError, AuthPort } from '../../backend/auth.port';
 import { DocumentData } from '../../backend/document-data';
 import { DocumentsPort } from '../../backend/documents.port';
-import { NavController, provideIonic } from '../../frame/ionic';
+import { provideIonic } from '../../frame/ionic';
 import { AlertController } from '../../services/alert-dialog';
 import { UserService } from '../../services/user.service';
 import { RegisterPage } from './register.page';

@@ -5,9 +5,10 @@ import {
   TestRequest,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
 import { UPLOAD_SETTINGS } from '../../backend/connect-backend';
 import { DocumentsPort } from '../../backend/documents.port';
-import { NavController, provideIonic } from '../../frame/ionic';
+import { provideIonic } from '../../frame/ionic';
 import { AlertController } from '../../services/alert-dialog';
 import { UserService } from '../../services/user.service';
 import { UploaderPage } from './uploader.page';

@@ -13,7 +13,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '../../frame/ionic';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AlertController } from '../../services/alert-dialog';
 import { PostRefusedError, PostsService } from '../../services/posts.service';
 import { UploaderService } from '../../services/uploader.service';
