@@ -13,6 +13,7 @@ class FakeDocuments implements Partial<DocumentsPort> {
   add = vi.fn(async () => 'nuevo');
   update = vi.fn(async () => {});
   delete = vi.fn(async () => {});
+  set = vi.fn(async () => {});
 
   watchCollection(path: string): Observable<DocumentSnapshot[]> {
     return new Observable((subscriber) => {
@@ -110,6 +111,7 @@ describe('LiveCollectionStore', () => {
     ).toBeUndefined();
     expect(normas.editarNorma(norma)).toBeUndefined();
     expect(normas.eliminarNorma(norma)).toBeUndefined();
+    expect(normas.restaurarNorma(norma)).toBeUndefined();
     expect(documents.add).toHaveBeenCalledWith('norma', {
       nombre: 'Nueva',
       deporte: 'BTT',
@@ -117,6 +119,7 @@ describe('LiveCollectionStore', () => {
     });
     expect(documents.update).toHaveBeenCalledWith('norma/n1', norma);
     expect(documents.delete).toHaveBeenCalledWith('norma/n1');
+    expect(documents.set).toHaveBeenCalledWith('norma/n1', norma);
   });
 
   it('writes nothing for a record without an id, rather than to a wrong path', () => {

@@ -25,4 +25,9 @@ export class NormasService extends LiveCollectionStore<Norma> {
   editarNorma(norma: Norma): void {
     this.editar(norma);
   }
+
+  /** Writes a deleted rule back under its own id. */
+  restaurarNorma(norma: Norma): void {
+    this.restaurar(norma);
+  }
 }

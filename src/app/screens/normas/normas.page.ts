@@ -28,6 +28,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Norma, criterios, deportes } from '../../services/norma';
 import { NormasService } from '../../services/normas.service';
+import { ToastController } from '../../services/toast-controller';
 import { choicesWhenReady } from './norma-form/choices';
 import { NormaCamposComponent } from './norma-form/norma-campos.component';
 import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form/norma-form-group';
@@ -35,6 +36,8 @@ import { NormaComponent } from './norma-form/norma.component';
 import { comoGuardado, fotoDeporte, iconoCriterio } from './norma-row';
 
 const CAMPOS = ['nombre', 'deporte', 'criterio', 'minValor', 'coeficiente'] as const;
+/** How long a deleted rule can be brought back. */
+const DESHACER_MS = 5000;
 
 /** The shared rules, live, with an edit dialog, deletion and the creation form below. */
 @Component({
@@ -68,6 +71,9 @@ export class NormasPage implements OnInit {
   private readonly normasService = inject(NormasService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly toasts = inject(ToastController);
+  /** The undo offer of the latest deletion; a newer deletion replaces it. */
+  private deshacer: HTMLIonToastElement | null = null;
 
   readonly normas = signal<Norma[]>([]);
   readonly cargando = signal(true);
@@ -141,7 +147,27 @@ export class NormasPage implements OnInit {
     this.dialogoAbierto.set(false);
   }
 
+  /** Deletes at once, then offers for a few seconds to write the same rule back under its id. */
   eliminar(norma: Norma): void {
+    const borrada: Norma = { ...norma };
     this.normasService.eliminarNorma(norma);
+    void this.ofrecerDeshacer(borrada);
+  }
+
+  private async ofrecerDeshacer(borrada: Norma): Promise<void> {
+    try {
+      const anterior = this.deshacer;
+      const toast = await this.toasts.create({
+        message: 'Norma eliminada',
+        duration: DESHACER_MS,
+        position: 'bottom',
+        buttons: [{ text: 'Deshacer', handler: () => this.normasService.restaurarNorma(borrada) }],
+      });
+      this.deshacer = toast;
+      void anterior?.dismiss();
+      await toast.present();
+    } catch (err) {
+      console.log('Error al mostrar el aviso', err);
+    }
   }
 }
