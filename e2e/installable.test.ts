@@ -79,7 +79,7 @@ test.describe('installable app', () => {
       lang: 'es',
       display: 'standalone',
       orientation: 'portrait',
-      start_url: '/',
+      start_url: '/home',
       scope: '/',
       theme_color: '#0e5a8a',
       background_color: '#f4f7fa',

@@ -8,14 +8,14 @@ import { AlertController } from '../../services/alert-dialog';
 import { UserService } from '../../services/user.service';
 import { LoginPage } from './login.page';
 
-function setup() {
+function setup(restored: Account | null = null) {
   const auth = {
-    authState$: new BehaviorSubject<Account | null>(null),
+    authState$: new BehaviorSubject<Account | null>(restored),
     currentAccount: vi.fn(() => null),
     signIn: vi.fn(async (_email: string, _password: string): Promise<Account> => ({ uid: 'u1', email: 'x' })),
   };
   const alerts = { create: vi.fn(async (_opts: object) => ({ present: vi.fn(async () => {}) })) };
-  const nav = { navigateForward: vi.fn(async () => true) };
+  const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async (_url: string) => true) };
   const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -39,6 +39,16 @@ describe('LoginPage', () => {
   it('switches the side menu off when created', () => {
     const { menu } = setup();
     expect(menu.enable).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    { restored: { uid: 'u1', email: 'ana@club.es' }, opened: ['/home'] },
+    { restored: null, opened: [] },
+  ])('created with the restored sign-in $restored.email, opens $opened', async ({ restored, opened }) => {
+    const { nav, users } = setup(restored);
+    await vi.waitFor(() => expect(users.user?.uid).toBe(restored?.uid));
+    await Promise.resolve();
+    expect(nav.navigateRoot.mock.calls.map(([url]) => url)).toEqual(opened);
   });
 
   it.each([
@@ -74,8 +84,10 @@ describe('LoginPage', () => {
     { code: 'auth/user-not-found', message: 'Usuario no registrado' },
     { code: 'auth/wrong-password', message: 'Datos de acceso incorrectos' },
     { code: 'auth/invalid-credential', message: 'Datos de acceso incorrectos' },
-    { code: 'auth/too-many-requests', message: null },
-    { code: 'auth/network-request-failed', message: null },
+    { code: 'auth/too-many-requests', message: 'Demasiados intentos. Inténtalo de nuevo en unos minutos' },
+    { code: 'auth/network-request-failed', message: 'No hay conexión con el servidor' },
+    { code: 'auth/internal-error', message: null },
+    { code: 'auth/user-disabled', message: null },
   ])('a refusal "$code" shows $message and keeps what was typed', async ({ code, message }) => {
     const { page, auth, alerts, nav, users } = setup();
     const failure = new AuthError(code);
