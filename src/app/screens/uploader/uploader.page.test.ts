@@ -9,6 +9,9 @@ import { UPLOAD_SETTINGS } from '../../backend/connect-backend';
 import { DocumentsPort } from '../../backend/documents.port';
 import { NavController, provideIonic } from '../../frame/ionic';
 import { AlertController } from '../../services/alert-dialog';
+import { of } from 'rxjs';
+import { FieldTransform } from '../../backend/field-transform';
+import { AuthService } from '../../services/auth.service';
 import { UserService } from '../../services/user.service';
 import { UploaderPage } from './uploader.page';
 
@@ -18,6 +21,7 @@ const SETTINGS = {
   cdnBase: 'http://club.test/cdn/',
 };
 const ID = '0b7c9c1e-5d7a-4f7e-9a53-7d3c2a1b0f00';
+const post = (desc: string) => ({ desc, likes: [], uid: 'u1', author: 'Ana', createdAt: FieldTransform.serverTimestamp() });
 
 function setup({ signedIn = true } = {}) {
   const documents = { set: vi.fn((_path: string, _data: object) => Promise.resolve()) };
@@ -43,6 +47,7 @@ function setup({ signedIn = true } = {}) {
       { provide: UPLOAD_SETTINGS, useValue: SETTINGS },
       { provide: DocumentsPort, useValue: documents },
       { provide: UserService, useValue: users },
+      { provide: AuthService, useValue: { user$: of({ firstName: 'Ana' }) } },
       { provide: AlertController, useValue: alerts },
       { provide: NavController, useValue: nav },
     ],
@@ -103,7 +108,7 @@ describe('UploaderPage', () => {
     const { root, render, buttons } = setup();
     await render();
     expect(root.querySelector('ion-title')?.textContent).toBe('Upload Image');
-    expect(root.querySelector('ion-menu-button, ion-back-button')).toBeNull();
+    expect(root.querySelector('ion-toolbar ion-buttons[slot=start] ion-menu-button')?.getAttribute('aria-label')).toBe('Open menu');
     expect(buttons()).toEqual(['Upload File']);
     const input = root.querySelector<HTMLInputElement>('input[type=file]')!;
     expect([input.hidden, input.multiple, input.accept]).toEqual([true, false, '']);
@@ -137,7 +142,7 @@ describe('UploaderPage', () => {
     await uploadImage();
     root.querySelectorAll<HTMLElement>('ion-button')[0].click();
     await render();
-    expect(documents.set).toHaveBeenCalledExactlyOnceWith(`posts/${ID}`, { desc: '', likes: [] });
+    await vi.waitFor(() => expect(documents.set).toHaveBeenCalledExactlyOnceWith(`posts/${ID}`, post('')));
     expect(buttons()).toEqual(['Upload File']);
     expect(content().querySelector('img, ion-textarea')).toBeNull();
     expect(shown).toEqual([
@@ -156,10 +161,7 @@ describe('UploaderPage', () => {
     );
     page.createPost();
     await render();
-    expect(documents.set).toHaveBeenCalledWith(`posts/${ID}`, {
-      desc: 'Sunday ride\nwith the club',
-      likes: [],
-    });
+    await vi.waitFor(() => expect(documents.set).toHaveBeenCalledWith(`posts/${ID}`, post('Sunday ride\nwith the club')));
     await uploadImage();
     expect(content().querySelector('ion-textarea')!.value).toBe('');
   });
