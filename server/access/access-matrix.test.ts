@@ -11,7 +11,9 @@ const MATRIX: [collection: string, owner: string, other: string, nobody: string]
   ['users/{uid}/activities', 'rw-', '---', '---'],
   ['norma', 'rws', 'rws', '---'],
   ['retos', 'rw-', 'rw-', '---'],
-  ['posts', 'rws', 'rws', '---'],
+  // The post here names no author (as those written before posts had one): every member reads it,
+  // only the club changes it. Writes of authored posts: post-access.test.ts.
+  ['posts', 'rw-', 'rw-', '---'],
   ['clubs (any other)', '---', '---', '---'],
 ];
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map } from 'rxjs';
+import { isDocumentId } from '../../../protocol/document-id';
 import { DocumentsPort } from '../backend/documents.port';
 import { FieldTransform } from '../backend/field-transform';
 import { AuthService } from './auth.service';
@@ -17,20 +18,6 @@ export class PostRefusedError extends Error {
   }
 }
 
-const MAX_ID_BYTES = 1500;
-
-/** One document id: never a path that would write somewhere else than "posts/". */
-export function isDocumentId(id: string): boolean {
-  return (
-    id !== '' &&
-    id !== '.' &&
-    id !== '..' &&
-    !id.includes('/') &&
-    !/^__.*__$/.test(id) &&
-    new TextEncoder().encode(id).length <= MAX_ID_BYTES
-  );
-}
-
 /** The club's image posts, collection "posts". */
 @Injectable({ providedIn: 'root' })
 export class PostsService extends LiveCollectionStore<Post> {
@@ -44,7 +31,7 @@ export class PostsService extends LiveCollectionStore<Post> {
 
   /** Every post, newest first, at once and after every change. */
   listaPost(): Observable<Post[]> {
-    return this.lista().pipe(map(newestFirst));
+    return this.list().pipe(map(newestFirst));
   }
 
   /**
