@@ -46,7 +46,9 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
-  app.get(DOCUMENTS_SOCKET_PATH, { websocket: true }, (socket) => {
+  // Frames are the socket's requests and answers, checked one by one; the upgrade itself takes no query.
+  const schema = { querystring: { type: 'object', additionalProperties: false } };
+  app.get(DOCUMENTS_SOCKET_PATH, { websocket: true, schema }, (socket) => {
     const session = new DocumentSocket((text) => {
       if (socket.bufferedAmount > MAX_UNSENT_BYTES) socket.terminate();
       else socket.send(text);

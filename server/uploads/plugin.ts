@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { log, logError } from '../log';
+import { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { ERROR_ANSWERS, Refusal } from '../error-answer';
 import { IMMUTABLE } from '../static/cache-policy';
 import { imageType, SIGNATURE_BYTES } from './image-type';
 import { IncomingFile, UploadStore } from './upload-store';
@@ -33,15 +33,15 @@ const REFUSALS = {
   internal: [500, 'The upload failed.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
-type Refusal = keyof typeof REFUSALS;
+type UploadRefusal = keyof typeof REFUSALS;
 
-function refuse(reply: FastifyReply, code: Refusal): FastifyReply {
+function refusal(code: UploadRefusal): Refusal {
   const [status, message] = REFUSALS[code];
-  // Else Node would read and throw away the rest of a refused body, up to a whole oversized
-  // upload, before the connection is free: end the connection with the answer instead.
-  if (!reply.request.raw.complete) reply.header('connection', 'close');
-  return reply.code(status).header('cache-control', 'no-store').send({ code, message });
+  return new Refusal(code, status, message);
 }
+
+const UPLOADED = { type: 'object', required: ['file'], properties: { file: { type: 'string' } } } as const;
+const CDN_PATH = { type: 'object', properties: { '*': { type: 'string' } } } as const;
 
 /**
  * Stand-in for the upload service and its CDN, so the embedded mode works offline:
@@ -60,36 +60,23 @@ export async function uploadsPlugin(
   });
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      refusal: 'too-many-requests',
-    }),
-  });
-
-  app.setErrorHandler((error: FastifyError & { refusal?: Refusal }, request, reply) => {
-    const code = error.refusal ?? refusalFor(error);
-    if (code === 'internal')
-      logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
-    else log(`subida rechazada (${code}) desde ${request.ip}`);
-    return refuse(reply, code);
+    errorResponseBuilder: () => refusal('too-many-requests'),
   });
 
   // Refused before a byte is read when the client announces a body that cannot fit.
-  const refuseAnnouncedOversize = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
-      log(`subida rechazada (too-large) desde ${request.ip}`);
-      return refuse(reply, 'too-large');
-    }
+  const refuseAnnouncedOversize = async (request: FastifyRequest) => {
+    if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) throw refusal('too-large');
   };
 
   app.post(
     '/base/',
     {
       onRequest: refuseAnnouncedOversize,
-      config: { rateLimit: { max: uploadsPerMinute, timeWindow: '1 minute' } },
+      schema: { response: { 200: UPLOADED, ...ERROR_ANSWERS } },
+      config: { rateLimit: { max: uploadsPerMinute, timeWindow: '1 minute' }, refusalFor: frameworkRefusal },
     },
     async (request, reply) => {
-      if (!request.isMultipart()) return refuse(reply, 'not-multipart');
+      if (!request.isMultipart()) throw refusal('not-multipart');
       const { fields, file } = await readForm(request, store);
       let incoming = file;
       try {
@@ -98,12 +85,11 @@ export async function uploadsPlugin(
           // Gone before the answer, so a refused upload never outlives its request.
           await incoming?.discard();
           incoming = null;
-          log(`subida rechazada (${checked}) desde ${request.ip}`);
-          return refuse(reply, checked);
+          throw refusal(checked);
         }
         const id = await checked.file.keep(checked.contentType);
         incoming = null;
-        log(`imagen ${id} guardada (${checked.contentType}, ${checked.file.size} bytes)`);
+        request.log.info({ id, contentType: checked.contentType, bytes: checked.file.size }, 'imagen guardada');
         return reply.header('cache-control', 'no-store').send({ file: id });
       } finally {
         await incoming?.discard();
@@ -111,10 +97,10 @@ export async function uploadsPlugin(
     },
   );
 
-  app.get('/cdn/*', async (request, reply) => {
-    const rest = (request.params as { '*': string })['*'];
+  app.get<{ Params: { '*': string } }>('/cdn/*', { schema: { params: CDN_PATH, response: ERROR_ANSWERS } }, async (request, reply) => {
+    const rest = request.params['*'];
     const stored = await store.find(rest.endsWith('/') ? rest.slice(0, -1) : rest);
-    if (!stored) return refuse(reply, 'not-found');
+    if (!stored) throw refusal('not-found');
     // Chunked, not sized: with a length the client may hold every byte before the stream has
     // ended here, and a keep-alive socket that finishes after shutdown began keeps the server up.
     return reply
@@ -129,7 +115,7 @@ function checkUpload(
   fields: Map<string, string>,
   file: IncomingFile | null,
   publicKey: string,
-): Refusal | { file: IncomingFile; contentType: string } {
+): UploadRefusal | { file: IncomingFile; contentType: string } {
   if (fields.get('UPLOADCARE_PUB_KEY') !== publicKey) return 'invalid-key';
   if (!file || file.size === 0) return 'missing-file';
   const contentType = imageType(file.head);
@@ -150,7 +136,7 @@ async function readForm(request: FastifyRequest, store: UploadStore) {
     return { fields, file };
   } catch (error) {
     await file?.discard();
-    throw isBrokenForm(error) ? Object.assign(error as Error, { refusal: 'bad-form' }) : error;
+    throw isBrokenForm(error) ? refusal('bad-form') : error;
   }
 }
 
@@ -160,15 +146,16 @@ function isBrokenForm(error: unknown): boolean {
   return error instanceof Error && statusCode === undefined && errno === undefined;
 }
 
-function refusalFor(error: FastifyError): Refusal {
+/** The upload service's own refusal for what the framework or the form parser refuses. */
+function frameworkRefusal(error: FastifyError): Refusal {
   switch (error.statusCode) {
     case 413:
-      return 'too-large';
+      return refusal('too-large');
     case 415:
-      return 'not-multipart';
+      return refusal('not-multipart');
     case 429:
-      return 'too-many-requests';
+      return refusal('too-many-requests');
     default:
-      return 'internal';
+      return refusal('internal');
   }
 }

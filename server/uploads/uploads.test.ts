@@ -5,6 +5,7 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../protocol/app-config';
 import { readSettings } from '../settings';
+import { answerError } from '../error-answer';
 import { startTestServer } from '../testing/test-server';
 import { uploadsPlugin, UploadsPluginOptions } from './plugin';
 
@@ -35,6 +36,7 @@ interface Stand {
 async function startStandIn(options: Partial<UploadsPluginOptions> = {}): Promise<Stand> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantra-uploads-'));
   const app: FastifyInstance = Fastify();
+  app.setErrorHandler(answerError);
   await app.register(uploadsPlugin, { dataDir, publicKey: KEY, maxBytes: MAX_BYTES, ...options });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
