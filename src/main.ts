@@ -20,5 +20,5 @@ async function start(): Promise<void> {
 }
 
 // Started once this script has finished running: in Chromium a request made while the page's
-// module script is still being evaluated holds the main thread for tens of milliseconds.
+// module script is still being evaluated holds up its main thread.
 queueMicrotask(() => start().catch((err) => console.error(err)));
