@@ -2,7 +2,7 @@ import { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
 import { Member } from '../access/rules';
-import { log } from '../log';
+import { logger } from '../log';
 import { LiveHub } from './live';
 import { DocumentSocket } from './socket';
 import { DocumentStore } from './store';
@@ -33,7 +33,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     hub,
     queue,
     memberForToken: options.memberForToken,
-    refused: (code: string, what: string) => log(`petición rechazada (${code}): ${what}`),
+    refused: (code: string, what: string) => logger.info({ code, what }, 'petición rechazada'),
   };
 
   // Writes of the admin command line (another process) reach the live views from here.
