@@ -1,36 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { DocumentSnapshot } from '../backend/document-data';
-import { DocumentsPort } from '../backend/documents.port';
+import { BehaviorSubject } from 'rxjs';
 import { FieldTransform } from '../backend/field-transform';
 import { Timestamp } from '../backend/timestamp';
+import { FakeDocuments, fakeUsers, provideFakes } from '../testing/fakes';
 import { AuthService } from './auth.service';
 import { Post } from './post';
 import { PostsService, PostRefusedError } from './posts.service';
-import { UserService } from './user.service';
 
 function setup({ signedIn = true, member = { firstName: 'Ana' } as object | null } = {}) {
-  const list = new Subject<DocumentSnapshot[]>();
-  const documents = {
-    set: vi.fn(() => Promise.resolve()),
-    update: vi.fn(() => Promise.resolve()),
-    delete: vi.fn(() => Promise.resolve()),
-    watchCollection: vi.fn((): Observable<DocumentSnapshot[]> => list),
-  };
-  const users = {
-    getUID: vi.fn(() => {
-      if (!signedIn) throw new Error('Usuario no conectado');
-      return 'u1';
-    }),
-  };
+  const documents = new FakeDocuments();
   TestBed.configureTestingModule({
     providers: [
-      { provide: DocumentsPort, useValue: documents },
-      { provide: UserService, useValue: users },
+      ...provideFakes({ documents, users: fakeUsers(signedIn) }),
       { provide: AuthService, useValue: { user$: new BehaviorSubject(member) } },
     ],
   });
-  return { posts: TestBed.inject(PostsService), documents, list };
+  return { posts: TestBed.inject(PostsService), documents };
 }
 
 const ID = '0b7c9c1e-5d7a-4f7e-9a53-7d3c2a1b0f00';
@@ -98,10 +83,10 @@ describe('PostsService likes and deletion', () => {
 
 describe('PostsService.listaPost', () => {
   it('lists the posts newest first, those without a time last', () => {
-    const { posts, list, documents } = setup();
+    const { posts, documents } = setup();
     const seen: Post[][] = [];
     posts.listaPost().subscribe((l) => seen.push(l));
-    list.next([
+    documents.deliver([
       { id: 'a', data: { desc: 'old', likes: [], createdAt: new Timestamp(100, 0) } },
       { id: 'b', data: { desc: 'legacy', likes: [] } },
       { id: 'c', data: { desc: 'new', likes: ['u2'], createdAt: new Timestamp(100, 5) } },
