@@ -4,6 +4,7 @@ import { WriteData } from '../../src/app/backend/document-data';
 import { DocumentsPort } from '../../src/app/backend/documents.port';
 import { FieldTransform } from '../../src/app/backend/field-transform';
 import { Timestamp } from '../../src/app/backend/timestamp';
+import { accessOutcome } from '../testing/access-outcome';
 import { RunningServer, startClient, startTestServer } from '../testing/test-server';
 
 type Who = 'author' | 'other' | 'nobody';
@@ -67,16 +68,6 @@ function prepare(before: Before): string {
   return path;
 }
 
-async function outcome(run: () => Promise<unknown>): Promise<'y' | '-'> {
-  try {
-    await run();
-    return 'y';
-  } catch (error) {
-    expect((error as { code?: string }).code).toBe('permission-denied');
-    return '-';
-  }
-}
-
 beforeAll(async () => {
   server = await startTestServer();
   for (const who of ['author', 'other', 'nobody'] as Who[]) {
@@ -103,7 +94,7 @@ describe('post access', () => {
     const path = prepare(before);
     const stored = server.admin.get(path);
     const posts = server.admin.list('posts').length;
-    expect(await outcome(() => act(actors[who], path))).toBe(expected);
+    expect(await accessOutcome(() => act(actors[who], path))).toBe(expected === 'y' ? 'allowed' : 'denied');
     if (expected === '-') {
       expect(server.admin.get(path)).toEqual(stored);
       expect(server.admin.list('posts')).toHaveLength(posts);
