@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
 import { authRoutes } from './auth/routes';
@@ -7,6 +6,7 @@ import { documentsPlugin } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { healthPlugin } from './health/plugin';
 import { logError } from './log';
+import { serverOptions } from './server-options';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
 import { openDatabase } from './storage/database';
@@ -20,12 +20,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const accounts = new AccountStore(db);
   const store = new DocumentStore(db);
 
-  const app = Fastify({
-    logger: false,
-    ...(settings.tls && {
-      https: { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) },
-    }),
-  }) as unknown as FastifyInstance;
+  const app = Fastify({ logger: false, ...serverOptions(settings) }) as unknown as FastifyInstance;
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -33,7 +28,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     return reply.code(status).send({ code: status >= 500 ? 'internal' : 'invalid-argument' });
   });
 
-  await app.register(authRoutes, { accounts });
+  await app.register(authRoutes, { accounts, signUpsPerHour: settings.limits.signUpsPerHour });
   await app.register(documentsPlugin, {
     store,
     memberForToken: (token) => accounts.accountForToken(token),
@@ -43,7 +38,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   if (!settings.upload.serviceUrl) {
     await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload });
   }
-  await app.register(staticPlugin, { appDir: settings.appDir, upload: settings.upload });
+  await app.register(staticPlugin, {
+    appDir: settings.appDir,
+    upload: settings.upload,
+    publicUrl: settings.publicUrl,
+  });
 
   app.addHook('onClose', async () => {
     db.close();

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { randomId } from '../random-id';
 import { Db } from '../storage/database';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, spendVerifyWork, verifyPassword } from './passwords';
 
 export interface Account {
   uid: string;
@@ -49,13 +49,16 @@ export class AccountStore {
     this.insertAccount = db.prepare(
       'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)');
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    );
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
   async createAccount(email: unknown, password: unknown): Promise<SignedIn> {
     const address = checkEmail(email);
-    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
+    if (typeof password !== 'string' || password.length === 0)
+      throw new AuthFailure('auth/missing-password');
     if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
     if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
     const passwordHash = await hashPassword(password);
@@ -70,10 +73,15 @@ export class AccountStore {
 
   async signIn(email: unknown, password: unknown): Promise<SignedIn> {
     const address = checkEmail(email);
-    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
+    if (typeof password !== 'string' || password.length === 0)
+      throw new AuthFailure('auth/missing-password');
     const row = this.byEmail.get(emailKey(address));
-    if (!row) throw new AuthFailure('auth/user-not-found');
-    if (!(await verifyPassword(password, row.password_hash))) throw new AuthFailure('auth/wrong-password');
+    if (!row) {
+      await spendVerifyWork(password);
+      throw new AuthFailure('auth/user-not-found');
+    }
+    if (!(await verifyPassword(password, row.password_hash)))
+      throw new AuthFailure('auth/wrong-password');
     return { account: { uid: row.uid, email: row.email }, token: this.openSession(row.uid) };
   }
 
@@ -99,13 +107,18 @@ export class AccountStore {
 
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthFailure('auth/invalid-email');
-  const address = email.trim();
-  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address)) throw new AuthFailure('auth/invalid-email');
+  const address = email.trim().normalize('NFC');
+  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address))
+    throw new AuthFailure('auth/invalid-email');
   return address;
 }
 
-function emailKey(address: string): string {
-  return address.toLowerCase();
+/**
+ * What makes two addresses one account: the same text in Unicode NFC ("é" typed as one character
+ * or as "e" and an accent), without regard to case.
+ */
+export function emailKey(address: string): string {
+  return address.trim().toLowerCase().normalize('NFC');
 }
 
 function hashToken(token: string): string {

@@ -1,14 +1,13 @@
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { log } from '../log';
-import { AccountStore, AuthFailure, SignedIn } from './accounts';
-import { FailureLimiter } from './failure-limiter';
+import { AccountStore, AuthFailure, emailKey, SignedIn } from './accounts';
+import { SignInLimits, signUpLimiter } from './sign-in-limits';
 
 export interface AuthRoutesOptions {
   accounts: AccountStore;
+  /** Accounts one client address may create in an hour. */
+  signUpsPerHour: number;
 }
-
-const FAILURE_WINDOW_MS = 15 * 60_000;
-const COOL_DOWN_MS = 5 * 60_000;
 
 const STATUS: Record<string, number> = {
   'auth/invalid-email': 400,
@@ -37,20 +36,32 @@ export function bearerToken(request: FastifyRequest): string | null {
  * (sign in), GET /api/auth/session (who is signed in), DELETE /api/auth/session (sign out).
  * Answers {account, token}, {account}, or {code} with an error status.
  */
-export async function authRoutes(app: FastifyInstance, { accounts }: AuthRoutesOptions): Promise<void> {
-  // Repeated failures lock the e-mail address being tried, and (more loosely) the client address.
-  const byEmail = new FailureLimiter({ maxFailures: 5, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
-  const byClient = new FailureLimiter({ maxFailures: 30, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
+export async function authRoutes(
+  app: FastifyInstance,
+  { accounts, signUpsPerHour }: AuthRoutesOptions,
+): Promise<void> {
+  // Client addresses are the connection's, or with `trustProxy` the proxy's X-Forwarded-For.
+  const signInLimits = new SignInLimits();
+  const signUps = signUpLimiter(signUpsPerHour);
 
-  const refuse = (reply: FastifyReply, code: string) => reply.code(STATUS[code] ?? 400).send({ code });
+  const refuse = (reply: FastifyReply, code: string) =>
+    reply.code(STATUS[code] ?? 400).send({ code });
   const signedIn = (reply: FastifyReply, status: number, { account, token }: SignedIn) =>
     reply.code(status).header('cache-control', 'no-store').send({ account, token });
 
   const bodyLimit = 16 * 1024;
 
   app.post<{ Body: Credentials }>('/api/auth/accounts', { bodyLimit }, async (request, reply) => {
+    if (!signUps.attempt(request.ip)) {
+      log(`alta bloqueada (auth/too-many-requests) desde ${request.ip}`);
+      return refuse(reply, 'auth/too-many-requests');
+    }
     try {
-      return signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password));
+      return signedIn(
+        reply,
+        201,
+        await accounts.createAccount(request.body?.email, request.body?.password),
+      );
     } catch (error) {
       if (!(error instanceof AuthFailure)) throw error;
       log(`alta rechazada (${error.code}) desde ${request.ip}`);
@@ -59,19 +70,21 @@ export async function authRoutes(app: FastifyInstance, { accounts }: AuthRoutesO
   });
 
   app.post<{ Body: Credentials }>('/api/auth/session', { bodyLimit }, async (request, reply) => {
-    const emailKey = typeof request.body?.email === 'string' ? request.body.email.trim().toLowerCase() : '';
-    if (byEmail.isLocked(emailKey) || byClient.isLocked(request.ip)) {
+    const email = request.body?.email;
+    const attempt = signInLimits.begin(
+      typeof email === 'string' ? emailKey(email) : '',
+      request.ip,
+    );
+    if (!attempt) {
       log(`inicio de sesión bloqueado (auth/too-many-requests) desde ${request.ip}`);
       return refuse(reply, 'auth/too-many-requests');
     }
     try {
-      const result = await accounts.signIn(request.body?.email, request.body?.password);
-      byEmail.forget(emailKey);
+      const result = await accounts.signIn(email, request.body?.password);
+      attempt.succeeded();
       return signedIn(reply, 200, result);
     } catch (error) {
       if (!(error instanceof AuthFailure)) throw error;
-      byEmail.recordFailure(emailKey);
-      byClient.recordFailure(request.ip);
       log(`inicio de sesión fallido (${error.code}) desde ${request.ip}`);
       return refuse(reply, error.code);
     }

@@ -7,6 +7,7 @@ import { AppConfig } from '../../src/app/backend/app-config';
 import { connectLocal, LocalEnvironment } from '../../src/app/backend/local/connect-local';
 import { SocketLike } from '../../src/app/backend/local/documents-connection';
 import { buildServer } from '../app';
+import { TEST_SIGNUP_ENV } from './child-server';
 import { DocumentStore } from '../documents/store';
 import { readSettings, ServerSettings } from '../settings';
 import { openDatabase } from '../storage/database';
@@ -39,8 +40,11 @@ export function temporaryFolder(): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...readSettings({}), dataDir, port: 0, ...overrides };
+export function testSettings(
+  dataDir: string,
+  overrides: Partial<ServerSettings> = {},
+): ServerSettings {
+  return { ...readSettings(TEST_SIGNUP_ENV), dataDir, port: 0, ...overrides };
 }
 
 export interface RunningServer {
@@ -72,7 +76,6 @@ export async function startTestServer(): Promise<RunningServer> {
   };
 }
 
-
 export function nodeEnvironment(storage: Storage = new MemoryStorage()): LocalEnvironment {
   return {
     storage,
@@ -84,6 +87,10 @@ export function nodeEnvironment(storage: Storage = new MemoryStorage()): LocalEn
 
 /** The app's local adapter in node, as a member's device would run it. */
 export function startClient(serverUrl: string, storage: Storage = new MemoryStorage()) {
-  const config: AppConfig = { backend: 'local', local: { serverUrl }, upload: { serviceUrl: '', publicKey: '', cdnBase: '' } };
+  const config: AppConfig = {
+    backend: 'local',
+    local: { serverUrl },
+    upload: { serviceUrl: '', publicKey: '', cdnBase: '' },
+  };
   return connectLocal(config, nodeEnvironment(storage));
 }
