@@ -13,10 +13,7 @@ export interface ClubServer {
 
 function waitForListening(child: ChildProcess, log: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('server did not start:\n' + log.join(''))),
-      30_000,
-    );
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + log.join(''))), 30_000);
     const onData = (chunk: Buffer) => {
       log.push(chunk.toString());
       if (/escuchando/i.test(chunk.toString())) {
@@ -34,22 +31,12 @@ function waitForListening(child: ChildProcess, log: string[]): Promise<void> {
 }
 
 /** Starts the club server on a free port with a fresh data folder, as `npm start` would. */
-export async function startClubServer(
-  env: Record<string, string> = {},
-  dataDir?: string,
-): Promise<ClubServer> {
+export async function startClubServer(env: Record<string, string> = {}, dataDir?: string): Promise<ClubServer> {
   const port = await freePort();
   const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'vantra-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // Every test's members sign up from this one address.
-    env: {
-      ...process.env,
-      SIGNUPS_PER_HOUR: '1000000',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VANTRA_DATA: folder,
-      ...env,
-    },
+    env: { ...process.env, SIGNUPS_PER_HOUR: '1000000', PORT: String(port), HOST: '127.0.0.1', VANTRA_DATA: folder, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

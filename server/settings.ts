@@ -58,8 +58,7 @@ export class SettingsError extends Error {}
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const certFile = env['TLS_CERT'] || null;
   const keyFile = env['TLS_KEY'] || null;
-  if (Boolean(certFile) !== Boolean(keyFile))
-    throw new SettingsError('TLS_CERT y TLS_KEY van juntas');
+  if (Boolean(certFile) !== Boolean(keyFile)) throw new SettingsError('TLS_CERT y TLS_KEY van juntas');
   return {
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
     host: env['HOST'] || '127.0.0.1',
@@ -72,35 +71,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       publicKey: env['UPLOAD_PUBLIC_KEY'] || STAND_IN_PUBLIC_KEY,
       cdnBase: withTrailingSlash(env['UPLOAD_CDN_BASE']),
       maxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * MIB, 1, Number.MAX_SAFE_INTEGER),
-      quotaBytes: wholeNumber(
-        env,
-        'UPLOAD_QUOTA_BYTES',
-        10 * 1024 * MIB,
-        0,
-        Number.MAX_SAFE_INTEGER,
-      ),
+      quotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_BYTES', 10 * 1024 * MIB, 0, Number.MAX_SAFE_INTEGER),
     },
     limits: {
       ...DEFAULT_LIMITS,
-      signUpsPerHour: wholeNumber(
-        env,
-        'SIGNUPS_PER_HOUR',
-        DEFAULT_LIMITS.signUpsPerHour,
-        1,
-        1_000_000,
-      ),
+      signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', DEFAULT_LIMITS.signUpsPerHour, 1, 1_000_000),
     },
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
   };
 }
 
-function wholeNumber(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);

@@ -1,23 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { Account, AuthErrorCode, Session } from '../../protocol/auth-api';
 import { randomId } from '../random-id';
 import { Db } from '../storage/database';
 import { hashPassword, spendVerifyWork, verifyPassword } from './passwords';
 
-export interface Account {
-  uid: string;
-  email: string;
-}
-
-export interface SignedIn {
-  account: Account;
-  /** Given to the client once; only its hash is kept. */
-  token: string;
-}
-
 /** A refusal with the code the client shows ("auth/wrong-password", …). */
 export class AuthFailure extends Error {
-  constructor(readonly code: string) {
+  constructor(readonly code: AuthErrorCode) {
     super(code);
     this.name = 'AuthFailure';
   }
@@ -49,16 +39,13 @@ export class AccountStore {
     this.insertAccount = db.prepare(
       'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.insertSession = db.prepare(
-      'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
-    );
+    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)');
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
-  async createAccount(email: unknown, password: unknown): Promise<SignedIn> {
+  async createAccount(email: unknown, password: unknown): Promise<Session> {
     const address = checkEmail(email);
-    if (typeof password !== 'string' || password.length === 0)
-      throw new AuthFailure('auth/missing-password');
+    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
     if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
     if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
     const passwordHash = await hashPassword(password);
@@ -71,17 +58,15 @@ export class AccountStore {
     })();
   }
 
-  async signIn(email: unknown, password: unknown): Promise<SignedIn> {
+  async signIn(email: unknown, password: unknown): Promise<Session> {
     const address = checkEmail(email);
-    if (typeof password !== 'string' || password.length === 0)
-      throw new AuthFailure('auth/missing-password');
+    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
     const row = this.byEmail.get(emailKey(address));
     if (!row) {
       await spendVerifyWork(password);
       throw new AuthFailure('auth/user-not-found');
     }
-    if (!(await verifyPassword(password, row.password_hash)))
-      throw new AuthFailure('auth/wrong-password');
+    if (!(await verifyPassword(password, row.password_hash))) throw new AuthFailure('auth/wrong-password');
     return { account: { uid: row.uid, email: row.email }, token: this.openSession(row.uid) };
   }
 
@@ -108,8 +93,7 @@ export class AccountStore {
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthFailure('auth/invalid-email');
   const address = email.trim().normalize('NFC');
-  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address))
-    throw new AuthFailure('auth/invalid-email');
+  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address)) throw new AuthFailure('auth/invalid-email');
   return address;
 }
 

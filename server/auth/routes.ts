@@ -1,6 +1,7 @@
-import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FastifyInstance, FastifyReply } from 'fastify';
+import { AUTH_ERROR_STATUS, AUTH_PATHS, AuthErrorCode, bearerToken, Session } from '../../protocol/auth-api';
 import { log } from '../log';
-import { AccountStore, AuthFailure, emailKey, SignedIn } from './accounts';
+import { AccountStore, AuthFailure, emailKey } from './accounts';
 import { SignInLimits, signUpLimiter } from './sign-in-limits';
 
 export interface AuthRoutesOptions {
@@ -9,59 +10,30 @@ export interface AuthRoutesOptions {
   signUpsPerHour: number;
 }
 
-const STATUS: Record<string, number> = {
-  'auth/invalid-email': 400,
-  'auth/missing-password': 400,
-  'auth/weak-password': 400,
-  'auth/wrong-password': 401,
-  'auth/user-token-expired': 401,
-  'auth/user-not-found': 404,
-  'auth/email-already-in-use': 409,
-  'auth/too-many-requests': 429,
-};
-
 interface Credentials {
   email?: unknown;
   password?: unknown;
 }
 
-/** Reads the session token from "Authorization: Bearer …"; tokens never travel in a URL. */
-export function bearerToken(request: FastifyRequest): string | null {
-  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-  return match ? match[1] : null;
-}
-
-/**
- * The auth API: POST /api/auth/accounts (create, signed in at once), POST /api/auth/session
- * (sign in), GET /api/auth/session (who is signed in), DELETE /api/auth/session (sign out).
- * Answers {account, token}, {account}, or {code} with an error status.
- */
-export async function authRoutes(
-  app: FastifyInstance,
-  { accounts, signUpsPerHour }: AuthRoutesOptions,
-): Promise<void> {
+/** The auth API (protocol/auth-api.ts), with sign-ups and failed sign-ins rate-limited. */
+export async function authRoutes(app: FastifyInstance, { accounts, signUpsPerHour }: AuthRoutesOptions): Promise<void> {
   // Client addresses are the connection's, or with `trustProxy` the proxy's X-Forwarded-For.
   const signInLimits = new SignInLimits();
   const signUps = signUpLimiter(signUpsPerHour);
 
-  const refuse = (reply: FastifyReply, code: string) =>
-    reply.code(STATUS[code] ?? 400).send({ code });
-  const signedIn = (reply: FastifyReply, status: number, { account, token }: SignedIn) =>
+  const refuse = (reply: FastifyReply, code: AuthErrorCode) => reply.code(AUTH_ERROR_STATUS[code]).send({ code });
+  const signedIn = (reply: FastifyReply, status: number, { account, token }: Session) =>
     reply.code(status).header('cache-control', 'no-store').send({ account, token });
 
   const bodyLimit = 16 * 1024;
 
-  app.post<{ Body: Credentials }>('/api/auth/accounts', { bodyLimit }, async (request, reply) => {
+  app.post<{ Body: Credentials }>(AUTH_PATHS.accounts, { bodyLimit }, async (request, reply) => {
     if (!signUps.attempt(request.ip)) {
       log(`alta bloqueada (auth/too-many-requests) desde ${request.ip}`);
       return refuse(reply, 'auth/too-many-requests');
     }
     try {
-      return signedIn(
-        reply,
-        201,
-        await accounts.createAccount(request.body?.email, request.body?.password),
-      );
+      return signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password));
     } catch (error) {
       if (!(error instanceof AuthFailure)) throw error;
       log(`alta rechazada (${error.code}) desde ${request.ip}`);
@@ -69,12 +41,9 @@ export async function authRoutes(
     }
   });
 
-  app.post<{ Body: Credentials }>('/api/auth/session', { bodyLimit }, async (request, reply) => {
+  app.post<{ Body: Credentials }>(AUTH_PATHS.session, { bodyLimit }, async (request, reply) => {
     const email = request.body?.email;
-    const attempt = signInLimits.begin(
-      typeof email === 'string' ? emailKey(email) : '',
-      request.ip,
-    );
+    const attempt = signInLimits.begin(typeof email === 'string' ? emailKey(email) : '', request.ip);
     if (!attempt) {
       log(`inicio de sesión bloqueado (auth/too-many-requests) desde ${request.ip}`);
       return refuse(reply, 'auth/too-many-requests');
@@ -90,15 +59,15 @@ export async function authRoutes(
     }
   });
 
-  app.get('/api/auth/session', async (request, reply) => {
-    const token = bearerToken(request);
+  app.get(AUTH_PATHS.session, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
     const account = token ? accounts.accountForToken(token) : null;
     if (!account) return refuse(reply, 'auth/user-token-expired');
     return reply.header('cache-control', 'no-store').send({ account });
   });
 
-  app.delete('/api/auth/session', async (request, reply) => {
-    const token = bearerToken(request);
+  app.delete(AUTH_PATHS.session, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
     if (token) accounts.signOut(token);
     return reply.code(204).send();
   });

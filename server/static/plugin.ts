@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { AppConfig } from '../../src/app/backend/app-config';
+import { AppConfig } from '../../protocol/app-config';
 import { UploadServerSettings } from '../settings';
 import { cacheControlFor, REVALIDATE } from './cache-policy';
 
@@ -17,10 +17,7 @@ const NOT_BUILT_PAGE = `<!doctype html><html lang="es"><meta charset="utf-8"><ti
 <p>Vantra: la app aún no está construida. Ejecute <code>npm start</code>.</p></html>`;
 
 /** The built app, its config.json, and index.html for every route path of the app. */
-export async function staticPlugin(
-  app: FastifyInstance,
-  { appDir, upload, publicUrl }: StaticPluginOptions,
-): Promise<void> {
+export async function staticPlugin(app: FastifyInstance, { appDir, upload, publicUrl }: StaticPluginOptions): Promise<void> {
   // Never from the request's Host header: anyone can send one that names another site.
   const origin = publicUrl ?? '';
   const config: AppConfig = {
@@ -46,16 +43,12 @@ export async function staticPlugin(
       index: 'index.html',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) =>
-        reply.header('cache-control', cacheControlFor(relative(appDir, path).split(sep).join('/'))),
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(relative(appDir, path).split(sep).join('/'))),
     });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isRoutePath =
-      request.method === 'GET' &&
-      !request.url.startsWith('/api/') &&
-      !/\.[^/]*$/.test(request.url.split('?')[0]);
+    const isRoutePath = request.method === 'GET' && !request.url.startsWith('/api/') && !/\.[^/]*$/.test(request.url.split('?')[0]);
     if (!isRoutePath) return reply.code(404).send({ code: 'not-found' });
     reply.header('cache-control', REVALIDATE);
     return built ? reply.sendFile('index.html') : reply.type('text/html').send(NOT_BUILT_PAGE);

@@ -10,13 +10,8 @@ const servers: FastifyInstance[] = [];
 
 type Settings = ReturnType<typeof testSettings>;
 
-async function serverWith(
-  upload: Partial<Settings['upload']> = {},
-  publicUrl: Settings['publicUrl'] = null,
-) {
-  const base = testSettings(join(folder.path, `data${servers.length}`), {
-    appDir: join(folder.path, 'app'),
-  });
+async function serverWith(upload: Partial<Settings['upload']> = {}, publicUrl: Settings['publicUrl'] = null) {
+  const base = testSettings(join(folder.path, `data${servers.length}`), { appDir: join(folder.path, 'app') });
   const app = await buildServer({ ...base, publicUrl, upload: { ...base.upload, ...upload } });
   servers.push(app);
   return app;
@@ -51,28 +46,13 @@ describe('static hosting', () => {
     },
     {
       case: 'a real upload service as configured',
-      server: () =>
-        serverWith({
-          serviceUrl: 'https://upload.example',
-          publicKey: 'pk',
-          cdnBase: 'https://cdn.example/',
-        }),
-      upload: {
-        serviceUrl: 'https://upload.example',
-        publicKey: 'pk',
-        cdnBase: 'https://cdn.example/',
-      },
+      server: () => serverWith({ serviceUrl: 'https://upload.example', publicKey: 'pk', cdnBase: 'https://cdn.example/' }),
+      upload: { serviceUrl: 'https://upload.example', publicKey: 'pk', cdnBase: 'https://cdn.example/' },
     },
   ])('serves config.json with $case', async ({ server, upload }) => {
     const app = await server();
-    const answer = await app.inject({
-      url: '/config.json',
-      headers: {
-        host: 'evil.example',
-        'x-forwarded-host': 'evil.example',
-        'x-forwarded-proto': 'https',
-      },
-    });
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+    const answer = await app.inject({ url: '/config.json', headers: forged });
     expect(answer.json()).toEqual({ backend: 'local', local: {}, upload });
   });
 

@@ -1,22 +1,17 @@
 import WebSocket from 'ws';
-import { ServerFrame } from '../../src/app/backend/local/wire-protocol';
+import { ServerFrame } from '../../protocol/documents-socket';
 
 /** A bare documents socket that sends any frame, well-formed or not, and records the answers. */
 export class RawSocket {
   readonly frames: ServerFrame[] = [];
-  private waiters: {
-    test: (frame: ServerFrame) => boolean;
-    resolve: (frame: ServerFrame) => void;
-  }[] = [];
+  private waiters: { test: (frame: ServerFrame) => boolean; resolve: (frame: ServerFrame) => void }[] = [];
   closed = false;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as ServerFrame;
       this.frames.push(frame);
-      this.waiters = this.waiters.filter(
-        (waiter) => !(waiter.test(frame) && (waiter.resolve(frame), true)),
-      );
+      this.waiters = this.waiters.filter((waiter) => !(waiter.test(frame) && (waiter.resolve(frame), true)));
     });
     socket.on('close', () => (this.closed = true));
   }

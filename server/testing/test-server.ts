@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { AppConfig } from '../../src/app/backend/app-config';
+import { AppConfig } from '../../protocol/app-config';
 import { connectLocal, LocalEnvironment } from '../../src/app/backend/local/connect-local';
 import { SocketLike } from '../../src/app/backend/local/documents-connection';
 import { buildServer } from '../app';
@@ -40,10 +40,7 @@ export function temporaryFolder(): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-export function testSettings(
-  dataDir: string,
-  overrides: Partial<ServerSettings> = {},
-): ServerSettings {
+export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
   return { ...readSettings(TEST_SIGNUP_ENV), dataDir, port: 0, ...overrides };
 }
 
@@ -76,6 +73,7 @@ export async function startTestServer(): Promise<RunningServer> {
   };
 }
 
+
 export function nodeEnvironment(storage: Storage = new MemoryStorage()): LocalEnvironment {
   return {
     storage,
@@ -87,10 +85,6 @@ export function nodeEnvironment(storage: Storage = new MemoryStorage()): LocalEn
 
 /** The app's local adapter in node, as a member's device would run it. */
 export function startClient(serverUrl: string, storage: Storage = new MemoryStorage()) {
-  const config: AppConfig = {
-    backend: 'local',
-    local: { serverUrl },
-    upload: { serviceUrl: '', publicKey: '', cdnBase: '' },
-  };
+  const config: AppConfig = { backend: 'local', local: { serverUrl }, upload: { serviceUrl: '', publicKey: '', cdnBase: '' } };
   return connectLocal(config, nodeEnvironment(storage));
 }

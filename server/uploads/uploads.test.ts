@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Fastify, { FastifyInstance } from 'fastify';
 import { uploadFile } from '@uploadcare/upload-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../src/app/backend/app-config';
+import { AppConfig } from '../../protocol/app-config';
 import { readSettings } from '../settings';
 import { startTestServer } from '../testing/test-server';
 import { uploadsPlugin, UploadsPluginOptions } from './plugin';
