@@ -8,7 +8,7 @@ export type Db = Database.Database;
 export const DATABASE_FILE = 'vantra.db';
 
 // Each entry runs once, in order; `user_version` records how many have run.
-const MIGRATIONS: (string | ((db: Db) => void))[] = [
+export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `CREATE TABLE documents (
      collection TEXT NOT NULL,
      id TEXT NOT NULL,
