@@ -42,13 +42,21 @@ async function start(settings: (base: ServerSettings) => Partial<ServerSettings>
   return { app, port, dataDir, url: `http://127.0.0.1:${port}` };
 }
 
-const signUp = (server: Running, n: number, client: string) =>
+const signUp = (server: Running, n: number, client: string, forwardedFor?: string) =>
   server.app.inject({
     method: 'POST',
     url: '/api/auth/accounts',
     payload: { email: `socio${n}@club.es`, password: 'secreto1' },
     remoteAddress: client,
+    headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
   });
+
+/** Three sign-ups through one proxy at 10.0.0.9 for three different phones. */
+async function signUpsThroughProxy(server: Running) {
+  const codes = [];
+  for (let n = 0; n < 3; n++) codes.push((await signUp(server, n, '10.0.0.9', `192.168.1.${n}`)).statusCode);
+  return codes;
+}
 
 async function uploadPng(server: Running): Promise<string> {
   const form = new FormData();
@@ -84,6 +92,18 @@ describe('limits', () => {
         return { codes, refusal: refused.json().code };
       },
       expected: { codes: [201, 201, 429, 201], refusal: 'auth/too-many-requests' },
+    },
+    {
+      limit: 'sign-ups per client address, a forged X-Forwarded-For not believed',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, signUpsPerHour: 2 } }),
+      act: signUpsThroughProxy,
+      expected: [201, 201, 429],
+    },
+    {
+      limit: 'sign-ups per client address, each phone counted behind a trusted proxy',
+      settings: (base: ServerSettings) => ({ trustProxy: '10.0.0.9', limits: { ...base.limits, signUpsPerHour: 2 } }),
+      act: signUpsThroughProxy,
+      expected: [201, 201, 201],
     },
     {
       limit: 'bytes of stored images, counted again after a restart',
