@@ -41,13 +41,14 @@ async function chooseFile(
 }
 
 /** Chooses a PNG in the uploader and waits for its preview; returns the image id. */
-async function uploadPng(uploader: Locator, server: ClubServer): Promise<string> {
+async function uploadPng(uploader: Locator): Promise<string> {
   await chooseFile(uploader, { name: 'ride.png', mimeType: 'image/png', buffer: PNG });
   const preview = uploader.getByRole('img', { name: 'Uploaded image' });
-  await expect(preview).toHaveAttribute('src', new RegExp(`^${server.url}/cdn/${UUID}$`));
+  // The club server's own CDN, addressed relative to the page.
+  await expect(preview).toHaveAttribute('src', new RegExp(`^/cdn/${UUID}$`));
   // Loaded from the CDN, not just addressed.
   await expect(preview).toHaveJSProperty('naturalWidth', 12);
-  return (await preview.getAttribute('src'))!.slice(`${server.url}/cdn/`.length);
+  return (await preview.getAttribute('src'))!.slice('/cdn/'.length);
 }
 
 async function newMemberOnUploader(page: Page): Promise<Locator> {
@@ -83,7 +84,7 @@ test('a member uploads an image, describes it and posts it; the feed opens', asy
   await expect(uploader.getByRole('button', { name: 'Upload File' })).toBeVisible();
   expect(await seriousViolations(page, 'app-uploader')).toEqual([]);
 
-  const id = await uploadPng(uploader, server);
+  const id = await uploadPng(uploader);
   await uploader.getByRole('textbox', { name: 'Description' }).fill('Sunday ride to the pass');
   await page.screenshot({ path: 'tmp/screens/uploader.png' });
   expect(await seriousViolations(page, 'app-uploader')).toEqual([]);
@@ -104,7 +105,7 @@ test('"POST" without a description stores desc "", and the uploader is back to "
   server,
 }) => {
   const uploader = await newMemberOnUploader(page);
-  const id = await uploadPng(uploader, server);
+  const id = await uploadPng(uploader);
   await post(page, uploader);
   expect(storedDocument(server, `posts/${id}`)).toEqual({ desc: '', likes: [] });
 
@@ -130,5 +131,5 @@ test('a file that is not an image is refused with a message, and another upload 
   await expect(uploader.getByRole('button', { name: 'Upload File' })).toBeVisible();
   await page.screenshot({ path: 'tmp/screens/uploader-refused.png' });
   expect(await seriousViolations(page, 'app-uploader')).toEqual([]);
-  await uploadPng(uploader, server);
+  await uploadPng(uploader);
 });
