@@ -1,4 +1,4 @@
-import { FailureLimiter } from './failure-limiter';
+import { AttemptLimiter } from './attempt-limiter';
 
 const WINDOW_MS = 15 * 60_000;
 const COOL_DOWN_MS = 5 * 60_000;
@@ -16,15 +16,15 @@ export interface SignInAttempt {
  * cool-down. A client failing across many addresses is locked out of all of them.
  */
 export class SignInLimits {
-  private readonly byAddressAndClient: FailureLimiter;
-  private readonly byAddress: FailureLimiter;
-  private readonly byClient: FailureLimiter;
+  private readonly byAddressAndClient: AttemptLimiter;
+  private readonly byAddress: AttemptLimiter;
+  private readonly byClient: AttemptLimiter;
 
   constructor(now: () => number = Date.now) {
     const rules = { windowMs: WINDOW_MS, coolDownMs: COOL_DOWN_MS };
-    this.byAddressAndClient = new FailureLimiter({ ...rules, maxFailures: 5 }, now);
-    this.byAddress = new FailureLimiter({ ...rules, maxFailures: 5, countSources: true }, now);
-    this.byClient = new FailureLimiter({ ...rules, maxFailures: 30 }, now);
+    this.byAddressAndClient = new AttemptLimiter({ ...rules, maxAttempts: 5 }, now);
+    this.byAddress = new AttemptLimiter({ ...rules, maxAttempts: 5, countSources: true }, now);
+    this.byClient = new AttemptLimiter({ ...rules, maxAttempts: 30 }, now);
   }
 
   /** The attempt, counted before its password is checked; null when the limits refuse it. */
@@ -51,6 +51,6 @@ export class SignInLimits {
 }
 
 /** Sign-ups one client address may make in an hour. */
-export function signUpLimiter(perHour: number): FailureLimiter {
-  return new FailureLimiter({ maxFailures: perHour, windowMs: HOUR_MS, coolDownMs: HOUR_MS });
+export function signUpLimiter(perHour: number): AttemptLimiter {
+  return new AttemptLimiter({ maxAttempts: perHour, windowMs: HOUR_MS, coolDownMs: HOUR_MS });
 }

@@ -1,6 +1,6 @@
 export interface LimiterRules {
   /** Attempts within `windowMs` that start a cool-down. */
-  maxFailures: number;
+  maxAttempts: number;
   windowMs: number;
   coolDownMs: number;
   /** Count the different sources of the attempts (client addresses), not the attempts. */
@@ -24,7 +24,7 @@ interface Record {
  * after too many. An attempt counts from the moment it is let through, before its outcome is
  * known, so parallel attempts cannot all pass; one that succeeds is withdrawn.
  */
-export class FailureLimiter {
+export class AttemptLimiter {
   private readonly records = new Map<string, Record>();
 
   constructor(
@@ -39,7 +39,7 @@ export class FailureLimiter {
     if (record.lockedUntil > now) return null;
     const attempt = { at: now, source };
     record.attempts.push(attempt);
-    if (this.count(record) >= this.rules.maxFailures) {
+    if (this.count(record) >= this.rules.maxAttempts) {
       record.lockedUntil = now + this.rules.coolDownMs;
       record.lockedBy = attempt;
     }
