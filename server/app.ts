@@ -5,7 +5,9 @@ import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { healthPlugin } from './health/plugin';
-import { logError } from './log';
+import { answerError } from './error-answer';
+import { logger } from './log';
+import { OneLinePerRequest } from './request-log';
 import { serverOptions } from './server-options';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
@@ -20,13 +22,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const accounts = new AccountStore(db);
   const store = new DocumentStore(db);
 
-  const app = Fastify({ logger: false, ...serverOptions(settings) }) as unknown as FastifyInstance;
+  const app = Fastify({
+    loggerInstance: logger,
+    logController: new OneLinePerRequest(),
+    // JSON bodies are taken as sent: a number is never turned into a password or an id.
+    ajv: { customOptions: { coerceTypes: false } },
+    ...serverOptions(settings),
+  }) as unknown as FastifyInstance;
 
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
-    return reply.code(status).send({ code: status >= 500 ? 'internal' : 'invalid-argument' });
-  });
+  app.setErrorHandler(answerError);
 
   await app.register(authRoutes, { accounts, signUpsPerHour: settings.limits.signUpsPerHour });
   await app.register(documentsPlugin, {
