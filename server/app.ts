@@ -7,6 +7,7 @@ import { documentsPlugin } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { healthPlugin } from './health/plugin';
 import { logError } from './log';
+import { addSecurityHeaders } from './security/security-headers';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
 import { openDatabase } from './storage/database';
@@ -33,6 +34,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     return reply.code(status).send({ code: status >= 500 ? 'internal' : 'invalid-argument' });
   });
 
+  await addSecurityHeaders(app, { upload: settings.upload, tls: settings.tls !== null });
   await app.register(authRoutes, { accounts });
   await app.register(documentsPlugin, {
     store,
