@@ -15,10 +15,17 @@ export async function recordPolicyViolations(context: BrowserContext): Promise<s
   return seen;
 }
 
-/** The screen at the top of the root outlet once Ionic has shown it, and its images loaded. */
+/**
+ * The screen at the top of the root outlet once Ionic has shown it, the screen it replaced gone
+ * or hidden, and its images loaded.
+ */
 export async function shownScreen(page: Page, tag: string): Promise<void> {
   await page.locator(`ion-router-outlet#main-content > ${tag}:not(.ion-page-hidden):not(.ion-page-invisible)`).waitFor();
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-router-outlet#main-content > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      [...document.images].every((image) => image.complete),
+  );
 }
 
 /**
