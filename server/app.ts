@@ -6,7 +6,9 @@ import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { healthPlugin } from './health/plugin';
-import { logError } from './log';
+import { answerError } from './error-answer';
+import { logger } from './log';
+import { OneLinePerRequest } from './request-log';
 import { addSecurityHeaders } from './security/security-headers';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
@@ -22,17 +24,16 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const store = new DocumentStore(db);
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger,
+    logController: new OneLinePerRequest(),
+    // JSON bodies are taken as sent: a number is never turned into a password or an id.
+    ajv: { customOptions: { coerceTypes: false } },
     ...(settings.tls && {
       https: { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) },
     }),
   }) as unknown as FastifyInstance;
 
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
-    return reply.code(status).send({ code: status >= 500 ? 'internal' : 'invalid-argument' });
-  });
+  app.setErrorHandler(answerError);
 
   await addSecurityHeaders(app, { upload: settings.upload, tls: settings.tls !== null });
   await app.register(authRoutes, { accounts });

@@ -1,7 +1,8 @@
-import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { log } from '../log';
-import { AccountStore, AuthFailure, SignedIn } from './accounts';
+import { FastifyInstance, FastifyReply } from 'fastify';
+import { AUTH_PATHS, bearerToken, Credentials, Session } from '../../protocol/auth-api';
+import { AccountStore, AuthFailure } from './accounts';
 import { FailureLimiter } from './failure-limiter';
+import { CREATE_ACCOUNT, credentialsRefusal, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
 
 export interface AuthRoutesOptions {
   accounts: AccountStore;
@@ -10,82 +11,48 @@ export interface AuthRoutesOptions {
 const FAILURE_WINDOW_MS = 15 * 60_000;
 const COOL_DOWN_MS = 5 * 60_000;
 
-const STATUS: Record<string, number> = {
-  'auth/invalid-email': 400,
-  'auth/missing-password': 400,
-  'auth/weak-password': 400,
-  'auth/wrong-password': 401,
-  'auth/user-token-expired': 401,
-  'auth/user-not-found': 404,
-  'auth/email-already-in-use': 409,
-  'auth/too-many-requests': 429,
-};
+type Body = { Body: Partial<Credentials> | undefined };
 
-interface Credentials {
-  email?: unknown;
-  password?: unknown;
-}
-
-/** Reads the session token from "Authorization: Bearer …"; tokens never travel in a URL. */
-export function bearerToken(request: FastifyRequest): string | null {
-  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-  return match ? match[1] : null;
-}
-
-/**
- * The auth API: POST /api/auth/accounts (create, signed in at once), POST /api/auth/session
- * (sign in), GET /api/auth/session (who is signed in), DELETE /api/auth/session (sign out).
- * Answers {account, token}, {account}, or {code} with an error status.
- */
+/** The auth API (protocol/auth-api.ts), with failed sign-ins rate-limited. */
 export async function authRoutes(app: FastifyInstance, { accounts }: AuthRoutesOptions): Promise<void> {
   // Repeated failures lock the e-mail address being tried, and (more loosely) the client address.
   const byEmail = new FailureLimiter({ maxFailures: 5, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
   const byClient = new FailureLimiter({ maxFailures: 30, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
 
-  const refuse = (reply: FastifyReply, code: string) => reply.code(STATUS[code] ?? 400).send({ code });
-  const signedIn = (reply: FastifyReply, status: number, { account, token }: SignedIn) =>
+  const signedIn = (reply: FastifyReply, status: number, { account, token }: Session) =>
     reply.code(status).header('cache-control', 'no-store').send({ account, token });
 
-  const bodyLimit = 16 * 1024;
+  const options = { bodyLimit: 16 * 1024, config: { refusalFor: credentialsRefusal } };
 
-  app.post<{ Body: Credentials }>('/api/auth/accounts', { bodyLimit }, async (request, reply) => {
-    try {
-      return signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password));
-    } catch (error) {
-      if (!(error instanceof AuthFailure)) throw error;
-      log(`alta rechazada (${error.code}) desde ${request.ip}`);
-      return refuse(reply, error.code);
-    }
-  });
+  app.post<Body>(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) =>
+    signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password)),
+  );
 
-  app.post<{ Body: Credentials }>('/api/auth/session', { bodyLimit }, async (request, reply) => {
-    const emailKey = typeof request.body?.email === 'string' ? request.body.email.trim().toLowerCase() : '';
-    if (byEmail.isLocked(emailKey) || byClient.isLocked(request.ip)) {
-      log(`inicio de sesión bloqueado (auth/too-many-requests) desde ${request.ip}`);
-      return refuse(reply, 'auth/too-many-requests');
-    }
+  app.post<Body>(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
+    const emailKey = request.body?.email?.trim().toLowerCase() ?? '';
+    if (byEmail.isLocked(emailKey) || byClient.isLocked(request.ip)) throw new AuthFailure('auth/too-many-requests');
     try {
       const result = await accounts.signIn(request.body?.email, request.body?.password);
       byEmail.forget(emailKey);
       return signedIn(reply, 200, result);
     } catch (error) {
-      if (!(error instanceof AuthFailure)) throw error;
-      byEmail.recordFailure(emailKey);
-      byClient.recordFailure(request.ip);
-      log(`inicio de sesión fallido (${error.code}) desde ${request.ip}`);
-      return refuse(reply, error.code);
+      if (error instanceof AuthFailure) {
+        byEmail.recordFailure(emailKey);
+        byClient.recordFailure(request.ip);
+      }
+      throw error;
     }
   });
 
-  app.get('/api/auth/session', async (request, reply) => {
-    const token = bearerToken(request);
+  app.get(AUTH_PATHS.session, { schema: WHO_IS_SIGNED_IN }, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
     const account = token ? accounts.accountForToken(token) : null;
-    if (!account) return refuse(reply, 'auth/user-token-expired');
+    if (!account) throw new AuthFailure('auth/user-token-expired');
     return reply.header('cache-control', 'no-store').send({ account });
   });
 
-  app.delete('/api/auth/session', async (request, reply) => {
-    const token = bearerToken(request);
+  app.delete(AUTH_PATHS.session, { schema: SIGN_OUT }, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
     if (token) accounts.signOut(token);
     return reply.code(204).send();
   });

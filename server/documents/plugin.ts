@@ -1,7 +1,8 @@
 import { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
 import { Member } from '../access/rules';
-import { log } from '../log';
+import { logger } from '../log';
 import { LiveHub } from './live';
 import { DocumentSocket } from './socket';
 import { DocumentStore } from './store';
@@ -12,7 +13,6 @@ export interface DocumentsPluginOptions {
   memberForToken(token: string): Member | null;
 }
 
-export const DOCUMENTS_SOCKET_PATH = '/api/documents';
 // Room for a 1 MiB document in any encoding, so an oversized one is refused by code, not by a closed socket.
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 // A client that stops reading is cut off (it reconnects and resyncs) rather than filling memory.
@@ -33,7 +33,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     hub,
     queue,
     memberForToken: options.memberForToken,
-    refused: (code: string, what: string) => log(`petición rechazada (${code}): ${what}`),
+    refused: (code: string, what: string) => logger.info({ code, what }, 'petición rechazada'),
   };
 
   // Writes of the admin command line (another process) reach the live views from here.
@@ -46,7 +46,9 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
-  app.get(DOCUMENTS_SOCKET_PATH, { websocket: true }, (socket) => {
+  // Frames are the socket's requests and answers, checked one by one; the upgrade itself takes no query.
+  const schema = { querystring: { type: 'object', additionalProperties: false } };
+  app.get(DOCUMENTS_SOCKET_PATH, { websocket: true, schema }, (socket) => {
     const session = new DocumentSocket((text) => {
       if (socket.bufferedAmount > MAX_UNSENT_BYTES) socket.terminate();
       else socket.send(text);
@@ -56,7 +58,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     socket.on('message', (data, isBinary) => {
       // Shutting down: nothing new is taken on; unanswered writes fail on the client as "unavailable".
       if (stopping) return;
-      if (isBinary) socket.send('{"op":"error","code":"invalid-argument"}');
+      if (isBinary) socket.send(encodeFrame({ op: 'error', code: 'invalid-argument' }));
       else session.receive(data.toString());
     });
     socket.on('close', () => session.close());

@@ -84,8 +84,8 @@ describe('what the club server sends', () => {
   it.each([
     { kind: 'config.json', url: () => '/config.json', status: 200, cache: 'no-cache' },
     { kind: 'a CDN image', url: () => imageUrl, status: 200, cache: IMMUTABLE },
-    { kind: 'an API answer', url: () => '/api/auth/session', status: 401, cache: undefined },
-    { kind: 'a missing file', url: () => '/missing.js', status: 404, cache: undefined },
+    { kind: 'an API answer', url: () => '/api/auth/session', status: 401, cache: 'no-store' },
+    { kind: 'a missing file', url: () => '/missing.js', status: 404, cache: 'no-store' },
   ])('$kind: sent as it is, with its own caching', async ({ url, status, cache }) => {
     const answer = await app.inject({ url: url(), headers: { 'accept-encoding': 'br, gzip' } });
     expect(answer.statusCode).toBe(status);
