@@ -8,6 +8,7 @@ import { healthPlugin } from './health/plugin';
 import { answerError } from './error-answer';
 import { logger } from './log';
 import { OneLinePerRequest } from './request-log';
+import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
@@ -32,6 +33,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setErrorHandler(answerError);
 
+  await addSecurityHeaders(app, { upload: settings.upload, tls: settings.tls !== null });
   await app.register(authRoutes, { accounts, signUpsPerHour: settings.limits.signUpsPerHour });
   await app.register(documentsPlugin, {
     store,
