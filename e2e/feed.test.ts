@@ -55,7 +55,7 @@ test('two members: one posts, the other sees it live and likes it, likes at once
   await (await openMenu(ana.page)).locator('ion-item', { hasText: 'Subir imagen' }).click();
   await expect(ana.page.locator('ion-menu.show-menu')).toHaveCount(0);
   const uploader = await screen(ana.page, 'app-uploader');
-  await uploadPng(uploader, server);
+  await uploadPng(uploader);
   await uploader.getByRole('textbox', { name: 'Description' }).fill('Subida al puerto');
   // However tall the preview, the description and "POST" stay on screen.
   await expect(uploader.getByRole('button', { name: 'POST' })).toBeInViewport();

@@ -2,14 +2,7 @@ import { Browser, Locator, Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
 import { field, fillField, openMenu, registerMember, screen, storedCollection } from './helpers';
-
-interface Rule {
-  nombre: string;
-  deporte: string;
-  criterio: string;
-  minValor: string;
-  coeficiente: string;
-}
+import { saveRule } from './normas-form';
 
 /** A member signed in on a device of their own, with the rules screen open. */
 async function memberOnNormas(
@@ -33,24 +26,6 @@ async function openNormas(page: Page): Promise<Locator> {
   const menu = await openMenu(page);
   await menu.locator('ion-item', { hasText: 'Normas' }).click();
   return screen(page, 'app-normas');
-}
-
-async function choose(page: Page, scope: Locator, control: string, option: string): Promise<void> {
-  await scope.locator(`ion-select[formcontrolname="${control}"]`).click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await popover.getByRole('radio', { name: option }).click();
-  await expect(popover).toHaveCount(0);
-}
-
-async function saveRule(page: Page, normas: Locator, rule: Rule): Promise<void> {
-  const form = normas.locator('app-norma');
-  await fillField(form, 'nombre', rule.nombre);
-  await choose(page, form, 'deporte', rule.deporte);
-  await choose(page, form, 'criterio', rule.criterio);
-  await fillField(form, 'minValor', rule.minValor);
-  await fillField(form, 'coeficiente', rule.coeficiente);
-  await form.getByRole('button', { name: 'Guardar' }).click();
-  await expect(field(form, 'nombre')).toHaveValue('');
 }
 
 const row = (normas: Locator, nombre: string) =>

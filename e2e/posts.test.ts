@@ -40,7 +40,7 @@ test('a member uploads an image, describes it and posts it; the feed opens', asy
   await expect(uploader.getByRole('button', { name: 'Upload File' })).toBeVisible();
   expect(await seriousViolations(page, 'app-uploader')).toEqual([]);
 
-  const id = await uploadPng(uploader, server);
+  const id = await uploadPng(uploader);
   await uploader.getByRole('textbox', { name: 'Description' }).fill('Sunday ride to the pass');
   await page.screenshot({ path: 'tmp/screens/uploader.png' });
   expect(await seriousViolations(page, 'app-uploader')).toEqual([]);
@@ -65,7 +65,7 @@ test('"POST" without a description stores desc "", and the uploader is back to "
   server,
 }) => {
   const uploader = await newMemberOnUploader(page);
-  const id = await uploadPng(uploader, server);
+  const id = await uploadPng(uploader);
   await post(page, uploader);
   expect(storedDocument(server, `posts/${id}`)).toMatchObject({ desc: '', likes: [] });
 
@@ -91,5 +91,5 @@ test('a file that is not an image is refused with a message, and another upload 
   await expect(uploader.getByRole('button', { name: 'Upload File' })).toBeVisible();
   await page.screenshot({ path: 'tmp/screens/uploader-refused.png' });
   expect(await seriousViolations(page, 'app-uploader')).toEqual([]);
-  await uploadPng(uploader, server);
+  await uploadPng(uploader);
 });

@@ -1,6 +1,5 @@
 import { Locator, Page } from '@playwright/test';
 import { seriousViolations } from './axe';
-import { ClubServer } from './club-server';
 import { expect } from './fixtures';
 import { openAlert, screen } from './helpers';
 
@@ -24,13 +23,14 @@ export async function chooseFile(
 }
 
 /** Chooses a PNG in the uploader and waits for its preview; returns the image id. */
-export async function uploadPng(uploader: Locator, server: ClubServer): Promise<string> {
+export async function uploadPng(uploader: Locator): Promise<string> {
   await chooseFile(uploader, { name: 'ride.png', mimeType: 'image/png', buffer: PNG });
   const preview = uploader.getByRole('img', { name: 'Uploaded image' });
-  await expect(preview).toHaveAttribute('src', new RegExp(`^${server.url}/cdn/${UUID}$`));
+  // The club server's own CDN, addressed relative to the page.
+  await expect(preview).toHaveAttribute('src', new RegExp(`^/cdn/${UUID}$`));
   // Loaded from the CDN, not just addressed.
   await expect(preview).toHaveJSProperty('naturalWidth', 12);
-  return (await preview.getAttribute('src'))!.slice(`${server.url}/cdn/`.length);
+  return (await preview.getAttribute('src'))!.slice('/cdn/'.length);
 }
 
 
