@@ -129,3 +129,13 @@ export function memberRecord(server: ClubServer, email: string): { uid: string; 
     db.close();
   }
 }
+
+/** A collection's documents as the server holds them, read straight from its data folder. */
+export function storedCollection(server: ClubServer, collection: string): { id: string; data: unknown }[] {
+  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    return new DocumentStore(db).list(collection);
+  } finally {
+    db.close();
+  }
+}

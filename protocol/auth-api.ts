@@ -1,7 +1,7 @@
 /**
  * The auth API: POST `accounts` creates an account and signs it in at once, POST `session`
  * signs in (both answer a Session), GET `session` tells whom the bearer token signs in
- * (an AccountAnswer), DELETE `session` signs out (204). A refusal answers an ErrorAnswer.
+ * (an AccountAnswer), DELETE `session` signs out (204). A refusal answers an ErrorAnswer (error-answer.ts).
  * The session token travels in "Authorization: Bearer …", never in a URL.
  */
 export const AUTH_PATHS = {
@@ -27,11 +27,6 @@ export interface Session {
 
 export interface AccountAnswer {
   account: Account;
-}
-
-/** Every refusal of the server's HTTP API; `code` is what the client tells apart. */
-export interface ErrorAnswer {
-  code: string;
 }
 
 /** The auth API's refusals and their HTTP status. */

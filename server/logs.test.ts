@@ -19,7 +19,7 @@ async function call(url: string, method: string, body?: object, token?: string) 
 }
 
 describe('the server log', () => {
-  it('has one timestamped line per event and never a password, hash or token; SIGTERM stops it cleanly', async () => {
+  it('has one JSON line per event, one per request with its status, and never a password, hash or token; SIGTERM stops it cleanly', async () => {
     const server = await ChildServer.start(await freePort(), folder.path);
     const api = `${server.url}/api/auth`;
     const { token } = await call(`${api}/accounts`, 'POST', { email: 'ana@vantra.test', password: PASSWORD });
@@ -35,13 +35,16 @@ describe('the server log', () => {
 
     expect(await server.kill('SIGTERM')).toBe(0);
     const lines = server.output.join('').trimEnd().split('\n');
-    expect(lines.some((line) => line.includes('auth/wrong-password'))).toBe(true);
-    expect(lines.some((line) => line.includes('permission-denied'))).toBe(true);
     for (const line of lines) {
-      expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \S/);
       for (const secret of [PASSWORD, WRONG_PASSWORD, token, second, 'forged-token-value', 'scrypt$']) {
         expect(line).not.toContain(secret);
       }
     }
+    const events = lines.map((line) => JSON.parse(line));
+    for (const event of events) expect(Number.isNaN(Date.parse(event.time))).toBe(false);
+    const answered = events.filter((event) => event.req?.url.startsWith('/api/auth/'));
+    expect(answered.map((event) => event.res.statusCode)).toEqual([201, 401, 404, 200, 204]);
+    expect(events.some((event) => event.code === 'auth/wrong-password')).toBe(true);
+    expect(lines.some((line) => line.includes('permission-denied'))).toBe(true);
   });
 });

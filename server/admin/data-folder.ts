@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Account } from '../../protocol/auth-api';
-import { AccountStore } from '../auth/accounts';
+import { AccountStore, emailKey } from '../auth/accounts';
 import { DocumentStore } from '../documents/store';
 import { DATABASE_FILE, Db, openDatabase } from '../storage/database';
 import { AdminError } from './admin-error';
@@ -33,10 +33,10 @@ export async function withDataFolder<T>(
   }
 }
 
-/** The member with this e-mail address, compared as the server does: without regard to case. */
+/** The member with this e-mail address, compared as the server does. */
 export function findMember(accounts: AccountStore, email: string): Account {
-  const key = email.trim().toLowerCase();
-  const member = accounts.list().find((account) => account.email.toLowerCase() === key);
+  const key = emailKey(email);
+  const member = accounts.list().find((account) => emailKey(account.email) === key);
   if (!member) throw new AdminError(`No hay ningún miembro con el correo ${email}`);
   return member;
 }

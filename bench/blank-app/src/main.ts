@@ -5,8 +5,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonic } from '../../../src/app/frame/ionic';
+import { IonicRouteStrategy, provideIonic } from '../../../src/app/frame/ionic';
 
 @Component({
   selector: 'app-root',

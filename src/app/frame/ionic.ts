@@ -1,7 +1,7 @@
 /**
- * Ionic's providers and menu controller as the app sets them up. Everything else of Ionic comes
- * from its own entry ('@ionic/angular/ion-button', '@ionic/angular/nav-controller'): the
- * '@ionic/angular' barrel would put all of Ionic in the main bundle.
+ * Ionic's providers, route strategy and controllers for the frame and the screens; components
+ * come from their own entries ('@ionic/angular/ion-button'). Nothing here imports the
+ * '@ionic/angular' barrel, which would put all of Ionic in the main bundle.
  */
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
@@ -12,6 +12,8 @@ import {
   provideComponentInputBinding,
 } from '@ionic/angular/common';
 import { IonicConfig, initialize, menuController } from '@ionic/core/components';
+
+export { IonicRouteStrategy, NavController, Platform } from '@ionic/angular/common';
 
 /**
  * What `provideIonicAngular` sets up, without its modal and pop-over controllers: their

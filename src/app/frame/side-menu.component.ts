@@ -14,8 +14,7 @@ import { addIcons } from 'ionicons';
 import { bicycle, cloudUpload, home, images, list, logOut, person, trophy } from 'ionicons/icons';
 import { AuthService } from '../services/auth.service';
 import { appPages } from './app-pages';
-import { NavController } from '@ionic/angular/nav-controller';
-import { MenuController } from './ionic';
+import { MenuController, NavController } from './ionic';
 import { defineMenuElements } from './menu-elements';
 
 /** What the side menu shows: an entry per main screen, then " Salir ". */

@@ -8,12 +8,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { NavController } from '../../frame/ionic';
 import { AlertController } from '../../services/alert-dialog';
 import { PostRefusedError, PostsService } from '../../services/posts.service';
 import { UploaderService } from '../../services/uploader.service';
@@ -24,7 +26,7 @@ import { NO_FILE_CHOSEN, uploadFailureText } from './upload-failure';
   templateUrl: './uploader.page.html',
   styleUrl: './uploader.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonTextarea],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonTextarea],
 })
 export class UploaderPage {
   private readonly uploader = inject(UploaderService);
