@@ -16,6 +16,8 @@ export interface ServerSettings {
   dataDir: string;
   tls: { cert: string; key: string } | null;
   upload: UploadServerSettings;
+  /** The address members open the app at, without a trailing "/"; null: the server's own. */
+  publicUrl: string | null;
   /** The built app that the server hosts. */
   appDir: string;
 }
@@ -41,6 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       cdnBase: withTrailingSlash(env['UPLOAD_CDN_BASE']),
       maxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * MIB, 1, Number.MAX_SAFE_INTEGER),
     },
+    publicUrl: withoutTrailingSlash(env['PUBLIC_URL']),
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
   };
 }
@@ -53,6 +56,15 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
     throw new SettingsError(`${name} debe ser un número entero entre ${min} y ${max}: "${text}"`);
   }
   return value;
+}
+
+/** Where members open the app: PUBLIC_URL, or this server's own address. */
+export function appAddress(settings: ServerSettings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const scheme = settings.tls ? 'https' : 'http';
+  // A server listening on every address is reached on this machine at its loopback one.
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 }
 
 function withoutTrailingSlash(url: string | undefined): string | null {

@@ -55,8 +55,7 @@ export class AccountStore {
 
   async createAccount(email: unknown, password: unknown): Promise<SignedIn> {
     const address = checkEmail(email);
-    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
-    if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
+    checkNewPassword(password);
     if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
     const passwordHash = await hashPassword(password);
     const account = { uid: randomId(28), email: address };
@@ -97,6 +96,12 @@ export class AccountStore {
   }
 }
 
+/** A password a member chooses: refused with the code the client shows when it will not do. */
+export function checkNewPassword(password: unknown): asserts password is string {
+  if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
+}
+
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthFailure('auth/invalid-email');
   const address = email.trim();
@@ -108,6 +113,7 @@ function emailKey(address: string): string {
   return address.toLowerCase();
 }
 
-function hashToken(token: string): string {
+/** The stored form of a secret handed out once (a session token, a reset token). */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
