@@ -3,13 +3,7 @@
  * `Date` (the embedded store's timestamp tag, the hosted database's Timestamp).
  */
 export type AdminValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Date
-  | AdminValue[]
-  | { [field: string]: AdminValue };
+  string | number | boolean | null | Date | AdminValue[] | { [field: string]: AdminValue };
 
 export type AdminData = { [field: string]: AdminValue };
 

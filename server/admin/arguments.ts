@@ -36,7 +36,10 @@ export function readCommandLine(
   args: readonly string[],
   forms: readonly CommandForm[],
 ): CommandLine {
-  const valueOptions = new Set(['backend', ...forms.flatMap((f) => Object.keys(f.textOptions ?? {}))]);
+  const valueOptions = new Set([
+    'backend',
+    ...forms.flatMap((f) => Object.keys(f.textOptions ?? {})),
+  ]);
   const { tokens } = parseArgs({
     args: [...args],
     options: Object.fromEntries(

@@ -36,7 +36,11 @@ export const COMMANDS: readonly Command[] = [
     flags: ['activo'],
     summary: 'añade un reto (inicio a las 00:00 UTC de ese día); imprime su id',
     run: ({ texts, flags }, store) =>
-      addReto(store, { name: texts['name'], start: parseDay(texts['start']), activo: flags.has('activo') }),
+      addReto(store, {
+        name: texts['name'],
+        start: parseDay(texts['start']),
+        activo: flags.has('activo'),
+      }),
   },
   {
     words: ['retos', 'list'],

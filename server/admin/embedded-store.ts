@@ -64,7 +64,9 @@ export function findByEmail(members: AdminMember[], email: string): AdminMember 
 }
 
 function toWire(data: AdminData): WireData {
-  return Object.fromEntries(Object.entries(data).map(([field, value]) => [field, valueToWire(value)]));
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [field, valueToWire(value)]),
+  );
 }
 
 function valueToWire(value: AdminValue): unknown {
@@ -75,7 +77,9 @@ function valueToWire(value: AdminValue): unknown {
 }
 
 function fromWire(data: WireData): AdminData {
-  return Object.fromEntries(Object.entries(data).map(([field, value]) => [field, valueFromWire(value)]));
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [field, valueFromWire(value)]),
+  );
 }
 
 function valueFromWire(value: unknown): AdminValue {

@@ -63,7 +63,10 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
     },
     async list(collectionPath) {
       const snapshot = await db.collection(collectionPath).get();
-      return snapshot.docs.map((doc) => ({ id: doc.id, data: fromHosted(doc.data()) }));
+      // Sorted here too, so that the order does not rest on the server (or an emulator) alone.
+      return snapshot.docs
+        .map((doc) => ({ id: doc.id, data: fromHosted(doc.data()) }))
+        .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     },
     async add(collectionPath, data) {
       return (await db.collection(collectionPath).add(data)).id;
@@ -101,7 +104,9 @@ function authCode(error: unknown): unknown {
 }
 
 function fromHosted(data: DocumentData): AdminData {
-  return Object.fromEntries(Object.entries(data).map(([field, value]) => [field, valueFromHosted(value)]));
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [field, valueFromHosted(value)]),
+  );
 }
 
 function valueFromHosted(value: unknown): AdminValue {

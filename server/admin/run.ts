@@ -44,7 +44,9 @@ async function runCommand(
 ): Promise<string[]> {
   if ('runOnFolder' in command) {
     if (backend !== 'local')
-      throw new AdminError(`${command.words.join(' ')} no se hace con --backend ${backend}: ${command.hosted}`);
+      throw new AdminError(
+        `${command.words.join(' ')} no se hace con --backend ${backend}: ${command.hosted}`,
+      );
     return command.runOnFolder(parsed, readSettings(env).dataDir);
   }
   const store = await openStore(backend, env);

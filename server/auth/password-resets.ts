@@ -19,7 +19,9 @@ export class PasswordResets {
   issue(uid: string): string {
     const token = randomBytes(32).toString('base64url');
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM password_resets WHERE uid = ? OR expires_at <= ?').run(uid, this.now());
+      this.db
+        .prepare('DELETE FROM password_resets WHERE uid = ? OR expires_at <= ?')
+        .run(uid, this.now());
       this.db
         .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
         .run(hashToken(token), uid, this.now() + RESET_VALIDITY_MS);
