@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
+import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin } from './documents/plugin';
@@ -27,13 +28,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     }),
   }) as unknown as FastifyInstance;
 
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: unknown }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
-    return reply.code(status).send({ code: status >= 500 ? 'internal' : 'invalid-argument' });
+    // A refusal the client tells apart ("auth/too-many-requests") keeps its code.
+    const code = typeof error.code === 'string' && error.code.startsWith('auth/') ? error.code : null;
+    return reply.code(status).send({ code: status >= 500 ? 'internal' : (code ?? 'invalid-argument') });
   });
 
-  await app.register(authRoutes, { accounts });
+  await app.register(authRoutes, { accounts, resets: new PasswordResets(db) });
   await app.register(documentsPlugin, {
     store,
     memberForToken: (token) => accounts.accountForToken(token),

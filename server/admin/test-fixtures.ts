@@ -49,10 +49,12 @@ export function admin(dataDir: string, ...args: string[]): Promise<AdminRun> {
 }
 
 /** Everything stored, change log included, as one text: equal texts mean nothing was written. */
-export function fingerprint(dataDir: string): string {
+export function fingerprint(
+  dataDir: string,
+  tables = ['documents', 'changes', 'accounts', 'sessions'],
+): string {
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
   try {
-    const tables = ['documents', 'changes', 'accounts', 'sessions'];
     return JSON.stringify(
       tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()),
     );

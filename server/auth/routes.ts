@@ -1,10 +1,15 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { log } from '../log';
 import { AccountStore, AuthFailure, SignedIn } from './accounts';
 import { FailureLimiter } from './failure-limiter';
+import { PasswordResets } from './password-resets';
 
 export interface AuthRoutesOptions {
   accounts: AccountStore;
+  resets: PasswordResets;
+  /** Told the member whose password was reset, so that its open connections end too. */
+  onSessionsEnded?(uid: string): void;
 }
 
 const FAILURE_WINDOW_MS = 15 * 60_000;
@@ -14,6 +19,8 @@ const STATUS: Record<string, number> = {
   'auth/invalid-email': 400,
   'auth/missing-password': 400,
   'auth/weak-password': 400,
+  'auth/invalid-action-code': 400,
+  'auth/expired-action-code': 400,
   'auth/wrong-password': 401,
   'auth/user-token-expired': 401,
   'auth/user-not-found': 404,
@@ -26,6 +33,15 @@ interface Credentials {
   password?: unknown;
 }
 
+const passwordResetBody = {
+  type: 'object',
+  required: ['token', 'password'],
+  properties: {
+    token: { type: 'string', minLength: 1, maxLength: 128 },
+    password: { type: 'string', maxLength: 4096 },
+  },
+} as const;
+
 /** Reads the session token from "Authorization: Bearer …"; tokens never travel in a URL. */
 export function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
@@ -34,10 +50,14 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * The auth API: POST /api/auth/accounts (create, signed in at once), POST /api/auth/session
- * (sign in), GET /api/auth/session (who is signed in), DELETE /api/auth/session (sign out).
- * Answers {account, token}, {account}, or {code} with an error status.
+ * (sign in), GET /api/auth/session (who is signed in), DELETE /api/auth/session (sign out),
+ * POST /api/auth/password-reset (a new password with a one-time token; every session ends).
+ * Answers {account, token}, {account}, nothing, or {code} with an error status.
  */
-export async function authRoutes(app: FastifyInstance, { accounts }: AuthRoutesOptions): Promise<void> {
+export async function authRoutes(
+  app: FastifyInstance,
+  { accounts, resets, onSessionsEnded }: AuthRoutesOptions,
+): Promise<void> {
   // Repeated failures lock the e-mail address being tried, and (more loosely) the client address.
   const byEmail = new FailureLimiter({ maxFailures: 5, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
   const byClient = new FailureLimiter({ maxFailures: 30, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
@@ -83,6 +103,32 @@ export async function authRoutes(app: FastifyInstance, { accounts }: AuthRoutesO
     if (!account) return refuse(reply, 'auth/user-token-expired');
     return reply.header('cache-control', 'no-store').send({ account });
   });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, code: 'auth/too-many-requests' }),
+  });
+
+  app.post<{ Body: { token: string; password: string } }>(
+    '/api/auth/password-reset',
+    {
+      bodyLimit,
+      schema: { body: passwordResetBody },
+      config: { rateLimit: { max: 10, timeWindow: FAILURE_WINDOW_MS } },
+    },
+    async (request, reply) => {
+      try {
+        const uid = await resets.redeem(request.body.token, request.body.password);
+        log(`contraseña nueva de ${uid}; sus sesiones terminan`);
+        onSessionsEnded?.(uid);
+        return reply.code(204).send();
+      } catch (error) {
+        if (!(error instanceof AuthFailure)) throw error;
+        log(`contraseña nueva rechazada (${error.code}) desde ${request.ip}`);
+        return refuse(reply, error.code);
+      }
+    },
+  );
 
   app.delete('/api/auth/session', async (request, reply) => {
     const token = bearerToken(request);
