@@ -43,6 +43,13 @@ export class LocalAuth extends AuthPort {
     }
   }
 
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    await this.call('/api/auth/password-reset', {
+      method: 'POST',
+      body: JSON.stringify({ token: code, password: newPassword }),
+    });
+  }
+
   currentAccount(): Account | null {
     return this.state.value;
   }
