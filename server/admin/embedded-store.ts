@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { TIMESTAMP_TAG, WireData } from '../../src/app/backend/local/wire-protocol';
+import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
 import { DocumentStore } from '../documents/store';
-import { timestampValue } from '../documents/values';
 import { appAddress, ServerSettings } from '../settings';
 import { DATABASE_FILE, openDatabase } from '../storage/database';
 import { AdminError } from './admin-error';
@@ -85,7 +84,7 @@ function fromWire(data: WireData): AdminData {
 function valueFromWire(value: unknown): AdminValue {
   if (Array.isArray(value)) return value.map(valueFromWire);
   if (typeof value !== 'object' || value === null) return value as AdminValue;
-  const parts = (value as WireData)[TIMESTAMP_TAG];
-  if (Array.isArray(parts)) return new Date(parts[0] * 1000 + Math.floor(parts[1] / 1_000_000));
+  const parts = decodeTimestamp(value);
+  if (parts) return new Date(parts[0] * 1000 + Math.floor(parts[1] / 1_000_000));
   return fromWire(value as WireData);
 }
