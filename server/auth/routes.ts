@@ -16,8 +16,6 @@ import { PasswordResets } from './password-resets';
 export interface AuthRoutesOptions {
   accounts: AccountStore;
   resets: PasswordResets;
-  /** Told the member whose password was reset, so that its open connections end too. */
-  onSessionsEnded?(uid: string): void;
 }
 
 const FAILURE_WINDOW_MS = 15 * 60_000;
@@ -40,7 +38,7 @@ const passwordResetBody = {
 /** The auth API (protocol/auth-api.ts), with failed sign-ins and password resets rate-limited. */
 export async function authRoutes(
   app: FastifyInstance,
-  { accounts, resets, onSessionsEnded }: AuthRoutesOptions,
+  { accounts, resets }: AuthRoutesOptions,
 ): Promise<void> {
   // Repeated failures lock the e-mail address being tried, and (more loosely) the client address.
   const byEmail = new FailureLimiter({ maxFailures: 5, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
@@ -104,7 +102,6 @@ export async function authRoutes(
       try {
         const uid = await resets.redeem(request.body.token, request.body.password);
         log(`contraseña nueva de ${uid}; sus sesiones terminan`);
-        onSessionsEnded?.(uid);
         return reply.code(204).send();
       } catch (error) {
         if (!(error instanceof AuthFailure)) throw error;
