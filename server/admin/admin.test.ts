@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../storage/database';
@@ -43,6 +43,11 @@ describe('admin command line on the data folder', () => {
     [anaUid] = await dataFolderWithMembers(dataDir, ['Ana@Club.es']);
   });
   afterAll(() => removeDir());
+  const keyFile = (content: string) => {
+    const path = join(dir, 'key.json');
+    writeFileSync(path, content);
+    return path;
+  };
 
   it.each([
     [
@@ -121,9 +126,42 @@ describe('admin command line on the data folder', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
-  it('refuses a hosted project without the service account key, naming the setting', async () => {
-    const run = await admin(dataDir, '--backend', 'firebase', 'retos', 'list');
-    expect(run.err).toEqual([expect.stringMatching(/Falta GOOGLE_APPLICATION_CREDENTIALS/)]);
+  it.each<[string, () => Record<string, string>, RegExp]>([
+    ['no key file named', () => ({}), /^Error: Falta GOOGLE_APPLICATION_CREDENTIALS/],
+    [
+      'a missing key file',
+      () => ({ GOOGLE_APPLICATION_CREDENTIALS: join(dir, 'nokey.json') }),
+      /No se puede leer la clave .*nokey\.json/,
+    ],
+    [
+      'a file that is no key',
+      () => ({ GOOGLE_APPLICATION_CREDENTIALS: keyFile('SECRETO-DE-LA-CLAVE') }),
+      /No se puede leer la clave .*key\.json/,
+    ],
+    [
+      'a key whose private key is damaged',
+      () => ({
+        GOOGLE_APPLICATION_CREDENTIALS: keyFile(
+          JSON.stringify({
+            type: 'service_account',
+            project_id: 'p',
+            client_email: 'a@p.example',
+            private_key: 'SECRETO-DE-LA-CLAVE',
+          }),
+        ),
+      }),
+      /No se puede leer la clave/,
+    ],
+  ])('refuses a hosted project with %s, showing nothing of the file', async (_, env, message) => {
+    const run = await runAdminOn(
+      { VANTRA_DATA: dataDir, ...env() },
+      '--backend',
+      'firebase',
+      'retos',
+      'list',
+    );
+    expect(run.err).toEqual([expect.stringMatching(message)]);
+    expect(run.err[0]).not.toContain('SECRETO');
     expect(run.code).toBe(1);
   });
 });

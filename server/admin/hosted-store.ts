@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
+import { cert, Credential, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { DocumentData, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { AdminError } from './admin-error';
@@ -12,7 +12,7 @@ const NOT_FOUND = 5;
 
 /**
  * A hosted Firebase project through the Admin SDK, with the service account whose key file
- * GOOGLE_APPLICATION_CREDENTIALS names (read by the SDK itself: its content is never copied
+ * GOOGLE_APPLICATION_CREDENTIALS names (read into memory only: its content is never stored
  * or shown). The emulators' variables point the SDK at emulators instead.
  */
 export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
@@ -24,7 +24,7 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
   }
   const app = initializeApp(
     {
-      ...(env['GOOGLE_APPLICATION_CREDENTIALS'] && { credential: applicationDefault() }),
+      ...(env['GOOGLE_APPLICATION_CREDENTIALS'] && { credential: serviceAccount(env) }),
       ...(env['FIREBASE_PROJECT_ID'] && { projectId: env['FIREBASE_PROJECT_ID'] }),
     },
     `vantra-admin-${randomUUID()}`,
@@ -97,6 +97,20 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
     passwordResetLink: ({ email }) => auth.generatePasswordResetLink(email),
     close: () => deleteApp(app),
   };
+}
+
+/**
+ * The key file's credential, read once here. A file that is no key is refused without the
+ * SDK's message, which may quote part of the file.
+ */
+function serviceAccount(env: NodeJS.ProcessEnv): Credential {
+  try {
+    return cert(env['GOOGLE_APPLICATION_CREDENTIALS']!);
+  } catch {
+    throw new AdminError(
+      `No se puede leer la clave de la cuenta de servicio ${env['GOOGLE_APPLICATION_CREDENTIALS']} (GOOGLE_APPLICATION_CREDENTIALS): no existe o no es un archivo de clave JSON`,
+    );
+  }
 }
 
 function authCode(error: unknown): unknown {
