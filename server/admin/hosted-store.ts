@@ -6,7 +6,7 @@ import { AdminError } from './admin-error';
 import { AdminData, AdminMember, AdminStore, AdminValue, StoppedWrite } from './admin-store';
 
 /** The most writes one batch of the hosted database takes. */
-export const BATCH_LIMIT = 500;
+const BATCH_LIMIT = 500;
 const USERS_PER_PAGE = 1000;
 const NOT_FOUND = 5;
 
