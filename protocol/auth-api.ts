@@ -3,7 +3,7 @@
  * signs in (both answer a Session), GET `session` tells whom the bearer token signs in
  * (an AccountAnswer), DELETE `session` signs out (204), POST `passwordReset` sets a new
  * password with a reset link's one-time token and ends the member's sessions (204).
- * A refusal answers an ErrorAnswer.
+ * A refusal answers an ErrorAnswer (error-answer.ts).
  * The session token travels in "Authorization: Bearer …", never in a URL.
  */
 export const AUTH_PATHS = {
@@ -35,11 +35,6 @@ export interface Session {
 
 export interface AccountAnswer {
   account: Account;
-}
-
-/** Every refusal of the server's HTTP API; `code` is what the client tells apart. */
-export interface ErrorAnswer {
-  code: string;
 }
 
 /** The auth API's refusals and their HTTP status. */

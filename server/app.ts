@@ -7,7 +7,9 @@ import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { healthPlugin } from './health/plugin';
-import { logError } from './log';
+import { answerError } from './error-answer';
+import { logger } from './log';
+import { OneLinePerRequest } from './request-log';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
 import { openDatabase } from './storage/database';
@@ -22,19 +24,16 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const store = new DocumentStore(db);
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger,
+    logController: new OneLinePerRequest(),
+    // JSON bodies are taken as sent: a number is never turned into a password or an id.
+    ajv: { customOptions: { coerceTypes: false } },
     ...(settings.tls && {
       https: { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) },
     }),
   }) as unknown as FastifyInstance;
 
-  app.setErrorHandler((error: { statusCode?: number; code?: unknown }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
-    // A refusal the client tells apart ("auth/too-many-requests") keeps its code.
-    const code = typeof error.code === 'string' && error.code.startsWith('auth/') ? error.code : null;
-    return reply.code(status).send({ code: status >= 500 ? 'internal' : (code ?? 'invalid-argument') });
-  });
+  app.setErrorHandler(answerError);
 
   await app.register(authRoutes, { accounts, resets: new PasswordResets(db) });
   await app.register(documentsPlugin, {

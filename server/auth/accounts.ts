@@ -1,14 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { Account, AuthErrorCode, Session } from '../../protocol/auth-api';
+import { Account, AUTH_ERROR_STATUS, AuthErrorCode, Session } from '../../protocol/auth-api';
+import { Refusal } from '../error-answer';
 import { randomId } from '../random-id';
 import { Db } from '../storage/database';
 import { hashPassword, verifyPassword } from './passwords';
 
-/** A refusal with the code the client shows ("auth/wrong-password", …). */
-export class AuthFailure extends Error {
-  constructor(readonly code: AuthErrorCode) {
-    super(code);
+/** A refusal with the code the client shows ("auth/wrong-password", …) and its HTTP status. */
+export class AuthFailure extends Refusal {
+  constructor(override readonly code: AuthErrorCode) {
+    super(code, AUTH_ERROR_STATUS[code]);
     this.name = 'AuthFailure';
   }
 }

@@ -58,13 +58,17 @@ describe('auth API', () => {
   });
 
   it.each([
-    ['no body', undefined],
-    ['a body that is not JSON', 'email=a'],
-    ['fields that are not text', { email: 1, password: true }],
-  ])('refuses %s with a code and no crash', async (_case, payload) => {
-    const answer = await server.app.inject({ method: 'POST', url: '/api/auth/session', payload, headers: { 'content-type': 'application/json' } });
-    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
-    expect(answer.statusCode).toBeLessThan(500);
-    expect(answer.json().code).toMatch(/./);
+    ['no body', undefined, 'invalid-argument'],
+    ['a body that is not JSON', 'email=a', 'invalid-argument'],
+    ['a body that is a list', [], 'auth/invalid-email'],
+    ['fields that are not text', { email: 1, password: true }, 'auth/invalid-email'],
+    ['a password that is a number', { email: 'ana@vantra.test', password: 123456 }, 'auth/missing-password'],
+    ['no password', { email: 'ana@vantra.test' }, 'auth/missing-password'],
+  ])('refuses %s with 400 and only a code', async (_case, payload, code) => {
+    await create('ana@vantra.test', '123456');
+    for (const url of ['/api/auth/session', '/api/auth/accounts']) {
+      const answer = await server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+      expect([answer.statusCode, answer.json()]).toEqual([400, { code }]);
+    }
   });
 });

@@ -3,6 +3,7 @@ import { join, relative, sep } from 'node:path';
 import { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { AppConfig } from '../../protocol/app-config';
+import { ERROR_ANSWERS, Refusal } from '../error-answer';
 import { UploadServerSettings } from '../settings';
 import { cacheControlFor, REVALIDATE } from './cache-policy';
 
@@ -14,9 +15,24 @@ export interface StaticPluginOptions {
 const NOT_BUILT_PAGE = `<!doctype html><html lang="es"><meta charset="utf-8"><title>Vantra</title>
 <p>Vantra: la app aún no está construida. Ejecute <code>npm start</code>.</p></html>`;
 
+// The shape of AppConfig that this server answers: the local backend, no hosted settings.
+const CONFIG = {
+  type: 'object',
+  required: ['backend', 'local', 'upload'],
+  properties: {
+    backend: { const: 'local' },
+    local: { type: 'object', properties: { serverUrl: { type: 'string' } } },
+    upload: {
+      type: 'object',
+      required: ['serviceUrl', 'publicKey', 'cdnBase'],
+      properties: { serviceUrl: { type: 'string' }, publicKey: { type: 'string' }, cdnBase: { type: 'string' } },
+    },
+  },
+} as const;
+
 /** The built app, its config.json, and index.html for every route path of the app. */
 export async function staticPlugin(app: FastifyInstance, { appDir, upload }: StaticPluginOptions): Promise<void> {
-  app.get('/config.json', async (request, reply) => {
+  app.get('/config.json', { schema: { response: { 200: CONFIG, ...ERROR_ANSWERS } } }, async (request, reply) => {
     const origin = originOf(request);
     const config: AppConfig = {
       backend: 'local',
@@ -46,7 +62,7 @@ export async function staticPlugin(app: FastifyInstance, { appDir, upload }: Sta
 
   app.setNotFoundHandler((request, reply) => {
     const isRoutePath = request.method === 'GET' && !request.url.startsWith('/api/') && !/\.[^/]*$/.test(request.url.split('?')[0]);
-    if (!isRoutePath) return reply.code(404).send({ code: 'not-found' });
+    if (!isRoutePath) throw new Refusal('not-found', 404);
     reply.header('cache-control', REVALIDATE);
     return built ? reply.sendFile('index.html') : reply.type('text/html').send(NOT_BUILT_PAGE);
   });

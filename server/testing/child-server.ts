@@ -15,7 +15,7 @@ export class ChildServer {
   private constructor(readonly port: number, dataDir: string, env: Record<string, string>) {
     this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTRA_DATA: dataDir, ...env },
+      env: { ...process.env, LOG_LEVEL: 'info', PORT: String(port), HOST: '127.0.0.1', VANTRA_DATA: dataDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child.stdout!.on('data', (chunk: Buffer) => this.output.push(chunk.toString()));

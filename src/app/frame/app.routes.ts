@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from '../screens/login/login.page';
 import { NormasPage } from '../screens/normas/normas.page';
 import { RetoPage } from '../screens/reto/reto.page';
 import { authGuard } from './auth.guard';
@@ -14,10 +15,9 @@ export const routes: Routes = [
     path: 'register',
     loadChildren: () => import('../screens/register/register-page.module').then((m) => m.RegisterPageModule),
   },
-  {
-    path: 'login',
-    loadChildren: () => import('../screens/login/login-page.module').then((m) => m.LoginPageModule),
-  },
+  // In the main bundle: a cold start opens it, and a lazy screen's files would only be asked for
+  // once the app has booted.
+  { path: 'login', component: LoginPage },
   {
     path: 'reset-password',
     loadChildren: () =>

@@ -1,22 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { DocumentsPort } from '../backend/documents.port';
+import { FakeDocuments, fakeUsers, provideFakes } from '../testing/fakes';
 import { PostsService, PostRefusedError } from './posts.service';
-import { UserService } from './user.service';
 
 function setup(signedIn: boolean) {
-  const documents = { set: vi.fn(() => Promise.resolve()) };
-  const users = {
-    getUID: vi.fn(() => {
-      if (!signedIn) throw new Error('Usuario no conectado');
-      return 'u1';
-    }),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: DocumentsPort, useValue: documents },
-      { provide: UserService, useValue: users },
-    ],
-  });
+  const documents = new FakeDocuments();
+  TestBed.configureTestingModule({ providers: provideFakes({ documents, users: fakeUsers(signedIn) }) });
   return { posts: TestBed.inject(PostsService), documents };
 }
 

@@ -1,5 +1,6 @@
 import { BehaviorSubject, Observable } from 'rxjs';
-import { AUTH_PATHS, bearerHeader, Credentials, ErrorAnswer, PasswordResetRequest, Session } from '../../../../protocol/auth-api';
+import { AUTH_PATHS, bearerHeader, Credentials, PasswordResetRequest, Session } from '../../../../protocol/auth-api';
+import { ErrorAnswer } from '../../../../protocol/error-answer';
 import { Account, AuthError, AuthPort } from '../auth.port';
 import { SessionStore } from './session-store';
 

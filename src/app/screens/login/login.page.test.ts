@@ -1,30 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
-import { Account, AuthError, AuthPort } from '../../backend/auth.port';
-import { DocumentsPort } from '../../backend/documents.port';
-import { MenuController, NavController, provideIonic } from '../../frame/ionic';
-import { AlertController } from '../../services/alert-dialog';
+import { Account, AuthError } from '../../backend/auth.port';
+import { MenuController, provideIonic } from '../../frame/ionic';
 import { UserService } from '../../services/user.service';
+import { FakeAlerts, FakeAuth, FakeNav, provideFakes } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
 function setup() {
-  const auth = {
-    authState$: new BehaviorSubject<Account | null>(null),
-    currentAccount: vi.fn(() => null),
-    signIn: vi.fn(async (_email: string, _password: string): Promise<Account> => ({ uid: 'u1', email: 'x' })),
-  };
-  const alerts = { create: vi.fn(async (_opts: object) => ({ present: vi.fn(async () => {}) })) };
-  const nav = { navigateForward: vi.fn(async () => true) };
+  const auth = new FakeAuth();
+  const alerts = new FakeAlerts();
+  const nav = new FakeNav();
   const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
       provideRouter([]),
-      { provide: AuthPort, useValue: auth },
-      { provide: DocumentsPort, useValue: {} },
-      { provide: AlertController, useValue: alerts },
-      { provide: NavController, useValue: nav },
+      provideFakes({ auth, documents: {}, alerts, nav }),
       { provide: MenuController, useValue: menu },
     ],
   });

@@ -1,30 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
-import { Account, AuthError, AuthPort } from '../../backend/auth.port';
-import { DocumentsPort } from '../../backend/documents.port';
-import { NavController, provideIonic } from '../../frame/ionic';
-import { AlertController } from '../../services/alert-dialog';
+import { AuthError } from '../../backend/auth.port';
+import { provideIonic } from '../../frame/ionic';
+import { FakeAlerts, FakeAuth, FakeDocuments, FakeNav, provideFakes } from '../../testing/fakes';
 import { ResetPasswordPage } from './reset-password.page';
 
 function setup() {
-  const auth = {
-    authState$: new BehaviorSubject<Account | null>(null),
-    currentAccount: vi.fn(() => null),
-    confirmPasswordReset: vi.fn(async (_code: string, _password: string) => {}),
-    signOut: vi.fn(async () => {}),
-  };
-  const alerts = { create: vi.fn(async (_opts: object) => ({ present: vi.fn(async () => {}) })) };
-  const nav = { navigateRoot: vi.fn(async () => true) };
+  const auth = new FakeAuth({ uid: 'u1', email: 'ana@club.es' });
+  const alerts = new FakeAlerts();
+  const nav = new FakeNav();
+  const route = { snapshot: { queryParamMap: convertToParamMap({ token: 'el-token' }) } };
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
       provideRouter([]),
-      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ token: 'el-token' }) } } },
-      { provide: AuthPort, useValue: auth },
-      { provide: DocumentsPort, useValue: {} },
-      { provide: AlertController, useValue: alerts },
-      { provide: NavController, useValue: nav },
+      provideFakes({ auth, documents: new FakeDocuments(), alerts, nav }),
+      { provide: ActivatedRoute, useValue: route },
     ],
   });
   const fixture = TestBed.createComponent(ResetPasswordPage);
@@ -65,6 +56,7 @@ describe('ResetPasswordPage', () => {
     await page.guardarContrasena();
     expect(auth.confirmPasswordReset).toHaveBeenCalledExactlyOnceWith('el-token', 'nueva-clave');
     expect(auth.signOut).toHaveBeenCalled();
+    expect(auth.current).toBeNull();
     expect(alerts.create).toHaveBeenCalledExactlyOnceWith(
       alertOf('Correcto', 'Contraseña cambiada. Accede con la nueva contraseña'),
     );

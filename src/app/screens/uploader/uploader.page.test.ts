@@ -6,10 +6,8 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { UPLOAD_SETTINGS } from '../../backend/connect-backend';
-import { DocumentsPort } from '../../backend/documents.port';
-import { NavController, provideIonic } from '../../frame/ionic';
-import { AlertController } from '../../services/alert-dialog';
-import { UserService } from '../../services/user.service';
+import { provideIonic } from '../../frame/ionic';
+import { FakeAlerts, FakeDocuments, FakeNav, fakeUsers, provideFakes } from '../../testing/fakes';
 import { UploaderPage } from './uploader.page';
 
 const SETTINGS = {
@@ -20,31 +18,19 @@ const SETTINGS = {
 const ID = '0b7c9c1e-5d7a-4f7e-9a53-7d3c2a1b0f00';
 
 function setup({ signedIn = true } = {}) {
-  const documents = { set: vi.fn((_path: string, _data: object) => Promise.resolve()) };
-  const users = {
-    getUID: vi.fn(() => {
-      if (!signedIn) throw new Error('Usuario no conectado');
-      return 'u1';
-    }),
-  };
-  const shown: { header?: string; message?: string; buttons?: string[] }[] = [];
-  const alerts = {
-    create: vi.fn(async (options: (typeof shown)[number]) => ({
-      present: vi.fn(async () => void shown.push(options)),
-    })),
-  };
+  const documents = new FakeDocuments();
+  const alerts = new FakeAlerts();
+  const { shown } = alerts;
+  const nav = new FakeNav();
   // Records how many alerts were on screen when the navigation started.
-  const nav = { navigateForward: vi.fn(async (_url: string) => shown.length) };
+  nav.navigateForward.mockImplementation(async () => shown.length);
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: UPLOAD_SETTINGS, useValue: SETTINGS },
-      { provide: DocumentsPort, useValue: documents },
-      { provide: UserService, useValue: users },
-      { provide: AlertController, useValue: alerts },
-      { provide: NavController, useValue: nav },
+      provideFakes({ documents, users: fakeUsers(signedIn), alerts, nav }),
     ],
   });
   const fixture = TestBed.createComponent(UploaderPage);
