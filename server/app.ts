@@ -35,7 +35,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setErrorHandler(answerError);
 
-  await app.register(authRoutes, { accounts, resets: new PasswordResets(db) });
+  await app.register(authRoutes, { accounts, resets: new PasswordResets(db, accounts) });
   await app.register(documentsPlugin, {
     store,
     memberForToken: (token) => accounts.accountForToken(token),

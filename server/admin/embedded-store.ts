@@ -24,7 +24,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const db = openDatabase(dataDir);
   const store = new DocumentStore(db);
   const accounts = new AccountStore(db);
-  const resets = new PasswordResets(db);
+  const resets = new PasswordResets(db, accounts);
 
   return {
     listMembers: async () => accounts.list(),

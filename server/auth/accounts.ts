@@ -71,6 +71,14 @@ export class AccountStore {
     this.deleteSession.run(hashToken(token));
   }
 
+  /** Sets the member's password (already hashed) and ends every session of the member. */
+  replacePassword(uid: string, passwordHash: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    })();
+  }
+
   /** The account a session token belongs to, or null for an unknown or ended session. */
   accountForToken(token: string): Account | null {
     return this.byToken.get(hashToken(token)) ?? null;

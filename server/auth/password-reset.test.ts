@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fingerprint, runAdminOn } from '../admin/test-fixtures';
 import { openDatabase } from '../storage/database';
 import { serverPerTest } from '../testing/server-per-test';
+import { AccountStore } from './accounts';
 import { PasswordResets, RESET_VALIDITY_MS } from './password-resets';
 
 const server = serverPerTest();
@@ -33,7 +34,7 @@ async function linkToken(email: string): Promise<string> {
 function expiredToken(uid: string): string {
   const db = openDatabase(server.dataDir);
   try {
-    return new PasswordResets(db, () => Date.now() - RESET_VALIDITY_MS - 1).issue(uid);
+    return new PasswordResets(db, new AccountStore(db), () => Date.now() - RESET_VALIDITY_MS - 1).issue(uid);
   } finally {
     db.close();
   }

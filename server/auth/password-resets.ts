@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Db } from '../storage/database';
-import { AuthFailure, checkNewPassword, hashToken } from './accounts';
+import { AccountStore, AuthFailure, checkNewPassword, hashToken } from './accounts';
 import { hashPassword } from './passwords';
 
 export const RESET_VALIDITY_MS = 60 * 60_000;
@@ -12,6 +12,7 @@ export const RESET_VALIDITY_MS = 60 * 60_000;
 export class PasswordResets {
   constructor(
     private readonly db: Db,
+    private readonly accounts: AccountStore,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -42,8 +43,7 @@ export class PasswordResets {
       // Checked again: the same token may have been used while the password was hashed.
       const uid = this.validUid(token);
       this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.accounts.replacePassword(uid, passwordHash);
       return uid;
     })();
   }
