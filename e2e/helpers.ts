@@ -130,6 +130,16 @@ export function memberRecord(server: ClubServer, email: string): { uid: string; 
   }
 }
 
+/** A collection's documents as the server holds them, read straight from its data folder. */
+export function storedCollection(server: ClubServer, collection: string): { id: string; data: unknown }[] {
+  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    return new DocumentStore(db).list(collection);
+  } finally {
+    db.close();
+  }
+}
+
 /** Works on the server's documents as a writer from outside the app does, while it runs. */
 export function withClubStore(server: ClubServer, work: (store: DocumentStore) => void): void {
   const db = openDatabase(server.dataDir);

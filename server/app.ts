@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
 import { PasswordResets } from './auth/password-resets';
@@ -10,6 +9,8 @@ import { healthPlugin } from './health/plugin';
 import { answerError } from './error-answer';
 import { logger } from './log';
 import { OneLinePerRequest } from './request-log';
+import { addSecurityHeaders } from './security/security-headers';
+import { serverOptions } from './server-options';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
 import { openDatabase } from './storage/database';
@@ -28,14 +29,17 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     logController: new OneLinePerRequest(),
     // JSON bodies are taken as sent: a number is never turned into a password or an id.
     ajv: { customOptions: { coerceTypes: false } },
-    ...(settings.tls && {
-      https: { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) },
-    }),
+    ...serverOptions(settings),
   }) as unknown as FastifyInstance;
 
   app.setErrorHandler(answerError);
 
-  await app.register(authRoutes, { accounts, resets: new PasswordResets(db, accounts) });
+  await addSecurityHeaders(app, { upload: settings.upload, tls: settings.tls !== null });
+  await app.register(authRoutes, {
+    accounts,
+    resets: new PasswordResets(db, accounts),
+    signUpsPerHour: settings.limits.signUpsPerHour,
+  });
   await app.register(documentsPlugin, {
     store,
     memberForToken: (token) => accounts.accountForToken(token),
@@ -45,7 +49,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   if (!settings.upload.serviceUrl) {
     await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload });
   }
-  await app.register(staticPlugin, { appDir: settings.appDir, upload: settings.upload });
+  await app.register(staticPlugin, {
+    appDir: settings.appDir,
+    upload: settings.upload,
+    publicUrl: settings.publicUrl,
+  });
 
   app.addHook('onClose', async () => {
     db.close();

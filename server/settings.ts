@@ -8,6 +8,21 @@ export interface UploadServerSettings {
   /** Ends in "/"; null: this server's own CDN, `<origin>/cdn/`. */
   cdnBase: string | null;
   maxBytes: number;
+  /** Bytes the stand-in's images may take together. */
+  quotaBytes: number;
+}
+
+/** Bounds on what one client can make the server hold. */
+export interface ServerLimits {
+  /** Accounts one client address may create in an hour. */
+  signUpsPerHour: number;
+  /** A request's headers must have arrived within this time, and the whole request within the next. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** How long an idle keep-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
 }
 
 export interface ServerSettings {
@@ -15,9 +30,12 @@ export interface ServerSettings {
   host: string;
   dataDir: string;
   tls: { cert: string; key: string } | null;
-  upload: UploadServerSettings;
-  /** The address members open the app at, without a trailing "/"; null: the server's own. */
+  /** The address members open the app at; null: the addresses given to the app are relative to its page. */
   publicUrl: string | null;
+  /** Which proxies in front are believed about the client's address (Fastify's `trustProxy`). */
+  trustProxy: boolean | number | string;
+  upload: UploadServerSettings;
+  limits: ServerLimits;
   /** The built app that the server hosts. */
   appDir: string;
 }
@@ -25,6 +43,15 @@ export interface ServerSettings {
 /** Not a secret: the stand-in only checks that uploads name the key the app was given. */
 const STAND_IN_PUBLIC_KEY = 'vantra-local';
 const MIB = 1024 * 1024;
+
+/** Roomy for a phone on a slow link (a 10 MiB image at 750 kbit/s takes about two minutes). */
+export const DEFAULT_LIMITS: ServerLimits = {
+  signUpsPerHour: 10,
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 300_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+};
 
 export class SettingsError extends Error {}
 
@@ -37,13 +64,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env['HOST'] || '127.0.0.1',
     dataDir: resolve(env['VANTRA_DATA'] || './data'),
     tls: certFile && keyFile ? { cert: certFile, key: keyFile } : null,
+    publicUrl: publicUrl(env['PUBLIC_URL']),
+    trustProxy: trustProxy(env['TRUST_PROXY']),
     upload: {
       serviceUrl: withoutTrailingSlash(env['UPLOAD_SERVICE_URL']),
       publicKey: env['UPLOAD_PUBLIC_KEY'] || STAND_IN_PUBLIC_KEY,
       cdnBase: withTrailingSlash(env['UPLOAD_CDN_BASE']),
       maxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * MIB, 1, Number.MAX_SAFE_INTEGER),
+      quotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_BYTES', 10 * 1024 * MIB, 0, Number.MAX_SAFE_INTEGER),
     },
-    publicUrl: withoutTrailingSlash(env['PUBLIC_URL']),
+    limits: {
+      ...DEFAULT_LIMITS,
+      signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', DEFAULT_LIMITS.signUpsPerHour, 1, 1_000_000),
+    },
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
   };
 }
@@ -65,6 +98,22 @@ export function appAddress(settings: ServerSettings): string {
   // A server listening on every address is reached on this machine at its loopback one.
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
   return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}
+
+function publicUrl(text: string | undefined): string | null {
+  if (!text) return null;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new SettingsError(`PUBLIC_URL debe ser una dirección http(s) sin consulta: "${text}"`);
+  }
+  return withoutTrailingSlash(url.href);
+}
+
+/** "true", a number of proxies, or their addresses (comma-separated IPs or CIDR ranges). */
+function trustProxy(text: string | undefined): boolean | number | string {
+  if (!text || text === 'false') return false;
+  if (text === 'true') return true;
+  return /^\d+$/.test(text) ? Number(text) : text;
 }
 
 function withoutTrailingSlash(url: string | undefined): string | null {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
-import { AccountStore } from '../auth/accounts';
+import { AccountStore, emailKey } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
 import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
@@ -57,9 +57,9 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
 }
 
 /** The member with this address, compared as the server does: without regard to case. */
-export function findByEmail(members: AdminMember[], email: string): AdminMember | null {
-  const key = email.trim().toLowerCase();
-  return members.find((member) => member.email.toLowerCase() === key) ?? null;
+function findByEmail(members: AdminMember[], email: string): AdminMember | null {
+  const key = emailKey(email);
+  return members.find((member) => emailKey(member.email) === key) ?? null;
 }
 
 function toWire(data: AdminData): WireData {

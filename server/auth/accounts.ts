@@ -4,7 +4,7 @@ import { Account, AUTH_ERROR_STATUS, AuthErrorCode, Session } from '../../protoc
 import { Refusal } from '../error-answer';
 import { randomId } from '../random-id';
 import { Db } from '../storage/database';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, spendVerifyWork, verifyPassword } from './passwords';
 
 /** A refusal with the code the client shows ("auth/wrong-password", …) and its HTTP status. */
 export class AuthFailure extends Refusal {
@@ -62,7 +62,10 @@ export class AccountStore {
     const address = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
     const row = this.byEmail.get(emailKey(address));
-    if (!row) throw new AuthFailure('auth/user-not-found');
+    if (!row) {
+      await spendVerifyWork(password);
+      throw new AuthFailure('auth/user-not-found');
+    }
     if (!(await verifyPassword(password, row.password_hash))) throw new AuthFailure('auth/wrong-password');
     return { account: { uid: row.uid, email: row.email }, token: this.openSession(row.uid) };
   }
@@ -103,13 +106,17 @@ export function checkNewPassword(password: unknown): asserts password is string 
 
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthFailure('auth/invalid-email');
-  const address = email.trim();
+  const address = email.trim().normalize('NFC');
   if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address)) throw new AuthFailure('auth/invalid-email');
   return address;
 }
 
-function emailKey(address: string): string {
-  return address.toLowerCase();
+/**
+ * What makes two addresses one account: the same text in Unicode NFC ("é" typed as one character
+ * or as "e" and an accent), without regard to case.
+ */
+export function emailKey(address: string): string {
+  return address.trim().toLowerCase().normalize('NFC');
 }
 
 /** The stored form of a secret handed out once (a session token, a reset token). */

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { FastifyInstance, FastifyRequest } from 'fastify';
+import { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { AppConfig } from '../../protocol/app-config';
 import { ERROR_ANSWERS, Refusal } from '../error-answer';
@@ -10,6 +10,8 @@ import { cacheControlFor, REVALIDATE } from './cache-policy';
 export interface StaticPluginOptions {
   appDir: string;
   upload: UploadServerSettings;
+  /** The address members open; null: the addresses in config.json are relative to the page. */
+  publicUrl: string | null;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="es"><meta charset="utf-8"><title>Vantra</title>
@@ -31,18 +33,19 @@ const CONFIG = {
 } as const;
 
 /** The built app, its config.json, and index.html for every route path of the app. */
-export async function staticPlugin(app: FastifyInstance, { appDir, upload }: StaticPluginOptions): Promise<void> {
-  app.get('/config.json', { schema: { response: { 200: CONFIG, ...ERROR_ANSWERS } } }, async (request, reply) => {
-    const origin = originOf(request);
-    const config: AppConfig = {
-      backend: 'local',
-      local: {},
-      upload: {
-        serviceUrl: upload.serviceUrl ?? origin,
-        publicKey: upload.publicKey,
-        cdnBase: upload.cdnBase ?? `${origin}/cdn/`,
-      },
-    };
+export async function staticPlugin(app: FastifyInstance, { appDir, upload, publicUrl }: StaticPluginOptions): Promise<void> {
+  // Never from the request's Host header: anyone can send one that names another site.
+  const origin = publicUrl ?? '';
+  const config: AppConfig = {
+    backend: 'local',
+    local: {},
+    upload: {
+      serviceUrl: upload.serviceUrl ?? origin,
+      publicKey: upload.publicKey,
+      cdnBase: upload.cdnBase ?? `${origin}/cdn/`,
+    },
+  };
+  app.get('/config.json', { schema: { response: { 200: CONFIG, ...ERROR_ANSWERS } } }, async (_request, reply) => {
     return reply.header('cache-control', REVALIDATE).send(config);
   });
 
@@ -66,8 +69,4 @@ export async function staticPlugin(app: FastifyInstance, { appDir, upload }: Sta
     reply.header('cache-control', REVALIDATE);
     return built ? reply.sendFile('index.html') : reply.type('text/html').send(NOT_BUILT_PAGE);
   });
-}
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }

@@ -51,4 +51,6 @@ export const routes: Routes = [
     loadChildren: () => import('../screens/feed/feed-page.module').then((m) => m.FeedPageModule),
     canActivate: [authGuard],
   },
+  // An old link or a typo opens the home screen, whose guard decides between it and the login screen.
+  { path: '**', redirectTo: 'home' },
 ];

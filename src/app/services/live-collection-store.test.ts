@@ -88,6 +88,7 @@ describe('LiveCollectionStore', () => {
     ).toBeUndefined();
     expect(normas.editarNorma(norma)).toBeUndefined();
     expect(normas.eliminarNorma(norma)).toBeUndefined();
+    expect(normas.restaurarNorma(norma)).toBeUndefined();
     expect(documents.add).toHaveBeenCalledWith('norma', {
       nombre: 'Nueva',
       deporte: 'BTT',
@@ -95,6 +96,7 @@ describe('LiveCollectionStore', () => {
     });
     expect(documents.update).toHaveBeenCalledWith('norma/n1', norma);
     expect(documents.delete).toHaveBeenCalledWith('norma/n1');
+    expect(documents.set).toHaveBeenCalledWith('norma/n1', norma);
   });
 
   it('writes nothing for a record without an id, rather than to a wrong path', () => {

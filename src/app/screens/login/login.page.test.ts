@@ -6,8 +6,8 @@ import { UserService } from '../../services/user.service';
 import { FakeAlerts, FakeAuth, FakeNav, provideFakes } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
-function setup() {
-  const auth = new FakeAuth();
+function setup(restored: Account | null = null) {
+  const auth = new FakeAuth(restored);
   const alerts = new FakeAlerts();
   const nav = new FakeNav();
   const menu = { enable: vi.fn(async () => undefined) };
@@ -30,6 +30,16 @@ describe('LoginPage', () => {
   it('switches the side menu off when created', () => {
     const { menu } = setup();
     expect(menu.enable).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    { restored: { uid: 'u1', email: 'ana@club.es' }, opened: ['/home'] },
+    { restored: null, opened: [] },
+  ])('created with the restored sign-in $restored.email, opens $opened', async ({ restored, opened }) => {
+    const { nav, users } = setup(restored);
+    await vi.waitFor(() => expect(users.user?.uid).toBe(restored?.uid));
+    await Promise.resolve();
+    expect(nav.navigateRoot.mock.calls.map(([url]) => url)).toEqual(opened);
   });
 
   it.each([
@@ -65,8 +75,10 @@ describe('LoginPage', () => {
     { code: 'auth/user-not-found', message: 'Usuario no registrado' },
     { code: 'auth/wrong-password', message: 'Datos de acceso incorrectos' },
     { code: 'auth/invalid-credential', message: 'Datos de acceso incorrectos' },
-    { code: 'auth/too-many-requests', message: null },
-    { code: 'auth/network-request-failed', message: null },
+    { code: 'auth/too-many-requests', message: 'Demasiados intentos. Inténtalo de nuevo en unos minutos' },
+    { code: 'auth/network-request-failed', message: 'No hay conexión con el servidor' },
+    { code: 'auth/internal-error', message: null },
+    { code: 'auth/user-disabled', message: null },
   ])('a refusal "$code" shows $message and keeps what was typed', async ({ code, message }) => {
     const { page, auth, alerts, nav, users } = setup();
     const failure = new AuthError(code);

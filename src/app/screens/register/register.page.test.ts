@@ -108,8 +108,11 @@ describe('RegisterPage', () => {
 
   it.each([
     { code: 'auth/email-already-in-use', alert: alertOf('Error', 'Este usuario ya existe') },
-    { code: 'auth/weak-password', alert: null },
-    { code: 'auth/network-request-failed', alert: null },
+    { code: 'auth/weak-password', alert: alertOf('Error', 'La contraseña debe tener al menos 6 caracteres') },
+    { code: 'auth/too-many-requests', alert: alertOf('Error', 'Demasiados intentos. Inténtalo de nuevo en unos minutos') },
+    { code: 'auth/network-request-failed', alert: alertOf('Error', 'No hay conexión con el servidor') },
+    { code: 'auth/invalid-email', alert: null },
+    { code: 'auth/internal-error', alert: null },
   ])('a refused account "$code" is logged, alerts $alert.message and keeps the form', async ({ code, alert }) => {
     const { page, auth, documents, alerts, nav, users } = setup();
     const failure = new AuthError(code);

@@ -7,6 +7,9 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { UPLOAD_SETTINGS } from '../../backend/connect-backend';
 import { provideIonic } from '../../frame/ionic';
+import { of } from 'rxjs';
+import { FieldTransform } from '../../backend/field-transform';
+import { AuthService } from '../../services/auth.service';
 import { FakeAlerts, FakeDocuments, FakeNav, fakeUsers, provideFakes } from '../../testing/fakes';
 import { UploaderPage } from './uploader.page';
 
@@ -16,6 +19,7 @@ const SETTINGS = {
   cdnBase: 'http://club.test/cdn/',
 };
 const ID = '0b7c9c1e-5d7a-4f7e-9a53-7d3c2a1b0f00';
+const post = (desc: string) => ({ desc, likes: [], uid: 'u1', author: 'Ana', createdAt: FieldTransform.serverTimestamp() });
 
 function setup({ signedIn = true } = {}) {
   const documents = new FakeDocuments();
@@ -31,6 +35,7 @@ function setup({ signedIn = true } = {}) {
       provideHttpClientTesting(),
       { provide: UPLOAD_SETTINGS, useValue: SETTINGS },
       provideFakes({ documents, users: fakeUsers(signedIn), alerts, nav }),
+      { provide: AuthService, useValue: { user$: of({ firstName: 'Ana' }) } },
     ],
   });
   const fixture = TestBed.createComponent(UploaderPage);
@@ -89,7 +94,7 @@ describe('UploaderPage', () => {
     const { root, render, buttons } = setup();
     await render();
     expect(root.querySelector('ion-title')?.textContent).toBe('Upload Image');
-    expect(root.querySelector('ion-menu-button, ion-back-button')).toBeNull();
+    expect(root.querySelector('ion-toolbar ion-buttons[slot=start] ion-menu-button')?.getAttribute('aria-label')).toBe('Open menu');
     expect(buttons()).toEqual(['Upload File']);
     const input = root.querySelector<HTMLInputElement>('input[type=file]')!;
     expect([input.hidden, input.multiple, input.accept]).toEqual([true, false, '']);
@@ -123,7 +128,7 @@ describe('UploaderPage', () => {
     await uploadImage();
     root.querySelectorAll<HTMLElement>('ion-button')[0].click();
     await render();
-    expect(documents.set).toHaveBeenCalledExactlyOnceWith(`posts/${ID}`, { desc: '', likes: [] });
+    await vi.waitFor(() => expect(documents.set).toHaveBeenCalledExactlyOnceWith(`posts/${ID}`, post('')));
     expect(buttons()).toEqual(['Upload File']);
     expect(content().querySelector('img, ion-textarea')).toBeNull();
     expect(shown).toEqual([
@@ -142,10 +147,7 @@ describe('UploaderPage', () => {
     );
     page.createPost();
     await render();
-    expect(documents.set).toHaveBeenCalledWith(`posts/${ID}`, {
-      desc: 'Sunday ride\nwith the club',
-      likes: [],
-    });
+    await vi.waitFor(() => expect(documents.set).toHaveBeenCalledWith(`posts/${ID}`, post('Sunday ride\nwith the club')));
     await uploadImage();
     expect(content().querySelector('ion-textarea')!.value).toBe('');
   });
