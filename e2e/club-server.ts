@@ -35,7 +35,8 @@ export async function startClubServer(env: Record<string, string> = {}, dataDir?
   const port = await freePort();
   const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'vantra-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTRA_DATA: folder, ...env },
+    // Every test's members sign up from this one address.
+    env: { ...process.env, SIGNUPS_PER_HOUR: '1000000', PORT: String(port), HOST: '127.0.0.1', VANTRA_DATA: folder, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

@@ -1,8 +1,8 @@
 // After `ng build` of the app: the build writes over its output folder without emptying it (a
-// running server keeps serving it), so the hashed files of every earlier build would stay there.
-// They pile up by the thousand, and the static file server reads the folder at each request.
-// The files of this build and of the one before it stay: a page opened on the previous version
-// may still load its lazy screens from the server.
+// running server keeps serving it), so the hashed files of earlier builds would pile up there,
+// and the static file server reads the folder at each request. The files of this build and of
+// the one before it stay: a page opened on the previous version may still load its lazy screens
+// from the server.
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 

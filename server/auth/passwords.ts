@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-// scrypt's recommended interactive cost; about 50 ms per hash, off the event loop.
+// scrypt's recommended cost for interactive sign-in, computed off the event loop.
 const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
@@ -15,6 +15,11 @@ export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** The work of `verifyPassword` against no stored hash: an unknown address answers no sooner than a wrong password. */
+export async function spendVerifyWork(password: string): Promise<void> {
+  await derive(password, randomBytes(16));
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { logger } from '../log';
 import { RawSocket } from '../testing/raw-socket';
 import { documentLimits, MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
 import { DocumentStore } from './store';
@@ -148,16 +149,16 @@ describe('an unexpected error while serving a socket', () => {
     const bystander = await signedInSocket();
     await watchedWhole(bystander, 1, 'retos');
     const victim = await signedInSocket();
-    const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const logged = vi.spyOn(logger, 'error');
     const failing = vi.spyOn(DocumentStore.prototype, 'listPage').mockImplementationOnce(() => {
       throw new RangeError('Invalid string length');
     });
     victim.send({ op: 'watch', req: 1, kind: 'collection', path: 'norma' });
     expect(await victim.closedWith).toBe(1011);
-    const lines = logged.mock.calls.map(([line]) => String(line));
+    const errors = logged.mock.calls.map(([fields]) => (fields as { err?: Error }).err?.message);
     failing.mockRestore();
     logged.mockRestore();
-    expect(lines.some((line) => line.includes('Invalid string length'))).toBe(true);
+    expect(errors).toContain('Invalid string length');
 
     expect(await bystander.ask({ op: 'set', req: 2, path: 'norma/r05', data: rule(5) })).toMatchObject({ op: 'ack' });
     const again = await signedInSocket();

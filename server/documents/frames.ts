@@ -1,19 +1,21 @@
+import { encodeFrame, JsonText } from '../../protocol/documents-socket';
 import { DocumentChange } from './store';
 
-// Live frames are assembled around the stored JSON, which is never parsed on its way out.
-
-export function documentFrame(req: number, json: string | null): string {
-  return `{"op":"doc","req":${req},"data":${json ?? 'null'}}`;
-}
+// Live frames carry the stored JSON, which is never parsed on its way out.
 
 export function docsFrame(req: number, rows: { id: string; data: string }[], more: boolean): string {
-  const docs = rows.map(({ id, data }) => `{"id":${JSON.stringify(id)},"data":${data}}`);
-  return `{"op":"docs","req":${req},"docs":[${docs.join(',')}]${more ? ',"more":true' : ''}}`;
+  const docs = rows.map(({ id, data }) => ({ id, data: new JsonText(data) }));
+  return encodeFrame(more ? { op: 'docs', req, docs, more } : { op: 'docs', req, docs });
 }
 
-/** The start of a watch's change frames, up to its request number. */
+/**
+ * A change frame is sent to every watcher of its collection, each with its own request number:
+ * it is encoded once as the start that names the watch (`{"op":"change","req":7`) and the rest,
+ * the same for all (`,"id":…,"data":…}`), and the two are joined per watcher.
+ */
 export function changePrefix(req: number): Buffer {
-  return Buffer.from(`{"op":"change","req":${req}`);
+  const frame = encodeFrame({ op: 'change', req, id: '', data: null });
+  return Buffer.from(frame.slice(0, frame.indexOf(',"id":')));
 }
 
 const NEWLINE = 0x0a;
@@ -23,7 +25,9 @@ const bodies = new WeakMap<DocumentChange, Buffer>();
 function bodyOf(change: DocumentChange): Buffer {
   let body = bodies.get(change);
   if (!body) {
-    body = Buffer.from(`,"id":${JSON.stringify(change.id)},"data":${change.json ?? 'null'}}`);
+    const data = change.json === null ? null : new JsonText(change.json);
+    const frame = encodeFrame({ op: 'change', req: 0, id: change.id, data });
+    body = Buffer.from(frame.slice(frame.indexOf(',"id":')));
     bodies.set(change, body);
   }
   return body;

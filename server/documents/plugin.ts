@@ -1,5 +1,6 @@
 import { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
 import { logError } from '../log';
 import { LiveHub } from './live';
 import { RefusalLog } from './refusal-log';
@@ -17,7 +18,6 @@ export interface DocumentsPluginOptions {
   socketsPerClient: number;
 }
 
-export const DOCUMENTS_SOCKET_PATH = '/api/documents';
 // Room for a 1 MiB document in any encoding, so an oversized one is refused by code, not by a closed socket.
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 // A client that stops reading is cut off (it reconnects and resyncs) rather than filling memory.
@@ -72,12 +72,14 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false } });
 
-  app.get(DOCUMENTS_SOCKET_PATH, { websocket: true }, (socket, request) => {
+  // Frames are the socket's requests and answers, checked one by one; the upgrade itself takes no query.
+  const schema = { querystring: { type: 'object', additionalProperties: false } };
+  app.get(DOCUMENTS_SOCKET_PATH, { websocket: true, schema }, (socket, request) => {
     const client = request.ip;
     const open = socketsByClient.get(client) ?? 0;
     if (open >= options.socketsPerClient) {
       refusals.refused(client, 'resource-exhausted', 'too many sockets');
-      socket.send('{"op":"error","code":"resource-exhausted"}');
+      socket.send(encodeFrame({ op: 'error', code: 'resource-exhausted' }));
       socket.close(TRY_AGAIN_LATER, 'resource-exhausted: too many sockets from this address');
       return;
     }
@@ -105,7 +107,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     socket.on('message', (data, isBinary) => {
       // Shutting down: nothing new is taken on; unanswered writes fail on the client as "unavailable".
       if (stopping) return;
-      if (isBinary) socket.send('{"op":"error","code":"invalid-argument"}');
+      if (isBinary) socket.send(encodeFrame({ op: 'error', code: 'invalid-argument' }));
       else session.receive(data.toString());
     });
     let ended = false;

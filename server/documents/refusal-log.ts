@@ -1,4 +1,4 @@
-import { log } from '../log';
+import { logger } from '../log';
 
 const WINDOW_MS = 60_000;
 
@@ -15,7 +15,7 @@ export class RefusalLog {
   private tallies = new Map<string, ClientTally>();
   private readonly timer: NodeJS.Timeout;
 
-  constructor(private readonly write: (line: string) => void = log) {
+  constructor() {
     this.timer = setInterval(() => this.flush(), WINDOW_MS);
     this.timer.unref();
   }
@@ -24,7 +24,7 @@ export class RefusalLog {
     const tally = this.tallies.get(client);
     if (!tally) {
       this.tallies.set(client, { more: 0, codes: new Map() });
-      this.write(`petición rechazada (${code}) desde ${client}: ${what}`);
+      logger.info({ code, what, client }, 'petición rechazada');
       return;
     }
     tally.more++;
@@ -37,8 +37,7 @@ export class RefusalLog {
     this.tallies = new Map();
     for (const [client, { more, codes }] of tallies) {
       if (more === 0) continue;
-      const byCode = [...codes].map(([code, count]) => `${code} ×${count}`).join(', ');
-      this.write(`${more} peticiones más rechazadas desde ${client} en el último minuto (${byCode})`);
+      logger.info({ client, refused: more, codes: Object.fromEntries(codes) }, 'más peticiones rechazadas en el último minuto');
     }
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { logger } from '../log';
 import { DocumentServerSettings } from '../settings';
 import { RawSocket } from '../testing/raw-socket';
 import { documentLimits, RunningServer, startTestServer } from '../testing/test-server';
@@ -56,19 +57,22 @@ const CASES: [name: string, limits: Partial<DocumentServerSettings>, check: (lim
     'refused frames: one log line for the first, one summary for the rest of the minute',
     {},
     async (limited) => {
-      const written = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+      const logged = vi.spyOn(logger, 'info');
       const socket = await signedInSocket(limited);
       for (let req = 1; req <= 40; req++) await socket.ask({ op: 'set', req, path: 'retos/r1', data: {} });
       socket.send('not json');
       await socket.ask({ op: 'set', req: 41, path: 'norma/a', data: {} });
       socket.close();
       await limited.stop();
-      const lines = written.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('rechazada'));
-      written.mockRestore();
-      expect(lines).toHaveLength(2);
-      expect(lines[0]).toContain('permission-denied');
-      expect(lines[1]).toContain('40 peticiones más rechazadas desde 127.0.0.1');
-      expect(lines[1]).toContain('permission-denied ×39, invalid-argument ×1');
+      const refusals = logged.mock.calls.filter(([, message]) => String(message).includes('rechazada'));
+      logged.mockRestore();
+      expect(refusals).toEqual([
+        [{ code: 'permission-denied', what: 'set retos/r1', client: '127.0.0.1' }, 'petición rechazada'],
+        [
+          { client: '127.0.0.1', refused: 40, codes: { 'permission-denied': 39, 'invalid-argument': 1 } },
+          'más peticiones rechazadas en el último minuto',
+        ],
+      ]);
     },
   ],
 ];

@@ -1,11 +1,10 @@
-import { ServerFrame, WriteOp } from '../../src/app/backend/local/wire-protocol';
-import { isAllowed, Member } from '../access/rules';
+import { decodeFrame, encodeFrame, isWriteOp, JsonText, ServerFrame, WriteOp } from '../../protocol/documents-socket';
+import { ChangeRule, changeRule, isAllowed, Member } from '../access/rules';
 import { CollectionFeed, FeedOutlet } from './collection-feed';
 import { DocumentError } from './errors';
-import { documentFrame } from './frames';
 import { LiveHub } from './live';
 import { parseCollectionPath, parseDocumentPath } from './paths';
-import { DocumentStore } from './store';
+import { DocumentStore, WriteCheck } from './store';
 import { WriteQueue } from './write-queue';
 
 /** A signed-in member and the session the socket acts for. */
@@ -38,9 +37,7 @@ interface Watch {
   stop: () => void;
 }
 
-type Frame = Record<string, unknown>;
-
-const WRITE_OPS = new Set<string>(['set', 'merge', 'update', 'delete', 'add']);
+type Frame = { op: string } & Record<string, unknown>;
 
 /**
  * One client's documents socket: reads its frames, checks each against the access rules for
@@ -90,27 +87,20 @@ export class DocumentSocket {
   }
 
   private read(text: string): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      return this.refuse(undefined, 'invalid-argument', 'unreadable frame');
-    }
-    if (typeof frame !== 'object' || frame === null || Array.isArray(frame) || typeof (frame as Frame)['op'] !== 'string') {
-      return this.refuse(undefined, 'invalid-argument', 'frame without op');
-    }
-    this.handle(frame as Frame);
+    const frame = decodeFrame(text);
+    if (frame === null) return this.refuse(undefined, 'invalid-argument', 'unreadable frame');
+    this.handle(frame);
   }
 
   private handle(frame: Frame): void {
-    const op = frame['op'] as string;
+    const { op } = frame;
     if (op === 'auth') return this.authenticate(frame['token']);
     const req = frame['req'];
     if (!Number.isSafeInteger(req)) return this.refuse(undefined, 'invalid-argument', `${op} without req`);
     const request = req as number;
     if (this.member === undefined) return this.refuse(request, 'unauthenticated', op);
     try {
-      if (WRITE_OPS.has(op)) return this.write(op as WriteOp, request, frame);
+      if (isWriteOp(op)) return this.write(op, request, frame);
       if (op === 'watch') return this.watch(request, frame['kind'], frame['path']);
       if (op === 'unwatch') return this.unwatch(request);
       throw new DocumentError('invalid-argument', `unknown op ${op.slice(0, 40)}`);
@@ -145,12 +135,13 @@ export class DocumentSocket {
     const target = path as string;
     const data = frame['data'];
     const { store } = this.services;
+    const check = refusal(changeRule(this.member!, segments));
     const apply: Record<WriteOp, () => string | void> = {
-      set: () => store.set(target, data),
-      merge: () => store.merge(target, data),
-      update: () => store.update(target, data),
-      delete: () => store.delete(target),
-      add: () => store.add(target, data),
+      set: () => store.set(target, data, check),
+      merge: () => store.merge(target, data, check),
+      update: () => store.update(target, data, check),
+      delete: () => store.delete(target, check),
+      add: () => store.add(target, data, check),
     };
     this.services.queue.push(apply[op], this.guard((outcome) => {
       if (outcome.ok) {
@@ -170,11 +161,11 @@ export class DocumentSocket {
     if (kind === 'document') {
       const target = parseDocumentPath(path);
       if (!isAllowed(this.member!, 'read', target.segments)) throw new DocumentError('permission-denied');
-      this.link.send(documentFrame(req, store.getJson(target)));
+      this.reply({ op: 'doc', req, data: stored(store.getJson(target)) });
       const stop = hub.watchDocument(
         target.collection,
         target.id,
-        this.guard((changes) => this.link.send(documentFrame(req, changes[changes.length - 1].json))),
+        this.guard((changes) => this.reply({ op: 'doc', req, data: stored(changes[changes.length - 1].json) })),
       );
       this.watches.set(req, { segments: target.segments, stop });
     } else if (kind === 'collection') {
@@ -199,7 +190,20 @@ export class DocumentSocket {
     this.reply(req === undefined ? { op: 'error', code } : { op: 'error', req, code });
   }
 
-  private reply(frame: ServerFrame): void {
-    this.link.send(JSON.stringify(frame));
+  private reply(frame: ServerFrame<JsonText>): void {
+    this.link.send(encodeFrame(frame));
   }
+}
+
+// Live frames carry the stored JSON, which is never parsed on its way out.
+function stored(json: string | null): JsonText | null {
+  return json === null ? null : new JsonText(json);
+}
+
+/** A rule on what a write changes, as the store's check: a change the rule refuses is refused. */
+function refusal(rule: ChangeRule | null): WriteCheck | undefined {
+  if (!rule) return undefined;
+  return (before, after, time) => {
+    if (!rule(before, after, time)) throw new DocumentError('permission-denied');
+  };
 }

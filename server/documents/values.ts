@@ -1,12 +1,10 @@
-import { TIMESTAMP_TAG, WireData } from '../../src/app/backend/local/wire-protocol';
+import { decodeTransform, isTaggedTransform } from '../../protocol/field-transforms';
+import { decodeTimestamp, isPlainMap, TIMESTAMP_TAG, WireData } from '../../protocol/values';
 import { DocumentError } from './errors';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 20;
 const MAX_FIELD_NAME_BYTES = 1500;
-// The range of years 1 to 9999, as hosted document databases store them.
-const MIN_SECONDS = -62135596800;
-const MAX_SECONDS = 253402300799;
 
 /**
  * Checks that `data` is a map of storable values and returns its stored form (JSON text).
@@ -22,7 +20,22 @@ export function encodeDocument(data: unknown, maxBytes = MAX_DOCUMENT_BYTES): st
   return json;
 }
 
-function checkValue(value: unknown, depth: number): void {
+/**
+ * Checks a write's data as `encodeDocument` does, but for transforms (server time, list union or
+ * removal) standing for fields at any depth of maps, whose list elements must be storable values.
+ */
+export function checkWriteData(data: unknown): void {
+  if (!isPlainMap(data)) throw new DocumentError('invalid-argument', 'document data must be a map');
+  checkMap(data, 0, true);
+}
+
+function checkTransform(value: Record<string, unknown>, depth: number): void {
+  const transform = decodeTransform(value);
+  if (!transform) throw new DocumentError('invalid-argument', 'bad transform');
+  for (const element of transform.elements) checkValue(element, depth + 1, false);
+}
+
+function checkValue(value: unknown, depth: number, transforms: boolean): void {
   if (depth > MAX_DEPTH) throw new DocumentError('invalid-argument', 'value nested too deep');
   switch (typeof value) {
     case 'string':
@@ -34,52 +47,26 @@ function checkValue(value: unknown, depth: number): void {
     case 'object':
       if (value === null) return;
       if (Array.isArray(value)) {
-        for (const item of value) checkValue(item, depth + 1);
+        for (const item of value) checkValue(item, depth + 1, false);
         return;
       }
       if (isPlainMap(value)) {
-        if (TIMESTAMP_TAG in value) return checkTimestamp(value);
-        return checkMap(value, depth + 1);
+        if (transforms && isTaggedTransform(value)) return checkTransform(value, depth);
+        if (!(TIMESTAMP_TAG in value)) return checkMap(value, depth + 1, transforms);
+        if (decodeTimestamp(value)) return;
+        throw new DocumentError('invalid-argument', 'bad timestamp');
       }
   }
   throw new DocumentError('invalid-argument', `unsupported value type: ${typeof value}`);
 }
 
-function checkMap(map: Record<string, unknown>, depth: number): void {
+function checkMap(map: Record<string, unknown>, depth: number, transforms = false): void {
   for (const [field, value] of Object.entries(map)) {
     if (field === '' || field.startsWith('__') || Buffer.byteLength(field) > MAX_FIELD_NAME_BYTES) {
       throw new DocumentError('invalid-argument', `bad field name: ${field.slice(0, 40)}`);
     }
-    checkValue(value, depth);
+    checkValue(value, depth, transforms);
   }
-}
-
-function checkTimestamp(value: Record<string, unknown>): void {
-  const parts = value[TIMESTAMP_TAG];
-  const valid =
-    Object.keys(value).length === 1 &&
-    Array.isArray(parts) &&
-    parts.length === 2 &&
-    Number.isInteger(parts[0]) &&
-    parts[0] >= MIN_SECONDS &&
-    parts[0] <= MAX_SECONDS &&
-    Number.isInteger(parts[1]) &&
-    parts[1] >= 0 &&
-    parts[1] <= 999_999_999;
-  if (!valid) throw new DocumentError('invalid-argument', 'bad timestamp');
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** The stored form of a point in time, for writers inside the server (admin command line). */
-export function timestampValue(date: Date): WireData {
-  const millis = date.getTime();
-  const seconds = Math.floor(millis / 1000);
-  return { [TIMESTAMP_TAG]: [seconds, (millis - seconds * 1000) * 1_000_000] };
 }
 
 /** Sets `patch`'s fields into `target`, merging maps field by field as a merging write does. */

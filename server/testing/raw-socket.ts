@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { ServerFrame } from '../../src/app/backend/local/wire-protocol';
+import { framesOf, ServerFrame } from '../../protocol/documents-socket';
 
 /** A bare documents socket that sends any frame, well-formed or not, and records the answers. */
 export class RawSocket {
@@ -14,9 +14,8 @@ export class RawSocket {
   private constructor(private readonly socket: WebSocket) {
     this.closedWith = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
-      // One frame per line: the server may send several in one message.
       this.messages.push(data.toString());
-      for (const line of data.toString().split('\n')) {
+      for (const line of framesOf(data.toString())) {
         const frame = JSON.parse(line) as ServerFrame;
         this.frames.push(frame);
         this.waiters = this.waiters.filter((waiter) => !(waiter.test(frame) && (waiter.resolve(frame), true)));

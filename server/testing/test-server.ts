@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { AppConfig } from '../../src/app/backend/app-config';
+import { AppConfig } from '../../protocol/app-config';
 import { connectLocal, LocalEnvironment } from '../../src/app/backend/local/connect-local';
 import { SocketLike } from '../../src/app/backend/local/documents-connection';
 import { buildServer } from '../app';
+import { TEST_SIGNUP_ENV } from './child-server';
 import { DocumentStore } from '../documents/store';
 import { DocumentServerSettings, readSettings, ServerSettings } from '../settings';
 import { openDatabase } from '../storage/database';
@@ -40,7 +41,7 @@ export function temporaryFolder(): { path: string; remove(): void } {
 }
 
 export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...readSettings({}), dataDir, port: 0, ...overrides };
+  return { ...readSettings(TEST_SIGNUP_ENV), dataDir, port: 0, ...overrides };
 }
 
 /** Settings with some of the documents service's limits changed, the others as by default. */

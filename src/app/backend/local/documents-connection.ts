@@ -1,6 +1,6 @@
 import { Observable, Subscription } from 'rxjs';
 import { DocumentsError } from '../documents.port';
-import { ClientFrame, ServerFrame } from './wire-protocol';
+import { ClientFrame, decodeFrame, encodeFrame, framesOf, ServerFrame } from '../../../../protocol/documents-socket';
 
 /** The part of a WebSocket the connection uses: the browser's, or the `ws` package's in node. */
 export interface SocketLike {
@@ -156,16 +156,12 @@ export class DocumentsConnection {
 
   /** A message holds one frame, or several one per line (changes of one commit). */
   private receive(text: string): void {
-    for (const line of text.split('\n')) this.receiveFrame(line);
+    for (const frame of framesOf(text)) this.receiveFrame(frame);
   }
 
   private receiveFrame(text: string): void {
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(text) as ServerFrame;
-    } catch {
-      return;
-    }
+    const frame = decodeFrame(text) as ServerFrame | null;
+    if (frame === null) return;
     if (frame.op === 'auth') {
       if (frame.code === 'unauthenticated') this.sessionRefused();
       return;
@@ -201,7 +197,7 @@ export class DocumentsConnection {
   }
 
   private send(frame: ClientFrame): void {
-    this.socket!.send(JSON.stringify(frame));
+    this.socket!.send(encodeFrame(frame));
   }
 
   private isOpen(): boolean {

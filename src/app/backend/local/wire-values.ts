@@ -1,11 +1,13 @@
-import { DocumentData, DocumentValue } from '../document-data';
+import { encodeTransform } from '../../../../protocol/field-transforms';
+import { decodeTimestamp, encodeTimestamp, isPlainMap, WireData } from '../../../../protocol/values';
+import { DocumentData, DocumentValue, WriteData } from '../document-data';
 import { DocumentsError } from '../documents.port';
+import { FieldTransform } from '../field-transform';
 import { Timestamp } from '../timestamp';
-import { TIMESTAMP_TAG, WireData } from './wire-protocol';
 
 /** A document's fields in their wire form; refuses what the database cannot store. */
-export function encodeData(data: DocumentData): WireData {
-  if (!isMap(data)) throw new DocumentsError('invalid-argument', 'document data must be a map');
+export function encodeData(data: WriteData): WireData {
+  if (!isPlainMap(data)) throw new DocumentsError('invalid-argument', 'document data must be a map');
   return encodeMap(data);
 }
 
@@ -14,16 +16,17 @@ export function decodeData(data: WireData): DocumentData {
 }
 
 function encodeValue(value: unknown): unknown {
+  if (value instanceof FieldTransform) return encodeTransform(value.kind, value.elements.map(encodeValue));
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (Number.isFinite(value)) return value;
   } else if (value instanceof Timestamp) {
-    return { [TIMESTAMP_TAG]: [value.seconds, value.nanoseconds] };
+    return encodeTimestamp(value.seconds, value.nanoseconds);
   } else if (value instanceof Date) {
     return encodeValue(Timestamp.fromDate(value));
   } else if (Array.isArray(value)) {
     return value.map(encodeValue);
-  } else if (isMap(value)) {
+  } else if (isPlainMap(value)) {
     return encodeMap(value);
   }
   throw new DocumentsError('invalid-argument', `unsupported field value: ${String(value)}`);
@@ -37,9 +40,9 @@ function encodeMap(map: object): WireData {
 
 function decodeValue(value: unknown): DocumentValue {
   if (Array.isArray(value)) return value.map(decodeValue);
-  if (isMap(value)) {
-    const parts = value[TIMESTAMP_TAG];
-    return Array.isArray(parts) ? new Timestamp(parts[0], parts[1]) : decodeMap(value);
+  if (isPlainMap(value)) {
+    const parts = decodeTimestamp(value);
+    return parts ? new Timestamp(...parts) : decodeMap(value);
   }
   return value as DocumentValue;
 }
@@ -48,10 +51,4 @@ function decodeMap(map: WireData): DocumentData {
   const decoded: DocumentData = {};
   for (const [field, value] of Object.entries(map)) decoded[field] = decodeValue(value);
   return decoded;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }

@@ -1,35 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { BehaviorSubject, Subject } from 'rxjs';
-import { Account, AuthPort } from '../../backend/auth.port';
-import { DocumentData, DocumentSnapshot } from '../../backend/document-data';
-import { DocumentsPort } from '../../backend/documents.port';
+import { Account } from '../../backend/auth.port';
+import { DocumentData } from '../../backend/document-data';
+import { FakeAuth, FakeDocuments, provideFakes } from '../../testing/fakes';
 import { ProfilePage } from './profile.page';
 
 const AVATARS = 'assets/images/actividades/avatar/';
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-
-class FakeAuth implements Partial<AuthPort> {
-  readonly authState$: BehaviorSubject<Account | null>;
-  constructor(public current: Account | null) {
-    this.authState$ = new BehaviorSubject(current);
-  }
-  currentAccount = () => this.current;
-}
-
-class FakeDocuments implements Partial<DocumentsPort> {
-  readonly members = new Map<string, BehaviorSubject<DocumentData | null>>();
-  readonly activities = new Subject<DocumentSnapshot[]>();
-  readonly watchCollection = vi.fn(() => this.activities);
-  watchDocument(path: string) {
-    if (!this.members.has(path)) this.members.set(path, new BehaviorSubject<DocumentData | null>(null));
-    return this.members.get(path)!;
-  }
-  member(uid: string, data: DocumentData | null) {
-    this.watchDocument(`users/${uid}`).next(data);
-  }
-}
 
 const ana: Account = { uid: 'u1', email: 'ana@club.es' };
 const anaRecord = { uid: 'u1', firstName: 'Ana', lastName: 'Gil Soto', username: 'ana@club.es' };
@@ -40,13 +18,12 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const auth = new FakeAuth(account);
   const documents = new FakeDocuments();
-  if (account) documents.member(account.uid, record);
+  if (account) documents.doc(`users/${account.uid}`).next(record);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       provideRouter([]),
-      { provide: AuthPort, useValue: auth },
-      { provide: DocumentsPort, useValue: documents },
+      provideFakes({ auth, documents }),
     ],
   });
   const fixture = TestBed.createComponent(ProfilePage);
@@ -54,7 +31,7 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
   const settle = () => fixture.whenStable();
   await settle();
   const list = (docs: DocumentData[]) => {
-    documents.activities.next(docs.map((data, i) => ({ id: String(i), data })));
+    documents.deliver(docs.map((data, i) => ({ id: String(i), data })));
     return settle();
   };
   // A block reads as its heading and its three cells, apart.
@@ -122,7 +99,7 @@ describe('ProfilePage', () => {
   it('shows a photo address when the document has one, and follows changes of the document', async () => {
     const { root, documents, settle } = await open(ana, { ...anaRecord, photoURL: 'https://cdn.example/ana.jpg' });
     expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('https://cdn.example/ana.jpg');
-    documents.member('u1', { ...anaRecord, firstName: 'Anita', photoURL: '' });
+    documents.doc('users/u1').next({ ...anaRecord, firstName: 'Anita', photoURL: '' });
     await settle();
     expect(text(root.querySelector('h1'))).toBe('Anita');
     expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('assets/images/profile/noFoto.png');
@@ -137,8 +114,7 @@ describe('ProfilePage', () => {
   it('turns to the guest view, activities included, when the member signs out', async () => {
     const { root, auth, list, settle } = await open(ana);
     await list([ride]);
-    auth.current = null;
-    auth.authState$.next(null);
+    auth.change(null);
     await settle();
     expect(guestTexts(root)).toEqual(GUEST);
     expect(root.querySelector('ion-item.activity')).toBeNull();
@@ -148,8 +124,8 @@ describe('ProfilePage', () => {
     const { root, auth, documents, settle, rows } = await open(null);
     expect(guestTexts(root)).toEqual(GUEST);
     expect(documents.watchCollection).not.toHaveBeenCalled();
-    documents.member('u1', anaRecord);
-    auth.authState$.next(ana);
+    documents.doc('users/u1').next(anaRecord);
+    auth.change(ana);
     await settle();
     expect(text(root.querySelector('h1'))).toBe('Ana');
     expect(rows()).toEqual(['Últimas actividades']);
@@ -159,7 +135,7 @@ describe('ProfilePage', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { documents, list, settle, rows } = await open(ana);
     await list([ride]);
-    documents.activities.error(new Error('permission-denied'));
+    for (const watcher of documents.collectionWatchers) watcher.error(new Error('permission-denied'));
     await settle();
     expect(rows()).toHaveLength(2);
     expect(errors).toHaveBeenCalledTimes(1);

@@ -1,0 +1,88 @@
+import { isPlainMap, WireData } from './values';
+
+/**
+ * Frames of the documents socket, one JSON text per WebSocket message; the server may send
+ * several frames in one message, one per line (a frame's JSON text holds no line break).
+ * The client's first frame is `auth`; it may send `auth` again whenever its sign-in changes.
+ */
+export const DOCUMENTS_SOCKET_PATH = '/api/documents';
+
+export const WRITE_OPS = ['set', 'merge', 'update', 'delete', 'add'] as const;
+export type WriteOp = (typeof WRITE_OPS)[number];
+
+export function isWriteOp(op: string): op is WriteOp {
+  return (WRITE_OPS as readonly string[]).includes(op);
+}
+
+export type ClientFrame =
+  | { op: 'auth'; token: string | null }
+  | { op: 'set' | 'merge' | 'update'; req: number; path: string; data: WireData }
+  | { op: 'delete'; req: number; path: string }
+  | { op: 'add'; req: number; path: string; data: WireData }
+  | { op: 'watch'; req: number; kind: 'document' | 'collection'; path: string }
+  | { op: 'unwatch'; req: number };
+
+/** `Data` is how a document's fields are held: parsed, or (on the server) the stored JSON text. */
+export type ServerFrame<Data = WireData> =
+  /** Answer to `auth`: whom the socket now acts for (null: nobody signed in). */
+  | { op: 'auth'; uid: string | null; code?: string }
+  /** A write is committed; `id` is the generated one of an `add`. */
+  | { op: 'ack'; req: number; id?: string }
+  /** A refused request, or a watch that has ended; without `req` the frame itself was unreadable. */
+  | { op: 'error'; req?: number; code: string }
+  /** A watched document's fields, at once and after every change; null while it does not exist. */
+  | { op: 'doc'; req: number; data: Data | null }
+  /**
+   * A watched collection right after `watch`, in id order; a long list comes in several frames,
+   * each but the last marked `more`, and nothing else for that watch comes between them.
+   */
+  | { op: 'docs'; req: number; docs: { id: string; data: Data }[]; more?: true }
+  /** One document of a watched collection changed; null when it was deleted. */
+  | { op: 'change'; req: number; id: string; data: Data | null };
+
+/** A document's fields as JSON text (as the server stores them), put into a frame unparsed. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * The text of a frame, as JSON.stringify writes it, with each JsonText set in as it is. A JsonText
+ * stands as a field of the frame or as a field of a map in one of its lists (`docs`).
+ */
+export function encodeFrame(frame: ClientFrame | ServerFrame<WireData | JsonText>): string {
+  return encodeMap(frame, (value) => (Array.isArray(value) ? encodeList(value) : encodeValue(value)));
+}
+
+/** The frames of one message of the server: one per line. */
+export function framesOf(message: string): string[] {
+  return message.split('\n');
+}
+
+/** A received frame: a JSON map whose `op` is text, its other fields not yet checked; null otherwise. */
+export function decodeFrame(text: string): ({ op: string } & Record<string, unknown>) | null {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isPlainMap(frame) && typeof frame['op'] === 'string' ? (frame as { op: string }) : null;
+}
+
+function encodeMap(map: object, encodeField: (value: unknown) => string | undefined): string {
+  const fields: string[] = [];
+  for (const [key, value] of Object.entries(map)) {
+    const encoded = encodeField(value);
+    if (encoded !== undefined) fields.push(`${JSON.stringify(key)}:${encoded}`);
+  }
+  return `{${fields.join(',')}}`;
+}
+
+function encodeList(list: unknown[]): string {
+  const items = list.map((item) => (isPlainMap(item) ? encodeMap(item, encodeValue) : (encodeValue(item) ?? 'null')));
+  return `[${items.join(',')}]`;
+}
+
+function encodeValue(value: unknown): string | undefined {
+  return value instanceof JsonText ? value.text : JSON.stringify(value);
+}
