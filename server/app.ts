@@ -33,7 +33,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setErrorHandler(answerError);
 
-  await addSecurityHeaders(app, { upload: settings.upload, tls: settings.tls !== null });
+  await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
   await app.register(authRoutes, { accounts, signUpsPerHour: settings.limits.signUpsPerHour });
   await app.register(documentsPlugin, {
     store,
