@@ -36,7 +36,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setErrorHandler(answerError);
 
-  await addSecurityHeaders(app, { upload: settings.upload, tls: settings.tls !== null });
+  await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
   await app.register(authRoutes, {
     accounts,
     resets: new PasswordResets(db, accounts),
