@@ -2,6 +2,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { describeAuthContract } from '../../src/app/backend/contract/auth.contract';
 import { ContractSetup } from '../../src/app/backend/contract/contract-setup';
 import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
+import { describePostAccessContract } from '../../src/app/backend/contract/post-access.contract';
 import { MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
 
 let server: RunningServer;
@@ -37,3 +38,4 @@ afterAll(() => server.stop());
 
 describeAuthContract('local', () => local);
 describeDocumentsContract('local', () => local);
+describePostAccessContract('local', () => local);
