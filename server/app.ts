@@ -1,5 +1,6 @@
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
+import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin } from './documents/plugin';
@@ -34,7 +35,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.setErrorHandler(answerError);
 
   await addSecurityHeaders(app, { upload: settings.upload, tls: settings.tls !== null });
-  await app.register(authRoutes, { accounts, signUpsPerHour: settings.limits.signUpsPerHour });
+  await app.register(authRoutes, {
+    accounts,
+    resets: new PasswordResets(db, accounts),
+    signUpsPerHour: settings.limits.signUpsPerHour,
+  });
   await app.register(documentsPlugin, {
     store,
     memberForToken: (token) => accounts.accountForToken(token),

@@ -18,6 +18,15 @@ export const logger = pino({
   level: process.env['LOG_LEVEL'] || 'info',
   timestamp: pino.stdTimeFunctions.isoTime,
   redact: { paths: REDACTED, censor: '[redacted]' },
+  // A request's query may carry a one-time secret (a reset link's token): only its path is logged.
+  serializers: {
+    req: (request: { method: string; url: string; host?: string; ip?: string }) => ({
+      method: request.method,
+      url: request.url.split('?')[0],
+      host: request.host,
+      remoteAddress: request.ip,
+    }),
+  },
 });
 
 export function log(message: string): void {

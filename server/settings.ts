@@ -91,6 +91,15 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return value;
 }
 
+/** Where members open the app: PUBLIC_URL, or this server's own address. */
+export function appAddress(settings: ServerSettings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const scheme = settings.tls ? 'https' : 'http';
+  // A server listening on every address is reached on this machine at its loopback one.
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}
+
 function publicUrl(text: string | undefined): string | null {
   if (!text) return null;
   const url = URL.canParse(text) ? new URL(text) : null;

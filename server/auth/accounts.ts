@@ -46,8 +46,7 @@ export class AccountStore {
 
   async createAccount(email: unknown, password: unknown): Promise<Session> {
     const address = checkEmail(email);
-    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
-    if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
+    checkNewPassword(password);
     if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
     const passwordHash = await hashPassword(password);
     const account = { uid: randomId(28), email: address };
@@ -75,6 +74,14 @@ export class AccountStore {
     this.deleteSession.run(hashToken(token));
   }
 
+  /** Sets the member's password (already hashed) and ends every session of the member. */
+  replacePassword(uid: string, passwordHash: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    })();
+  }
+
   /** The account a session token belongs to, or null for an unknown or ended session. */
   accountForToken(token: string): Account | null {
     return this.byToken.get(hashToken(token)) ?? null;
@@ -89,6 +96,12 @@ export class AccountStore {
     this.insertSession.run(hashToken(token), uid, Date.now());
     return token;
   }
+}
+
+/** A password a member chooses: refused with the code the client shows when it will not do. */
+export function checkNewPassword(password: unknown): asserts password is string {
+  if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
 }
 
 function checkEmail(email: unknown): string {
@@ -106,6 +119,7 @@ export function emailKey(address: string): string {
   return address.trim().toLowerCase().normalize('NFC');
 }
 
-function hashToken(token: string): string {
+/** The stored form of a secret handed out once (a session token, a reset token). */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }

@@ -1,22 +1,28 @@
 import { FastifyInstance, FastifyReply } from 'fastify';
-import { AUTH_PATHS, bearerToken, Credentials, Session } from '../../protocol/auth-api';
+import { AUTH_PATHS, bearerToken, Credentials, PasswordResetRequest, Session } from '../../protocol/auth-api';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
-import { CREATE_ACCOUNT, credentialsRefusal, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
-import { SignInLimits, signUpLimiter } from './sign-in-limits';
+import { PasswordResets } from './password-resets';
+import { CREATE_ACCOUNT, credentialsRefusal, RESET_PASSWORD, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
+import { resetLimiter, SignInLimits, signUpLimiter } from './sign-in-limits';
 
 export interface AuthRoutesOptions {
   accounts: AccountStore;
+  resets: PasswordResets;
   /** Accounts one client address may create in an hour. */
   signUpsPerHour: number;
 }
 
 type Body = { Body: Partial<Credentials> | undefined };
 
-/** The auth API (protocol/auth-api.ts), with sign-ups and failed sign-ins rate-limited. */
-export async function authRoutes(app: FastifyInstance, { accounts, signUpsPerHour }: AuthRoutesOptions): Promise<void> {
+/** The auth API (protocol/auth-api.ts), with sign-ups, failed sign-ins and password resets rate-limited. */
+export async function authRoutes(
+  app: FastifyInstance,
+  { accounts, resets, signUpsPerHour }: AuthRoutesOptions,
+): Promise<void> {
   // Client addresses are the connection's, or with `trustProxy` the proxy's X-Forwarded-For.
   const signInLimits = new SignInLimits();
   const signUps = signUpLimiter(signUpsPerHour);
+  const resetAttempts = resetLimiter();
 
   const signedIn = (reply: FastifyReply, status: number, { account, token }: Session) =>
     reply.code(status).header('cache-control', 'no-store').send({ account, token });
@@ -42,6 +48,17 @@ export async function authRoutes(app: FastifyInstance, { accounts, signUpsPerHou
     if (!account) throw new AuthFailure('auth/user-token-expired');
     return reply.header('cache-control', 'no-store').send({ account });
   });
+
+  app.post<{ Body: PasswordResetRequest }>(
+    AUTH_PATHS.passwordReset,
+    { bodyLimit: options.bodyLimit, schema: RESET_PASSWORD },
+    async (request, reply) => {
+      if (!resetAttempts.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
+      const uid = await resets.redeem(request.body.token, request.body.password);
+      request.log.info({ uid }, 'contraseña nueva; las sesiones del miembro terminan');
+      return reply.code(204).send();
+    },
+  );
 
   app.delete(AUTH_PATHS.session, { schema: SIGN_OUT }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);

@@ -31,6 +31,14 @@ export const WHO_IS_SIGNED_IN: FastifySchema = {
   headers: BEARER,
   response: { 200: { type: 'object', required: ['account'], properties: { account: ACCOUNT } }, ...ERROR_ANSWERS },
 };
+export const RESET_PASSWORD: FastifySchema = {
+  body: {
+    type: 'object',
+    required: ['token', 'password'],
+    properties: { token: { type: 'string', minLength: 1, maxLength: 128 }, password: { type: 'string', maxLength: 4096 } },
+  },
+  response: { 204: { type: 'null' }, ...ERROR_ANSWERS },
+};
 export const SIGN_OUT: FastifySchema = { headers: BEARER, response: { 204: { type: 'null' }, ...ERROR_ANSWERS } };
 
 /** A body that fails the schema, refused with the code the auth API gives its field. */

@@ -54,3 +54,8 @@ export class SignInLimits {
 export function signUpLimiter(perHour: number): AttemptLimiter {
   return new AttemptLimiter({ maxAttempts: perHour, windowMs: HOUR_MS, coolDownMs: HOUR_MS });
 }
+
+/** Attempts to set a password with a reset token that one client address may make. */
+export function resetLimiter(): AttemptLimiter {
+  return new AttemptLimiter({ maxAttempts: 10, windowMs: WINDOW_MS, coolDownMs: WINDOW_MS });
+}

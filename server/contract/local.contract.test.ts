@@ -3,6 +3,7 @@ import { describeAuthContract } from '../../src/app/backend/contract/auth.contra
 import { ContractSetup } from '../../src/app/backend/contract/contract-setup';
 import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
 import { describePostAccessContract } from '../../src/app/backend/contract/post-access.contract';
+import { runAdminOn } from '../admin/test-fixtures';
 import { MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
 
 let server: RunningServer;
@@ -24,6 +25,10 @@ const local: ContractSetup = {
   },
   async adminSet(path, data) {
     server.admin.set(path, data);
+  },
+  async adminResetCode(email) {
+    const run = await runAdminOn({ VANTRA_DATA: server.dataDir }, 'members', 'reset-password', email);
+    return new URL(run.out[1]).searchParams.get('token')!;
   },
   async stopAll() {
     for (const client of started) client.documents.close();

@@ -35,6 +35,12 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
    );
    CREATE INDEX sessions_by_uid ON sessions(uid);`,
   normaliseEmailKeys,
+  `CREATE TABLE password_resets (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX password_resets_by_uid ON password_resets(uid);`,
 ];
 
 /**

@@ -19,6 +19,11 @@ export const routes: Routes = [
   // once the app has booted.
   { path: 'login', component: LoginPage },
   {
+    path: 'reset-password',
+    loadChildren: () =>
+      import('../screens/reset-password/reset-password-page.module').then((m) => m.ResetPasswordPageModule),
+  },
+  {
     path: 'activities',
     loadChildren: () => import('../screens/activities/activities-page.module').then((m) => m.ActivitiesPageModule),
     canActivate: [authGuard],

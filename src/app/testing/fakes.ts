@@ -15,6 +15,7 @@ export class FakeAuth implements Partial<AuthPort> {
   signIn = vi.fn(async (email: string, _password: string): Promise<Account> => ({ uid: 'u1', email }));
   createAccount = vi.fn(async (email: string, _password: string): Promise<Account> => ({ uid: 'u1', email }));
   signOut = vi.fn(async () => this.change(null));
+  confirmPasswordReset = vi.fn(async (_code: string, _newPassword: string) => {});
 
   constructor(restored: Account | null = null) {
     this.current = restored;
