@@ -121,7 +121,7 @@ test.describe('installable app', () => {
     try {
       await page.reload();
       const login = await screen(page, 'app-login');
-      await expect(login.getByRole('heading', { name: 'VANTRA', exact: true })).toBeVisible();
+      await expect(login.locator('ion-title')).toHaveText('VANTRA');
       // The shipped data file and the pictures come from the cache too.
       const offlineFiles = await page.evaluate(() =>
         Promise.all(

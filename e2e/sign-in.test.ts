@@ -8,7 +8,7 @@ test.describe('sign-in', () => {
     await openApp(page, '/');
     const login = await screen(page, 'app-login');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(login.getByRole('heading', { name: 'VANTRA', exact: true })).toBeVisible();
+    await expect(login.locator('ion-title')).toHaveText('VANTRA');
     await expect(login.locator('ion-back-button, ion-menu-button')).toHaveCount(0);
     await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
     await expect(login.getByText('¿Todavía sin cuenta?')).toBeVisible();

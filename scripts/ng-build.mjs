@@ -10,8 +10,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /**
  * Runs `ng build` in `cwd`. esbuild splits the start-up code into dozens of small shared chunks,
  * which a browser discovers import by import and fetches a few at a time; Angular's chunk
- * optimizer merges them, so the initial JavaScript is one file (and tree-shaken further).
- * The app's own build then removes the files of builds before the previous one, and writes compressed copies of its text files.
+ * optimizer (switched on by its internal variable NG_BUILD_OPTIMIZE_CHUNKS) merges them, so the
+ * initial JavaScript is one file (and tree-shaken further). The app's own build then removes the
+ * files of builds before the previous one, and writes compressed copies of its text files.
  */
 export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
   // A build written elsewhere (`--output-path`) is left as it is.

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController, NavController } from '../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
 import { authFailureMessage } from '../../services/auth-failure-message';
@@ -13,7 +16,7 @@ import { FieldIconComponent } from './field-icon.component';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, FieldIconComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, FieldIconComponent],
 })
 export class LoginPage {
   private readonly authService = inject(AuthService);
