@@ -6,11 +6,6 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const app = await buildServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const scheme = settings.tls ? 'https' : 'http';
-  log(`Vantra escuchando en ${scheme}://${settings.host}:${port} (datos en ${settings.dataDir})`);
-
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
@@ -32,6 +27,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
+
+  // Said only once a signal stops it cleanly: whoever reads this line may stop it at once.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const scheme = settings.tls ? 'https' : 'http';
+  log(`Vantra escuchando en ${scheme}://${settings.host}:${port} (datos en ${settings.dataDir})`);
 }
 
 process.on('uncaughtException', (error) => {
