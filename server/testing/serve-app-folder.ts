@@ -8,8 +8,9 @@ async function main(): Promise<void> {
   const [appDir, dataDir] = process.argv.slice(2);
   const app = await buildServer(testSettings(dataDir, { appDir }));
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(`escuchando en ${url}`);
+  // In place before the line the test waits for: it may stop the server as soon as it reads it.
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+  console.log(`escuchando en ${url}`);
 }
 
 main().catch((error) => {
