@@ -9,6 +9,7 @@ import { healthPlugin } from './health/plugin';
 import { logError } from './log';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
+import { stravaPlugin } from './strava/plugin';
 import { openDatabase } from './storage/database';
 import { uploadsPlugin } from './uploads/plugin';
 
@@ -38,6 +39,14 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     store,
     memberForToken: (token) => accounts.accountForToken(token),
   });
+  if (settings.strava) {
+    await app.register(stravaPlugin, {
+      settings: settings.strava,
+      db,
+      store,
+      memberForToken: (token) => accounts.accountForToken(token),
+    });
+  }
   await app.register(healthPlugin, { db, dataDir: settings.dataDir });
   // With a real upload service configured, its CDN holds the images and the stand-in stays off.
   if (!settings.upload.serviceUrl) {

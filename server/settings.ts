@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { readStravaSettings, StravaSettings } from './strava/strava-settings';
 
 export interface UploadServerSettings {
   /** Address of the upload service; null: this server's own stand-in, at the origin the page came from. */
@@ -16,6 +17,10 @@ export interface ServerSettings {
   dataDir: string;
   tls: { cert: string; key: string } | null;
   upload: UploadServerSettings;
+  /** The server's address as browsers and outside services see it, without a trailing "/". */
+  publicUrl: string | null;
+  /** null: the Strava connection is off. */
+  strava: StravaSettings | null;
   /** The built app that the server hosts. */
   appDir: string;
 }
@@ -30,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const certFile = env['TLS_CERT'] || null;
   const keyFile = env['TLS_KEY'] || null;
   if (Boolean(certFile) !== Boolean(keyFile)) throw new SettingsError('TLS_CERT y TLS_KEY van juntas');
+  const publicUrl = withoutTrailingSlash(env['PUBLIC_URL']);
   return {
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
     host: env['HOST'] || '127.0.0.1',
@@ -41,11 +47,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       cdnBase: withTrailingSlash(env['UPLOAD_CDN_BASE']),
       maxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * MIB, 1, Number.MAX_SAFE_INTEGER),
     },
+    publicUrl,
+    strava: readStravaSettings(env, publicUrl),
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
   };
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+export function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);

@@ -6,11 +6,12 @@ import { withDataFolder } from './data-folder';
 import { parseDay } from './day';
 import { listMembers } from './members';
 import { addReto, listRetos, removeReto } from './retos';
+import { STRAVA_COMMANDS } from '../strava/admin-commands';
 
 export interface Command extends CommandForm {
   summary: string;
   /** Returns the lines to print; throws AdminError, having written nothing, on a bad input. */
-  run(args: ParsedArguments, dataDir: string): Promise<string[]>;
+  run(args: ParsedArguments, dataDir: string, env: NodeJS.ProcessEnv): Promise<string[]>;
 }
 
 export const COMMANDS: readonly Command[] = [
@@ -82,4 +83,5 @@ export const COMMANDS: readonly Command[] = [
     summary: 'restaura una copia en una carpeta vacía o nueva (servidor parado)',
     run: ({ positionals: [file] }, dataDir) => restoreDataFolder(file, dataDir),
   },
+  ...STRAVA_COMMANDS,
 ];

@@ -9,6 +9,7 @@ import { AdminError } from './admin-error';
 export interface DataFolder {
   store: DocumentStore;
   accounts: AccountStore;
+  db: Db;
 }
 
 /**
@@ -26,7 +27,7 @@ export async function withDataFolder<T>(
   }
   const db: Db = openDatabase(dataDir);
   try {
-    return await work({ store: new DocumentStore(db), accounts: new AccountStore(db) });
+    return await work({ store: new DocumentStore(db), accounts: new AccountStore(db), db });
   } finally {
     db.close();
   }

@@ -26,7 +26,7 @@ export async function runAdmin(
     const [command, rest] = findCommand(args);
     const parsed = parseArguments(command, rest);
     const dataDir = readSettings(env).dataDir;
-    for (const line of await command.run(parsed, dataDir)) output.out(line);
+    for (const line of await command.run(parsed, dataDir, env)) output.out(line);
     return EXIT_OK;
   } catch (error) {
     output.err(`Error: ${oneLine(error)}`);

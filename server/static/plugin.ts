@@ -36,7 +36,7 @@ export async function staticPlugin(app: FastifyInstance, { appDir, upload }: Sta
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isRoutePath = request.method === 'GET' && !request.url.startsWith('/api/') && !/\.[^/]*$/.test(request.url.split('?')[0]);
+    const isRoutePath = request.method === 'GET' && !/^\/(api|strava)\//.test(request.url) && !/\.[^/]*$/.test(request.url.split('?')[0]);
     if (!isRoutePath) return reply.code(404).send({ code: 'not-found' });
     reply.header('cache-control', 'no-cache');
     return built ? reply.sendFile('index.html') : reply.type('text/html').send(NOT_BUILT_PAGE);

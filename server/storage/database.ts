@@ -33,6 +33,24 @@ const MIGRATIONS = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX sessions_by_uid ON sessions(uid);`,
+  // Strava: tokens sealed with a key derived from the club's client secret, never in documents.
+  `CREATE TABLE strava_states (
+     state_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     browser_hash TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE strava_connections (
+     uid TEXT PRIMARY KEY REFERENCES accounts(uid) ON DELETE CASCADE,
+     athlete_id INTEGER NOT NULL UNIQUE,
+     sealed_tokens TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     newest_start INTEGER NOT NULL,
+     connected_at INTEGER NOT NULL,
+     last_sync_at INTEGER,
+     last_error TEXT,
+     last_error_at INTEGER
+   );`,
 ];
 
 /**

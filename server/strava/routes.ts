@@ -1,0 +1,157 @@
+import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Member } from '../access/rules';
+import { bearerToken } from '../auth/routes';
+import { log, logError } from '../log';
+import { browserKey, clearBrowserKey, setBrowserKey } from './browser-key-cookie';
+import { Connections } from './connections';
+import { OAuthStates } from './oauth-states';
+import { StravaSettings } from './strava-settings';
+import { StravaSync, WebhookEvent } from './strava-sync';
+
+export interface StravaRoutesOptions {
+  settings: StravaSettings;
+  states: OAuthStates;
+  connections: Connections;
+  sync: StravaSync;
+  memberForToken(token: string): Member | null;
+  /** A member's import has started right after connecting. */
+  connected(uid: string): void;
+}
+
+const SCOPE = 'read,activity:read';
+const PROFILE = '/profile';
+const REFUSED = '/profile?strava=denied';
+
+const callbackQuery = {
+  type: 'object',
+  properties: { code: { type: 'string' }, scope: { type: 'string' }, state: { type: 'string' }, error: { type: 'string' } },
+} as const;
+
+const challengeQuery = {
+  type: 'object',
+  properties: { 'hub.mode': { type: 'string' }, 'hub.challenge': { type: 'string' }, 'hub.verify_token': { type: 'string' } },
+} as const;
+
+const eventBody = {
+  type: 'object',
+  required: ['object_type', 'object_id', 'aspect_type', 'owner_id'],
+  properties: {
+    object_type: { type: 'string' },
+    object_id: { type: 'integer' },
+    aspect_type: { type: 'string' },
+    owner_id: { type: 'integer' },
+    updates: { type: 'object' },
+  },
+} as const;
+
+const statusAnswer = {
+  200: {
+    type: 'object',
+    required: ['connected', 'syncing', 'lastSyncAt'],
+    properties: {
+      connected: { type: 'boolean' },
+      syncing: { type: 'boolean' },
+      lastSyncAt: { type: ['string', 'null'] },
+    },
+  },
+} as const;
+
+/**
+ * A member's Strava connection: GET /strava/connect (the authorisation address), GET /strava/callback
+ * (Strava's redirect), GET and DELETE /strava/connection (status; disconnect), and the webhook at
+ * /strava/webhook when STRAVA_VERIFY_TOKEN is set.
+ */
+export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOptions): Promise<void> {
+  const { settings, states, connections, sync } = options;
+  const secureCookie = settings.redirectUri.startsWith('https:');
+
+  const signedIn = (request: FastifyRequest, reply: FastifyReply): Member | null => {
+    const token = bearerToken(request);
+    const member = token ? options.memberForToken(token) : null;
+    if (!member) void reply.code(401).send({ code: 'auth/user-token-expired' });
+    return member;
+  };
+
+  app.get('/strava/connect', async (request, reply) => {
+    const member = signedIn(request, reply);
+    if (!member) return reply;
+    const issued = states.issue(member.uid);
+    setBrowserKey(reply, issued.browserKey, secureCookie);
+    const query = new URLSearchParams({
+      client_id: settings.clientId,
+      redirect_uri: settings.redirectUri,
+      response_type: 'code',
+      approval_prompt: 'auto',
+      scope: SCOPE,
+      state: issued.state,
+    });
+    return reply.header('cache-control', 'no-store').send({ url: `${settings.baseUrl}/oauth/authorize?${query}` });
+  });
+
+  app.get<{ Querystring: { code?: string; scope?: string; state?: string; error?: string } }>(
+    '/strava/callback',
+    { schema: { querystring: callbackQuery } },
+    async (request, reply) => {
+      const { code, scope, state, error } = request.query;
+      clearBrowserKey(reply);
+      const taken = states.take(state, browserKey(request));
+      if ('refused' in taken) {
+        log(`Strava: vuelta rechazada (state ${taken.refused}) desde ${request.ip}`);
+        return reply.redirect(REFUSED);
+      }
+      const granted = (scope ?? '').split(',');
+      if (error || !code || !granted.includes('activity:read')) {
+        log(`Strava: el miembro ${taken.uid} no autorizó la conexión (${error ?? 'sin activity:read'})`);
+        return reply.redirect(REFUSED);
+      }
+      try {
+        await sync.connect(taken.uid, code);
+        options.connected(taken.uid);
+        return reply.redirect(PROFILE);
+      } catch (failure) {
+        logError(`Strava: no se pudo completar la conexión del miembro ${taken.uid}`, failure);
+        return reply.redirect(REFUSED);
+      }
+    },
+  );
+
+  app.get('/strava/connection', { schema: { response: statusAnswer } }, async (request, reply) => {
+    const member = signedIn(request, reply);
+    if (!member) return reply;
+    const connection = connections.get(member.uid);
+    const lastSyncAt = connection?.lastSyncAt ? new Date(connection.lastSyncAt).toISOString() : null;
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ connected: connection !== null, syncing: connection !== null && sync.busy(member.uid), lastSyncAt });
+  });
+
+  app.delete('/strava/connection', async (request, reply) => {
+    const member = signedIn(request, reply);
+    if (!member) return reply;
+    await sync.disconnect(member.uid);
+    return reply.code(204).send();
+  });
+
+  const verifyToken = settings.verifyToken;
+  if (!verifyToken) return;
+
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/strava/webhook',
+    { schema: { querystring: challengeQuery } },
+    async (request, reply) => {
+      const query = request.query;
+      if (query['hub.mode'] !== 'subscribe' || query['hub.verify_token'] !== verifyToken) {
+        log(`Strava: comprobación del webhook rechazada desde ${request.ip}`);
+        return reply.code(403).send({ code: 'permission-denied' });
+      }
+      return reply.send({ 'hub.challenge': query['hub.challenge'] ?? '' });
+    },
+  );
+
+  app.post<{ Body: WebhookEvent }>('/strava/webhook', { schema: { body: eventBody }, bodyLimit: 16 * 1024 }, async (request, reply) => {
+    // Strava wants the 200 within two seconds: the work comes after it.
+    const event = request.body;
+    setImmediate(() => void sync.handleEvent(event));
+    return reply.send({});
+  });
+}
