@@ -1,19 +1,22 @@
 // Start-up of the app beside a blank Ionic Angular page built by the same toolchain, measured in
 // the same run: the initial JavaScript (what index.html loads before anything is lazily
 // fetched), all JavaScript fetched until the first screen can be used, and the time until then.
+// Then a first visit under the phone profile: the club server beside the same build and the blank
+// page, both from an ideal static server, by bytes on the wire and time until usable.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { Browser, Page, Response, chromium } from 'playwright-core';
+import { Browser, Response, chromium } from 'playwright-core';
 import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
 import { startClubServer } from '../e2e/club-server';
 // @ts-expect-error plain JavaScript build script
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 // @ts-expect-error plain JavaScript build script
 import { ngBuild } from '../scripts/ng-build.mjs';
+import { BLANK_READY, LOGIN_READY, timeUntilReady } from './support/first-screen';
+import { serveIdeally } from './support/ideal-static-server';
+import { PHONE_DESCRIPTION, PhoneLoad, phoneColdLoad } from './support/phone-profile';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'dist/vantra/browser');
@@ -21,6 +24,7 @@ const blankDir = join(root, 'tmp/bench/blank-app/browser');
 const ROUNDS = 20;
 const REPEAT_ROUNDS = 5;
 const WARM_UP_ROUNDS = 3;
+const PHONE_ROUNDS = 11;
 
 interface Target {
   name: string;
@@ -62,30 +66,6 @@ function buildBlank(): void {
   ngBuild(join(root, 'bench/blank-app'), [], ['ignore', 'ignore', 'inherit']);
 }
 
-/** A plain static server for the blank page, with the fallback to index.html a router needs. */
-function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let body: Buffer;
-    let file = join(dir, path);
-    try {
-      body = readFileSync(file);
-    } catch {
-      file = join(dir, 'index.html');
-      body = readFileSync(file);
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    }),
-  );
-}
-
 async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -94,34 +74,13 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   page.on('response', (response) => {
     if (!ready && response.request().resourceType() === 'script') scripts.push(response);
   });
-  const ms = await timeUntilReady(page, target);
+  const ms = await timeUntilReady(page, target.url, target.ready);
   ready = true;
   // Bodies are asked for only now: each is a round trip to the browser, not to be made mid-start.
   const sizes = await Promise.all(scripts.map((response) => response.body().then(gzipSize, () => 0)));
   const result = { ms, jsGzip: sizes.reduce((a, b) => a + b, 0) };
   await context.close();
   return result;
-}
-
-/**
- * Opens the target and returns the milliseconds until its first screen can take input. The page
- * reports the moment itself, through a binding: evaluating anything in it (as `waitForFunction`
- * does) would first inject Playwright's own script, tens of milliseconds of parsing on the page's
- * main thread in the middle of the start being measured.
- */
-async function timeUntilReady(page: Page, target: Target): Promise<number> {
-  let reported!: (ms: number) => void;
-  const readyAt = new Promise<number>((resolve) => (reported = resolve));
-  await page.exposeFunction('reportReady', (ms: number) => reported(ms));
-  // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
-  await page.addInitScript(`(() => {
-    const check = () => document.querySelector(${JSON.stringify(target.ready)})
-      ? window.reportReady(performance.now())
-      : requestAnimationFrame(check);
-    requestAnimationFrame(check);
-  })()`);
-  await page.goto(target.url, { waitUntil: 'commit' });
-  return readyAt;
 }
 
 // True once the service worker holds every file its ngsw.json lists.
@@ -146,7 +105,7 @@ async function repeatVisit(browser: Browser, target: Target): Promise<RepeatVisi
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const first = await context.newPage();
-    await timeUntilReady(first, target);
+    await timeUntilReady(first, target.url, target.ready);
     const deadline = Date.now() + 60_000;
     while (!(await first.evaluate(ALL_CACHED))) {
       if (Date.now() > deadline) throw new Error('the service worker did not cache the app within 60 s');
@@ -156,30 +115,70 @@ async function repeatVisit(browser: Browser, target: Target): Promise<RepeatVisi
     const page = await context.newPage();
     const served: boolean[] = [];
     page.on('response', (response) => served.push(response.fromServiceWorker()));
-    const ms = await timeUntilReady(page, target);
+    const ms = await timeUntilReady(page, target.url, target.ready);
     return { ms, responses: served.length, byWorker: served.filter(Boolean).length };
   } finally {
     await context.close();
   }
 }
 
+interface PhoneTarget {
+  name: string;
+  url: string;
+  ready: string;
+}
+
+/** Cold loads of each target under the phone profile, each round in another order. */
+async function phoneLoads(browser: Browser, targets: PhoneTarget[]): Promise<Map<PhoneTarget, PhoneLoad[]>> {
+  const loads = new Map<PhoneTarget, PhoneLoad[]>(targets.map((t) => [t, []]));
+  for (const target of targets) await phoneColdLoad(browser, target.url, target.ready);
+  for (let round = 0; round < PHONE_ROUNDS; round++) {
+    const order = targets.map((_, i) => targets[(i + round) % targets.length]);
+    for (const target of round % 2 ? order.reverse() : order) {
+      loads.get(target)!.push(await phoneColdLoad(browser, target.url, target.ready));
+    }
+  }
+  return loads;
+}
+
+function printPhoneLoads(loads: Map<PhoneTarget, PhoneLoad[]>): void {
+  const [club, ideal, blank] = [...loads.entries()].map(([target, runs]) => ({
+    name: target.name,
+    bytes: median(runs.map((l) => l.bytes)),
+    ms: median(runs.map((l) => l.ms)),
+  }));
+  console.log(`\nFirst visit on a phone (${PHONE_DESCRIPTION}), median of ${PHONE_ROUNDS} cold loads each`);
+  console.log(`${''.padEnd(40)}${'on the wire'.padStart(14)}${'usable at'.padStart(12)}`);
+  for (const t of [club, ideal, blank]) console.log(`${t.name.padEnd(40)}${kb(t.bytes).padStart(14)}${`${t.ms.toFixed(0)} ms`.padStart(12)}`);
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+  console.log(`club server / ideal server: ${ratio(club.bytes, ideal.bytes)} bytes, ${ratio(club.ms, ideal.ms)} time`);
+  console.log(`club server / blank page:   ${ratio(club.bytes, blank.bytes)} bytes, ${ratio(club.ms, blank.ms)} time`);
+  console.log(
+    `targets: <= 170 KB on the wire until usable (now ${kb(club.bytes)}); time <= 1.1x ideal server ` +
+      `(now ${ratio(club.ms, ideal.ms)}); <= 1.3x blank (now ${ratio(club.ms, blank.ms)})`,
+  );
+}
+
 async function main(): Promise<void> {
   buildIfStale();
   buildBlank();
   const club = await startClubServer();
-  const blank = await serveStatic(blankDir);
+  const config = await (await fetch(club.url + '/config.json')).text();
+  const ideal = await serveIdeally(appDir, { '/config.json': config });
+  const blank = await serveIdeally(blankDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
   const targets: Target[] = [
-    {
-      name: 'Vantra (login)',
-      dir: appDir,
-      url: club.url + '/',
-      ready: 'ion-router-outlet > app-login:not(.ion-page-invisible) input[formcontrolname=email]',
-    },
-    { name: 'blank Ionic page', dir: blankDir, url: blank.url, ready: 'ion-router-outlet > app-blank:not(.ion-page-invisible) ion-title' },
+    { name: 'Vantra (login)', dir: appDir, url: club.url + '/', ready: LOGIN_READY },
+    { name: 'blank Ionic page', dir: blankDir, url: blank.url, ready: BLANK_READY },
+  ];
+  const phoneTargets: PhoneTarget[] = [
+    { name: 'Vantra (login), club server', url: club.url + '/', ready: LOGIN_READY },
+    { name: 'Vantra (login), ideal static server', url: ideal.url, ready: LOGIN_READY },
+    { name: 'blank Ionic page, ideal static server', url: blank.url, ready: BLANK_READY },
   ];
   const loads = new Map<Target, Load[]>(targets.map((t) => [t, []]));
   const repeats: RepeatVisit[] = [];
+  let onPhone: Map<PhoneTarget, PhoneLoad[]>;
   try {
     // Warm the servers, the disk cache and the browser first: a fresh club server serves its first
     // files several times slower than later ones.
@@ -191,9 +190,11 @@ async function main(): Promise<void> {
       }
     }
     for (let round = 0; round < REPEAT_ROUNDS; round++) repeats.push(await repeatVisit(browser, targets[0]));
+    onPhone = await phoneLoads(browser, phoneTargets);
   } finally {
     await browser.close();
     blank.close();
+    ideal.close();
     await club.stop();
   }
 
@@ -216,6 +217,7 @@ async function main(): Promise<void> {
       `(${(repeat / app.ms).toFixed(2)}x); ${last.byWorker} of ${last.responses} responses answered by the worker`,
   );
   console.log(`targets: initial JS <= 170 KB (now ${kb(app.initial)}); time <= 1.5x blank (now ${(app.ms / base.ms).toFixed(2)}x)`);
+  printPhoneLoads(onPhone);
 }
 
 main().catch((err) => {

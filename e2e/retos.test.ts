@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { withDataFolder } from '../server/admin/data-folder';
-import { timestampValue } from '../server/documents/values';
+import { timestampValue } from '../protocol/values';
 import { admin } from './admin-cli';
 import { seriousViolations } from './axe';
 import { ClubServer } from './club-server';

@@ -9,7 +9,7 @@ test('a path that matches no entry is refused: the shown screen stays and the co
     if (m.type() === 'error') errors.push(m.text());
   });
   await registerMember(page);
-  // A further segment after a path of the table, and the address post creation once led to.
+  // A further segment after a path of the table, and a path with a table entry's name under a prefix the table lacks.
   for (const path of ['/home/extra', '/tabs/feed']) {
     // As a browser's back or forward control would arrive at it.
     await page.evaluate((p) => {

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressBuild } from './compress-build.mjs';
 import { listFirstScreenFiles } from './list-first-screen-files.mjs';
 import { builtFiles, pruneOldBuilds } from './prune-old-builds.mjs';
 
@@ -12,7 +13,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  * which a browser discovers import by import and fetches a few at a time; Angular's chunk
  * optimizer merges them, so the initial JavaScript is one file (and tree-shaken further).
  * The app's own build then lists its first screen's files in index.html, for start-up to preload,
- * and removes the files of builds before the previous one.
+ * removes the files of builds before the previous one, and writes compressed copies of its text files.
  */
 export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
   // A build written elsewhere (`--output-path`) is left as it is.
@@ -28,6 +29,7 @@ export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
   if (!ownOutput) return;
   pruneOldBuilds(browserDir, previousFiles, startedAt);
   listFirstScreenFiles(browserDir);
+  compressBuild(browserDir);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ngBuild(root, process.argv.slice(2));

@@ -1,13 +1,15 @@
 // After `ng build` of the app: the build writes over its output folder without emptying it (a
-// running server keeps serving it), so the hashed files of every earlier build would stay there.
-// They pile up by the thousand, and the static file server reads the folder at each request.
-// The files of this build and of the one before it stay: a page opened on the previous version
-// may still load its lazy screens from the server.
+// running server keeps serving it), so the hashed files of earlier builds would pile up there,
+// and the static file server reads the folder at each request. The files of this build and of
+// the one before it stay: a page opened on the previous version may still load its lazy screens
+// from the server.
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** A file `ng build` names by its content's hash, or its source map. */
-const HASHED_OUTPUT = /^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]+\.(?:js|css)(?:\.map)?$/;
+/** A file `ng build` names by its content's hash, its source map, or a compressed copy of either. */
+const HASHED_OUTPUT = /^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]+\.(?:js|css)(?:\.map)?(?:\.br|\.gz)?$/;
+/** The built file a name belongs to: itself, or the file it is the map or a compressed copy of. */
+const builtFileOf = (name) => name.replace(/(?:\.map)?(?:\.br|\.gz)?$/, '');
 
 /**
  * The files a build's service worker manifest lists, by name; none if there is no manifest, or
@@ -28,7 +30,7 @@ export function pruneOldBuilds(browserDir, previousFiles, builtSince) {
   // Without a manifest nothing tells this build's files from older ones.
   if (!current.length) return 0;
   const kept = new Set([...current, ...previousFiles]);
-  const old = readdirSync(browserDir).filter((name) => HASHED_OUTPUT.test(name) && !kept.has(name.replace(/\.map$/, '')));
+  const old = readdirSync(browserDir).filter((name) => HASHED_OUTPUT.test(name) && !kept.has(builtFileOf(name)));
   for (const name of old) rmSync(join(browserDir, name));
   return old.length;
 }

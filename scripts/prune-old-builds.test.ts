@@ -14,11 +14,11 @@ const manifest = (...files: string[]) => JSON.stringify({ hashTable: Object.from
 function outputFolder(): string {
   dir = mkdtempSync(join(tmpdir(), 'vantra-output-'));
   const files = [
-    ...['main-OLD00001.js', 'chunk-Old1.js', 'chunk-Old1.js.map', 'styles-OLD00001.css'],
-    ...['main-PREV0001.js', 'chunk-Prev.js', 'chunk-Prev.js.map'],
-    ...['index.html', 'main-NEW00001.js', 'chunk-New.js', 'chunk-New.js.map', 'styles-NEW00001.css'],
+    ...['main-OLD00001.js', 'main-OLD00001.js.br', 'chunk-Old1.js', 'chunk-Old1.js.map', 'chunk-Old1.js.gz', 'styles-OLD00001.css'],
+    ...['main-PREV0001.js', 'chunk-Prev.js', 'chunk-Prev.js.map', 'chunk-Prev.js.gz'],
+    ...['index.html', 'main-NEW00001.js', 'main-NEW00001.js.br', 'chunk-New.js', 'chunk-New.js.map', 'styles-NEW00001.css'],
     // Not a build's hashed output: never touched.
-    ...['config.json', 'ngsw-worker.js', 'favicon.ico', 'chunk.js', 'chunk-notes.txt'],
+    ...['config.json', 'ngsw-worker.js', 'favicon.ico', 'chunk.js', 'chunk-notes.txt', 'ngsw.json.br', 'index.html.gz'],
   ];
   for (const name of files) writeFileSync(join(dir, name), '');
   writeFileSync(join(dir, 'ngsw.json'), manifest('index.html', 'main-NEW00001.js', 'chunk-New.js', 'styles-NEW00001.css'));
@@ -26,14 +26,14 @@ function outputFolder(): string {
 }
 
 describe('pruneOldBuilds', () => {
-  it('removes only the hashed files of builds before the previous one, with their maps', () => {
+  it('removes only the hashed files of builds before the previous one, with their maps and compressed copies', () => {
     const folder = outputFolder();
-    expect(pruneOldBuilds(folder, ['index.html', 'main-PREV0001.js', 'chunk-Prev.js'], 0)).toBe(4);
+    expect(pruneOldBuilds(folder, ['index.html', 'main-PREV0001.js', 'chunk-Prev.js'], 0)).toBe(6);
     expect(readdirSync(folder).sort()).toEqual(
       [
-        'chunk-New.js', 'chunk-New.js.map', 'chunk-Prev.js', 'chunk-Prev.js.map', 'chunk-notes.txt', 'chunk.js',
-        'config.json', 'favicon.ico', 'index.html', 'main-NEW00001.js', 'main-PREV0001.js', 'ngsw-worker.js',
-        'ngsw.json', 'styles-NEW00001.css',
+        'chunk-New.js', 'chunk-New.js.map', 'chunk-Prev.js', 'chunk-Prev.js.map', 'chunk-Prev.js.gz', 'chunk-notes.txt',
+        'chunk.js', 'config.json', 'favicon.ico', 'index.html', 'index.html.gz', 'main-NEW00001.js', 'main-NEW00001.js.br',
+        'main-PREV0001.js', 'ngsw-worker.js', 'ngsw.json', 'ngsw.json.br', 'styles-NEW00001.css',
       ].sort(),
     );
   });

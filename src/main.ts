@@ -1,7 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import localeEs from '@angular/common/locales/es';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppConfig } from './app/backend/app-config';
+import { AppConfig } from '../protocol/app-config';
 import { connectBackend } from './app/backend/connect-backend';
 import { appConfig } from './app/frame/app.config';
 import { AppComponent } from './app/frame/app.component';
@@ -20,5 +20,5 @@ async function start(): Promise<void> {
 }
 
 // Started once this script has finished running: in Chromium a request made while the page's
-// module script is still being evaluated holds the main thread for tens of milliseconds.
+// module script is still being evaluated holds up its main thread.
 queueMicrotask(() => start().catch((err) => console.error(err)));

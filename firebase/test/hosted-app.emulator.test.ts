@@ -5,7 +5,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../src/app/backend/app-config';
+import { AppConfig } from '../../protocol/app-config';
 import { uniqueEmail } from '../../src/app/backend/contract/contract-setup';
 import { chromiumPath, quietChromiumArgs } from '../../e2e/chromium';
 // @ts-expect-error plain JavaScript build script

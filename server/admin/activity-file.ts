@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { WireData } from '../../src/app/backend/local/wire-protocol';
+import { WireData } from '../../protocol/values';
 import { DocumentError } from '../documents/errors';
 import { encodeDocument } from '../documents/values';
 import { AdminError } from './admin-error';

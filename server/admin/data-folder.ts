@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { Account, AccountStore } from '../auth/accounts';
+import { Account } from '../../protocol/auth-api';
+import { AccountStore } from '../auth/accounts';
 import { DocumentStore } from '../documents/store';
 import { DATABASE_FILE, Db, openDatabase } from '../storage/database';
 import { AdminError } from './admin-error';

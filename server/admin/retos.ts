@@ -1,6 +1,5 @@
-import { TIMESTAMP_TAG, WireData } from '../../src/app/backend/local/wire-protocol';
+import { decodeTimestamp, timestampValue } from '../../protocol/values';
 import { checkId } from '../documents/paths';
-import { timestampValue } from '../documents/values';
 import { AdminError } from './admin-error';
 import { columns } from './columns';
 import { DataFolder } from './data-folder';
@@ -51,8 +50,6 @@ export function checkedId(id: string, what: string): string {
 }
 
 function startDay(value: unknown): string {
-  const parts = (value as WireData | null)?.[TIMESTAMP_TAG];
-  return Array.isArray(parts) && typeof parts[0] === 'number'
-    ? formatDay(new Date(parts[0] * 1000))
-    : 'sin fecha';
+  const parts = decodeTimestamp(value);
+  return parts ? formatDay(new Date(parts[0] * 1000)) : 'sin fecha';
 }

@@ -1,23 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { Account, AuthErrorCode, Session } from '../../protocol/auth-api';
 import { randomId } from '../random-id';
 import { Db } from '../storage/database';
 import { hashPassword, verifyPassword } from './passwords';
 
-export interface Account {
-  uid: string;
-  email: string;
-}
-
-export interface SignedIn {
-  account: Account;
-  /** Given to the client once; only its hash is kept. */
-  token: string;
-}
-
 /** A refusal with the code the client shows ("auth/wrong-password", …). */
 export class AuthFailure extends Error {
-  constructor(readonly code: string) {
+  constructor(readonly code: AuthErrorCode) {
     super(code);
     this.name = 'AuthFailure';
   }
@@ -53,7 +43,7 @@ export class AccountStore {
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
-  async createAccount(email: unknown, password: unknown): Promise<SignedIn> {
+  async createAccount(email: unknown, password: unknown): Promise<Session> {
     const address = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
     if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
@@ -68,7 +58,7 @@ export class AccountStore {
     })();
   }
 
-  async signIn(email: unknown, password: unknown): Promise<SignedIn> {
+  async signIn(email: unknown, password: unknown): Promise<Session> {
     const address = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
     const row = this.byEmail.get(emailKey(address));

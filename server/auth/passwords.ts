@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-// scrypt's recommended interactive cost; about 50 ms per hash, off the event loop.
+// scrypt's recommended cost for interactive sign-in, computed off the event loop.
 const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 

@@ -1,6 +1,7 @@
-import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FastifyInstance, FastifyReply } from 'fastify';
+import { AUTH_ERROR_STATUS, AUTH_PATHS, AuthErrorCode, bearerToken, Session } from '../../protocol/auth-api';
 import { log } from '../log';
-import { AccountStore, AuthFailure, SignedIn } from './accounts';
+import { AccountStore, AuthFailure } from './accounts';
 import { FailureLimiter } from './failure-limiter';
 
 export interface AuthRoutesOptions {
@@ -10,45 +11,24 @@ export interface AuthRoutesOptions {
 const FAILURE_WINDOW_MS = 15 * 60_000;
 const COOL_DOWN_MS = 5 * 60_000;
 
-const STATUS: Record<string, number> = {
-  'auth/invalid-email': 400,
-  'auth/missing-password': 400,
-  'auth/weak-password': 400,
-  'auth/wrong-password': 401,
-  'auth/user-token-expired': 401,
-  'auth/user-not-found': 404,
-  'auth/email-already-in-use': 409,
-  'auth/too-many-requests': 429,
-};
-
 interface Credentials {
   email?: unknown;
   password?: unknown;
 }
 
-/** Reads the session token from "Authorization: Bearer …"; tokens never travel in a URL. */
-export function bearerToken(request: FastifyRequest): string | null {
-  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-  return match ? match[1] : null;
-}
-
-/**
- * The auth API: POST /api/auth/accounts (create, signed in at once), POST /api/auth/session
- * (sign in), GET /api/auth/session (who is signed in), DELETE /api/auth/session (sign out).
- * Answers {account, token}, {account}, or {code} with an error status.
- */
+/** The auth API (protocol/auth-api.ts), with failed sign-ins rate-limited. */
 export async function authRoutes(app: FastifyInstance, { accounts }: AuthRoutesOptions): Promise<void> {
   // Repeated failures lock the e-mail address being tried, and (more loosely) the client address.
   const byEmail = new FailureLimiter({ maxFailures: 5, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
   const byClient = new FailureLimiter({ maxFailures: 30, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
 
-  const refuse = (reply: FastifyReply, code: string) => reply.code(STATUS[code] ?? 400).send({ code });
-  const signedIn = (reply: FastifyReply, status: number, { account, token }: SignedIn) =>
+  const refuse = (reply: FastifyReply, code: AuthErrorCode) => reply.code(AUTH_ERROR_STATUS[code]).send({ code });
+  const signedIn = (reply: FastifyReply, status: number, { account, token }: Session) =>
     reply.code(status).header('cache-control', 'no-store').send({ account, token });
 
   const bodyLimit = 16 * 1024;
 
-  app.post<{ Body: Credentials }>('/api/auth/accounts', { bodyLimit }, async (request, reply) => {
+  app.post<{ Body: Credentials }>(AUTH_PATHS.accounts, { bodyLimit }, async (request, reply) => {
     try {
       return signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password));
     } catch (error) {
@@ -58,7 +38,7 @@ export async function authRoutes(app: FastifyInstance, { accounts }: AuthRoutesO
     }
   });
 
-  app.post<{ Body: Credentials }>('/api/auth/session', { bodyLimit }, async (request, reply) => {
+  app.post<{ Body: Credentials }>(AUTH_PATHS.session, { bodyLimit }, async (request, reply) => {
     const emailKey = typeof request.body?.email === 'string' ? request.body.email.trim().toLowerCase() : '';
     if (byEmail.isLocked(emailKey) || byClient.isLocked(request.ip)) {
       log(`inicio de sesión bloqueado (auth/too-many-requests) desde ${request.ip}`);
@@ -77,15 +57,15 @@ export async function authRoutes(app: FastifyInstance, { accounts }: AuthRoutesO
     }
   });
 
-  app.get('/api/auth/session', async (request, reply) => {
-    const token = bearerToken(request);
+  app.get(AUTH_PATHS.session, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
     const account = token ? accounts.accountForToken(token) : null;
     if (!account) return refuse(reply, 'auth/user-token-expired');
     return reply.header('cache-control', 'no-store').send({ account });
   });
 
-  app.delete('/api/auth/session', async (request, reply) => {
-    const token = bearerToken(request);
+  app.delete(AUTH_PATHS.session, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
     if (token) accounts.signOut(token);
     return reply.code(204).send();
   });

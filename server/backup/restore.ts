@@ -15,7 +15,7 @@ import { randomId } from '../random-id';
 import { DATABASE_FILE } from '../storage/database';
 import { ArchiveEntry, ArchiveError, extractEntry, readArchive } from './archive';
 import { UPLOADS_DIR } from './backup';
-import { serverHoldingFolder } from './server-lock';
+import { pidNote, serverHoldingFolder } from './server-lock';
 import { syncFolder } from './sync-folder';
 
 /**
@@ -48,10 +48,10 @@ export async function restoreDataFolder(file: string, dataDir: string): Promise<
 }
 
 function checkTargetFree(target: string): void {
-  const pid = serverHoldingFolder(target);
-  if (pid !== null) {
+  const holder = serverHoldingFolder(target);
+  if (holder !== null) {
     throw new AdminError(
-      `Hay un servidor en marcha sobre ${target} (pid ${pid}): deténgalo antes de restaurar`,
+      `Hay un servidor en marcha sobre ${target}${pidNote(holder.pid)}: deténgalo antes de restaurar`,
     );
   }
   if (!existsSync(target)) return;

@@ -1,49 +1,85 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-/** Written by a running server into its data folder, so that a restore can tell the folder is in use. */
-export const SERVER_PID_FILE = 'server.pid';
+import { ensureOwnerOnlyFile, ensureOwnerOnlyFolder } from '../storage/owner-only';
 
 /**
- * Marks the data folder as served by this process; returns the release. A marker left by a
- * process that has since died (a crash, a kill -9) does not count.
+ * A SQLite file of its own that a running server keeps in an exclusive transaction: the
+ * operating system drops the lock the moment the process ends, however it ends, whatever
+ * becomes of its pid.
  */
+export const SERVER_LOCK_FILE = 'server.lock';
+/** Which process holds the folder, for people to read; never the test of whether one does. */
+export const SERVER_PID_FILE = 'server.pid';
+
+/** A running server on the folder, and its pid when its marker can be read. */
+export interface FolderHolder {
+  pid: number | null;
+}
+
+/** Takes the data folder for this process, or throws when another one holds it; returns the release. */
 export function holdDataFolder(dataDir: string): () => void {
-  const holder = serverHoldingFolder(dataDir);
-  if (holder !== null && holder !== process.pid) {
-    throw new Error(`la carpeta de datos ${dataDir} ya la usa otro servidor (pid ${holder})`);
+  ensureOwnerOnlyFolder(dataDir);
+  const path = join(dataDir, SERVER_LOCK_FILE);
+  ensureOwnerOnlyFile(path);
+  const lock = openLock(path);
+  if (!tryExclusive(lock)) {
+    lock.close();
+    throw new Error(
+      `la carpeta de datos ${dataDir} ya la usa otro servidor${pidNote(readPid(dataDir))}`,
+    );
   }
-  mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SERVER_PID_FILE);
   const temporary = `${file}.${process.pid}`;
-  writeFileSync(temporary, `${process.pid}\n`);
+  writeFileSync(temporary, `${process.pid}\n`, { mode: 0o600 });
   renameSync(temporary, file);
   return () => {
-    if (readPid(file) === process.pid) rmSync(file, { force: true });
+    if (readPid(dataDir) === process.pid) rmSync(file, { force: true });
+    lock.close();
   };
 }
 
-/** The pid of the live server holding the folder, or null. */
-export function serverHoldingFolder(dataDir: string): number | null {
-  const pid = readPid(join(dataDir, SERVER_PID_FILE));
-  return pid !== null && isAlive(pid) ? pid : null;
-}
-
-function readPid(file: string): number | null {
+/** The server holding the folder, or null when none does. */
+export function serverHoldingFolder(dataDir: string): FolderHolder | null {
+  const path = join(dataDir, SERVER_LOCK_FILE);
+  if (!existsSync(path)) return null;
+  const lock = openLock(path);
   try {
-    const pid = Number(readFileSync(file, 'utf8').trim());
-    return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
-  } catch {
+    if (!tryExclusive(lock)) return { pid: readPid(dataDir) };
+    lock.exec('ROLLBACK');
     return null;
+  } finally {
+    lock.close();
   }
 }
 
-function isAlive(pid: number): boolean {
+/** " (pid N)" when the holder's marker names it. */
+export function pidNote(pid: number | null): string {
+  return pid === null ? '' : ` (pid ${pid})`;
+}
+
+function openLock(path: string): Database.Database {
+  // No waiting: a held lock is an answer, not something to wait out.
+  return new Database(path, { timeout: 0, fileMustExist: true });
+}
+
+function tryExclusive(lock: Database.Database): boolean {
   try {
-    process.kill(pid, 0);
+    // The transaction writes nothing: no journal file beside the lock.
+    lock.pragma('journal_mode = MEMORY');
+    lock.exec('BEGIN EXCLUSIVE');
     return true;
   } catch (error) {
-    // EPERM: it exists, under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') return false;
+    throw error;
+  }
+}
+
+function readPid(dataDir: string): number | null {
+  try {
+    const pid = Number(readFileSync(join(dataDir, SERVER_PID_FILE), 'utf8').trim());
+    return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
   }
 }

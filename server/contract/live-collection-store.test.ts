@@ -8,7 +8,7 @@ import { Norma } from '../../src/app/services/norma';
 import { NormasService } from '../../src/app/services/normas.service';
 import { Reto } from '../../src/app/services/reto';
 import { RetosService } from '../../src/app/services/retos.service';
-import { timestampValue } from '../documents/values';
+import { timestampValue } from '../../protocol/values';
 import { RunningServer, startClient, startTestServer } from '../testing/test-server';
 
 // The app's two stores over the local adapter, against a real server: what a member's device runs.

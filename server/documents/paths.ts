@@ -1,6 +1,6 @@
+import { isDocumentId } from '../../protocol/document-id';
 import { DocumentError } from './errors';
 
-const MAX_ID_BYTES = 1500;
 const MAX_SEGMENTS = 100;
 
 /** A document path split into the collection it belongs to and its own id. */
@@ -24,9 +24,7 @@ export function parseCollectionPath(path: unknown): string[] {
 }
 
 export function checkId(id: string): void {
-  if (id === '' || id === '.' || id === '..' || id.includes('/') || Buffer.byteLength(id) > MAX_ID_BYTES) {
-    throw new DocumentError('invalid-argument', 'bad id');
-  }
+  if (!isDocumentId(id)) throw new DocumentError('invalid-argument', 'bad id');
 }
 
 function splitPath(path: unknown): string[] {

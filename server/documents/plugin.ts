@@ -1,5 +1,6 @@
 import { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
 import { Member } from '../access/rules';
 import { log } from '../log';
 import { LiveHub } from './live';
@@ -12,7 +13,6 @@ export interface DocumentsPluginOptions {
   memberForToken(token: string): Member | null;
 }
 
-export const DOCUMENTS_SOCKET_PATH = '/api/documents';
 // Room for a 1 MiB document in any encoding, so an oversized one is refused by code, not by a closed socket.
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 // A client that stops reading is cut off (it reconnects and resyncs) rather than filling memory.
@@ -56,7 +56,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     socket.on('message', (data, isBinary) => {
       // Shutting down: nothing new is taken on; unanswered writes fail on the client as "unavailable".
       if (stopping) return;
-      if (isBinary) socket.send('{"op":"error","code":"invalid-argument"}');
+      if (isBinary) socket.send(encodeFrame({ op: 'error', code: 'invalid-argument' }));
       else session.receive(data.toString());
     });
     socket.on('close', () => session.close());

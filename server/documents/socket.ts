@@ -1,9 +1,9 @@
-import { ServerFrame, WriteOp } from '../../src/app/backend/local/wire-protocol';
+import { decodeFrame, encodeFrame, isWriteOp, JsonText, ServerFrame, WriteOp } from '../../protocol/documents-socket';
 import { isAllowed, Member } from '../access/rules';
 import { DocumentError } from './errors';
 import { LiveHub } from './live';
 import { parseCollectionPath, parseDocumentPath } from './paths';
-import { DocumentChange, DocumentStore } from './store';
+import { DocumentStore } from './store';
 import { WriteQueue } from './write-queue';
 
 export interface SocketServices {
@@ -21,9 +21,7 @@ interface Watch {
   stop: () => void;
 }
 
-type Frame = Record<string, unknown>;
-
-const WRITE_OPS = new Set<string>(['set', 'merge', 'update', 'delete', 'add']);
+type Frame = { op: string } & Record<string, unknown>;
 
 /**
  * One client's documents socket: reads its frames, checks each against the access rules for
@@ -41,16 +39,9 @@ export class DocumentSocket {
   ) {}
 
   receive(text: string): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      return this.refuse(undefined, 'invalid-argument', 'unreadable frame');
-    }
-    if (typeof frame !== 'object' || frame === null || Array.isArray(frame) || typeof (frame as Frame)['op'] !== 'string') {
-      return this.refuse(undefined, 'invalid-argument', 'frame without op');
-    }
-    this.handle(frame as Frame);
+    const frame = decodeFrame(text);
+    if (frame === null) return this.refuse(undefined, 'invalid-argument', 'unreadable frame');
+    this.handle(frame);
   }
 
   /** Ends every watch of this socket; its connection is gone. */
@@ -61,14 +52,14 @@ export class DocumentSocket {
   }
 
   private handle(frame: Frame): void {
-    const op = frame['op'] as string;
+    const { op } = frame;
     if (op === 'auth') return this.authenticate(frame['token']);
     const req = frame['req'];
     if (!Number.isSafeInteger(req)) return this.refuse(undefined, 'invalid-argument', `${op} without req`);
     const request = req as number;
     if (this.member === undefined) return this.refuse(request, 'unauthenticated', op);
     try {
-      if (WRITE_OPS.has(op)) return this.write(op as WriteOp, request, frame);
+      if (isWriteOp(op)) return this.write(op, request, frame);
       if (op === 'watch') return this.watch(request, frame['kind'], frame['path']);
       if (op === 'unwatch') return this.unwatch(request);
       throw new DocumentError('invalid-argument', `unknown op ${op.slice(0, 40)}`);
@@ -124,15 +115,19 @@ export class DocumentSocket {
     if (kind === 'document') {
       const target = parseDocumentPath(path);
       if (!isAllowed(this.member!, 'read', target.segments)) throw new DocumentError('permission-denied');
-      this.send(documentFrame(req, store.getJson(target)));
-      const stop = hub.watchDocument(target.collection, target.id, (change) => this.send(documentFrame(req, change.json)));
+      this.reply({ op: 'doc', req, data: stored(store.getJson(target)) });
+      const stop = hub.watchDocument(target.collection, target.id, (change) =>
+        this.reply({ op: 'doc', req, data: stored(change.json) }),
+      );
       this.watches.set(req, { segments: target.segments, stop });
     } else if (kind === 'collection') {
       const segments = parseCollectionPath(path);
       if (!isAllowed(this.member!, 'read', segments)) throw new DocumentError('permission-denied');
-      const docs = store.listJson(path as string).map(({ id, data }) => `{"id":${JSON.stringify(id)},"data":${data}}`);
-      this.send(`{"op":"docs","req":${req},"docs":[${docs.join(',')}]}`);
-      const stop = hub.watchCollection(path as string, (change) => this.send(changeFrame(req, change)));
+      const docs = store.listJson(path as string).map(({ id, data }) => ({ id, data: new JsonText(data) }));
+      this.reply({ op: 'docs', req, docs });
+      const stop = hub.watchCollection(path as string, (change) =>
+        this.reply({ op: 'change', req, id: change.id, data: stored(change.json) }),
+      );
       this.watches.set(req, { segments, stop });
     } else {
       throw new DocumentError('invalid-argument', 'watch kind');
@@ -149,16 +144,12 @@ export class DocumentSocket {
     this.reply(req === undefined ? { op: 'error', code } : { op: 'error', req, code });
   }
 
-  private reply(frame: ServerFrame): void {
-    this.send(JSON.stringify(frame));
+  private reply(frame: ServerFrame<JsonText>): void {
+    this.send(encodeFrame(frame));
   }
 }
 
-// Live frames are assembled around the stored JSON, which is never parsed on its way out.
-function documentFrame(req: number, json: string | null): string {
-  return `{"op":"doc","req":${req},"data":${json ?? 'null'}}`;
-}
-
-function changeFrame(req: number, change: DocumentChange): string {
-  return `{"op":"change","req":${req},"id":${JSON.stringify(change.id)},"data":${change.json ?? 'null'}}`;
+// Live frames carry the stored JSON, which is never parsed on its way out.
+function stored(json: string | null): JsonText | null {
+  return json === null ? null : new JsonText(json);
 }

@@ -18,7 +18,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { WireData } from '../../src/app/backend/local/wire-protocol';
+import { WireData } from '../../protocol/values';
 import { randomId } from '../random-id';
 import { Db } from '../storage/database';
 import { DocumentError } from './errors';

@@ -1,12 +1,9 @@
-import { TIMESTAMP_TAG, WireData } from '../../src/app/backend/local/wire-protocol';
+import { decodeTimestamp, isPlainMap, TIMESTAMP_TAG, WireData } from '../../protocol/values';
 import { DocumentError } from './errors';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 20;
 const MAX_FIELD_NAME_BYTES = 1500;
-// The range of years 1 to 9999, as hosted document databases store them.
-const MIN_SECONDS = -62135596800;
-const MAX_SECONDS = 253402300799;
 
 /**
  * Checks that `data` is a map of storable values and returns its stored form (JSON text).
@@ -38,8 +35,9 @@ function checkValue(value: unknown, depth: number): void {
         return;
       }
       if (isPlainMap(value)) {
-        if (TIMESTAMP_TAG in value) return checkTimestamp(value);
-        return checkMap(value, depth + 1);
+        if (!(TIMESTAMP_TAG in value)) return checkMap(value, depth + 1);
+        if (decodeTimestamp(value)) return;
+        throw new DocumentError('invalid-argument', 'bad timestamp');
       }
   }
   throw new DocumentError('invalid-argument', `unsupported value type: ${typeof value}`);
@@ -52,34 +50,6 @@ function checkMap(map: Record<string, unknown>, depth: number): void {
     }
     checkValue(value, depth);
   }
-}
-
-function checkTimestamp(value: Record<string, unknown>): void {
-  const parts = value[TIMESTAMP_TAG];
-  const valid =
-    Object.keys(value).length === 1 &&
-    Array.isArray(parts) &&
-    parts.length === 2 &&
-    Number.isInteger(parts[0]) &&
-    parts[0] >= MIN_SECONDS &&
-    parts[0] <= MAX_SECONDS &&
-    Number.isInteger(parts[1]) &&
-    parts[1] >= 0 &&
-    parts[1] <= 999_999_999;
-  if (!valid) throw new DocumentError('invalid-argument', 'bad timestamp');
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** The stored form of a point in time, for writers inside the server (admin command line). */
-export function timestampValue(date: Date): WireData {
-  const millis = date.getTime();
-  const seconds = Math.floor(millis / 1000);
-  return { [TIMESTAMP_TAG]: [seconds, (millis - seconds * 1000) * 1_000_000] };
 }
 
 /** Sets `patch`'s fields into `target`, merging maps field by field as a merging write does. */

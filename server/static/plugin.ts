@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { AppConfig } from '../../src/app/backend/app-config';
+import { AppConfig } from '../../protocol/app-config';
 import { UploadServerSettings } from '../settings';
+import { cacheControlFor, REVALIDATE } from './cache-policy';
 
 export interface StaticPluginOptions {
   appDir: string;
@@ -26,19 +27,27 @@ export async function staticPlugin(app: FastifyInstance, { appDir, upload }: Sta
         cdnBase: upload.cdnBase ?? `${origin}/cdn/`,
       },
     };
-    return reply.header('cache-control', 'no-cache').send(config);
+    return reply.header('cache-control', REVALIDATE).send(config);
   });
 
   const built = existsSync(join(appDir, 'index.html'));
   if (built) {
     // Files are looked up at each request, so a rebuild of the app is served without a restart.
-    await app.register(fastifyStatic, { root: appDir, index: 'index.html', cacheControl: false });
+    // The build writes a brotli and a gzip copy beside each text file; the browser gets the
+    // smallest one it accepts.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(relative(appDir, path).split(sep).join('/'))),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const isRoutePath = request.method === 'GET' && !/^\/(api|strava)\//.test(request.url) && !/\.[^/]*$/.test(request.url.split('?')[0]);
     if (!isRoutePath) return reply.code(404).send({ code: 'not-found' });
-    reply.header('cache-control', 'no-cache');
+    reply.header('cache-control', REVALIDATE);
     return built ? reply.sendFile('index.html') : reply.type('text/html').send(NOT_BUILT_PAGE);
   });
 }

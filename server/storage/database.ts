@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureOwnerOnlyFile, ensureOwnerOnlyFolder, tightenFileIfPresent } from './owner-only';
 
 export type Db = Database.Database;
 
@@ -59,8 +59,12 @@ const MIGRATIONS = [
  * process and of the machine.
  */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  ensureOwnerOnlyFolder(dataDir);
+  const file = join(dataDir, DATABASE_FILE);
+  // SQLite gives the -wal and -shm files it creates the mode of the database file.
+  ensureOwnerOnlyFile(file);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) tightenFileIfPresent(companion);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -1,4 +1,4 @@
-import { WireData } from '../../src/app/backend/local/wire-protocol';
+import { WireData } from '../../protocol/values';
 import { DocumentError } from '../documents/errors';
 import { encodeDocument } from '../documents/values';
 

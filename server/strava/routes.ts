@@ -1,6 +1,7 @@
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Member } from '../access/rules';
-import { bearerToken } from '../auth/routes';
+import { bearerToken } from '../../protocol/auth-api';
+import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
 import { log, logError } from '../log';
 import { browserKey, clearBrowserKey, setBrowserKey } from './browser-key-cookie';
 import { Connections } from './connections';
@@ -20,7 +21,7 @@ export interface StravaRoutesOptions {
 
 const SCOPE = 'read,activity:read';
 const PROFILE = '/profile';
-const REFUSED = '/profile?strava=denied';
+const REFUSED = `${PROFILE}?${REFUSED_PARAM.name}=${REFUSED_PARAM.value}`;
 
 const callbackQuery = {
   type: 'object',
@@ -66,13 +67,13 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
   const secureCookie = settings.redirectUri.startsWith('https:');
 
   const signedIn = (request: FastifyRequest, reply: FastifyReply): Member | null => {
-    const token = bearerToken(request);
+    const token = bearerToken(request.headers.authorization);
     const member = token ? options.memberForToken(token) : null;
     if (!member) void reply.code(401).send({ code: 'auth/user-token-expired' });
     return member;
   };
 
-  app.get('/strava/connect', async (request, reply) => {
+  app.get(STRAVA_PATHS.connect, async (request, reply) => {
     const member = signedIn(request, reply);
     if (!member) return reply;
     const issued = states.issue(member.uid);
@@ -89,7 +90,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
   });
 
   app.get<{ Querystring: { code?: string; scope?: string; state?: string; error?: string } }>(
-    '/strava/callback',
+    STRAVA_PATHS.callback,
     { schema: { querystring: callbackQuery } },
     async (request, reply) => {
       const { code, scope, state, error } = request.query;
@@ -115,17 +116,19 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     },
   );
 
-  app.get('/strava/connection', { schema: { response: statusAnswer } }, async (request, reply) => {
+  app.get(STRAVA_PATHS.connection, { schema: { response: statusAnswer } }, async (request, reply) => {
     const member = signedIn(request, reply);
     if (!member) return reply;
     const connection = connections.get(member.uid);
-    const lastSyncAt = connection?.lastSyncAt ? new Date(connection.lastSyncAt).toISOString() : null;
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ connected: connection !== null, syncing: connection !== null && sync.busy(member.uid), lastSyncAt });
+    const answer: ConnectionAnswer = {
+      connected: connection !== null,
+      syncing: connection !== null && sync.busy(member.uid),
+      lastSyncAt: connection?.lastSyncAt ? new Date(connection.lastSyncAt).toISOString() : null,
+    };
+    return reply.header('cache-control', 'no-store').send(answer);
   });
 
-  app.delete('/strava/connection', async (request, reply) => {
+  app.delete(STRAVA_PATHS.connection, async (request, reply) => {
     const member = signedIn(request, reply);
     if (!member) return reply;
     await sync.disconnect(member.uid);
@@ -136,7 +139,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
   if (!verifyToken) return;
 
   app.get<{ Querystring: Record<string, string | undefined> }>(
-    '/strava/webhook',
+    STRAVA_PATHS.webhook,
     { schema: { querystring: challengeQuery } },
     async (request, reply) => {
       const query = request.query;
@@ -148,7 +151,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     },
   );
 
-  app.post<{ Body: WebhookEvent }>('/strava/webhook', { schema: { body: eventBody }, bodyLimit: 16 * 1024 }, async (request, reply) => {
+  app.post<{ Body: WebhookEvent }>(STRAVA_PATHS.webhook, { schema: { body: eventBody }, bodyLimit: 16 * 1024 }, async (request, reply) => {
     // Strava wants the 200 within two seconds: the work comes after it.
     const event = request.body;
     setImmediate(() => void sync.handleEvent(event));

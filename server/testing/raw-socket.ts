@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { ServerFrame } from '../../src/app/backend/local/wire-protocol';
+import { ServerFrame } from '../../protocol/documents-socket';
 
 /** A bare documents socket that sends any frame, well-formed or not, and records the answers. */
 export class RawSocket {

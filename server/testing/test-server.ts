@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { AppConfig } from '../../src/app/backend/app-config';
+import { AppConfig } from '../../protocol/app-config';
 import { connectLocal, LocalEnvironment } from '../../src/app/backend/local/connect-local';
 import { SocketLike } from '../../src/app/backend/local/documents-connection';
 import { buildServer } from '../app';

@@ -3,8 +3,12 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { log, logError } from '../log';
-import { imageType, SIGNATURE_BYTES } from './image-type';
-import { IncomingFile, UploadStore } from './upload-store';
+import { IMMUTABLE } from '../static/cache-policy';
+import { fileInfo } from './file-info';
+import { imageSize, SIZE_BYTES } from './image-size';
+import { imageType } from './image-type';
+import { Refusal, refuse } from './upload-api-errors';
+import { IncomingFile, QuotaExceededError, UploadDetails, UploadStore } from './upload-store';
 
 export interface UploadsPluginOptions {
   dataDir: string;
@@ -12,49 +16,30 @@ export interface UploadsPluginOptions {
   publicKey: string;
   /** Largest image kept, in bytes. */
   maxBytes: number;
+  /** Bytes all kept images may take together. */
+  quotaBytes?: number;
   /** Uploads one client address may send in a minute. */
   uploadsPerMinute?: number;
 }
 
 // Room for the form's boundaries, part headers and two short fields around the file.
 const FORM_OVERHEAD_BYTES = 64 * 1024;
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-/** Why a request was refused: a stable code for programs, a short sentence for people. */
-const REFUSALS = {
-  'not-multipart': [400, 'The upload must be a multipart form.'],
-  'bad-form': [400, 'The multipart form is malformed.'],
-  'missing-file': [400, 'The form has no "file" part.'],
-  'not-an-image': [400, 'The file is not a JPEG, PNG, GIF or WebP image.'],
-  'invalid-key': [403, 'UPLOADCARE_PUB_KEY is missing or invalid.'],
-  'not-found': [404, 'No image has this id.'],
-  'too-large': [413, 'The upload is over the size limit.'],
-  'too-many-requests': [429, 'Too many uploads; try again in a minute.'],
-  internal: [500, 'The upload failed.'],
-} as const satisfies Record<string, readonly [number, string]>;
-
-type Refusal = keyof typeof REFUSALS;
-
-function refuse(reply: FastifyReply, code: Refusal): FastifyReply {
-  const [status, message] = REFUSALS[code];
-  // Else Node would read and throw away the rest of a refused body, up to a whole oversized
-  // upload, before the connection is free: end the connection with the answer instead.
-  if (!reply.request.raw.complete) reply.header('connection', 'close');
-  return reply.code(status).header('cache-control', 'no-store').send({ code, message });
-}
+const FORM_KEY = 'UPLOADCARE_PUB_KEY';
+/** The upload API's other addresses: answered as the service answers an address it lacks. */
+const OTHER_API_PATHS = ['/from_url/*', '/multipart/*', '/group/*'];
 
 /**
- * Stand-in for the upload service and its CDN, so the embedded mode works offline:
- * POST /base/ takes the service's multipart form ("file", "UPLOADCARE_STORE",
- * "UPLOADCARE_PUB_KEY") and answers {"file": "<uuid>"}; GET /cdn/<uuid>[/] serves the image.
+ * Stand-in for the upload service and its CDN, so the embedded mode works offline, answering in
+ * the service's own shapes: POST /base/ takes its multipart form ("file", "UPLOADCARE_STORE",
+ * "UPLOADCARE_PUB_KEY") and answers {"file": "<uuid>"}; GET /info/?pub_key=…&file_id=… gives the
+ * file's details; GET /cdn/<uuid>[/] serves the image.
  */
 export async function uploadsPlugin(
   app: FastifyInstance,
   options: UploadsPluginOptions,
 ): Promise<void> {
   const { publicKey, maxBytes, uploadsPerMinute = 30 } = options;
-  const store = new UploadStore(options.dataDir);
-
+  const store = new UploadStore(options.dataDir, options.quotaBytes);
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024, headerPairs: 32 },
   });
@@ -62,23 +47,22 @@ export async function uploadsPlugin(
     global: false,
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
-      refusal: 'too-many-requests',
+      refusal: 'throttled',
     }),
   });
-
   app.setErrorHandler((error: FastifyError & { refusal?: Refusal }, request, reply) => {
-    const code = error.refusal ?? refusalFor(error);
-    if (code === 'internal')
+    const refusal = error.refusal ?? refusalFor(error);
+    if (refusal === 'internal')
       logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
-    else log(`subida rechazada (${code}) desde ${request.ip}`);
-    return refuse(reply, code);
+    else log(`subida rechazada (${refusal}) desde ${request.ip}`);
+    return refuse(reply, refusal, FORM_KEY);
   });
 
   // Refused before a byte is read when the client announces a body that cannot fit.
   const refuseAnnouncedOversize = async (request: FastifyRequest, reply: FastifyReply) => {
     if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
-      log(`subida rechazada (too-large) desde ${request.ip}`);
-      return refuse(reply, 'too-large');
+      log(`subida rechazada (request-too-large) desde ${request.ip}`);
+      return refuse(reply, 'request-too-large');
     }
   };
 
@@ -89,32 +73,56 @@ export async function uploadsPlugin(
       config: { rateLimit: { max: uploadsPerMinute, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
-      if (!request.isMultipart()) return refuse(reply, 'not-multipart');
+      if (!request.isMultipart()) return refuse(reply, 'bad-form');
       const { fields, file } = await readForm(request, store);
       let incoming = file;
       try {
         const checked = checkUpload(fields, incoming, publicKey);
-        if (typeof checked === 'string') {
-          // Gone before the answer, so a refused upload never outlives its request.
-          await incoming?.discard();
-          incoming = null;
-          log(`subida rechazada (${checked}) desde ${request.ip}`);
-          return refuse(reply, checked);
+        if (typeof checked !== 'string') {
+          const id = await keepWithinQuota(checked);
+          if (id !== null) {
+            incoming = null;
+            log(
+              `imagen ${id} guardada (${checked.details.contentType}, ${checked.file.size} bytes)`,
+            );
+            return reply.header('cache-control', 'no-store').send({ file: id });
+          }
         }
-        const id = await checked.file.keep(checked.contentType);
+        const refusal = typeof checked === 'string' ? checked : 'quota-exceeded';
+        // Gone before the answer, so a refused upload never outlives its request.
+        await incoming?.discard();
         incoming = null;
-        log(`imagen ${id} guardada (${checked.contentType}, ${checked.file.size} bytes)`);
-        return reply.header('cache-control', 'no-store').send({ file: id });
+        log(`subida rechazada (${refusal}) desde ${request.ip}`);
+        return refuse(reply, refusal, FORM_KEY);
       } finally {
         await incoming?.discard();
       }
     },
   );
 
+  app.get<{ Querystring: { pub_key?: string; file_id?: string } }>(
+    '/info/',
+    async (request, reply) => {
+      const { pub_key: key, file_id: id } = request.query;
+      if (!key) return refuse(reply, 'key-required');
+      if (key !== publicKey) return refuse(reply, 'key-invalid');
+      if (!id) return refuse(reply, 'file-id-required');
+      const stored = await store.find(id);
+      if (!stored) return refuse(reply, 'file-not-found');
+      return reply.header('cache-control', 'no-store').send(fileInfo(stored));
+    },
+  );
+
+  for (const url of OTHER_API_PATHS) {
+    app.all(url, async (_request, reply) => refuse(reply, 'no-such-address'));
+  }
+
   app.get('/cdn/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     const stored = await store.find(rest.endsWith('/') ? rest.slice(0, -1) : rest);
-    if (!stored) return refuse(reply, 'not-found');
+    if (!stored) {
+      return reply.code(404).header('cache-control', 'no-store').send({ code: 'not-found' });
+    }
     // Chunked, not sized: with a length the client may hold every byte before the stream has
     // ended here, and a keep-alive socket that finishes after shutdown began keeps the server up.
     return reply
@@ -125,27 +133,46 @@ export async function uploadsPlugin(
   });
 }
 
-function checkUpload(
-  fields: Map<string, string>,
-  file: IncomingFile | null,
-  publicKey: string,
-): Refusal | { file: IncomingFile; contentType: string } {
-  if (fields.get('UPLOADCARE_PUB_KEY') !== publicKey) return 'invalid-key';
-  if (!file || file.size === 0) return 'missing-file';
+function checkUpload(fields: Map<string, string>, file: ReceivedFile | null, publicKey: string) {
+  const key = fields.get(FORM_KEY);
+  if (!key) return 'key-required' as const;
+  if (key !== publicKey) return 'key-invalid' as const;
+  if (!file || file.size === 0) return 'no-file' as const;
   const contentType = imageType(file.head);
-  return contentType ? { file, contentType } : 'not-an-image';
+  if (!contentType) return 'not-an-image' as const;
+  const details = {
+    contentType,
+    originalFilename: file.filename,
+    imageSize: imageSize(file.head, contentType),
+  };
+  return { file, details };
+}
+
+/** The kept file's id; null when it does not fit the quota. */
+async function keepWithinQuota({ file, details }: { file: IncomingFile; details: UploadDetails }) {
+  try {
+    return await file.keep(details);
+  } catch (error) {
+    if (error instanceof QuotaExceededError) return null;
+    throw error;
+  }
+}
+
+interface ReceivedFile extends IncomingFile {
+  filename: string | null;
 }
 
 /** The form's text fields, and its "file" part written to a temporary file. */
 async function readForm(request: FastifyRequest, store: UploadStore) {
   const fields = new Map<string, string>();
-  let file: IncomingFile | null = null;
+  let file: ReceivedFile | null = null;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') fields.set(part.fieldname, String(part.value));
-      else if (part.fieldname === 'file' && !file)
-        file = await store.receive(part.file, SIGNATURE_BYTES);
-      else part.file.resume();
+      else if (part.fieldname === 'file' && !file) {
+        const received = await store.receive(part.file, SIZE_BYTES);
+        file = Object.assign(received, { filename: part.filename?.slice(0, 255) || null });
+      } else part.file.resume();
     }
     return { fields, file };
   } catch (error) {
@@ -163,11 +190,12 @@ function isBrokenForm(error: unknown): boolean {
 function refusalFor(error: FastifyError): Refusal {
   switch (error.statusCode) {
     case 413:
-      return 'too-large';
+      return 'file-too-large';
+    case 406:
     case 415:
-      return 'not-multipart';
+      return 'bad-form';
     case 429:
-      return 'too-many-requests';
+      return 'throttled';
     default:
       return 'internal';
   }

@@ -1,22 +1,43 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
 import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { ensureOwnerOnlyFolder, tightenFileIfPresent } from '../storage/owner-only';
+import { ImageSize } from './image-size';
 
-export interface StoredUpload {
-  path: string;
+/** What is kept beside each image. */
+export interface UploadDetails {
   contentType: string;
-  size: number;
+  /** The name the file had on the member's device. */
+  originalFilename: string | null;
+  imageSize: ImageSize | null;
 }
+
+export interface StoredUpload extends UploadDetails {
+  id: string;
+  path: string;
+  size: number;
+  uploadedAt: Date;
+}
+
+/** Keeping the file would take the stored images past their quota. */
+export class QuotaExceededError extends Error {}
 
 /** A received file, written to a temporary name until it is kept or thrown away. */
 export interface IncomingFile {
   readonly head: Buffer;
   readonly size: number;
-  keep(contentType: string): Promise<string>;
+  /** Throws a `QuotaExceededError`, keeping nothing, when the file does not fit the quota. */
+  keep(details: UploadDetails): Promise<string>;
   discard(): Promise<void>;
+}
+
+/** `<uuid>.json`; images kept before the name, size and time were recorded have only the type. */
+interface StoredMeta extends UploadDetails {
+  size: number;
+  uploadedAt: string;
 }
 
 const TEMP_PREFIX = '.incoming-';
@@ -29,13 +50,23 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
  */
 export class UploadStore {
   private readonly folder: string;
+  /** Bytes of the images kept, and of those being kept. */
+  private storedBytes = 0;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly quotaBytes = Number.MAX_SAFE_INTEGER,
+  ) {
     this.folder = join(dataDir, 'uploads');
-    mkdirSync(this.folder, { recursive: true });
-    // Left by a process that stopped mid-upload; never reachable by an id.
+    ensureOwnerOnlyFolder(this.folder);
     for (const name of readdirSync(this.folder)) {
-      if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.folder, name), { force: true });
+      const path = join(this.folder, name);
+      // Left by a process that stopped mid-upload; never reachable by an id.
+      if (name.startsWith(TEMP_PREFIX)) rmSync(path, { force: true });
+      else {
+        tightenFileIfPresent(path);
+        if (UUID.test(name)) this.storedBytes += statSync(path).size;
+      }
     }
   }
 
@@ -49,10 +80,20 @@ export class UploadStore {
       return {
         head,
         size,
-        keep: async (contentType) => {
+        keep: async (details) => {
+          // Counted before the first wait, so uploads finishing together cannot all fit.
+          if (this.storedBytes + size > this.quotaBytes) throw new QuotaExceededError();
+          this.storedBytes += size;
           const id = randomUUID();
-          await this.writeAtomically(`${id}.json`, JSON.stringify({ contentType, size }));
-          await rename(temp, join(this.folder, id));
+          const meta: StoredMeta = { ...details, size, uploadedAt: new Date().toISOString() };
+          try {
+            await this.writeAtomically(`${id}.json`, JSON.stringify(meta));
+            await rename(temp, join(this.folder, id));
+          } catch (error) {
+            this.storedBytes -= size;
+            await rm(join(this.folder, `${id}.json`), { force: true });
+            throw error;
+          }
           return id;
         },
         discard: () => rm(temp, { force: true }),
@@ -68,8 +109,20 @@ export class UploadStore {
     if (!UUID.test(id)) return null;
     const path = join(this.folder, id);
     try {
-      const [{ size }, meta] = await Promise.all([stat(path), readFile(`${path}.json`, 'utf8')]);
-      return { path, size, contentType: (JSON.parse(meta) as { contentType: string }).contentType };
+      const [{ size, mtime }, text] = await Promise.all([
+        stat(path),
+        readFile(`${path}.json`, 'utf8'),
+      ]);
+      const meta = JSON.parse(text) as Partial<StoredMeta> & { contentType: string };
+      return {
+        id,
+        path,
+        size,
+        contentType: meta.contentType,
+        originalFilename: meta.originalFilename ?? null,
+        imageSize: meta.imageSize ?? null,
+        uploadedAt: meta.uploadedAt ? new Date(meta.uploadedAt) : mtime,
+      };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;

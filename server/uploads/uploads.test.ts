@@ -2,8 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { FastifyInstance } from 'fastify';
+import { uploadFile } from '@uploadcare/upload-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../src/app/backend/app-config';
+import { AppConfig } from '../../protocol/app-config';
 import { readSettings } from '../settings';
 import { startTestServer } from '../testing/test-server';
 import { uploadsPlugin, UploadsPluginOptions } from './plugin';
@@ -62,8 +63,13 @@ function uploadForm({ file, key }: FormParts): FormData {
   return form;
 }
 
-const upload = (stand: Stand, parts: FormParts) =>
-  fetch(`${stand.url}/base/`, { method: 'POST', body: uploadForm(parts) });
+const upload = (stand: Stand, parts: FormParts, query = '') =>
+  fetch(`${stand.url}/base/${query}`, { method: 'POST', body: uploadForm(parts) });
+
+/** The service's error answer with `?jsonerrors=1`. */
+const apiError = (status: number, errorCode: string | null) => ({
+  error: { status_code: status, content: expect.any(String), error_code: errorCode },
+});
 
 async function uploadImage(
   stand: Stand,
@@ -88,23 +94,23 @@ describe('upload stand-in', () => {
       case: 'a wrong key',
       parts: { file: png, key: 'a'.repeat(20) },
       status: 403,
-      code: 'invalid-key',
+      code: 'ProjectPublicKeyInvalidError',
     },
-    { case: 'no key', parts: { file: png }, status: 403, code: 'invalid-key' },
+    { case: 'no key', parts: { file: png }, status: 403, code: 'ProjectPublicKeyRequiredError' },
     {
       case: 'a file one byte over the limit',
       parts: {
         file: { ...png, bytes: Buffer.concat([PNG, Buffer.alloc(MAX_BYTES + 1 - PNG.length)]) },
         key: KEY,
       },
-      status: 413,
-      code: 'too-large',
+      status: 400,
+      code: 'FileSizeLimitExceededError',
     },
     {
       case: 'a body announced far over the limit',
       parts: { file: { ...png, bytes: Buffer.concat([PNG, Buffer.alloc(200_000)]) }, key: KEY },
       status: 413,
-      code: 'too-large',
+      code: 'RequestSizeLimitExceededError',
     },
     {
       case: 'a text file renamed .png',
@@ -113,7 +119,7 @@ describe('upload stand-in', () => {
         key: KEY,
       },
       status: 400,
-      code: 'not-an-image',
+      code: 'FileTypeForbiddenError',
     },
     {
       case: 'an HTML file with an image extension',
@@ -126,22 +132,29 @@ describe('upload stand-in', () => {
         key: KEY,
       },
       status: 400,
-      code: 'not-an-image',
+      code: 'FileTypeForbiddenError',
     },
-    { case: 'no file part', parts: { key: KEY }, status: 400, code: 'missing-file' },
+    { case: 'no file part', parts: { key: KEY }, status: 400, code: 'FilesRequiredError' },
     {
       case: 'an empty file',
       parts: { file: { ...png, bytes: Buffer.alloc(0) }, key: KEY },
       status: 400,
-      code: 'missing-file',
+      code: 'FilesRequiredError',
     },
-  ])('refuses $case with $status', async ({ parts, status, code }) => {
-    const response = await upload(stand, parts);
+  ])("refuses $case with $status and the service's $code", async ({ parts, status, code }) => {
+    const response = await upload(stand, parts, '?jsonerrors=1');
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await response.json()).toEqual({ code, message: expect.any(String) });
+    expect(await response.json()).toEqual(apiError(status, code));
     // Nothing refused is kept, not even under a temporary name.
     expect(readdirSync(join(stand.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('refuses in plain text, as the service does, when the request does not ask for JSON errors', async () => {
+    const response = await upload(stand, { file: png, key: 'a'.repeat(20) });
+    expect(response.status).toBe(403);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await response.text()).toBe('UPLOADCARE_PUB_KEY is invalid.');
   });
 
   it.each([
@@ -149,23 +162,21 @@ describe('upload stand-in', () => {
       case: 'JSON',
       type: 'application/json',
       body: JSON.stringify({ UPLOADCARE_PUB_KEY: KEY }),
-      code: 'not-multipart',
     },
-    { case: 'a form without a boundary', type: 'multipart/form-data', body: 'x', code: 'bad-form' },
+    { case: 'a form without a boundary', type: 'multipart/form-data', body: 'x' },
     {
       case: 'a form cut off inside the file',
       type: 'multipart/form-data; boundary=B',
       body: '--B\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\n\r\nGIF89a',
-      code: 'bad-form',
     },
-  ])('refuses $case with 400, keeping nothing', async ({ type, body, code }) => {
-    const response = await fetch(`${stand.url}/base/`, {
+  ])('refuses $case with 400, keeping nothing', async ({ type, body }) => {
+    const response = await fetch(`${stand.url}/base/?jsonerrors=1`, {
       method: 'POST',
       headers: { 'content-type': type },
       body,
     });
     expect(response.status).toBe(400);
-    expect(await response.json()).toMatchObject({ code });
+    expect(await response.json()).toEqual(apiError(400, 'PostRequestParserFailedError'));
     expect(readdirSync(join(stand.dataDir, 'uploads'))).toEqual([]);
   });
 
@@ -227,15 +238,97 @@ describe('upload stand-in rate limit', () => {
   it('refuses a client past its uploads per minute with 429, and keeps serving the CDN', async () => {
     const id = await uploadImage(stand, PNG);
     await uploadImage(stand, PNG);
-    const third = await upload(stand, {
-      file: { bytes: PNG, name: 'p.png', type: 'image/png' },
-      key: KEY,
-    });
+    const third = await upload(
+      stand,
+      { file: { bytes: PNG, name: 'p.png', type: 'image/png' }, key: KEY },
+      '?jsonerrors=1',
+    );
     expect(third.status).toBe(429);
-    expect(await third.json()).toMatchObject({ code: 'too-many-requests' });
+    expect(await third.json()).toEqual(apiError(429, 'RequestThrottledError'));
     expect(third.headers.get('retry-after')).toBeTruthy();
     const served = await fetch(`${stand.url}/cdn/${id}`);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+  });
+});
+
+describe("the upload service's own client against the stand-in", () => {
+  let stand: Stand;
+  beforeAll(async () => (stand = await startStandIn()));
+  afterAll(() => stand.close());
+
+  const settings = () => ({ baseURL: stand.url, baseCDN: `${stand.url}/cdn/`, publicKey: KEY });
+  const image = (name: string) => readFileSync(new URL(`./test-images/${name}`, import.meta.url));
+
+  it.each([
+    { format: 'PNG', bytes: image('5x3.png'), name: 'foto.png' },
+    { format: 'JPEG', bytes: image('5x3.jpg'), name: 'salida del domingo.jpg' },
+  ])(
+    'uploads a $format and gets its id, CDN address and details',
+    async ({ format, bytes, name }) => {
+      const file = await uploadFile(bytes, {
+        ...settings(),
+        fileName: name,
+        contentType: 'image/png',
+      });
+      expect(file.uuid).toMatch(UUID);
+      expect(file.cdnUrl).toBe(`${stand.url}/cdn/${file.uuid}/`);
+      expect(file).toMatchObject({
+        size: bytes.length,
+        isImage: true,
+        isStored: true,
+        mimeType: `image/${format.toLowerCase()}`,
+        originalFilename: name,
+        imageInfo: { width: 5, height: 3, format },
+      });
+      const served = await fetch(file.cdnUrl);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+    },
+  );
+
+  it.each([
+    { case: 'a wrong key', bytes: PNG, key: 'b'.repeat(20), code: 'ProjectPublicKeyInvalidError' },
+    {
+      case: 'a file that is no image',
+      bytes: Buffer.from('hola'),
+      key: KEY,
+      code: 'FileTypeForbiddenError',
+    },
+  ])('rejects $case with the code $code', async ({ bytes, key, code }) => {
+    const before = readdirSync(join(stand.dataDir, 'uploads'));
+    const upload = uploadFile(bytes, { ...settings(), publicKey: key, fileName: 'x.png' });
+    await expect(upload).rejects.toMatchObject({ name: 'UploadError', code });
+    expect(readdirSync(join(stand.dataDir, 'uploads'))).toEqual(before);
+  });
+
+  it.each([
+    {
+      case: 'an unknown file',
+      query: `pub_key=${KEY}&file_id=0b7c9c1e-5d7a-4f7e-9a53-7d3c2a1b0f00`,
+      status: 404,
+      code: 'FileNotFoundError',
+    },
+    { case: 'no file id', query: `pub_key=${KEY}`, status: 400, code: 'FileIdRequiredError' },
+    { case: 'no key', query: 'file_id=x', status: 403, code: 'ProjectPublicKeyRequiredError' },
+    {
+      case: 'a wrong key',
+      query: 'pub_key=otra&file_id=x',
+      status: 403,
+      code: 'ProjectPublicKeyInvalidError',
+    },
+  ])('answers /info/ for $case with $status and $code', async ({ query, status, code }) => {
+    const response = await fetch(`${stand.url}/info/?jsonerrors=1&${query}`);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(apiError(status, code));
+  });
+
+  it.each([
+    ['POST', '/from_url/?jsonerrors=1'],
+    ['POST', '/multipart/start/'],
+    ['GET', '/group/info/?group_id=x'],
+  ])('answers %s %s, an address it does not offer, with a JSON 404', async (method, path) => {
+    const response = await fetch(`${stand.url}${path}`, { method });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual(apiError(404, null));
   });
 });
 

@@ -1,5 +1,5 @@
 import { InjectionToken, Provider } from '@angular/core';
-import { AppConfig, UploadSettings } from './app-config';
+import { AppConfig, UploadSettings } from '../../../protocol/app-config';
 import { AuthPort } from './auth.port';
 import { DocumentsPort } from './documents.port';
 import { connectLocal } from './local/connect-local';

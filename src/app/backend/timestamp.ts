@@ -1,3 +1,5 @@
+import { timestampParts } from '../../../protocol/values';
+
 /** A point in time as the document database stores it: whole seconds and nanoseconds since the Unix epoch. */
 export class Timestamp {
   constructor(
@@ -10,10 +12,7 @@ export class Timestamp {
   }
 
   static fromMillis(millis: number): Timestamp {
-    const seconds = Math.floor(millis / 1000);
-    const nanoseconds = Math.round((millis - seconds * 1000) * 1e6);
-    // Rounding a fraction just under a whole second must carry, never give 1e9 nanoseconds.
-    return nanoseconds >= 1e9 ? new Timestamp(seconds + 1, nanoseconds - 1e9) : new Timestamp(seconds, nanoseconds);
+    return new Timestamp(...timestampParts(millis));
   }
 
   toMillis(): number {

@@ -21,8 +21,8 @@ export class AppUpdates {
     this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.updates.activateUpdate().then(() => this.reloadWithoutLosingInput()));
-    // The cached build can no longer be served whole (its files were evicted): only a reload
-    // from the network recovers.
+    // The cached build cannot be served whole (the browser evicted some of its files): only a
+    // reload from the network recovers.
     this.updates.unrecoverable.subscribe(() => this.reload());
   }
 

@@ -10,7 +10,7 @@ import {
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { AppConfig } from '../backend/app-config';
+import { AppConfig } from '../../../protocol/app-config';
 import { Backend, provideBackend } from '../backend/connect-backend';
 import { AppUpdates } from './app-updates';
 import { routes } from './app.routes';

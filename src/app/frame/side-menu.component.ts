@@ -10,8 +10,9 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { bicycle, cloudUpload, home, images, list, logOut, person, trophy } from 'ionicons/icons';
 import { AuthService } from '../services/auth.service';
-import { registerAppIcons } from './app-icons';
 import { appPages } from './app-pages';
 import { MenuController, NavController } from './ionic';
 import { defineMenuElements } from './menu-elements';
@@ -45,7 +46,8 @@ export class SideMenuComponent {
   protected readonly appPages = appPages;
 
   constructor() {
-    registerAppIcons();
+    // The entries' glyphs (app-pages.ts), then " Salir ".
+    addIcons({ home, trophy, bicycle, list, person, 'cloud-upload': cloudUpload, images, 'log-out': logOut });
     defineMenuElements();
   }
 

@@ -4,9 +4,10 @@ const asCssUrl = (svg: string) => `url("${svg.replaceAll('"', "'").replaceAll('#
 
 /**
  * The ionicons glyphs of the activity blocks (activities and profile screens) as CSS mask images,
- * set once on the screen. A screen builds every block at once, and thousands of icon elements,
- * each with its own shadow root, cost several times the rest of the list; a masked element draws
- * the same glyph in the text's colour. The styles are `_activity-glyphs.scss`.
+ * set once on the screen: the one place that draws icons without `ion-icon`. A screen builds every
+ * block of a long log at once, three glyphs each, and an `ion-icon` per glyph (an element with its
+ * own shadow root) costs more than the rest of the block; a masked element draws the same glyph in
+ * the text's colour. The styles are `_activity-glyphs.scss`.
  */
 export const GLYPHS = {
   'git-network': asCssUrl(gitNetwork),

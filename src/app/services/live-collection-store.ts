@@ -16,7 +16,7 @@ export interface StoredRecord {
 export abstract class LiveCollectionStore<T extends StoredRecord> {
   private readonly documents = inject(DocumentsPort);
   private readonly snapshots$: Observable<DocumentSnapshot[]>;
-  private readonly lista$: Observable<T[]>;
+  private readonly list$: Observable<T[]>;
 
   protected constructor(private readonly collection: string) {
     // defer: the store reads nothing until someone watches; refCount: watching ends with the last watcher.
@@ -24,30 +24,31 @@ export abstract class LiveCollectionStore<T extends StoredRecord> {
       shareReplay({ bufferSize: 1, refCount: true }),
     );
     // Built after the share, so each watcher gets records of its own that it may change freely.
-    this.lista$ = this.snapshots$.pipe(map((snapshots) => snapshots.map((s) => toRecord<T>(s))));
+    this.list$ = this.snapshots$.pipe(map((snapshots) => snapshots.map((s) => toRecord<T>(s))));
   }
 
   /** The whole collection at once, then again after every change, in the order the database gives. */
-  protected lista(): Observable<T[]> {
-    return this.lista$;
+  protected list(): Observable<T[]> {
+    return this.list$;
   }
 
   /** Adds a document with a generated id holding exactly the record's fields. */
-  protected agregar(record: T): void {
+  protected add(record: T): void {
     this.handOver('agregar', this.documents.add(this.collection, fieldsOf(record)));
   }
 
-  protected eliminar(record: T): void {
+  protected remove(record: T): void {
     const path = this.pathOf(record, 'eliminar');
     if (path) this.handOver('eliminar', this.documents.delete(path));
   }
 
   /** Updates the record's document with all its fields, `id` included; fields it lacks stay. */
-  protected editar(record: T): void {
+  protected update(record: T): void {
     const path = this.pathOf(record, 'editar');
     if (path) this.handOver('editar', this.documents.update(path, fieldsOf(record)));
   }
 
+  // `action` is the Spanish verb of the diagnostic log lines.
   private pathOf(record: T, action: string): string | null {
     if (typeof record.id === 'string' && record.id !== '') return `${this.collection}/${record.id}`;
     // Without an id the path would name some other document (or the collection itself).

@@ -11,5 +11,5 @@ export interface Norma {
   coeficiente?: number | string | null;
 }
 
-export const deportes: readonly string[] = ['BTT', 'Road', 'Running', 'Cinta', 'Spinning'];
-export const criterios: readonly string[] = ['Desnivel', 'Distancia', 'Tiempo'];
+export const sports: readonly string[] = ['BTT', 'Road', 'Running', 'Cinta', 'Spinning'];
+export const criteria: readonly string[] = ['Desnivel', 'Distancia', 'Tiempo'];

@@ -11,18 +11,18 @@ export class NormasService extends LiveCollectionStore<Norma> {
   }
 
   listaNorma(): Observable<Norma[]> {
-    return this.lista();
+    return this.list();
   }
 
   agregarNorma(norma: Norma): void {
-    this.agregar(norma);
+    this.add(norma);
   }
 
   eliminarNorma(norma: Norma): void {
-    this.eliminar(norma);
+    this.remove(norma);
   }
 
   editarNorma(norma: Norma): void {
-    this.editar(norma);
+    this.update(norma);
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { isDocumentId } from '../../../protocol/document-id';
 import { DocumentsPort } from '../backend/documents.port';
 import { Post } from './post';
 import { UserService } from './user.service';
@@ -11,20 +12,6 @@ export class PostRefusedError extends Error {
     super(reason);
     this.name = 'PostRefusedError';
   }
-}
-
-const MAX_ID_BYTES = 1500;
-
-/** One document id: never a path that would write somewhere else than "posts/". */
-export function isDocumentId(id: string): boolean {
-  return (
-    id !== '' &&
-    id !== '.' &&
-    id !== '..' &&
-    !id.includes('/') &&
-    !/^__.*__$/.test(id) &&
-    new TextEncoder().encode(id).length <= MAX_ID_BYTES
-  );
 }
 
 @Injectable({ providedIn: 'root' })

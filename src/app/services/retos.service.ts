@@ -11,18 +11,18 @@ export class RetosService extends LiveCollectionStore<Reto> {
   }
 
   listaReto(): Observable<Reto[]> {
-    return this.lista();
+    return this.list();
   }
 
   agregarReto(reto: Reto): void {
-    this.agregar(reto);
+    this.add(reto);
   }
 
   eliminarReto(reto: Reto): void {
-    this.eliminar(reto);
+    this.remove(reto);
   }
 
   editarReto(reto: Reto): void {
-    this.editar(reto);
+    this.update(reto);
   }
 }

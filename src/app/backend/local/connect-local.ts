@@ -1,4 +1,5 @@
-import { AppConfig } from '../app-config';
+import { AppConfig } from '../../../../protocol/app-config';
+import { DOCUMENTS_SOCKET_PATH } from '../../../../protocol/documents-socket';
 import { DocumentsConnection, SocketFactory, SocketLike } from './documents-connection';
 import { LocalAuth } from './local-auth';
 import { LocalDocuments } from './local-documents';
@@ -23,7 +24,7 @@ export function connectLocal(
   const session = new SessionStore(environment.storage);
   const auth = new LocalAuth(serverUrl, session, environment.fetch);
   const connection = new DocumentsConnection(
-    serverUrl.replace(/^http/, 'ws') + '/api/documents',
+    serverUrl.replace(/^http/, 'ws') + DOCUMENTS_SOCKET_PATH,
     () => session.read()?.token ?? null,
     session.changes$,
     environment.createSocket,

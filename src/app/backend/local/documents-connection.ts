@@ -1,6 +1,6 @@
 import { Observable, Subscription } from 'rxjs';
 import { DocumentsError } from '../documents.port';
-import { ClientFrame, ServerFrame } from './wire-protocol';
+import { ClientFrame, decodeFrame, encodeFrame, ServerFrame } from '../../../../protocol/documents-socket';
 
 /** The part of a WebSocket the connection uses: the browser's, or the `ws` package's in node. */
 export interface SocketLike {
@@ -148,13 +148,8 @@ export class DocumentsConnection {
   }
 
   private receive(text: string): void {
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(text) as ServerFrame;
-    } catch {
-      return;
-    }
-    if (frame.op === 'auth' || frame.req === undefined) return;
+    const frame = decodeFrame(text) as ServerFrame | null;
+    if (frame === null || frame.op === 'auth' || frame.req === undefined) return;
     const pending = this.writes.get(frame.req);
     if (pending) {
       this.writes.delete(frame.req);
@@ -178,7 +173,7 @@ export class DocumentsConnection {
   }
 
   private send(frame: ClientFrame): void {
-    this.socket!.send(JSON.stringify(frame));
+    this.socket!.send(encodeFrame(frame));
   }
 
   private isOpen(): boolean {

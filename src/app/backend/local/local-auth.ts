@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable } from 'rxjs';
+import { AUTH_PATHS, bearerHeader, Credentials, ErrorAnswer, Session } from '../../../../protocol/auth-api';
 import { Account, AuthError, AuthPort } from '../auth.port';
-import { Session, SessionStore } from './session-store';
+import { SessionStore } from './session-store';
 
 type Fetch = typeof fetch;
 
@@ -22,11 +23,11 @@ export class LocalAuth extends AuthPort {
   }
 
   signIn(email: string, password: string): Promise<Account> {
-    return this.open('/api/auth/session', email, password);
+    return this.open(AUTH_PATHS.session, { email, password });
   }
 
   createAccount(email: string, password: string): Promise<Account> {
-    return this.open('/api/auth/accounts', email, password);
+    return this.open(AUTH_PATHS.accounts, { email, password });
   }
 
   async signOut(): Promise<void> {
@@ -34,10 +35,7 @@ export class LocalAuth extends AuthPort {
     if (!ended) return;
     this.changeSession(null);
     try {
-      await this.http(this.serverUrl + '/api/auth/session', {
-        method: 'DELETE',
-        headers: { authorization: `Bearer ${ended.token}` },
-      });
+      await this.http(this.serverUrl + AUTH_PATHS.session, { method: 'DELETE', headers: bearerHeader(ended.token) });
     } catch {
       // Unreachable server: the device has forgotten the token, which is what signing out needs.
     }
@@ -47,9 +45,8 @@ export class LocalAuth extends AuthPort {
     return this.state.value;
   }
 
-  private async open(path: string, email: string, password: string): Promise<Account> {
-    const body = await this.call(path, { method: 'POST', body: JSON.stringify({ email, password }) });
-    const session = body as Session;
+  private async open(path: string, credentials: Credentials): Promise<Account> {
+    const session = (await this.call(path, { method: 'POST', body: JSON.stringify(credentials) })) as Session;
     this.changeSession(session);
     return session.account;
   }
@@ -57,7 +54,7 @@ export class LocalAuth extends AuthPort {
   /** Asks the server whether the restored session still stands; forgets it if not. */
   private async confirm(restored: Session): Promise<void> {
     try {
-      await this.call('/api/auth/session', { headers: { authorization: `Bearer ${restored.token}` } });
+      await this.call(AUTH_PATHS.session, { headers: bearerHeader(restored.token) });
     } catch (error) {
       const ended = error instanceof AuthError && error.code !== 'auth/network-request-failed';
       if (ended && this.session.read()?.token === restored.token) this.changeSession(null);
@@ -79,7 +76,7 @@ export class LocalAuth extends AuthPort {
     } catch {
       throw new AuthError('auth/network-request-failed');
     }
-    const body = (await response.json().catch(() => null)) as { code?: unknown } | null;
+    const body = (await response.json().catch(() => null)) as Partial<ErrorAnswer> | null;
     if (!response.ok) {
       throw new AuthError(typeof body?.code === 'string' ? body.code : 'auth/internal-error');
     }

@@ -1,3 +1,4 @@
+import { ConnectAnswer, ConnectionAnswer, STRAVA_PATHS } from '../../../../protocol/strava-api';
 import { StravaPort, StravaStatus } from '../strava.port';
 import { SessionStore } from './session-store';
 
@@ -14,19 +15,19 @@ export class LocalStrava extends StravaPort {
   }
 
   async status(): Promise<StravaStatus | null> {
-    const response = await this.call('/strava/connection', 'GET');
+    const response = await this.call(STRAVA_PATHS.connection, 'GET');
     if (response.status === 404) return null;
-    const body = (await this.body(response)) as { connected: boolean; syncing: boolean; lastSyncAt: string | null };
+    const body = (await this.body(response)) as ConnectionAnswer;
     return { connected: body.connected, syncing: body.syncing, lastSyncAt: body.lastSyncAt ? new Date(body.lastSyncAt) : null };
   }
 
   async authorizationAddress(): Promise<string> {
-    const body = (await this.body(await this.call('/strava/connect', 'GET'))) as { url: string };
+    const body = (await this.body(await this.call(STRAVA_PATHS.connect, 'GET'))) as ConnectAnswer;
     return body.url;
   }
 
   async disconnect(): Promise<void> {
-    await this.body(await this.call('/strava/connection', 'DELETE'));
+    await this.body(await this.call(STRAVA_PATHS.connection, 'DELETE'));
   }
 
   private call(path: string, method: string): Promise<Response> {

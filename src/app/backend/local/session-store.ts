@@ -1,11 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import { Account } from '../auth.port';
-
-export interface Session {
-  /** Opaque; the server keeps only its hash. */
-  token: string;
-  account: Account;
-}
+import { Session } from '../../../../protocol/auth-api';
 
 const KEY = 'vantra.session';
 

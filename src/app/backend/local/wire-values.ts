@@ -1,11 +1,11 @@
+import { decodeTimestamp, encodeTimestamp, isPlainMap, WireData } from '../../../../protocol/values';
 import { DocumentData, DocumentValue } from '../document-data';
 import { DocumentsError } from '../documents.port';
 import { Timestamp } from '../timestamp';
-import { TIMESTAMP_TAG, WireData } from './wire-protocol';
 
 /** A document's fields in their wire form; refuses what the database cannot store. */
 export function encodeData(data: DocumentData): WireData {
-  if (!isMap(data)) throw new DocumentsError('invalid-argument', 'document data must be a map');
+  if (!isPlainMap(data)) throw new DocumentsError('invalid-argument', 'document data must be a map');
   return encodeMap(data);
 }
 
@@ -18,12 +18,12 @@ function encodeValue(value: unknown): unknown {
   if (typeof value === 'number') {
     if (Number.isFinite(value)) return value;
   } else if (value instanceof Timestamp) {
-    return { [TIMESTAMP_TAG]: [value.seconds, value.nanoseconds] };
+    return encodeTimestamp(value.seconds, value.nanoseconds);
   } else if (value instanceof Date) {
     return encodeValue(Timestamp.fromDate(value));
   } else if (Array.isArray(value)) {
     return value.map(encodeValue);
-  } else if (isMap(value)) {
+  } else if (isPlainMap(value)) {
     return encodeMap(value);
   }
   throw new DocumentsError('invalid-argument', `unsupported field value: ${String(value)}`);
@@ -37,9 +37,9 @@ function encodeMap(map: object): WireData {
 
 function decodeValue(value: unknown): DocumentValue {
   if (Array.isArray(value)) return value.map(decodeValue);
-  if (isMap(value)) {
-    const parts = value[TIMESTAMP_TAG];
-    return Array.isArray(parts) ? new Timestamp(parts[0], parts[1]) : decodeMap(value);
+  if (isPlainMap(value)) {
+    const parts = decodeTimestamp(value);
+    return parts ? new Timestamp(...parts) : decodeMap(value);
   }
   return value as DocumentValue;
 }
@@ -48,10 +48,4 @@ function decodeMap(map: WireData): DocumentData {
   const decoded: DocumentData = {};
   for (const [field, value] of Object.entries(map)) decoded[field] = decodeValue(value);
   return decoded;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }

@@ -1,4 +1,4 @@
-const FOTOS: Record<string, string> = {
+const PICTURES: Record<string, string> = {
   Running: 'assets/images/actividades/avatar/runner.jpg',
   BTT: 'assets/images/actividades/avatar/btt.jpg',
   Spinning: 'assets/images/actividades/avatar/spinning.jpg',
@@ -6,23 +6,23 @@ const FOTOS: Record<string, string> = {
   Road: 'assets/images/actividades/avatar/road.jpg',
 };
 
-const ICONOS: Record<string, string> = {
+const CRITERION_ICONS: Record<string, string> = {
   Desnivel: 'pulse',
   Tiempo: 'timer',
   Distancia: 'git-network',
 };
 
 /** The sport's round picture; none for a sport without one. */
-export function fotoDeporte(deporte: unknown): string | null {
-  return typeof deporte === 'string' && Object.hasOwn(FOTOS, deporte) ? FOTOS[deporte] : null;
+export function sportPicture(sport: unknown): string | null {
+  return typeof sport === 'string' && Object.hasOwn(PICTURES, sport) ? PICTURES[sport] : null;
 }
 
-export function iconoCriterio(criterio: unknown): string | null {
-  return typeof criterio === 'string' && Object.hasOwn(ICONOS, criterio) ? ICONOS[criterio] : null;
+export function criterionIcon(criterion: unknown): string | null {
+  return typeof criterion === 'string' && Object.hasOwn(CRITERION_ICONS, criterion) ? CRITERION_ICONS[criterion] : null;
 }
 
 /** A value as stored: a number as its shortest decimal text, a text unchanged, nothing for no value. */
-export function comoGuardado(value: unknown): string {
+export function asStored(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean'
     ? String(value)
     : '';

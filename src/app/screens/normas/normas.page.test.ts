@@ -98,9 +98,9 @@ describe('NormasPage', () => {
   it.each([
     {
       norma: llano,
-      foto: 'assets/images/actividades/avatar/road.jpg',
-      icono: 'timer',
-      texto: 'Llano | Road | Tiempo | Min.: 60 | Coef.: 0.0',
+      picture: 'assets/images/actividades/avatar/road.jpg',
+      icon: 'timer',
+      text: 'Llano | Road | Tiempo | Min.: 60 | Coef.: 0.0',
     },
     {
       norma: {
@@ -111,9 +111,9 @@ describe('NormasPage', () => {
         minValor: 0,
         coeficiente: 0,
       },
-      foto: 'assets/images/actividades/avatar/runner.jpg',
-      icono: 'git-network',
-      texto: 'Cero | Running | Distancia | Min.: 0 | Coef.: 0',
+      picture: 'assets/images/actividades/avatar/runner.jpg',
+      icon: 'git-network',
+      text: 'Cero | Running | Distancia | Min.: 0 | Coef.: 0',
     },
     {
       norma: {
@@ -124,25 +124,25 @@ describe('NormasPage', () => {
         minValor: null,
         coeficiente: 0.25,
       },
-      foto: null,
-      icono: null,
-      texto: 'Nado | Natación | Brazadas | Min.: | Coef.: 0.25',
+      picture: null,
+      icon: null,
+      text: 'Nado | Natación | Brazadas | Min.: | Coef.: 0.25',
     },
     {
       norma: { id: 'n5', nombre: 'Vacía' },
-      foto: null,
-      icono: null,
-      texto: 'Vacía |  |  | Min.: | Coef.:',
+      picture: null,
+      icon: null,
+      text: 'Vacía |  |  | Min.: | Coef.:',
     },
   ])(
-    'shows $norma.deporte / $norma.criterio as stored, picture $foto, icon $icono',
-    async ({ norma, foto, icono, texto }) => {
+    'shows $norma.deporte / $norma.criterio as stored, picture $picture, icon $icon',
+    async ({ norma, picture, icon, text }) => {
       const t = await setup();
       await t.deliver([norma as Norma]);
       const [group] = t.groups();
-      expect(group.querySelector('ion-avatar img')?.getAttribute('src') ?? null).toBe(foto);
-      expect(group.querySelector('.criterio ion-icon')?.getAttribute('name') ?? null).toBe(icono);
-      expect(t.rowTexts()).toEqual([texto]);
+      expect(group.querySelector('ion-avatar img')?.getAttribute('src') ?? null).toBe(picture);
+      expect(group.querySelector('.criterio ion-icon')?.getAttribute('name') ?? null).toBe(icon);
+      expect(t.rowTexts()).toEqual([text]);
     },
   );
 
@@ -195,7 +195,7 @@ describe('NormasPage', () => {
       t.groups()[index].querySelector<HTMLElement>('ion-button.editar')!.click();
       await t.settle();
       await vi.waitFor(() =>
-        expect(document.querySelector('ion-modal app-norma-campos')).not.toBeNull(),
+        expect(document.querySelector('ion-modal app-norma-fields')).not.toBeNull(),
       );
       await t.settle();
     }
@@ -235,7 +235,7 @@ describe('NormasPage', () => {
 
       button(t, 'cerrar').click();
       await t.settle();
-      expect(t.page['dialogoAbierto']()).toBe(false);
+      expect(t.page['dialogOpen']()).toBe(false);
       expect(t.normas.editarNorma).not.toHaveBeenCalled();
       expect(t.rowTexts()[1]).toBe('Llano largo | Road | Tiempo | Min.: 60 | Coef.: 2');
     });
@@ -260,7 +260,7 @@ describe('NormasPage', () => {
         minValor: null,
         coeficiente: -3,
       });
-      expect(t.page['dialogoAbierto']()).toBe(false);
+      expect(t.page['dialogOpen']()).toBe(false);
     });
   });
 });

@@ -26,15 +26,17 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Norma, criterios, deportes } from '../../services/norma';
+import { addIcons } from 'ionicons';
+import { brush, gitNetwork, pulse, timer, trash, walk, warning } from 'ionicons/icons';
+import { Norma, criteria, sports } from '../../services/norma';
 import { NormasService } from '../../services/normas.service';
 import { choicesWhenReady } from './norma-form/choices';
-import { NormaCamposComponent } from './norma-form/norma-campos.component';
+import { NormaFieldsComponent } from './norma-form/norma-fields.component';
 import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form/norma-form-group';
 import { NormaComponent } from './norma-form/norma.component';
-import { comoGuardado, fotoDeporte, iconoCriterio } from './norma-row';
+import { asStored, sportPicture, criterionIcon } from './norma-row';
 
-const CAMPOS = ['nombre', 'deporte', 'criterio', 'minValor', 'coeficiente'] as const;
+const FIELDS = ['nombre', 'deporte', 'criterio', 'minValor', 'coeficiente'] as const;
 
 /** The shared rules, live, with an edit dialog, deletion and the creation form below. */
 @Component({
@@ -60,7 +62,7 @@ const CAMPOS = ['nombre', 'deporte', 'criterio', 'minValor', 'coeficiente'] as c
     IonSpinner,
     IonModal,
     IonFooter,
-    NormaCamposComponent,
+    NormaFieldsComponent,
     NormaComponent,
   ],
 })
@@ -73,20 +75,22 @@ export class NormasPage implements OnInit {
   readonly cargando = signal(true);
   /** The very record the list shows, so the row follows the dialog's typing. */
   editNorma: Norma = { nombre: '' };
-  readonly deporte = choicesWhenReady(deportes);
-  readonly criterio = choicesWhenReady(criterios);
+  readonly deporte = choicesWhenReady(sports);
+  readonly criterio = choicesWhenReady(criteria);
   readonly forma: NormaForm = this.buildForm();
-  protected readonly dialogoAbierto = signal(false);
+  protected readonly dialogOpen = signal(false);
 
-  protected readonly fotoDeporte = fotoDeporte;
-  protected readonly iconoCriterio = iconoCriterio;
-  protected readonly comoGuardado = comoGuardado;
+  protected readonly sportPicture = sportPicture;
+  protected readonly criterionIcon = criterionIcon;
+  protected readonly asStored = asStored;
 
   constructor() {
-    for (const campo of CAMPOS) {
-      const control: AbstractControl = this.forma.controls[campo];
+    // The row's criterion glyphs (norma-row.ts) beside the ones the template names itself.
+    addIcons({ walk, brush, trash, warning, 'git-network': gitNetwork, pulse, timer });
+    for (const field of FIELDS) {
+      const control: AbstractControl = this.forma.controls[field];
       control.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {
-        (this.editNorma as unknown as Record<string, unknown>)[campo] = value;
+        (this.editNorma as unknown as Record<string, unknown>)[field] = value;
         // The record is changed in place, which no signal sees.
         this.changes.markForCheck();
       });
@@ -128,17 +132,17 @@ export class NormasPage implements OnInit {
     };
     // Showing the rule is not a change of it: nothing is written back into the record.
     this.forma.reset(shown, { emitEvent: false });
-    this.dialogoAbierto.set(true);
+    this.dialogOpen.set(true);
   }
 
   agregarNormaEdita(): void {
     console.log('editamos y almacenamos norma', this.editNorma);
     this.normasService.editarNorma(this.editNorma);
-    this.dialogoAbierto.set(false);
+    this.dialogOpen.set(false);
   }
 
-  protected cerrarDialogo(): void {
-    this.dialogoAbierto.set(false);
+  protected closeDialog(): void {
+    this.dialogOpen.set(false);
   }
 
   eliminar(norma: Norma): void {

@@ -12,6 +12,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Location } from '@angular/common';
+import { REFUSED_PARAM } from '../../../../protocol/strava-api';
 import { ActivatedRoute } from '@angular/router';
 import { Activity } from '../../services/activity';
 import { ActivityService } from '../../services/activity.service';
@@ -115,11 +116,11 @@ export class ProfilePage {
       .catch((err) => console.error(err));
   }
 
-  /** Strava sends a member who cancelled (or a refused callback) back here with `strava=denied`. */
+  /** The server sends a member who cancelled at Strava (or whose callback it refused) back here, marked. */
   private tellRefusedConnection(): void {
     const route = inject(ActivatedRoute);
     const location = inject(Location);
-    if (route.snapshot.queryParamMap.get('strava') !== 'denied') return;
+    if (route.snapshot.queryParamMap.get(REFUSED_PARAM.name) !== REFUSED_PARAM.value) return;
     showAlert(this.alerts, 'Strava', 'No se ha autorizado la conexión con Strava');
     location.replaceState('/profile');
   }

@@ -21,10 +21,11 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { calendar, documentText, people, pulse } from 'ionicons/icons';
 import { catchError, EMPTY } from 'rxjs';
 import { RetosService } from '../../services/retos.service';
-import { estaActivo, fechaInicio, filasFijas } from './reto-card';
-import { registerRetosIcons } from './retos-icons';
+import { isActive, startDate, fixedRows } from './reto-card';
 
 /** Every challenge of the club as a card, live. */
 @Component({
@@ -64,14 +65,15 @@ export class RetosFirebasePage {
     { initialValue: [] },
   );
 
-  protected readonly filas = filasFijas;
-  protected readonly fechaInicio = fechaInicio;
-  protected readonly estaActivo = estaActivo;
+  protected readonly rows = fixedRows;
+  protected readonly startDate = startDate;
+  protected readonly isActive = isActive;
 
   private readonly content = viewChild.required(IonContent);
 
   constructor() {
-    registerRetosIcons();
+    // The cards name their rules' glyph "paper", which ionicons calls document-text.
+    addIcons({ calendar, people, pulse, paper: documentText });
     // The cards hold no control, so without this a keyboard could not scroll through them.
     afterNextRender(
       () =>

@@ -3,14 +3,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Norma, criterios, deportes } from '../../../services/norma';
+import { addIcons } from 'ionicons';
+import { archive } from 'ionicons/icons';
+import { Norma, criteria, sports } from '../../../services/norma';
 import { NormasService } from '../../../services/normas.service';
-import { registerNormasIcons } from '../normas-icons';
 import { choicesWhenReady } from './choices';
-import { NormaCamposComponent } from './norma-campos.component';
+import { NormaFieldsComponent } from './norma-fields.component';
 import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form-group';
 
-const PRIMEROS: NormaFormValue = {
+const BLANK: NormaFormValue = {
   nombre: '',
   deporte: 'BTT',
   criterio: 'Desnivel',
@@ -18,34 +19,34 @@ const PRIMEROS: NormaFormValue = {
   coeficiente: '',
 };
 // After a save the coefficient holds the text "0.0", which passes its pattern until the member changes it.
-const TRAS_GUARDAR: NormaFormValue = { ...PRIMEROS, coeficiente: '0.0' };
+const AFTER_SAVE: NormaFormValue = { ...BLANK, coeficiente: '0.0' };
 
 /** The form at the foot of the rules screen through which a member creates a rule. */
 @Component({
   selector: 'app-norma',
   templateUrl: './norma.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonTitle, IonButton, IonIcon, NormaCamposComponent],
+  imports: [IonToolbar, IonTitle, IonButton, IonIcon, NormaFieldsComponent],
 })
 export class NormaComponent {
   private readonly normasService = inject(NormasService);
 
-  readonly deporte = choicesWhenReady(deportes);
-  readonly criterio = choicesWhenReady(criterios);
+  readonly deporte = choicesWhenReady(sports);
+  readonly criterio = choicesWhenReady(criteria);
   readonly forma: NormaForm = this.buildForm();
 
   constructor() {
-    registerNormasIcons();
+    addIcons({ archive });
   }
 
   buildForm(): NormaForm {
-    return normaFormGroup(PRIMEROS);
+    return normaFormGroup(BLANK);
   }
 
   guardarCambios(): void {
     // The button is disabled while invalid; this keeps any other path from saving a bad rule.
     if (this.forma.invalid) return;
     this.normasService.agregarNorma(this.forma.getRawValue() as unknown as Norma);
-    this.forma.reset(TRAS_GUARDAR);
+    this.forma.reset(AFTER_SAVE);
   }
 }

@@ -18,7 +18,7 @@ export interface UploadSettings {
   cdnBase: string;
 }
 
-/** The shape of config.json, shared by both backends. */
+/** The shape of config.json, which the club server answers and both backends read. */
 export interface AppConfig {
   backend: 'local' | 'firebase';
   firebase?: BackendSettings & {

@@ -11,20 +11,20 @@ import { pickerPopoverOptions, unwrapPickerLists } from './picker-popover';
 
 /** The five rule fields, shared by the creation form and the edit dialog so both read alike. */
 @Component({
-  selector: 'app-norma-campos',
-  templateUrl: './norma-campos.component.html',
+  selector: 'app-norma-fields',
+  templateUrl: './norma-fields.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonText, IonSelect, IonSelectOption],
 })
-export class NormaCamposComponent {
+export class NormaFieldsComponent {
   readonly form = input.required<NormaForm>();
-  readonly deportes = input.required<readonly string[]>();
-  readonly criterios = input.required<readonly string[]>();
+  readonly sports = input.required<readonly string[]>();
+  readonly criteria = input.required<readonly string[]>();
   /** Whether the name's error line belongs here (the edit dialog shows none). */
-  readonly conErrores = input(false);
+  readonly showErrors = input(false);
 
-  protected readonly opcionesDeporte = pickerPopoverOptions('Deporte');
-  protected readonly opcionesCriterio = pickerPopoverOptions('Criterio');
+  protected readonly sportPickerOptions = pickerPopoverOptions('Deporte');
+  protected readonly criterionPickerOptions = pickerPopoverOptions('Criterio');
 
   constructor() {
     unwrapPickerLists();

@@ -1,0 +1,59 @@
+/**
+ * The auth API: POST `accounts` creates an account and signs it in at once, POST `session`
+ * signs in (both answer a Session), GET `session` tells whom the bearer token signs in
+ * (an AccountAnswer), DELETE `session` signs out (204). A refusal answers an ErrorAnswer.
+ * The session token travels in "Authorization: Bearer …", never in a URL.
+ */
+export const AUTH_PATHS = {
+  accounts: '/api/auth/accounts',
+  session: '/api/auth/session',
+} as const;
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+export interface Session {
+  account: Account;
+  /** Opaque; the server keeps only its hash. */
+  token: string;
+}
+
+export interface AccountAnswer {
+  account: Account;
+}
+
+/** Every refusal of the server's HTTP API; `code` is what the client tells apart. */
+export interface ErrorAnswer {
+  code: string;
+}
+
+/** The auth API's refusals and their HTTP status. */
+export const AUTH_ERROR_STATUS = {
+  'auth/invalid-email': 400,
+  'auth/missing-password': 400,
+  'auth/weak-password': 400,
+  'auth/wrong-password': 401,
+  'auth/user-token-expired': 401,
+  'auth/user-not-found': 404,
+  'auth/email-already-in-use': 409,
+  'auth/too-many-requests': 429,
+} as const;
+
+export type AuthErrorCode = keyof typeof AUTH_ERROR_STATUS;
+
+export function bearerHeader(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** The token of an "Authorization: Bearer …" header; null without one. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer (\S+)$/.exec(header ?? '');
+  return match ? match[1] : null;
+}

@@ -1,0 +1,72 @@
+import { isPlainMap, WireData } from './values';
+
+/**
+ * Frames of the documents socket, one JSON text per WebSocket message.
+ * The client's first frame is `auth`; it may send `auth` again whenever its sign-in changes.
+ */
+export const DOCUMENTS_SOCKET_PATH = '/api/documents';
+
+export const WRITE_OPS = ['set', 'merge', 'update', 'delete', 'add'] as const;
+export type WriteOp = (typeof WRITE_OPS)[number];
+
+export function isWriteOp(op: string): op is WriteOp {
+  return (WRITE_OPS as readonly string[]).includes(op);
+}
+
+export type ClientFrame =
+  | { op: 'auth'; token: string | null }
+  | { op: 'set' | 'merge' | 'update'; req: number; path: string; data: WireData }
+  | { op: 'delete'; req: number; path: string }
+  | { op: 'add'; req: number; path: string; data: WireData }
+  | { op: 'watch'; req: number; kind: 'document' | 'collection'; path: string }
+  | { op: 'unwatch'; req: number };
+
+/** `Data` is how a document's fields are held: parsed, or (on the server) the stored JSON text. */
+export type ServerFrame<Data = WireData> =
+  /** Answer to `auth`: whom the socket now acts for (null: nobody signed in). */
+  | { op: 'auth'; uid: string | null; code?: string }
+  /** A write is committed; `id` is the generated one of an `add`. */
+  | { op: 'ack'; req: number; id?: string }
+  /** A refused request, or a watch that has ended; without `req` the frame itself was unreadable. */
+  | { op: 'error'; req?: number; code: string }
+  /** A watched document's fields, at once and after every change; null while it does not exist. */
+  | { op: 'doc'; req: number; data: Data | null }
+  /** A watched collection, whole, right after `watch`. */
+  | { op: 'docs'; req: number; docs: { id: string; data: Data }[] }
+  /** One document of a watched collection changed; null when it was deleted. */
+  | { op: 'change'; req: number; id: string; data: Data | null };
+
+/** A document's fields as JSON text (as the server stores them), put into a frame unparsed. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The text of a frame; JSON.stringify's, with every JsonText in it set in as it is. */
+export function encodeFrame(frame: ClientFrame | ServerFrame<WireData | JsonText>): string {
+  return encodeJson(frame) ?? 'null';
+}
+
+/** A received frame: a JSON map whose `op` is text, its other fields not yet checked; null otherwise. */
+export function decodeFrame(text: string): ({ op: string } & Record<string, unknown>) | null {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isPlainMap(frame) && typeof frame['op'] === 'string' ? (frame as { op: string }) : null;
+}
+
+function encodeJson(value: unknown): string | undefined {
+  if (value instanceof JsonText) return value.text;
+  if (Array.isArray(value)) return `[${value.map((item) => encodeJson(item) ?? 'null').join(',')}]`;
+  if (isPlainMap(value)) {
+    const fields: string[] = [];
+    for (const [key, field] of Object.entries(value)) {
+      const encoded = encodeJson(field);
+      if (encoded !== undefined) fields.push(`${JSON.stringify(key)}:${encoded}`);
+    }
+    return `{${fields.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
