@@ -6,6 +6,8 @@ import { encodeDocument } from '../documents/values';
 export interface CheckedActivity {
   id: string;
   data: WireData;
+  /** The stored form, so that an unchanged activity is told apart without writing it. */
+  json: string;
   /** Seconds since the epoch; 0 when the summary has no readable start. */
   start: number;
 }
@@ -22,12 +24,13 @@ export function checkActivity(record: unknown): CheckedActivity | { problem: str
       return { problem: `actividad ${id}: ${field} no es un número` };
     }
   }
+  let json: string;
   try {
-    encodeDocument(data);
+    json = encodeDocument(data);
   } catch (error) {
     if (error instanceof DocumentError) return { problem: `actividad ${id}: ${error.message}` };
     throw error;
   }
   const start = Date.parse(String(data['start_date']));
-  return { id: String(id), data, start: Number.isNaN(start) ? 0 : Math.floor(start / 1000) };
+  return { id: String(id), data, json, start: Number.isNaN(start) ? 0 : Math.floor(start / 1000) };
 }

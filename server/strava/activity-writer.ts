@@ -1,6 +1,5 @@
 import { parseDocumentPath } from '../documents/paths';
 import { DocumentStore } from '../documents/store';
-import { encodeDocument } from '../documents/values';
 import { CheckedActivity } from './activity-check';
 
 /**
@@ -22,7 +21,7 @@ export function storeWriter(store: DocumentStore): ActivityWriter {
         let written = 0;
         for (const activity of activities) {
           const path = activityPath(uid, activity.id);
-          if (store.getJson(parseDocumentPath(path)) === encodeDocument(activity.data)) continue;
+          if (store.getJson(parseDocumentPath(path)) === activity.json) continue;
           store.set(path, activity.data);
           written++;
         }

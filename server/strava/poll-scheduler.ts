@@ -1,21 +1,21 @@
 import { Clock } from './clock';
 import { Connections } from './connections';
-import { RateBudget, WINDOW_MS } from './rate-budget';
+import { DAY_MS, RateBudget, WINDOW_MS } from './rate-budget';
 import { StravaSync } from './strava-sync';
 
 /** Polls may take this share of the 15-minute limit; the rest stays for webhooks, connections and the admin. */
 const POLL_SHARE = 0.8;
-/** Strava's default limit for reading, used until its first answer tells the club's own. */
-const DEFAULT_LIMIT_15 = 100;
+/** Strava's default limits for reading, used until its first answer tells the club's own. */
+const DEFAULT_LIMITS = { limit15: 100, limitDay: 1000 };
 
 /**
  * The wait between two polls: the members spread evenly over the interval, but never faster
- * than the polls' share of the 15-minute limit allows (each poll costs at least one request).
+ * than the polls' share of the 15-minute and of the daily limit allows (each poll costs at least
+ * one request).
  */
-export function pollSpacing(intervalMs: number, members: number, limit15: number): number {
-  const byInterval = intervalMs / Math.max(1, members);
-  const byLimit = WINDOW_MS / Math.max(1, Math.floor(limit15 * POLL_SHARE));
-  return Math.max(byInterval, byLimit);
+export function pollSpacing(intervalMs: number, members: number, limits: { limit15: number; limitDay: number }): number {
+  const share = (limit: number) => Math.max(1, Math.floor(limit * POLL_SHARE));
+  return Math.max(intervalMs / Math.max(1, members), WINDOW_MS / share(limits.limit15), DAY_MS / share(limits.limitDay));
 }
 
 /** Polls every connected member once per interval, oldest poll first, one at a time. */
@@ -48,7 +48,7 @@ export class PollScheduler {
   private async loop(): Promise<void> {
     while (this.running) {
       const members = this.connections.all();
-      const spacing = pollSpacing(this.intervalMs, members.length, this.budget.limits?.limit15 ?? DEFAULT_LIMIT_15);
+      const spacing = pollSpacing(this.intervalMs, members.length, this.budget.limits ?? DEFAULT_LIMITS);
       const lastPoll = (uid: string, fallback: number | null) => this.polledAt.get(uid) ?? fallback ?? 0;
       const next = members
         .map((member) => ({ uid: member.uid, at: lastPoll(member.uid, member.lastSyncAt ?? member.connectedAt) }))

@@ -66,11 +66,12 @@ describe('RateBudget', () => {
 
 describe('pollSpacing', () => {
   it.each([
-    [15 * MIN, 10, 100, 90_000],
-    [15 * MIN, 200, 100, 11_250],
-    [15 * MIN, 200, 600, 4_500],
-    [15 * MIN, 0, 100, 15 * MIN],
-  ])('interval %i ms, %i members, limit %i: a poll every %i ms', (interval, members, limit, spacing) => {
-    expect(pollSpacing(interval, members, limit)).toBe(spacing);
+    [15 * MIN, 10, [100, 100_000], 90_000],
+    [15 * MIN, 200, [100, 100_000], 11_250],
+    [15 * MIN, 200, [600, 100_000], 4_500],
+    [15 * MIN, 200, [100, 1_000], 108_000],
+    [15 * MIN, 0, [100, 100_000], 15 * MIN],
+  ])('interval %i ms, %i members, limits %j: a poll every %i ms', (interval, members, [limit15, limitDay], spacing) => {
+    expect(pollSpacing(interval, members, { limit15, limitDay })).toBe(spacing);
   });
 });

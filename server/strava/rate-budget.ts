@@ -2,7 +2,7 @@ import { Clock } from './clock';
 
 /** Strava's short window: the natural quarter hours of its own clock. */
 export const WINDOW_MS = 15 * 60_000;
-const DAY_MS = 24 * 60 * 60_000;
+export const DAY_MS = 24 * 60 * 60_000;
 /** Past a boundary, so that Strava's clock has certainly turned too. */
 const MARGIN_MS = 1_000;
 

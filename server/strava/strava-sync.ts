@@ -64,9 +64,14 @@ export class StravaSync {
       const totals = { written: 0, skipped: 0 };
       const after = this.connections.get(uid)?.newestStart;
       if (after === undefined) throw new ConnectionLost();
+      const fetchPage = (page: number) => this.withToken(uid, (token) => this.api.activitiesPage(token, after, page));
+      let next = fetchPage(1);
       for (let page = 1; ; page++) {
-        const records = await this.withToken(uid, (token) => this.api.activitiesPage(token, after, page));
+        const records = await next;
         if (records.length === 0) break;
+        // The next page is on its way while this one is written.
+        next = fetchPage(page + 1);
+        next.catch(() => undefined);
         const result = this.store(uid, records);
         totals.written += result.written;
         totals.skipped += result.skipped;

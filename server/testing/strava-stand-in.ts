@@ -21,6 +21,8 @@ export interface StandInOptions {
   tokenLifetimeSeconds?: number;
   /** [15-minute, daily]; Strava's default read limits. */
   limits?: [number, number];
+  /** The stand-in's clock; the real one (plus `clockOffsetMs`) unless a simulation gives its own. */
+  clock?: () => number;
 }
 
 export type Activity = Record<string, unknown> & { id: number; start_date: string };
@@ -39,6 +41,8 @@ export interface LoggedRequest {
   path: string;
   query: Record<string, string>;
   status: number;
+  /** The stand-in's clock when it answered. */
+  at: number;
 }
 
 const WINDOW_MS = 15 * 60_000;
@@ -72,7 +76,7 @@ export class StravaStandIn {
   }
 
   now(): number {
-    return Date.now() + this.clockOffsetMs;
+    return (this.options.clock?.() ?? Date.now()) + this.clockOffsetMs;
   }
 
   async start(): Promise<this> {
@@ -84,7 +88,7 @@ export class StravaStandIn {
     app.addHook('onSend', async (request, reply) => {
       reply.header('date', new Date(this.now()).toUTCString());
       const [path, search] = request.url.split('?');
-      this.requests.push({ method: request.method, path, query: Object.fromEntries(new URLSearchParams(search)), status: reply.statusCode });
+      this.requests.push({ method: request.method, path, query: Object.fromEntries(new URLSearchParams(search)), status: reply.statusCode, at: this.now() });
     });
     app.get<{ Querystring: Record<string, string> }>('/oauth/authorize', async (request, reply) => this.authorizePage(request.query, reply));
     app.post<{ Body: Record<string, string> }>('/oauth/authorize/decision', async (request, reply) =>
