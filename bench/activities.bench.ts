@@ -60,44 +60,45 @@ async function signIn(page: Page, url: string): Promise<string> {
   return account.uid;
 }
 
-/** Tap on the home card to the last block of the activities screen. */
-async function screenRun(page: Page, url: string): Promise<{ time: number; rows: Row[] }> {
-  await page.goto(`${url}/home`);
-  await page.locator('app-home:not(.ion-page-invisible) ion-card').first().waitFor();
-  const time = await untilPainted(
-    page,
-    'app-activities .activity',
-    RECORDS,
-    `[...document.querySelectorAll('app-home ion-card')].find((c) => c.textContent.includes('Actividades')).click()`,
-  );
-  const rows = await page.$$eval('app-activities .activity', (items) =>
-    items.map((item) => ({
-      picture: item.querySelector('img')?.getAttribute('src') ?? '',
-      name: item.querySelector('h2')!.textContent!,
-      date: item.querySelector('h3')!.textContent!,
-      cells: [...item.querySelectorAll('.cell small')].map((cell) => cell.textContent!),
-    })),
-  );
-  return { time, rows };
+interface ListScreen {
+  /** The screen's blocks. */
+  blocks: string;
+  count: number;
+  /** Page code that opens the screen from the home screen. */
+  open: string;
+  /** What is done on the home screen before the time starts. */
+  prepare?(page: Page): Promise<void>;
 }
 
+/** Tap on the home card to the last block of the activities screen. */
+const ACTIVITIES_SCREEN: ListScreen = {
+  blocks: 'app-activities .activity',
+  count: RECORDS,
+  open: `[...document.querySelectorAll('app-home ion-card')].find((c) => c.textContent.includes('Actividades')).click()`,
+};
+
 /** The side menu's "Perfil" to the last block of the member's profile. */
-async function profileRun(page: Page, url: string): Promise<{ time: number; rows: Row[] }> {
+const PROFILE_SCREEN: ListScreen = {
+  blocks: 'app-profile .activity',
+  count: PROFILE_RECORDS,
+  open: `[...document.querySelectorAll('ion-menu ion-item')].find((item) => item.textContent.includes('Perfil')).click()`,
+  prepare: async (page) => {
+    await page.locator('app-home ion-menu-button').click();
+    await page.locator('ion-menu.show-menu .menu-inner').waitFor();
+  },
+};
+
+/** From the home screen to the frame that shows the screen's last block; the rows it shows. */
+async function screenRun(page: Page, url: string, screen: ListScreen): Promise<{ time: number; rows: Row[] }> {
   await page.goto(`${url}/home`);
   await page.locator('app-home:not(.ion-page-invisible) ion-card').first().waitFor();
-  await page.locator('app-home ion-menu-button').click();
-  await page.locator('ion-menu.show-menu .menu-inner').waitFor();
-  const time = await untilPainted(
-    page,
-    'app-profile .activity',
-    PROFILE_RECORDS,
-    `[...document.querySelectorAll('ion-menu ion-item')].find((item) => item.textContent.includes('Perfil')).click()`,
-  );
-  const rows = await page.$$eval('app-profile .activity', (items) =>
+  await screen.prepare?.(page);
+  const time = await untilPainted(page, screen.blocks, screen.count, screen.open);
+  const rows = await page.$$eval(screen.blocks, (items) =>
     items.map((item) => ({
       picture: item.querySelector('img')?.getAttribute('src') ?? '',
       name: item.querySelector('h2')!.textContent!,
-      date: '',
+      date: item.querySelector('h3')?.textContent ?? '',
       cells: [...item.querySelectorAll('.cell small')].map((cell) => cell.textContent!),
     })),
   );
@@ -160,28 +161,28 @@ async function main(): Promise<void> {
     memberWithActivities(server.dataDir, uid);
 
     /** Runs the screen and its bare list in turn; the first round warms the caches of both. */
-    const compare = async (label: string, count: number, shownRun: () => Promise<{ time: number; rows: Row[] }>) => {
+    const compare = async (label: string, screen: ListScreen) => {
       const screenTimes: number[] = [];
       const bareTimes: number[] = [];
       for (let run = 0; run <= RUNS; run++) {
-        const shown = await shownRun();
+        const shown = await screenRun(page, server.url, screen);
         rows = shown.rows;
-        const bare = await bareRun(page, server.url, count);
+        const bare = await bareRun(page, server.url, screen.count);
         if (run === 0) continue;
         screenTimes.push(shown.time);
         bareTimes.push(bare);
       }
-      const screen = median(screenTimes);
+      const shownTime = median(screenTimes);
       const bare = median(bareTimes);
-      console.log(`${label}, ${count} blocks: ${ms(screen)} (median of ${RUNS})`);
+      console.log(`${label}, ${screen.count} blocks: ${ms(shownTime)} (median of ${RUNS})`);
       console.log(`bare HTML list, same rows: ${ms(bare)}`);
-      console.log(`ratio: ${(screen / bare).toFixed(2)}x (target <= 3x)`);
+      console.log(`ratio: ${(shownTime / bare).toFixed(2)}x (target <= 3x)`);
     };
 
-    await compare('activities screen', RECORDS, () => screenRun(page, server.url));
+    await compare('activities screen', ACTIVITIES_SCREEN);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-    await compare(`profile, CPU ${PHONE.cpuSlowdown}x slower`, PROFILE_RECORDS, () => profileRun(page, server.url));
+    await compare(`profile, CPU ${PHONE.cpuSlowdown}x slower`, PROFILE_SCREEN);
   } finally {
     await browser.close();
     await server.stop();

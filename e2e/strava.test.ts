@@ -1,6 +1,6 @@
 import { Page, test as base } from '@playwright/test';
 import { freePort } from '../server/testing/free-port';
-import { Activity, startStravaStandIn, StravaStandIn } from '../server/testing/strava-stand-in';
+import { rideSummary, startStravaStandIn, StravaStandIn } from '../server/testing/strava-stand-in';
 import { seriousViolations } from './axe';
 import { ClubServer, startClubServer } from './club-server';
 import { expect } from './fixtures';
@@ -46,19 +46,8 @@ const test = base.extend<{}, { strava: StravaStandIn; server: ClubServer }>({
 
 let athletes = 100;
 let ids = 4_000_000_000;
-const DAY = 24 * 60 * 60_000;
-
 /** A ride with the shipped file's first figures: 9,37 km., 226,70 m., 0,63 h. */
-const ride = (athleteId: number, name: string, daysAgo: number): Activity => ({
-  id: ++ids,
-  name,
-  type: 'Ride',
-  distance: 9366.5,
-  total_elevation_gain: 226.7,
-  moving_time: 2272,
-  start_date: new Date(Date.now() - daysAgo * DAY).toISOString(),
-  athlete: { id: athleteId, resource_state: 1 },
-});
+const ride = (athleteId: number, name: string, daysAgo: number) => rideSummary(++ids, athleteId, name, daysAgo);
 
 async function openProfile(page: Page) {
   const menu = await openMenu(page);

@@ -2,21 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/run';
 import { openDatabase } from '../storage/database';
 import { CLIENT, startStravaClub, StravaClub, VERIFY_TOKEN } from '../testing/strava-club';
-import { Activity } from '../testing/strava-stand-in';
+import { Activity, rideSummary } from '../testing/strava-stand-in';
 import { startTestServer } from '../testing/test-server';
 
 const DAY = 24 * 60 * 60_000;
 const ATHLETE = 1;
 
 const ride = (id: number, daysAgo: number, extra: Record<string, unknown> = {}): Activity => ({
-  id,
-  name: `Salida ${id}`,
-  type: 'Ride',
-  distance: 9366.5,
-  total_elevation_gain: 226.7,
-  moving_time: 2272,
-  start_date: new Date(Date.now() - daysAgo * DAY).toISOString(),
-  athlete: { id: ATHLETE, resource_state: 1 },
+  ...rideSummary(id, ATHLETE, `Salida ${id}`, daysAgo),
   ...extra,
 });
 

@@ -311,6 +311,20 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
   }
 }
 
+/** A ride's summary as Strava lists it, with the figures 9,37 km., 226,70 m., 0,63 h. */
+export function rideSummary(id: number, athleteId: number, name: string, daysAgo: number): Activity {
+  return {
+    id,
+    name,
+    type: 'Ride',
+    distance: 9366.5,
+    total_elevation_gain: 226.7,
+    moving_time: 2272,
+    start_date: new Date(Date.now() - daysAgo * DAY_MS).toISOString(),
+    athlete: { id: athleteId, resource_state: 1 },
+  };
+}
+
 export async function startStravaStandIn(options: StandInOptions): Promise<StravaStandIn> {
   return new StravaStandIn(options).start();
 }

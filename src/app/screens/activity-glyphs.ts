@@ -7,7 +7,7 @@ const asCssUrl = (svg: string) => `url("${svg.replaceAll('"', "'").replaceAll('#
  * set once on the screen: the one place that draws icons without `ion-icon`. A screen builds every
  * block of a long log at once, three glyphs each, and an `ion-icon` per glyph (an element with its
  * own shadow root) costs more than the rest of the block; a masked element draws the same glyph in
- * the text's colour. The styles are `_activity-glyphs.scss`.
+ * the text's colour. The styles are in `_activity-blocks.scss`.
  */
 export const GLYPHS = {
   'git-network': asCssUrl(gitNetwork),
