@@ -16,7 +16,7 @@ import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { ngBuild } from '../scripts/ng-build.mjs';
 import { BLANK_READY, LOGIN_READY, timeUntilReady } from './support/first-screen';
 import { serveIdeally } from './support/ideal-static-server';
-import { PHONE_DESCRIPTION, PhoneLoad, phoneColdLoad } from './support/phone-profile';
+import { PHONE_DESCRIPTION, PhoneLoad, PhoneTarget, phoneLoadRounds } from './support/phone-profile';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'dist/vantra/browser');
@@ -122,25 +122,6 @@ async function repeatVisit(browser: Browser, target: Target): Promise<RepeatVisi
   }
 }
 
-interface PhoneTarget {
-  name: string;
-  url: string;
-  ready: string;
-}
-
-/** Cold loads of each target under the phone profile, each round in another order. */
-async function phoneLoads(browser: Browser, targets: PhoneTarget[]): Promise<Map<PhoneTarget, PhoneLoad[]>> {
-  const loads = new Map<PhoneTarget, PhoneLoad[]>(targets.map((t) => [t, []]));
-  for (const target of targets) await phoneColdLoad(browser, target.url, target.ready);
-  for (let round = 0; round < PHONE_ROUNDS; round++) {
-    const order = targets.map((_, i) => targets[(i + round) % targets.length]);
-    for (const target of round % 2 ? order.reverse() : order) {
-      loads.get(target)!.push(await phoneColdLoad(browser, target.url, target.ready));
-    }
-  }
-  return loads;
-}
-
 function printPhoneLoads(loads: Map<PhoneTarget, PhoneLoad[]>): void {
   const [club, ideal, blank] = [...loads.entries()].map(([target, runs]) => ({
     name: target.name,
@@ -190,7 +171,7 @@ async function main(): Promise<void> {
       }
     }
     for (let round = 0; round < REPEAT_ROUNDS; round++) repeats.push(await repeatVisit(browser, targets[0]));
-    onPhone = await phoneLoads(browser, phoneTargets);
+    onPhone = await phoneLoadRounds(browser, phoneTargets, PHONE_ROUNDS);
   } finally {
     await browser.close();
     blank.close();

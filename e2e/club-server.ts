@@ -36,7 +36,8 @@ export async function startClubServer(env: Record<string, string> = {}, dataDir?
   const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'vantra-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', VANTRA_DATA: folder, ...env, PORT: String(port) },
+    // Every test's members sign up from this one address.
+    env: { ...process.env, SIGNUPS_PER_HOUR: '1000000', HOST: '127.0.0.1', VANTRA_DATA: folder, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Browser, Locator, Page } from '@playwright/test';
 import { AccountStore } from '../server/auth/accounts';
 import { DocumentStore } from '../server/documents/store';
-import { DATABASE_FILE } from '../server/storage/database';
+import { DATABASE_FILE, openDatabase } from '../server/storage/database';
 import { ClubServer } from './club-server';
 import { expect, uniqueEmail } from './fixtures';
 
@@ -125,6 +125,26 @@ export function memberRecord(server: ClubServer, email: string): { uid: string; 
     const account = new AccountStore(db).list().find((a) => a.email.toLowerCase() === email.toLowerCase());
     if (!account) return null;
     return { uid: account.uid, document: new DocumentStore(db).get(`users/${account.uid}`) };
+  } finally {
+    db.close();
+  }
+}
+
+/** A collection's documents as the server holds them, read straight from its data folder. */
+export function storedCollection(server: ClubServer, collection: string): { id: string; data: unknown }[] {
+  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    return new DocumentStore(db).list(collection);
+  } finally {
+    db.close();
+  }
+}
+
+/** Works on the server's documents as a writer from outside the app does, while it runs. */
+export function withClubStore(server: ClubServer, work: (store: DocumentStore) => void): void {
+  const db = openDatabase(server.dataDir);
+  try {
+    work(new DocumentStore(db));
   } finally {
     db.close();
   }

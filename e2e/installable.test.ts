@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { Page } from '@playwright/test';
 import { createMember, openApp, screen, signIn } from './helpers';
 import { expect, test } from './fixtures';
+import { rebuildWithChange, serveCopyOfTheBuild } from './next-release';
 
 interface ManifestIcon {
   src: string;
@@ -79,7 +80,7 @@ test.describe('installable app', () => {
       lang: 'es',
       display: 'standalone',
       orientation: 'portrait',
-      start_url: '/',
+      start_url: '/home',
       scope: '/',
       theme_color: '#0e5a8a',
       background_color: '#f4f7fa',
@@ -120,7 +121,7 @@ test.describe('installable app', () => {
     try {
       await page.reload();
       const login = await screen(page, 'app-login');
-      await expect(login.getByRole('heading', { name: 'VANTRA', exact: true })).toBeVisible();
+      await expect(login.locator('ion-title')).toHaveText('VANTRA');
       // The shipped data file and the pictures come from the cache too.
       const offlineFiles = await page.evaluate(() =>
         Promise.all(
@@ -166,5 +167,34 @@ test.describe('installable app', () => {
     await page.reload();
     await expect(page.locator('meta[name=vantra-release]')).toHaveCount(1, { timeout: 30_000 });
     await screen(page, 'app-login');
+  });
+
+  test('a rebuild on the club server reaches an installed app at its next start, with no file of the old build', async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const served = await serveCopyOfTheBuild();
+    const context = await browser.newContext({ baseURL: served.url });
+    try {
+      const page = await context.newPage();
+      await installOffline(page);
+      const before = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+      rebuildWithChange(served.dir, 'next');
+
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => (globalThis as { vantraRelease?: string }).vantraRelease), { timeout: 30_000 }).toBe('next');
+      await screen(page, 'app-login');
+      // Every script of this start is one the new build lists; the old main script is not among them.
+      const listed = await page.evaluate(async () => Object.keys((await (await fetch('/ngsw.json', { cache: 'no-store' })).json()).hashTable));
+      const scripts = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
+      );
+      expect(scripts.filter((path) => !listed.includes(path))).toEqual([]);
+      const oldMain = before.find((path) => /^\/main-.*\.js$/.test(path))!;
+      expect(listed).not.toContain(oldMain);
+    } finally {
+      await context.close();
+      await served.stop();
+    }
   });
 });

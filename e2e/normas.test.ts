@@ -1,15 +1,8 @@
 import { Browser, Locator, Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { field, fillField, openMenu, registerMember, screen } from './helpers';
-
-interface Rule {
-  nombre: string;
-  deporte: string;
-  criterio: string;
-  minValor: string;
-  coeficiente: string;
-}
+import { field, fillField, openMenu, registerMember, screen, storedCollection } from './helpers';
+import { saveRule } from './normas-form';
 
 /** A member signed in on a device of their own, with the rules screen open. */
 async function memberOnNormas(
@@ -35,24 +28,6 @@ async function openNormas(page: Page): Promise<Locator> {
   return screen(page, 'app-normas');
 }
 
-async function choose(page: Page, scope: Locator, control: string, option: string): Promise<void> {
-  await scope.locator(`ion-select[formcontrolname="${control}"]`).click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await popover.getByRole('radio', { name: option }).click();
-  await expect(popover).toHaveCount(0);
-}
-
-async function saveRule(page: Page, normas: Locator, rule: Rule): Promise<void> {
-  const form = normas.locator('app-norma');
-  await fillField(form, 'nombre', rule.nombre);
-  await choose(page, form, 'deporte', rule.deporte);
-  await choose(page, form, 'criterio', rule.criterio);
-  await fillField(form, 'minValor', rule.minValor);
-  await fillField(form, 'coeficiente', rule.coeficiente);
-  await form.getByRole('button', { name: 'Guardar' }).click();
-  await expect(field(form, 'nombre')).toHaveValue('');
-}
-
 const row = (normas: Locator, nombre: string) =>
   normas.locator('ion-item-group', { has: normas.page().locator('h2', { hasText: nombre }) });
 const rowCells = (group: Locator) => group.locator('.nombre, .deporte, .criterio, .min, .coef');
@@ -71,12 +46,13 @@ test('two members share the rules live: one saves, the other edits, the last del
     await expect(normas.locator('.aviso')).toHaveText(/No hay registros\s*Espere por favor/);
   }
 
+  // The coefficient typed the Spanish way, with a decimal comma.
   await saveRule(ana.page, ana.normas, {
     nombre: 'Contrarreloj',
     deporte: 'Road',
     criterio: 'Tiempo',
     minValor: '60',
-    coeficiente: '1.5',
+    coeficiente: '1,5',
   });
   const onBea = row(bea.normas, 'Contrarreloj');
   await expect(rowCells(onBea)).toHaveText([
@@ -102,6 +78,7 @@ test('two members share the rules live: one saves, the other edits, the last del
   );
   await fillField(dialog, 'nombre', 'Contrarreloj corta');
   await fillField(dialog, 'minValor', '');
+  await fillField(dialog, 'coeficiente', '0,5');
   await expect(bea.normas.locator('h2.nombre')).toHaveText(['Contrarreloj corta']);
   await dialog.getByRole('button', { name: 'Editar' }).click();
   await expect(editDialog(bea.page)).toHaveCount(0);
@@ -112,8 +89,27 @@ test('two members share the rules live: one saves, the other edits, the last del
     'Road',
     'Tiempo',
     'Min.:',
-    'Coef.: 1.5',
+    'Coef.: 0.5',
   ]);
+  const [stored] = storedCollection(server, 'norma');
+  expect(stored.data).toMatchObject({ coeficiente: 0.5, minValor: null });
+
+  // Deleted at once on both screens; "Deshacer" brings the same rule back, under its own id.
+  await onAna.getByRole('button', { name: 'Eliminar norma' }).click();
+  for (const { normas } of [ana, bea]) await expect(normas.locator('ion-item-group')).toHaveCount(0);
+  const toast = ana.page.locator('ion-toast');
+  await expect(toast.locator('.toast-message')).toHaveText('Norma eliminada');
+  await toast.getByRole('button', { name: 'Deshacer' }).click();
+  for (const { normas } of [ana, bea]) {
+    await expect(rowCells(row(normas, 'Contrarreloj corta'))).toHaveText([
+      'Contrarreloj corta',
+      'Road',
+      'Tiempo',
+      'Min.:',
+      'Coef.: 0.5',
+    ]);
+  }
+  expect(storedCollection(server, 'norma')).toEqual([{ id: stored.id, data: { ...(stored.data as object), id: stored.id } }]);
 
   await onAna.getByRole('button', { name: 'Eliminar norma' }).click();
   for (const { normas } of [ana, bea]) {
@@ -167,6 +163,18 @@ test('the loading notice shows until the first list, a markup name stays text, n
   await expect(loading).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'tmp/screens/normas-empty.png' });
 
+  // A number the field cannot read leaves the rule unsavable; a decimal comma or point is read.
+  const form = normas.locator('app-norma');
+  const guardar = form.getByRole('button', { name: 'Guardar' });
+  await fillField(form, 'nombre', 'Prueba');
+  await fillField(form, 'minValor', '5');
+  for (const [typed, savable] of [['2,5,1', false], ['abc', false], ['2.5', true], ['2,5', true]] as const) {
+    await fillField(form, 'coeficiente', typed);
+    if (savable) await expect(guardar, typed).toBeEnabled();
+    else await expect(guardar, typed).toBeDisabled();
+  }
+  await expect(field(form, 'coeficiente')).toHaveAttribute('inputmode', 'decimal');
+
   const markup = '<img src=x onerror=alert(1)>';
   await saveRule(page, normas, {
     nombre: markup,
@@ -192,6 +200,13 @@ test('the loading notice shows until the first list, a markup name stays text, n
 
   expect(await seriousViolations(page)).toEqual([]);
 
+  // Finger-sized edit and delete controls, apart from each other.
+  const [edit, remove] = await Promise.all(
+    ['Editar norma', 'Eliminar norma'].map((name) => row(normas, 'Fondo en cinta').getByRole('button', { name }).boundingBox()),
+  );
+  for (const box of [edit!, remove!]) expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+  expect(remove!.x - (edit!.x + edit!.width)).toBeGreaterThanOrEqual(8);
+
   await row(normas, 'Fondo en cinta').getByRole('button', { name: 'Editar norma' }).click();
   const dialog = editDialog(page);
   await expect(field(dialog, 'minValor')).toHaveValue('10');
@@ -216,6 +231,10 @@ test('the loading notice shows until the first list, a markup name stays text, n
       .click();
   }
   await expect(reopened.locator('ion-item-group')).toHaveCount(0);
+  const toast = page.locator('ion-toast').last();
+  await expect(toast.locator('.toast-message')).toHaveText('Norma eliminada');
+  await page.screenshot({ path: 'tmp/screens/normas-undo.png' });
+  expect(await seriousViolations(page)).toEqual([]);
   expect(dialogs).toEqual([]);
   await carla.close();
 });

@@ -1,11 +1,10 @@
 import { Locator, Page } from '@playwright/test';
-import { withDataFolder } from '../server/admin/data-folder';
 import { timestampValue } from '../protocol/values';
 import { admin } from './admin-cli';
 import { seriousViolations } from './axe';
 import { ClubServer } from './club-server';
 import { expect, test } from './fixtures';
-import { openMenu, registerMember, screen } from './helpers';
+import { openMenu, registerMember, screen, withClubStore } from './helpers';
 
 async function openRetos(page: Page): Promise<Locator> {
   await registerMember(page);
@@ -23,21 +22,19 @@ async function addReto(server: ClubServer, ...args: string[]): Promise<string> {
 function writeRetos(
   server: ClubServer,
   docs: Record<string, Record<string, unknown>>,
-): Promise<void> {
-  return withDataFolder(server.dataDir, ({ store }) => {
+): void {
+  withClubStore(server, (store) => {
     for (const [id, data] of Object.entries(docs)) store.set(`retos/${id}`, data);
   });
 }
 
-function removeRetos(server: ClubServer, ids: string[]): Promise<void> {
-  return withDataFolder(server.dataDir, ({ store }) =>
-    ids.forEach((id) => store.delete(`retos/${id}`)),
-  );
+function removeRetos(server: ClubServer, ids: string[]): void {
+  withClubStore(server, (store) => ids.forEach((id) => store.delete(`retos/${id}`)));
 }
 
 /** The worker's server is shared by the tests it runs: an empty collection has to be made. */
-function clearRetos(server: ClubServer): Promise<void> {
-  return withDataFolder(server.dataDir, ({ store }) =>
+function clearRetos(server: ClubServer): void {
+  withClubStore(server, (store) =>
     store.list('retos').forEach(({ id }) => store.delete(`retos/${id}`)),
   );
 }
@@ -51,7 +48,7 @@ test('challenges written from outside show up live as cards and go when removed'
   page,
   server,
 }) => {
-  await clearRetos(server);
+  clearRetos(server);
   const retos = await openRetos(page);
   await expect(retos.locator('ion-title')).toHaveText('Retos');
   await expect(retos.locator('ion-content ion-card')).toHaveCount(0);
@@ -92,7 +89,7 @@ test('challenges written from outside show up live as cards and go when removed'
     .toBeGreaterThan(0);
 
   const start = timestampValue(new Date(Date.UTC(2021, 5, 15)));
-  await writeRetos(server, {
+  writeRetos(server, {
     sinActivo: { name: 'Sin activo', dateStart: start },
     falso: { name: 'Falso', dateStart: start, activo: false },
     cero: { name: 'Cero', dateStart: start, activo: 0 },
@@ -113,7 +110,7 @@ test('challenges written from outside show up live as cards and go when removed'
 
   await admin(server, 'retos', 'remove', id);
   await expect(otono).toHaveCount(0);
-  await removeRetos(server, ['sinActivo', 'falso', 'cero', 'vacio', 'sinFecha']);
+  removeRetos(server, ['sinActivo', 'falso', 'cero', 'vacio', 'sinFecha']);
   await expect(retos.locator('ion-card')).toHaveCount(0);
 });
 

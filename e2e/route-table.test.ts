@@ -1,23 +1,23 @@
 import { expect, test } from './fixtures';
 import { openApp, registerMember, screen } from './helpers';
 
-test('a path that matches no entry is refused: the shown screen stays and the console says why', async ({
-  page,
-}) => {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+test('a path that matches no entry opens home: the login screen while signed out, home once signed in', async ({ page }) => {
+  for (const path of ['/nada', '/home/extra', '/tabs/feed']) {
+    await openApp(page, path);
+    await screen(page, 'app-login');
+    await expect(page, path).toHaveURL(/\/login$/);
+  }
   await registerMember(page);
-  // A further segment after a path of the table, and a path with a table entry's name under a prefix the table lacks.
-  for (const path of ['/home/extra', '/tabs/feed']) {
-    // As a browser's back or forward control would arrive at it.
+  for (const path of ['/nada', '/tabs/feed']) {
+    // Cold, and as a browser's back or forward control would arrive at it.
+    await openApp(page, path);
+    await screen(page, 'app-home');
+    await expect(page, path).toHaveURL(/\/home$/);
     await page.evaluate((p) => {
       history.pushState(null, '', p);
       dispatchEvent(new PopStateEvent('popstate', { state: null }));
     }, path);
-    await expect.poll(() => errors.some((e) => e.includes(path.slice(1))), path).toBe(true);
-    await expect(page).toHaveURL(/\/home$/);
+    await expect(page, path).toHaveURL(/\/home$/);
     await screen(page, 'app-home');
   }
 });

@@ -8,7 +8,7 @@ test.describe('sign-in', () => {
     await openApp(page, '/');
     const login = await screen(page, 'app-login');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(login.getByRole('heading', { name: 'VANTRA', exact: true })).toBeVisible();
+    await expect(login.locator('ion-title')).toHaveText('VANTRA');
     await expect(login.locator('ion-back-button, ion-menu-button')).toHaveCount(0);
     await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
     await expect(login.getByText('¿Todavía sin cuenta?')).toBeVisible();
@@ -68,6 +68,22 @@ test.describe('sign-in', () => {
     await screen(page, 'app-login');
     await expect(field(login, 'email')).toHaveValue('ana@club.es');
   });
+
+  test('opened cold at /register, then back, then "Crear una cuenta": a new registration screen above the login screen', async ({ page }) => {
+    await openApp(page, '/register');
+    const first = await screen(page, 'app-register');
+    await fillField(first, 'email', 'vieja@club.es');
+    await first.getByRole('button', { name: 'Volver' }).click();
+    const login = await screen(page, 'app-login');
+    await fillField(login, 'email', 'ana@club.es');
+    await login.getByRole('link', { name: 'Crear una cuenta' }).click();
+    const register = await screen(page, 'app-register');
+    await expect(field(register, 'email')).toHaveValue('');
+    await expect(page.locator('ion-router-outlet#main-content > .ion-page')).toHaveCount(2);
+    await register.getByRole('button', { name: 'Volver' }).click();
+    await screen(page, 'app-login');
+    await expect(field(login, 'email')).toHaveValue('ana@club.es');
+  });
 });
 
 test.describe('signed in', () => {
@@ -100,6 +116,16 @@ test.describe('signed in', () => {
       await openApp(page, path);
       await screen(page, 'app-login');
       await expect(page, path).toHaveURL(/\/login$/);
+    }
+  });
+
+  test('with the sign-in kept, the app opened at "/" or at the login screen shows home', async ({ page }) => {
+    await registerMember(page);
+    for (const path of ['/', '/login']) {
+      await openApp(page, path);
+      await screen(page, 'app-home');
+      await expect(page, path).toHaveURL(/\/home$/);
+      await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', false);
     }
   });
 

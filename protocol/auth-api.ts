@@ -1,16 +1,24 @@
 /**
  * The auth API: POST `accounts` creates an account and signs it in at once, POST `session`
  * signs in (both answer a Session), GET `session` tells whom the bearer token signs in
- * (an AccountAnswer), DELETE `session` signs out (204). A refusal answers an ErrorAnswer.
+ * (an AccountAnswer), DELETE `session` signs out (204), POST `passwordReset` sets a new
+ * password with a reset link's one-time token and ends the member's sessions (204).
+ * A refusal answers an ErrorAnswer (error-answer.ts).
  * The session token travels in "Authorization: Bearer …", never in a URL.
  */
 export const AUTH_PATHS = {
   accounts: '/api/auth/accounts',
   session: '/api/auth/session',
+  passwordReset: '/api/auth/password-reset',
 } as const;
 
 export interface Credentials {
   email: string;
+  password: string;
+}
+
+export interface PasswordResetRequest {
+  token: string;
   password: string;
 }
 
@@ -29,16 +37,13 @@ export interface AccountAnswer {
   account: Account;
 }
 
-/** Every refusal of the server's HTTP API; `code` is what the client tells apart. */
-export interface ErrorAnswer {
-  code: string;
-}
-
 /** The auth API's refusals and their HTTP status. */
 export const AUTH_ERROR_STATUS = {
   'auth/invalid-email': 400,
   'auth/missing-password': 400,
   'auth/weak-password': 400,
+  'auth/invalid-action-code': 400,
+  'auth/expired-action-code': 400,
   'auth/wrong-password': 401,
   'auth/user-token-expired': 401,
   'auth/user-not-found': 404,

@@ -41,9 +41,12 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
-/** The text of a frame; JSON.stringify's, with every JsonText in it set in as it is. */
+/**
+ * The text of a frame, as JSON.stringify writes it, with each JsonText set in as it is. A JsonText
+ * stands as a field of the frame or as a field of a map in one of its lists (`docs`).
+ */
 export function encodeFrame(frame: ClientFrame | ServerFrame<WireData | JsonText>): string {
-  return encodeJson(frame) ?? 'null';
+  return encodeMap(frame, (value) => (Array.isArray(value) ? encodeList(value) : encodeValue(value)));
 }
 
 /** A received frame: a JSON map whose `op` is text, its other fields not yet checked; null otherwise. */
@@ -57,16 +60,20 @@ export function decodeFrame(text: string): ({ op: string } & Record<string, unkn
   return isPlainMap(frame) && typeof frame['op'] === 'string' ? (frame as { op: string }) : null;
 }
 
-function encodeJson(value: unknown): string | undefined {
-  if (value instanceof JsonText) return value.text;
-  if (Array.isArray(value)) return `[${value.map((item) => encodeJson(item) ?? 'null').join(',')}]`;
-  if (isPlainMap(value)) {
-    const fields: string[] = [];
-    for (const [key, field] of Object.entries(value)) {
-      const encoded = encodeJson(field);
-      if (encoded !== undefined) fields.push(`${JSON.stringify(key)}:${encoded}`);
-    }
-    return `{${fields.join(',')}}`;
+function encodeMap(map: object, encodeField: (value: unknown) => string | undefined): string {
+  const fields: string[] = [];
+  for (const [key, value] of Object.entries(map)) {
+    const encoded = encodeField(value);
+    if (encoded !== undefined) fields.push(`${JSON.stringify(key)}:${encoded}`);
   }
-  return JSON.stringify(value);
+  return `{${fields.join(',')}}`;
+}
+
+function encodeList(list: unknown[]): string {
+  const items = list.map((item) => (isPlainMap(item) ? encodeMap(item, encodeValue) : (encodeValue(item) ?? 'null')));
+  return `[${items.join(',')}]`;
+}
+
+function encodeValue(value: unknown): string | undefined {
+  return value instanceof JsonText ? value.text : JSON.stringify(value);
 }

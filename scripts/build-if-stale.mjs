@@ -6,7 +6,7 @@ import { ngBuild } from './ng-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const builtIndex = join(root, 'dist/vantra/browser/index.html');
-const sources = ['src', 'public', 'scripts/ng-build.mjs', 'scripts/list-first-screen-files.mjs', 'scripts/prune-old-builds.mjs', 'scripts/compress-build.mjs', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+const sources = ['src', 'protocol', 'public', 'scripts/ng-build.mjs', 'scripts/prune-old-builds.mjs', 'scripts/compress-build.mjs', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
 
 function newestChange(path) {
   const info = statSync(path);

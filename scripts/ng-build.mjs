@@ -3,7 +3,6 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-build.mjs';
-import { listFirstScreenFiles } from './list-first-screen-files.mjs';
 import { builtFiles, pruneOldBuilds } from './prune-old-builds.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -11,9 +10,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /**
  * Runs `ng build` in `cwd`. esbuild splits the start-up code into dozens of small shared chunks,
  * which a browser discovers import by import and fetches a few at a time; Angular's chunk
- * optimizer merges them, so the initial JavaScript is one file (and tree-shaken further).
- * The app's own build then lists its first screen's files in index.html, for start-up to preload,
- * removes the files of builds before the previous one, and writes compressed copies of its text files.
+ * optimizer (switched on by its internal variable NG_BUILD_OPTIMIZE_CHUNKS) merges them, so the
+ * initial JavaScript is one file (and tree-shaken further). The app's own build then removes the
+ * files of builds before the previous one, and writes compressed copies of its text files.
  */
 export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
   // A build written elsewhere (`--output-path`) is left as it is.
@@ -28,7 +27,6 @@ export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
   });
   if (!ownOutput) return;
   pruneOldBuilds(browserDir, previousFiles, startedAt);
-  listFirstScreenFiles(browserDir);
   compressBuild(browserDir);
 }
 

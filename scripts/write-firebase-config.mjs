@@ -1,7 +1,8 @@
 // Deploy-time step for the hosted mode: writes the built app's config.json from the environment
-// and puts firebase.json and firestore.rules beside the build, ready for `firebase deploy`.
+// and puts firebase.json (its security policy opened to the upload service and the CDN) and
+// firestore.rules beside the build, ready for `firebase deploy`.
 // Usage (after `npm run build`): node scripts/write-firebase-config.mjs
-import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -61,6 +62,30 @@ export function firebaseConfigFromEnv(env) {
   return { backend: 'firebase', firebase, upload };
 }
 
+/**
+ * firebase.json for the deploy: its Content-Security-Policy also lets the page reach the origins
+ * of `connect` (the upload service) and show images from those of `images` (the CDN).
+ */
+export function hostingConfig(firebaseJson, { connect, images }) {
+  const extra = { 'connect-src': connect, 'img-src': images };
+  const widen = (policy) =>
+    policy
+      .split('; ')
+      .map((directive) => {
+        const [name] = directive.split(' ');
+        const origins = (extra[name] ?? []).map((address) => new URL(address).origin);
+        return [directive, ...new Set(origins)].join(' ');
+      })
+      .join('; ');
+  const headers = firebaseJson.hosting.headers.map((rule) => ({
+    ...rule,
+    headers: rule.headers.map((header) =>
+      header.key === 'Content-Security-Policy' ? { ...header, value: widen(header.value) } : header,
+    ),
+  }));
+  return { ...firebaseJson, hosting: { ...firebaseJson.hosting, headers } };
+}
+
 function main() {
   const built = join(root, 'dist/vantra');
   if (!existsSync(join(built, 'browser/index.html'))) {
@@ -75,7 +100,9 @@ function main() {
     process.exit(1);
   }
   writeFileSync(join(built, 'browser/config.json'), JSON.stringify(config, null, 2) + '\n');
-  copyFileSync(join(root, 'firebase/firebase.json'), join(built, 'firebase.json'));
+  const firebaseJson = JSON.parse(readFileSync(join(root, 'firebase/firebase.json'), 'utf8'));
+  const hosting = hostingConfig(firebaseJson, { connect: [config.upload.serviceUrl], images: [config.upload.cdnBase] });
+  writeFileSync(join(built, 'firebase.json'), JSON.stringify(hosting, null, 2) + '\n');
   copyFileSync(join(root, 'firebase/firestore.rules'), join(built, 'firestore.rules'));
   console.log(`config.json escrito para el proyecto ${config.firebase.projectId}`);
   console.log(`Despliega con: npx firebase deploy --config dist/vantra/firebase.json --project ${config.firebase.projectId}`);

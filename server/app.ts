@@ -1,12 +1,16 @@
-import { readFileSync } from 'node:fs';
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
+import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { healthPlugin } from './health/plugin';
-import { logError } from './log';
+import { answerError } from './error-answer';
+import { logger } from './log';
+import { OneLinePerRequest } from './request-log';
+import { addSecurityHeaders } from './security/security-headers';
+import { serverOptions } from './server-options';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
 import { stravaPlugin } from './strava/plugin';
@@ -22,19 +26,21 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const store = new DocumentStore(db);
 
   const app = Fastify({
-    logger: false,
-    ...(settings.tls && {
-      https: { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) },
-    }),
+    loggerInstance: logger,
+    logController: new OneLinePerRequest(),
+    // JSON bodies are taken as sent: a number is never turned into a password or an id.
+    ajv: { customOptions: { coerceTypes: false } },
+    ...serverOptions(settings),
   }) as unknown as FastifyInstance;
 
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
-    return reply.code(status).send({ code: status >= 500 ? 'internal' : 'invalid-argument' });
-  });
+  app.setErrorHandler(answerError);
 
-  await app.register(authRoutes, { accounts });
+  await addSecurityHeaders(app, { upload: settings.upload, tls: settings.tls !== null });
+  await app.register(authRoutes, {
+    accounts,
+    resets: new PasswordResets(db, accounts),
+    signUpsPerHour: settings.limits.signUpsPerHour,
+  });
   await app.register(documentsPlugin, {
     store,
     memberForToken: (token) => accounts.accountForToken(token),
@@ -52,7 +58,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   if (!settings.upload.serviceUrl) {
     await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload });
   }
-  await app.register(staticPlugin, { appDir: settings.appDir, upload: settings.upload });
+  await app.register(staticPlugin, {
+    appDir: settings.appDir,
+    upload: settings.upload,
+    publicUrl: settings.publicUrl,
+  });
 
   app.addHook('onClose', async () => {
     db.close();

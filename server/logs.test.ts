@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { runAdminOn } from './admin/test-fixtures';
 import { ChildServer, freePort } from './testing/child-server';
 import { RawSocket } from './testing/raw-socket';
 import { temporaryFolder } from './testing/test-server';
@@ -7,6 +8,11 @@ const folder = temporaryFolder();
 afterAll(() => folder.remove());
 
 const PASSWORD = 'clave-secreta-1';
+
+async function resetLinkToken(dataDir: string, email: string): Promise<string> {
+  const run = await runAdminOn({ VANTRA_DATA: dataDir }, 'members', 'reset-password', email);
+  return new URL(run.out[1]).searchParams.get('token')!;
+}
 const WRONG_PASSWORD = 'clave-equivocada-2';
 
 async function call(url: string, method: string, body?: object, token?: string) {
@@ -19,7 +25,7 @@ async function call(url: string, method: string, body?: object, token?: string) 
 }
 
 describe('the server log', () => {
-  it('has one timestamped line per event and never a password, hash or token; SIGTERM stops it cleanly', async () => {
+  it('has one JSON line per event, one per request with its status, and never a password, hash or token; SIGTERM stops it cleanly', async () => {
     const server = await ChildServer.start(await freePort(), folder.path);
     const api = `${server.url}/api/auth`;
     const { token } = await call(`${api}/accounts`, 'POST', { email: 'ana@vantra.test', password: PASSWORD });
@@ -32,16 +38,23 @@ describe('the server log', () => {
     await socket.request({ op: 'auth', token: 'forged-token-value' }, (f) => f.op === 'auth');
     await call(`${api}/session`, 'DELETE', undefined, second);
     socket.close();
+    const resetToken = await resetLinkToken(folder.path, 'ana@vantra.test');
+    await fetch(`${server.url}/reset-password?token=${resetToken}`);
+    await call(`${api}/password-reset`, 'POST', { token: resetToken, password: PASSWORD });
 
     expect(await server.kill('SIGTERM')).toBe(0);
     const lines = server.output.join('').trimEnd().split('\n');
-    expect(lines.some((line) => line.includes('auth/wrong-password'))).toBe(true);
-    expect(lines.some((line) => line.includes('permission-denied'))).toBe(true);
     for (const line of lines) {
-      expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \S/);
-      for (const secret of [PASSWORD, WRONG_PASSWORD, token, second, 'forged-token-value', 'scrypt$']) {
+      for (const secret of [PASSWORD, WRONG_PASSWORD, token, second, resetToken, 'forged-token-value', 'scrypt$']) {
         expect(line).not.toContain(secret);
       }
     }
+    const events = lines.map((line) => JSON.parse(line));
+    for (const event of events) expect(Number.isNaN(Date.parse(event.time))).toBe(false);
+    const answered = events.filter((event) => event.req?.url.startsWith('/api/auth/'));
+    expect(answered.map((event) => event.res.statusCode)).toEqual([201, 401, 404, 200, 204, 204]);
+    expect(events.some((event) => event.req?.url === '/reset-password')).toBe(true);
+    expect(events.some((event) => event.code === 'auth/wrong-password')).toBe(true);
+    expect(lines.some((line) => line.includes('permission-denied'))).toBe(true);
   });
 });

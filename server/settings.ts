@@ -9,6 +9,21 @@ export interface UploadServerSettings {
   /** Ends in "/"; null: this server's own CDN, `<origin>/cdn/`. */
   cdnBase: string | null;
   maxBytes: number;
+  /** Bytes the stand-in's images may take together. */
+  quotaBytes: number;
+}
+
+/** Bounds on what one client can make the server hold. */
+export interface ServerLimits {
+  /** Accounts one client address may create in an hour. */
+  signUpsPerHour: number;
+  /** A request's headers must have arrived within this time, and the whole request within the next. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** How long an idle keep-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
 }
 
 export interface ServerSettings {
@@ -16,9 +31,12 @@ export interface ServerSettings {
   host: string;
   dataDir: string;
   tls: { cert: string; key: string } | null;
-  upload: UploadServerSettings;
-  /** The server's address as browsers and outside services see it, without a trailing "/". */
+  /** The address members open the app at; null: the addresses given to the app are relative to its page. */
   publicUrl: string | null;
+  /** Which proxies in front are believed about the client's address (Fastify's `trustProxy`). */
+  trustProxy: boolean | number | string;
+  upload: UploadServerSettings;
+  limits: ServerLimits;
   /** null: the Strava connection is off. */
   strava: StravaSettings | null;
   /** The built app that the server hosts. */
@@ -29,26 +47,41 @@ export interface ServerSettings {
 const STAND_IN_PUBLIC_KEY = 'vantra-local';
 const MIB = 1024 * 1024;
 
+/** Roomy for a phone on a slow link (a 10 MiB image at 750 kbit/s takes about two minutes). */
+export const DEFAULT_LIMITS: ServerLimits = {
+  signUpsPerHour: 10,
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 300_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+};
+
 export class SettingsError extends Error {}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const certFile = env['TLS_CERT'] || null;
   const keyFile = env['TLS_KEY'] || null;
   if (Boolean(certFile) !== Boolean(keyFile)) throw new SettingsError('TLS_CERT y TLS_KEY van juntas');
-  const publicUrl = withoutTrailingSlash(env['PUBLIC_URL']);
+  const address = publicUrl(env['PUBLIC_URL']);
   return {
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
     host: env['HOST'] || '127.0.0.1',
     dataDir: resolve(env['VANTRA_DATA'] || './data'),
     tls: certFile && keyFile ? { cert: certFile, key: keyFile } : null,
+    publicUrl: address,
+    trustProxy: trustProxy(env['TRUST_PROXY']),
     upload: {
       serviceUrl: withoutTrailingSlash(env['UPLOAD_SERVICE_URL']),
       publicKey: env['UPLOAD_PUBLIC_KEY'] || STAND_IN_PUBLIC_KEY,
       cdnBase: withTrailingSlash(env['UPLOAD_CDN_BASE']),
       maxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * MIB, 1, Number.MAX_SAFE_INTEGER),
+      quotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_BYTES', 10 * 1024 * MIB, 0, Number.MAX_SAFE_INTEGER),
     },
-    publicUrl,
-    strava: readStravaSettings(env, publicUrl),
+    limits: {
+      ...DEFAULT_LIMITS,
+      signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', DEFAULT_LIMITS.signUpsPerHour, 1, 1_000_000),
+    },
+    strava: readStravaSettings(env, address),
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
   };
 }
@@ -61,6 +94,31 @@ export function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: numb
     throw new SettingsError(`${name} debe ser un número entero entre ${min} y ${max}: "${text}"`);
   }
   return value;
+}
+
+/** Where members open the app: PUBLIC_URL, or this server's own address. */
+export function appAddress(settings: ServerSettings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const scheme = settings.tls ? 'https' : 'http';
+  // A server listening on every address is reached on this machine at its loopback one.
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}
+
+function publicUrl(text: string | undefined): string | null {
+  if (!text) return null;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new SettingsError(`PUBLIC_URL debe ser una dirección http(s) sin consulta: "${text}"`);
+  }
+  return withoutTrailingSlash(url.href);
+}
+
+/** "true", a number of proxies, or their addresses (comma-separated IPs or CIDR ranges). */
+function trustProxy(text: string | undefined): boolean | number | string {
+  if (!text || text === 'false') return false;
+  if (text === 'true') return true;
+  return /^\d+$/.test(text) ? Number(text) : text;
 }
 
 function withoutTrailingSlash(url: string | undefined): string | null {

@@ -5,12 +5,8 @@ import { AppConfig } from '../protocol/app-config';
 import { connectBackend } from './app/backend/connect-backend';
 import { appConfig } from './app/frame/app.config';
 import { AppComponent } from './app/frame/app.component';
-import { routes } from './app/frame/app.routes';
-import { fetchFirstScreen, preloadListedFiles } from './app/frame/first-screen';
 
 async function start(): Promise<void> {
-  preloadListedFiles(document);
-  fetchFirstScreen(routes, location.pathname);
   registerLocaleData(localeEs, 'es');
   const response = await fetch('config.json');
   if (!response.ok) throw new Error(`config.json: ${response.status}`);

@@ -60,3 +60,27 @@ export async function phoneColdLoad(browser: Browser, url: string, ready: string
     await context.close();
   }
 }
+
+export interface PhoneTarget {
+  name: string;
+  url: string;
+  /** Matches once the first screen is shown and can take input. */
+  ready: string;
+}
+
+/**
+ * `rounds` cold loads of each target under the phone profile, after one unmeasured load each.
+ * Each round takes the targets in another order (rotated, every other round reversed), so no
+ * target always follows the same one; round k of every target's list is the same round.
+ */
+export async function phoneLoadRounds(browser: Browser, targets: PhoneTarget[], rounds: number): Promise<Map<PhoneTarget, PhoneLoad[]>> {
+  const loads = new Map<PhoneTarget, PhoneLoad[]>(targets.map((t) => [t, []]));
+  for (const target of targets) await phoneColdLoad(browser, target.url, target.ready);
+  for (let round = 0; round < rounds; round++) {
+    const order = targets.map((_, i) => targets[(i + round) % targets.length]);
+    for (const target of round % 2 ? order.reverse() : order) {
+      loads.get(target)!.push(await phoneColdLoad(browser, target.url, target.ready));
+    }
+  }
+  return loads;
+}

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { matchesGlob } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript deploy script
-import { firebaseConfigFromEnv } from '../../scripts/write-firebase-config.mjs';
+import { firebaseConfigFromEnv, hostingConfig } from '../../scripts/write-firebase-config.mjs';
+import { contentSecurityPolicy } from '../../server/security/content-security-policy';
+import { PERMISSIONS_POLICY } from '../../server/security/security-headers';
 
 const env = {
   FIREBASE_API_KEY: 'AIzaSyD-demo_key_of_thirty_nine_chars_x',
@@ -40,5 +44,55 @@ describe('config.json for a hosted project, from the environment', () => {
     { change: { UPLOAD_CDN_BASE: 'cdn.example.net' }, problems: ['UPLOAD_CDN_BASE debe ser una dirección http(s)'] },
   ])('names every problem at once: $problems', ({ change, problems }) => {
     expect(() => firebaseConfigFromEnv({ ...env, ...change })).toThrow(problems.join('\n'));
+  });
+});
+
+describe('firebase.json for the hosting', () => {
+  const firebaseJson = JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8'));
+  const deployed = hostingConfig(firebaseJson, { connect: ['https://upload.example.net'], images: ['https://cdn.example.net/club/'] });
+  type Rule = { source: string; headers: { key: string; value: string }[] };
+  /** What the hosting sends for a path: every header of every rule whose pattern matches it. */
+  const headersFor = (path: string) =>
+    Object.fromEntries(
+      (deployed.hosting.headers as Rule[]).filter((rule) => matchesGlob(path, rule.source)).flatMap((rule) => rule.headers.map((h) => [h.key, h.value])),
+    );
+  const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+
+  it('holds the club server’s security policy, opened to the Firebase services, the upload service and the CDN', () => {
+    const policy = headersFor('/')['Content-Security-Policy'];
+    expect(directives(policy)).toEqual(
+      contentSecurityPolicy({
+        connect: ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://firestore.googleapis.com', 'https://upload.example.net'],
+        // Firestore's channel checks the network with an image from there when a connection fails.
+        images: ['https://www.google.com', 'https://cdn.example.net'],
+      }),
+    );
+    expect(headersFor('/main-E674BDLS.js')).toMatchObject({
+      'Content-Security-Policy': policy,
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+      'Permissions-Policy': PERMISSIONS_POLICY,
+      'X-Frame-Options': 'DENY',
+    });
+    // The committed file stays as it was: only the deploy's copy names the deployment's origins.
+    expect(JSON.stringify(firebaseJson)).not.toContain('example.net');
+  });
+
+  it.each([
+    ['/main-E674BDLS.js', 'public, max-age=31536000, immutable'],
+    ['/chunk--3pjsKjO.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-B7qKDCKD.js', 'public, max-age=31536000, immutable'],
+    ['/styles-Q5DLY5FS.css', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/normas', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/config.json', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+    ['/assets/images/acceso.jpg', 'no-cache'],
+  ])('%s is sent with Cache-Control "%s"', (path, cacheControl) => {
+    expect(headersFor(path)['Cache-Control']).toBe(cacheControl);
   });
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { Persistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { runAdminOn } from '../../server/admin/test-fixtures';
 import { ContractClient, ContractSetup } from '../../src/app/backend/contract/contract-setup';
 import { hostAndPort } from '../../src/app/backend/firebase/connect-firebase';
 import { FirebaseAuth } from '../../src/app/backend/firebase/firebase-auth';
@@ -73,6 +74,11 @@ export function firebaseSetup(): ContractSetup {
     },
     adminSet(path, data) {
       return adminWrite(path, data);
+    },
+    async adminResetCode(email) {
+      const hosted = { FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost, FIREBASE_PROJECT_ID: PROJECT_ID };
+      const run = await runAdminOn(hosted, '--backend', 'firebase', 'members', 'reset-password', email);
+      return new URL(run.out[1]).searchParams.get('oobCode')!;
     },
     async stopAll() {
       const ending = apps;

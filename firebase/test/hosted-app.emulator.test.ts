@@ -1,15 +1,18 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { Server, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, matchesGlob, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../protocol/app-config';
 import { uniqueEmail } from '../../src/app/backend/contract/contract-setup';
 import { chromiumPath, quietChromiumArgs } from '../../e2e/chromium';
+import { recordPolicyViolations, shownScreen as shownWithImages, visitEveryMenuEntry } from '../../e2e/policy-violations';
 // @ts-expect-error plain JavaScript build script
 import { buildIfStale } from '../../scripts/build-if-stale.mjs';
+// @ts-expect-error plain JavaScript deploy script
+import { hostingConfig } from '../../scripts/write-firebase-config.mjs';
 import { PROJECT_ID, authEmulatorHost, firebaseSetup, setEmailEnumerationProtection } from './emulator-setup';
 
 // The built app, as the hosting serves it, in hosted mode against the auth emulator: the
@@ -27,6 +30,11 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 
 function hostedConfig(): AppConfig {
   return {
@@ -48,18 +56,36 @@ function hostedConfig(): AppConfig {
   };
 }
 
-/** What the hosting does: the built files, the deploy-time config.json, index.html for every route path. */
+/**
+ * The headers of the deployed firebase.json for a path, its policy opened to the upload service
+ * and CDN of the config, and to the emulators that stand in for the Firebase services.
+ */
+function hostingHeaders(config: AppConfig): (path: string) => Record<string, string> {
+  const firebaseJson = JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8'));
+  const { hosting } = hostingConfig(firebaseJson, {
+    connect: [config.upload.serviceUrl, config.firebase!.authEmulator!, `http://${config.firebase!.firestoreEmulator}`],
+    images: [config.upload.cdnBase],
+  });
+  type Rule = { source: string; headers: { key: string; value: string }[] };
+  return (path) =>
+    Object.fromEntries(
+      (hosting.headers as Rule[]).filter((rule) => matchesGlob(path, rule.source)).flatMap((rule) => rule.headers.map((h) => [h.key, h.value])),
+    );
+}
+
+/** What the hosting does: the built files, the deploy-time config.json, index.html for every route path, its headers. */
 function serveBuiltApp(): Promise<Server> {
   const config = JSON.stringify(hostedConfig());
+  const headersFor = hostingHeaders(hostedConfig());
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url!, 'http://app').pathname);
     if (path === '/config.json') {
-      response.writeHead(200, { 'Content-Type': types['.json'] }).end(config);
+      response.writeHead(200, { ...headersFor(path), 'Content-Type': types['.json'] }).end(config);
       return;
     }
     const file = join(built, normalize(path));
     const found = file.startsWith(built) && existsSync(file) && statSync(file).isFile() ? file : join(built, 'index.html');
-    response.writeHead(200, { 'Content-Type': types[extname(found)] ?? 'application/octet-stream' });
+    response.writeHead(200, { ...headersFor(path), 'Content-Type': types[extname(found)] ?? 'application/octet-stream' });
     createReadStream(found).pipe(response);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -122,6 +148,27 @@ describe('the built app in hosted mode (Chromium, auth emulator)', () => {
     await shownScreen(restarted, 'app-activities').waitFor();
     expect(new URL(restarted.url()).pathname).toBe('/activities');
   });
+
+  it('works under the hosting’s security policy: nothing is blocked from sign-in through every menu entry to an upload', async () => {
+    const phone = await device();
+    const violations = await recordPolicyViolations(phone);
+    const page = await phone.newPage();
+    await page.goto('/login');
+    await signInOnLoginScreen(page, email, password);
+    await shownWithImages(page, 'app-home');
+    await visitEveryMenuEntry(page);
+
+    // Nothing listens at this config's upload service: the upload is sent and fails there.
+    await page.goto('/uploader');
+    await shownWithImages(page, 'app-uploader');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload File' }).click();
+    await (await chooser).setFiles({ name: 'ride.png', mimeType: 'image/png', buffer: PNG });
+    await page.getByRole('status').getByText('The upload failed. Please try again.').waitFor();
+
+    expect(violations).toEqual([]);
+    await phone.close();
+  }, 90_000);
 
   it('sends a device where nobody signed in to the login screen', async () => {
     const page = await (await device()).newPage();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Recorder } from '../../src/app/backend/contract/contract-setup';
 import { DocumentsPort } from '../../src/app/backend/documents.port';
+import { accessOutcome } from '../testing/access-outcome';
 import { RunningServer, startClient, startTestServer } from '../testing/test-server';
 
 type Who = 'owner' | 'other' | 'nobody';
@@ -11,7 +12,9 @@ const MATRIX: [collection: string, owner: string, other: string, nobody: string]
   ['users/{uid}/activities', 'rw-', '---', '---'],
   ['norma', 'rws', 'rws', '---'],
   ['retos', 'rw-', 'rw-', '---'],
-  ['posts', 'rws', 'rws', '---'],
+  // The post here names no author (as those written before posts had one): every member reads it,
+  // only the club changes it. Writes of authored posts: post-access.test.ts.
+  ['posts', 'rw-', 'rw-', '---'],
   ['clubs (any other)', '---', '---', '---'],
 ];
 
@@ -32,24 +35,14 @@ function paths(collection: string): { document: string; watched: string; isDocum
   }
 }
 
-async function outcome(run: () => Promise<unknown>): Promise<'allowed' | 'denied'> {
-  try {
-    await run();
-    return 'allowed';
-  } catch (error) {
-    expect((error as { code?: string }).code).toBe('permission-denied');
-    return 'denied';
-  }
-}
-
 async function tryAll(documents: DocumentsPort, collection: string): Promise<string> {
   const { document, watched, isDocumentWatch } = paths(collection);
-  const read = await outcome(async () => {
+  const read = await accessOutcome(async () => {
     const once = new Recorder(documents.watchDocument(document));
     await Promise.race([once.until(), once.failure().then((e) => Promise.reject(e))]);
     once.stop();
   });
-  const watch = await outcome(async () => {
+  const watch = await accessOutcome(async () => {
     const view = new Recorder<unknown>(
       isDocumentWatch ? documents.watchDocument(watched) : documents.watchCollection(watched),
     );
@@ -60,7 +53,7 @@ async function tryAll(documents: DocumentsPort, collection: string): Promise<str
     await Promise.race([view.until((value) => JSON.stringify(value).includes(String(marker))), failed]);
     view.stop();
   });
-  const write = await outcome(() => documents.set(document, { by: 'member' }));
+  const write = await accessOutcome(() => documents.set(document, { by: 'member' }));
   return (read === 'allowed' ? 'r' : '-') + (watch === 'allowed' ? 'w' : '-') + (write === 'allowed' ? 's' : '-');
 }
 

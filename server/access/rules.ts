@@ -1,3 +1,6 @@
+import { WireData, WireTimestamp } from '../../protocol/values';
+import { isPostChangeAllowed } from './post-rules';
+
 /**
  * Who may read and write which path, for members using the app. The admin command line writes
  * through the document store directly and is not bound by these rules.
@@ -28,4 +31,16 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
     default:
       return false;
   }
+}
+
+/** Judges a write on the documents it changes: before and after it (null: missing, or deleted), and its time. */
+export type ChangeRule = (before: WireData | null, after: WireData | null, time: WireTimestamp) => boolean;
+
+/**
+ * The rule a member's write must also pass once its path is allowed, when that collection
+ * judges the documents themselves; null when the path alone decides.
+ */
+export function changeRule(member: Member, segments: readonly string[]): ChangeRule | null {
+  if (segments[0] === 'posts') return (before, after, time) => isPostChangeAllowed(member.uid, before, after, time);
+  return null;
 }

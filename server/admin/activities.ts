@@ -1,55 +1,83 @@
-import { parseDocumentPath } from '../documents/paths';
+import { isDeepStrictEqual } from 'node:util';
 import { AdminError } from './admin-error';
+import { AdminDocument, AdminStore, StoppedWrite } from './admin-store';
 import { columns } from './columns';
-import { DataFolder, findMember } from './data-folder';
 import { readActivityFile } from './activity-file';
+import { findMember } from './members';
 import { checkedId } from './retos';
 
-const activitiesOf = (uid: string) => `users/${uid}/activities`;
+export const activitiesOf = (uid: string) => `users/${uid}/activities`;
+
+export interface ImportCounts {
+  added: number;
+  changed: number;
+  unchanged: number;
+}
 
 /**
- * Stores every activity of the file under its Strava id, in one commit. An activity already
+ * Stores each activity under its Strava id in the member's activities. An activity already
  * stored unchanged is not written again, so a repeated import leaves the live views quiet.
+ * A write stopped part way throws an AdminError saying how many were stored.
  */
-export function importActivities(folder: DataFolder, email: string, file: string): string[] {
-  const member = findMember(folder.accounts, email);
-  const activities = readActivityFile(file);
-  const collection = activitiesOf(member.uid);
-  const counts = { added: 0, changed: 0, unchanged: 0 };
-  folder.store.transaction(() => {
-    for (const activity of activities) {
-      const path = `${collection}/${activity.id}`;
-      const stored = folder.store.getJson(parseDocumentPath(path));
-      if (stored === activity.json) {
-        counts.unchanged++;
-        continue;
-      }
-      counts[stored === null ? 'added' : 'changed']++;
-      folder.store.set(path, activity.data);
+export async function storeActivities(
+  store: AdminStore,
+  uid: string,
+  activities: readonly AdminDocument[],
+): Promise<ImportCounts> {
+  const collection = activitiesOf(uid);
+  const stored = new Map((await store.list(collection)).map(({ id, data }) => [id, data]));
+  const counts: ImportCounts = { added: 0, changed: 0, unchanged: 0 };
+  const writes = activities.filter(({ id, data }) => {
+    const earlier = stored.get(id);
+    if (earlier && isDeepStrictEqual(earlier, data)) {
+      counts.unchanged++;
+      return false;
     }
+    counts[earlier ? 'changed' : 'added']++;
+    return true;
   });
+  try {
+    await store.setAll(collection, writes);
+  } catch (error) {
+    if (!(error instanceof StoppedWrite)) throw error;
+    throw new AdminError(
+      `La importación se detuvo con ${error.written} de ${writes.length} actividades guardadas; las demás no se guardaron: ${error.message}`,
+    );
+  }
+  return counts;
+}
+
+export async function importActivities(
+  store: AdminStore,
+  email: string,
+  file: string,
+): Promise<string[]> {
+  const member = await findMember(store, email);
+  const activities = readActivityFile(file);
+  const counts = await storeActivities(store, member.uid, activities);
   return [
     `Actividades de ${member.email}: ${counts.added} nuevas, ${counts.changed} actualizadas, ${counts.unchanged} ya estaban`,
   ];
 }
 
 /** One line per activity: Strava id, start, sport, name. */
-export function listActivities(folder: DataFolder, email: string): string[] {
-  const member = findMember(folder.accounts, email);
-  const activities = folder.store.list(activitiesOf(member.uid));
+export async function listActivities(store: AdminStore, email: string): Promise<string[]> {
+  const member = await findMember(store, email);
+  const activities = await store.list(activitiesOf(member.uid));
   if (activities.length === 0) return [`${member.email} no tiene actividades`];
   return activities.map(({ id, data }) =>
     columns(id, data['start_date'], data['type'], data['name']),
   );
 }
 
-export function removeActivity(folder: DataFolder, email: string, id: string): string[] {
-  const member = findMember(folder.accounts, email);
+export async function removeActivity(
+  store: AdminStore,
+  email: string,
+  id: string,
+): Promise<string[]> {
+  const member = await findMember(store, email);
   const path = `${activitiesOf(member.uid)}/${checkedId(id, 'actividad')}`;
-  folder.store.transaction(() => {
-    if (folder.store.get(path) === null)
-      throw new AdminError(`${member.email} no tiene la actividad ${id}`);
-    folder.store.delete(path);
-  });
+  if (!(await store.deleteExisting(path)))
+    throw new AdminError(`${member.email} no tiene la actividad ${id}`);
   return [`Actividad eliminada: ${id}`];
 }

@@ -3,12 +3,11 @@ import { WireData } from '../../protocol/values';
 import { DocumentError } from '../documents/errors';
 import { encodeDocument } from '../documents/values';
 import { AdminError } from './admin-error';
+import { AdminData, AdminDocument } from './admin-store';
 
 /** One activity of an import, under the document id it is stored as: its Strava activity id. */
-export interface ImportedActivity {
-  id: string;
-  data: WireData;
-  /** The stored form, so that an unchanged activity can be told apart without writing it. */
+export interface ImportedActivity extends AdminDocument {
+  /** The stored form, so that two records under one id can be told apart. */
   json: string;
 }
 
@@ -84,7 +83,7 @@ function checkActivity(record: unknown, position: number): ImportedActivity {
     );
   }
   try {
-    return { id: String(id), data: record, json: encodeDocument(record) };
+    return { id: String(id), data: record as AdminData, json: encodeDocument(record) };
   } catch (error) {
     if (!(error instanceof DocumentError)) throw error;
     throw new AdminError(

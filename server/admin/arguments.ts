@@ -1,9 +1,10 @@
+import { parseArgs } from 'node:util';
 import { usageError } from './admin-error';
 
 /** How a command is typed: its words, its positional arguments and its options. */
 export interface CommandForm {
   words: readonly string[];
-  /** Names of the positional arguments, as the help shows them ("EMAIL", "FILE"). */
+  /** Names of the positional arguments, as the help shows them ("CORREO", "ARCHIVO"). */
   positionals: readonly string[];
   /** Options with a value, by name; `required` ones must be given. */
   textOptions?: Readonly<Record<string, { placeholder: string; required: boolean }>>;
@@ -16,7 +17,51 @@ export interface ParsedArguments {
   flags: Set<string>;
 }
 
-/** "retos add --name TEXT --start YYYY-MM-DD [--activo]" */
+type OptionToken = { name: string; value: string | undefined; inline: boolean };
+
+/** The command line split by `parseArgs`: the words and arguments, the options as typed. */
+export interface CommandLine {
+  help: boolean;
+  /** `--backend NAME`, taken before the command's own options. */
+  backend: string | undefined;
+  positionals: string[];
+  options: OptionToken[];
+}
+
+/**
+ * Splits the arguments. `forms` says which options take a value, so that "--name Otoño" is read
+ * as one option; what each command allows is checked by `parseArguments`.
+ */
+export function readCommandLine(
+  args: readonly string[],
+  forms: readonly CommandForm[],
+): CommandLine {
+  const valueOptions = new Set([
+    'backend',
+    ...forms.flatMap((f) => Object.keys(f.textOptions ?? {})),
+  ]);
+  const { tokens } = parseArgs({
+    args: [...args],
+    options: Object.fromEntries(
+      [...valueOptions].map((name) => [name, { type: 'string' as const }]),
+    ),
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const line: CommandLine = { help: false, backend: undefined, positionals: [], options: [] };
+  for (const token of tokens) {
+    if (token.kind === 'positional') line.positionals.push(token.value);
+    if (token.kind !== 'option') continue;
+    const option = { name: token.name, value: token.value, inline: token.inlineValue === true };
+    if (token.name === 'help' || token.name === 'h') line.help = true;
+    else if (token.name === 'backend') line.backend = optionValue(option);
+    else line.options.push(option);
+  }
+  return line;
+}
+
+/** "retos add --name TEXTO --start AAAA-MM-DD [--activo]" */
 export function usageLine(form: CommandForm): string {
   const options = Object.entries(form.textOptions ?? {}).map(([name, { placeholder, required }]) =>
     required ? `--${name} ${placeholder}` : `[--${name} ${placeholder}]`,
@@ -25,48 +70,43 @@ export function usageLine(form: CommandForm): string {
   return [...form.words, ...form.positionals, ...options, ...flags].join(' ');
 }
 
-/** Reads the arguments after the command's words; refuses anything the form does not allow. */
-export function parseArguments(form: CommandForm, args: readonly string[]): ParsedArguments {
-  const parsed: ParsedArguments = { positionals: [], texts: {}, flags: new Set() };
+/** Checks the arguments after the command's words; refuses anything the form does not allow. */
+export function parseArguments(
+  form: CommandForm,
+  positionals: readonly string[],
+  options: readonly OptionToken[],
+): ParsedArguments {
+  const command = form.words.join(' ');
+  const parsed: ParsedArguments = { positionals: [...positionals], texts: {}, flags: new Set() };
   const textOptions = form.textOptions ?? {};
-  const flags = form.flags ?? [];
   const seen = new Set<string>();
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (!arg.startsWith('--')) {
-      if (parsed.positionals.length === form.positionals.length)
-        throw usageError(`Sobra el argumento "${arg}"`);
-      parsed.positionals.push(arg);
-      continue;
-    }
-    const [name, inlineValue] = splitOption(arg.slice(2));
+  for (const option of options) {
+    const { name } = option;
     if (seen.has(name)) throw usageError(`Opción repetida: --${name}`);
     seen.add(name);
-    if (flags.includes(name)) {
-      if (inlineValue !== undefined) throw usageError(`La opción --${name} no lleva valor`);
+    if (form.flags?.includes(name)) {
+      if (option.value !== undefined) throw usageError(`La opción --${name} no lleva valor`);
       parsed.flags.add(name);
     } else if (Object.hasOwn(textOptions, name)) {
-      const value = inlineValue ?? args[i + 1];
-      if (value === undefined || (inlineValue === undefined && value.startsWith('--'))) {
-        throw usageError(`Falta el valor de --${name}`);
-      }
-      if (inlineValue === undefined) i++;
-      parsed.texts[name] = value;
+      parsed.texts[name] = optionValue(option);
     } else {
-      throw usageError(`Opción desconocida: --${name} en "${form.words.join(' ')}"`);
+      throw usageError(`Opción desconocida: --${name} en "${command}"`);
     }
   }
-  const missing = form.positionals[parsed.positionals.length];
-  if (missing !== undefined)
-    throw usageError(`Falta el argumento ${missing} de "${form.words.join(' ')}"`);
+  const extra = positionals[form.positionals.length];
+  if (extra !== undefined) throw usageError(`Sobra el argumento "${extra}"`);
+  const missing = form.positionals[positionals.length];
+  if (missing !== undefined) throw usageError(`Falta el argumento ${missing} de "${command}"`);
   for (const [name, { required }] of Object.entries(textOptions)) {
     if (required && !(name in parsed.texts))
-      throw usageError(`Falta la opción --${name} de "${form.words.join(' ')}"`);
+      throw usageError(`Falta la opción --${name} de "${command}"`);
   }
   return parsed;
 }
 
-function splitOption(text: string): [string, string | undefined] {
-  const equals = text.indexOf('=');
-  return equals < 0 ? [text, undefined] : [text.slice(0, equals), text.slice(equals + 1)];
+/** The value of an option that takes one; the next option is never taken as it. */
+function optionValue({ name, value, inline }: OptionToken): string {
+  if (value === undefined || (!inline && value.startsWith('--')))
+    throw usageError(`Falta el valor de --${name}`);
+  return value;
 }

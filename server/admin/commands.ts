@@ -1,18 +1,30 @@
 import { backupDataFolder } from '../backup/backup';
 import { restoreDataFolder } from '../backup/restore';
 import { importActivities, listActivities, removeActivity } from './activities';
+import { AdminStore } from './admin-store';
 import { CommandForm, ParsedArguments } from './arguments';
-import { withDataFolder } from './data-folder';
 import { parseDay } from './day';
-import { listMembers } from './members';
+import { listMembers, resetPassword } from './members';
 import { addReto, listRetos, removeReto } from './retos';
 import { STRAVA_COMMANDS } from '../strava/admin-commands';
 
-export interface Command extends CommandForm {
+interface CommandBase extends CommandForm {
   summary: string;
-  /** Returns the lines to print; throws AdminError, having written nothing, on a bad input. */
-  run(args: ParsedArguments, dataDir: string, env: NodeJS.ProcessEnv): Promise<string[]>;
 }
+
+/** A command on the club's data, on either backend. */
+export interface StoreCommand extends CommandBase {
+  /** Returns the lines to print; throws AdminError, having written nothing, on a bad input. */
+  run(args: ParsedArguments, store: AdminStore): Promise<string[]>;
+}
+
+/** A command on the embedded data folder's files; on a hosted project, `hosted` says what to use. */
+export interface FolderCommand extends CommandBase {
+  runOnFolder(args: ParsedArguments, dataDir: string, env: NodeJS.ProcessEnv): Promise<string[]>;
+  hosted: string;
+}
+
+export type Command = StoreCommand | FolderCommand;
 
 export const COMMANDS: readonly Command[] = [
   {
@@ -24,64 +36,69 @@ export const COMMANDS: readonly Command[] = [
     },
     flags: ['activo'],
     summary: 'añade un reto (inicio a las 00:00 UTC de ese día); imprime su id',
-    run: ({ texts, flags }, dataDir) => {
-      const start = parseDay(texts['start']);
-      return withDataFolder(dataDir, (folder) =>
-        addReto(folder, { name: texts['name'], start, activo: flags.has('activo') }),
-      );
-    },
+    run: ({ texts, flags }, store) =>
+      addReto(store, {
+        name: texts['name'],
+        start: parseDay(texts['start']),
+        activo: flags.has('activo'),
+      }),
   },
   {
     words: ['retos', 'list'],
     positionals: [],
     summary: 'lista los retos',
-    run: (_, dataDir) => withDataFolder(dataDir, listRetos),
+    run: (_, store) => listRetos(store),
   },
   {
     words: ['retos', 'remove'],
     positionals: ['ID'],
     summary: 'elimina un reto',
-    run: ({ positionals: [id] }, dataDir) =>
-      withDataFolder(dataDir, (folder) => removeReto(folder, id)),
+    run: ({ positionals: [id] }, store) => removeReto(store, id),
   },
   {
     words: ['activities', 'import'],
     positionals: ['CORREO', 'ARCHIVO'],
     summary: 'importa actividades de Strava (JSON) al miembro',
-    run: ({ positionals: [email, file] }, dataDir) =>
-      withDataFolder(dataDir, (folder) => importActivities(folder, email, file)),
+    run: ({ positionals: [email, file] }, store) => importActivities(store, email, file),
   },
   {
     words: ['activities', 'list'],
     positionals: ['CORREO'],
     summary: 'lista las actividades del miembro',
-    run: ({ positionals: [email] }, dataDir) =>
-      withDataFolder(dataDir, (folder) => listActivities(folder, email)),
+    run: ({ positionals: [email] }, store) => listActivities(store, email),
   },
   {
     words: ['activities', 'remove'],
     positionals: ['CORREO', 'ID'],
     summary: 'elimina una actividad del miembro',
-    run: ({ positionals: [email, id] }, dataDir) =>
-      withDataFolder(dataDir, (folder) => removeActivity(folder, email, id)),
+    run: ({ positionals: [email, id] }, store) => removeActivity(store, email, id),
   },
   {
     words: ['members', 'list'],
     positionals: [],
     summary: 'lista los miembros',
-    run: (_, dataDir) => withDataFolder(dataDir, listMembers),
+    run: (_, store) => listMembers(store),
+  },
+  {
+    words: ['members', 'reset-password'],
+    positionals: ['CORREO'],
+    summary: 'imprime un enlace de un solo uso para que el miembro elija una contraseña nueva',
+    run: ({ positionals: [email] }, store) => resetPassword(store, email),
   },
   {
     words: ['backup'],
     positionals: ['ARCHIVO'],
     summary: 'copia de seguridad de todos los datos (con el servidor en marcha)',
-    run: ({ positionals: [file] }, dataDir) => backupDataFolder(dataDir, file),
+    runOnFolder: ({ positionals: [file] }, dataDir) => backupDataFolder(dataDir, file),
+    hosted: 'use la exportación gestionada de Cloud Firestore (gcloud firestore export gs://CUBO)',
   },
   {
     words: ['restore'],
     positionals: ['ARCHIVO'],
     summary: 'restaura una copia en una carpeta vacía o nueva (servidor parado)',
-    run: ({ positionals: [file] }, dataDir) => restoreDataFolder(file, dataDir),
+    runOnFolder: ({ positionals: [file] }, dataDir) => restoreDataFolder(file, dataDir),
+    hosted:
+      'use la importación gestionada de Cloud Firestore (gcloud firestore import gs://CUBO/CARPETA)',
   },
   ...STRAVA_COMMANDS,
 ];

@@ -1,15 +1,39 @@
+import { AdminError } from './admin-error';
+import { AdminMember, AdminStore } from './admin-store';
 import { columns } from './columns';
-import { DataFolder } from './data-folder';
 
-/** One line per account: e-mail address, uid, and the name of the member document when there is one. */
-export function listMembers(folder: DataFolder): string[] {
-  const accounts = folder.accounts.list();
-  if (accounts.length === 0) return ['No hay miembros'];
-  return accounts.map(({ email, uid }) => {
-    const record = folder.store.get(`users/${uid}`);
+/** The member with this e-mail address, refused in the organiser's words when there is none. */
+export async function findMember(store: AdminStore, email: string): Promise<AdminMember> {
+  const member = await store.findMember(email);
+  if (!member) throw new AdminError(`No hay ningún miembro con el correo ${email}`);
+  return member;
+}
+
+/** One line per account, by address: e-mail, uid, and the member document's name if any. */
+export async function listMembers(store: AdminStore): Promise<string[]> {
+  const members = (await store.listMembers()).sort((a, b) =>
+    a.email.toLowerCase() < b.email.toLowerCase() ? -1 : 1,
+  );
+  if (members.length === 0) return ['No hay miembros'];
+  const lines: string[] = [];
+  for (const { email, uid } of members) {
+    const record = await store.get(`users/${uid}`);
     const name = [record?.['firstName'], record?.['lastName']]
       .filter((part) => typeof part === 'string' && part)
       .join(' ');
-    return columns(email, uid, name);
-  });
+    lines.push(columns(email, uid, name));
+  }
+  return lines;
+}
+
+/**
+ * Prints a one-time link at which the member sets a new password. It opens the account as a
+ * password does: the organiser hands it to that member alone.
+ */
+export async function resetPassword(store: AdminStore, email: string): Promise<string[]> {
+  const member = await findMember(store, email);
+  return [
+    `Enlace para que ${member.email} elija una contraseña nueva (entréguelo solo a ese miembro):`,
+    await store.passwordResetLink(member),
+  ];
 }

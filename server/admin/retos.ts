@@ -1,41 +1,33 @@
-import { decodeTimestamp, timestampValue } from '../../protocol/values';
 import { checkId } from '../documents/paths';
 import { AdminError } from './admin-error';
+import { AdminStore } from './admin-store';
 import { columns } from './columns';
-import { DataFolder } from './data-folder';
 import { formatDay } from './day';
 
 const RETOS = 'retos';
 
-export function addReto(
-  folder: DataFolder,
+export async function addReto(
+  store: AdminStore,
   reto: { name: string; start: Date; activo: boolean },
-): string[] {
+): Promise<string[]> {
   const name = reto.name.trim();
   if (name === '') throw new AdminError('El nombre del reto está vacío');
-  const id = folder.store.add(RETOS, {
-    name,
-    dateStart: timestampValue(reto.start),
-    activo: reto.activo,
-  });
+  const id = await store.add(RETOS, { name, dateStart: reto.start, activo: reto.activo });
   return [`Reto añadido: ${id}`];
 }
 
 /** One line per challenge: id, start day (UTC), state by the app's truthiness rule, name. */
-export function listRetos(folder: DataFolder): string[] {
-  const retos = folder.store.list(RETOS);
+export async function listRetos(store: AdminStore): Promise<string[]> {
+  const retos = await store.list(RETOS);
   if (retos.length === 0) return ['No hay retos'];
   return retos.map(({ id, data }) =>
     columns(id, startDay(data['dateStart']), data['activo'] ? 'Activo' : 'Desactivo', data['name']),
   );
 }
 
-export function removeReto(folder: DataFolder, id: string): string[] {
-  const path = `${RETOS}/${checkedId(id, 'reto')}`;
-  folder.store.transaction(() => {
-    if (folder.store.get(path) === null) throw new AdminError(`No existe el reto ${id}`);
-    folder.store.delete(path);
-  });
+export async function removeReto(store: AdminStore, id: string): Promise<string[]> {
+  if (!(await store.deleteExisting(`${RETOS}/${checkedId(id, 'reto')}`)))
+    throw new AdminError(`No existe el reto ${id}`);
   return [`Reto eliminado: ${id}`];
 }
 
@@ -50,6 +42,5 @@ export function checkedId(id: string, what: string): string {
 }
 
 function startDay(value: unknown): string {
-  const parts = decodeTimestamp(value);
-  return parts ? formatDay(new Date(parts[0] * 1000)) : 'sin fecha';
+  return value instanceof Date ? formatDay(value) : 'sin fecha';
 }

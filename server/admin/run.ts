@@ -1,6 +1,7 @@
 import { readSettings } from '../settings';
 import { AdminError, usageError } from './admin-error';
-import { parseArguments, usageLine } from './arguments';
+import { CommandLine, parseArguments, readCommandLine, usageLine } from './arguments';
+import { Backend, BACKENDS, chooseBackend, openStore } from './backends';
 import { Command, COMMANDS } from './commands';
 
 export interface AdminOutput {
@@ -18,15 +19,16 @@ export async function runAdmin(
   env: NodeJS.ProcessEnv,
   output: AdminOutput,
 ): Promise<number> {
-  if (args.includes('--help') || args.includes('-h')) {
-    helpLines().forEach((line) => output.out(line));
-    return EXIT_OK;
-  }
   try {
-    const [command, rest] = findCommand(args);
-    const parsed = parseArguments(command, rest);
-    const dataDir = readSettings(env).dataDir;
-    for (const line of await command.run(parsed, dataDir, env)) output.out(line);
+    const line = readCommandLine(args, COMMANDS);
+    if (line.help) {
+      helpLines().forEach((text) => output.out(text));
+      return EXIT_OK;
+    }
+    const backend = chooseBackend(line.backend, env);
+    const [command, rest] = findCommand(line);
+    const parsed = parseArguments(command, rest, line.options);
+    for (const text of await runCommand(command, parsed, backend, env)) output.out(text);
     return EXIT_OK;
   } catch (error) {
     output.err(`Error: ${oneLine(error)}`);
@@ -34,32 +36,59 @@ export async function runAdmin(
   }
 }
 
-function findCommand(args: readonly string[]): [Command, readonly string[]] {
-  if (args.length === 0) throw usageError('Falta la orden');
-  if (args[0].startsWith('-')) throw usageError(`Opción desconocida: ${args[0]}`);
+async function runCommand(
+  command: Command,
+  parsed: ReturnType<typeof parseArguments>,
+  backend: Backend,
+  env: NodeJS.ProcessEnv,
+): Promise<string[]> {
+  if ('runOnFolder' in command) {
+    if (backend !== 'local')
+      throw new AdminError(
+        `${command.words.join(' ')} no se hace con --backend ${backend}: ${command.hosted}`,
+      );
+    return command.runOnFolder(parsed, readSettings(env).dataDir, env);
+  }
+  const store = await openStore(backend, env);
+  try {
+    return await command.run(parsed, store);
+  } finally {
+    await store.close();
+  }
+}
+
+function findCommand({ positionals, options }: CommandLine): [Command, readonly string[]] {
+  if (positionals.length === 0) {
+    if (options.length > 0) throw usageError(`Opción desconocida: --${options[0].name}`);
+    throw usageError('Falta la orden');
+  }
   for (const command of COMMANDS) {
-    if (command.words.every((word, i) => args[i] === word))
-      return [command, args.slice(command.words.length)];
+    if (command.words.every((word, i) => positionals[i] === word))
+      return [command, positionals.slice(command.words.length)];
   }
   const group = COMMANDS.filter(
-    (command) => command.words.length > 1 && command.words[0] === args[0],
+    (command) => command.words.length > 1 && command.words[0] === positionals[0],
   );
-  if (group.length > 0 && (args.length === 1 || args[1].startsWith('--'))) {
+  if (group.length > 0 && positionals.length === 1) {
     throw usageError(
-      `Falta la orden de ${args[0]}: ${group.map((command) => command.words[1]).join(', ')}`,
+      `Falta la orden de ${positionals[0]}: ${group.map((command) => command.words[1]).join(', ')}`,
     );
   }
-  const typed = group.length > 0 ? args.slice(0, 2) : args.slice(0, 1);
+  const typed = group.length > 0 ? positionals.slice(0, 2) : positionals.slice(0, 1);
   throw usageError(`Orden desconocida: ${typed.join(' ')}`);
 }
 
 function helpLines(): string[] {
   const width = Math.max(...COMMANDS.map((command) => usageLine(command).length));
+  const backend = `--backend ${BACKENDS.join('|')}`;
   return [
-    'Uso: npm run admin -- ORDEN',
-    'Trabaja sobre la carpeta de datos VANTRA_DATA (./data si no se indica), también con el servidor en marcha.',
+    'Uso: npm run admin -- [--backend local|firebase] ORDEN',
+    'local (por defecto): la carpeta de datos VANTRA_DATA (./data si no se indica), también con el servidor en marcha.',
+    'firebase: el proyecto de Firebase de la cuenta de servicio que indica GOOGLE_APPLICATION_CREDENTIALS.',
+    'VANTRA_BACKEND=firebase equivale a --backend firebase.',
     '',
     ...COMMANDS.map((command) => `  ${usageLine(command).padEnd(width)}  ${command.summary}`),
+    `  ${backend.padEnd(width)}  dónde trabaja la orden`,
     `  ${'--help'.padEnd(width)}  muestra esta ayuda`,
   ];
 }

@@ -35,21 +35,26 @@ export interface AdminRun {
   err: string[];
 }
 
-export async function admin(dataDir: string, ...args: string[]): Promise<AdminRun> {
+export async function runAdminOn(env: NodeJS.ProcessEnv, ...args: string[]): Promise<AdminRun> {
   const run: AdminRun = { code: -1, out: [], err: [] };
-  run.code = await runAdmin(
-    args,
-    { VANTRA_DATA: dataDir },
-    { out: (l) => run.out.push(l), err: (l) => run.err.push(l) },
-  );
+  run.code = await runAdmin(args, env, {
+    out: (line) => run.out.push(line),
+    err: (line) => run.err.push(line),
+  });
   return run;
 }
 
+export function admin(dataDir: string, ...args: string[]): Promise<AdminRun> {
+  return runAdminOn({ VANTRA_DATA: dataDir }, ...args);
+}
+
 /** Everything stored, change log included, as one text: equal texts mean nothing was written. */
-export function fingerprint(dataDir: string): string {
+export function fingerprint(
+  dataDir: string,
+  tables = ['documents', 'changes', 'accounts', 'sessions'],
+): string {
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
   try {
-    const tables = ['documents', 'changes', 'accounts', 'sessions'];
     return JSON.stringify(
       tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()),
     );

@@ -1,14 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { Account, AuthErrorCode, Session } from '../../protocol/auth-api';
+import { Account, AUTH_ERROR_STATUS, AuthErrorCode, Session } from '../../protocol/auth-api';
+import { Refusal } from '../error-answer';
 import { randomId } from '../random-id';
 import { Db } from '../storage/database';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, spendVerifyWork, verifyPassword } from './passwords';
 
-/** A refusal with the code the client shows ("auth/wrong-password", …). */
-export class AuthFailure extends Error {
-  constructor(readonly code: AuthErrorCode) {
-    super(code);
+/** A refusal with the code the client shows ("auth/wrong-password", …) and its HTTP status. */
+export class AuthFailure extends Refusal {
+  constructor(override readonly code: AuthErrorCode) {
+    super(code, AUTH_ERROR_STATUS[code]);
     this.name = 'AuthFailure';
   }
 }
@@ -45,8 +46,7 @@ export class AccountStore {
 
   async createAccount(email: unknown, password: unknown): Promise<Session> {
     const address = checkEmail(email);
-    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
-    if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
+    checkNewPassword(password);
     if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
     const passwordHash = await hashPassword(password);
     const account = { uid: randomId(28), email: address };
@@ -62,13 +62,24 @@ export class AccountStore {
     const address = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
     const row = this.byEmail.get(emailKey(address));
-    if (!row) throw new AuthFailure('auth/user-not-found');
+    if (!row) {
+      await spendVerifyWork(password);
+      throw new AuthFailure('auth/user-not-found');
+    }
     if (!(await verifyPassword(password, row.password_hash))) throw new AuthFailure('auth/wrong-password');
     return { account: { uid: row.uid, email: row.email }, token: this.openSession(row.uid) };
   }
 
   signOut(token: string): void {
     this.deleteSession.run(hashToken(token));
+  }
+
+  /** Sets the member's password (already hashed) and ends every session of the member. */
+  replacePassword(uid: string, passwordHash: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    })();
   }
 
   /** The account a session token belongs to, or null for an unknown or ended session. */
@@ -87,17 +98,28 @@ export class AccountStore {
   }
 }
 
+/** A password a member chooses: refused with the code the client shows when it will not do. */
+export function checkNewPassword(password: unknown): asserts password is string {
+  if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
+}
+
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthFailure('auth/invalid-email');
-  const address = email.trim();
+  const address = email.trim().normalize('NFC');
   if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address)) throw new AuthFailure('auth/invalid-email');
   return address;
 }
 
-function emailKey(address: string): string {
-  return address.toLowerCase();
+/**
+ * What makes two addresses one account: the same text in Unicode NFC ("é" typed as one character
+ * or as "e" and an accent), without regard to case.
+ */
+export function emailKey(address: string): string {
+  return address.trim().toLowerCase().normalize('NFC');
 }
 
-function hashToken(token: string): string {
+/** The stored form of a secret handed out once (a session token, a reset token). */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }

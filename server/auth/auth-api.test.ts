@@ -1,8 +1,19 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE } from '../storage/database';
 import { serverPerTest } from '../testing/server-per-test';
+
+// Every password hashed or checked is one scrypt run: counting them counts the passwords checked.
+const scrypt = vi.hoisted(() => ({ runs: 0 }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:crypto')>();
+  const counted = ((...args: Parameters<typeof actual.scrypt>) => {
+    scrypt.runs++;
+    return actual.scrypt(...args);
+  }) as typeof actual.scrypt;
+  return { ...actual, default: { ...actual, scrypt: counted }, scrypt: counted };
+});
 
 const server = serverPerTest();
 
@@ -43,6 +54,53 @@ describe('auth API', () => {
     expect((await signIn('luis@vantra.test', 'secreto1', '10.0.0.1')).statusCode).toBe(200);
   });
 
+  it.each([
+    { case: 'from one client address', client: () => '10.0.0.1' },
+    {
+      case: 'each from its own client address',
+      client: (i: number) => `10.1.${i >> 8}.${i & 255}`,
+    },
+  ])('checks at most 5 of 60 parallel wrong guesses for one address $case', async ({ client }) => {
+    await create('ana@vantra.test');
+    scrypt.runs = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => signIn('ana@vantra.test', `mal${i}`, client(i))),
+    );
+    const codes = answers.map((answer) => answer.json().code);
+    expect(scrypt.runs).toBeLessThanOrEqual(5);
+    expect(codes.filter((code) => code === 'auth/wrong-password').length).toBe(scrypt.runs);
+    expect(codes.filter((code) => code !== 'auth/wrong-password')).toEqual(
+      Array(60 - scrypt.runs).fill('auth/too-many-requests'),
+    );
+  });
+
+  it.each([
+    { case: 'an unknown address', email: 'nadie@vantra.test', code: 'auth/user-not-found' },
+    { case: 'a wrong password', email: 'ana@vantra.test', code: 'auth/wrong-password' },
+  ])('spends one scrypt run on $case, answering $code', async ({ email, code }) => {
+    await create('ana@vantra.test');
+    scrypt.runs = 0;
+    expect((await signIn(email, 'mal-secreto')).json().code).toBe(code);
+    expect(scrypt.runs).toBe(1);
+  });
+
+  it('keeps the owner signing in from elsewhere while one client is locked out of the address', async () => {
+    await create('ana@vantra.test');
+    for (let i = 0; i < 5; i++) await signIn('ana@vantra.test', 'mal', '10.6.6.6');
+    expect((await signIn('ana@vantra.test', 'secreto1', '10.6.6.6')).json().code).toBe(
+      'auth/too-many-requests',
+    );
+    expect((await signIn('ana@vantra.test', 'secreto1', '10.0.0.7')).statusCode).toBe(200);
+  });
+
+  it('takes an address typed in NFC or NFD, in any case, as one account', async () => {
+    const nfc = 'josé@vantra.test'.normalize('NFC');
+    const nfd = 'JOSÉ@vantra.test'.normalize('NFD');
+    const { account } = (await create(nfc)).json();
+    expect((await signIn(nfd, 'secreto1')).json().account).toEqual(account);
+    expect((await create(nfd)).json().code).toBe('auth/email-already-in-use');
+  });
+
   it('locks a client address that keeps failing across many addresses', async () => {
     await create('ana@vantra.test');
     for (let i = 0; i < 30; i++) {
@@ -58,13 +116,17 @@ describe('auth API', () => {
   });
 
   it.each([
-    ['no body', undefined],
-    ['a body that is not JSON', 'email=a'],
-    ['fields that are not text', { email: 1, password: true }],
-  ])('refuses %s with a code and no crash', async (_case, payload) => {
-    const answer = await server.app.inject({ method: 'POST', url: '/api/auth/session', payload, headers: { 'content-type': 'application/json' } });
-    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
-    expect(answer.statusCode).toBeLessThan(500);
-    expect(answer.json().code).toMatch(/./);
+    ['no body', undefined, 'invalid-argument'],
+    ['a body that is not JSON', 'email=a', 'invalid-argument'],
+    ['a body that is a list', [], 'auth/invalid-email'],
+    ['fields that are not text', { email: 1, password: true }, 'auth/invalid-email'],
+    ['a password that is a number', { email: 'ana@vantra.test', password: 123456 }, 'auth/missing-password'],
+    ['no password', { email: 'ana@vantra.test' }, 'auth/missing-password'],
+  ])('refuses %s with 400 and only a code', async (_case, payload, code) => {
+    await create('ana@vantra.test', '123456');
+    for (const url of ['/api/auth/session', '/api/auth/accounts']) {
+      const answer = await server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+      expect([answer.statusCode, answer.json()]).toEqual([400, { code }]);
+    }
   });
 });

@@ -17,6 +17,11 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/** The work of `verifyPassword` against no stored hash: an unknown address answers no sooner than a wrong password. */
+export async function spendVerifyWork(password: string): Promise<void> {
+  await derive(password, randomBytes(16));
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, , , , salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;

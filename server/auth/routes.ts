@@ -1,70 +1,66 @@
 import { FastifyInstance, FastifyReply } from 'fastify';
-import { AUTH_ERROR_STATUS, AUTH_PATHS, AuthErrorCode, bearerToken, Session } from '../../protocol/auth-api';
-import { log } from '../log';
-import { AccountStore, AuthFailure } from './accounts';
-import { FailureLimiter } from './failure-limiter';
+import { AUTH_PATHS, bearerToken, Credentials, PasswordResetRequest, Session } from '../../protocol/auth-api';
+import { AccountStore, AuthFailure, emailKey } from './accounts';
+import { PasswordResets } from './password-resets';
+import { CREATE_ACCOUNT, credentialsRefusal, RESET_PASSWORD, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
+import { resetLimiter, SignInLimits, signUpLimiter } from './sign-in-limits';
 
 export interface AuthRoutesOptions {
   accounts: AccountStore;
+  resets: PasswordResets;
+  /** Accounts one client address may create in an hour. */
+  signUpsPerHour: number;
 }
 
-const FAILURE_WINDOW_MS = 15 * 60_000;
-const COOL_DOWN_MS = 5 * 60_000;
+type Body = { Body: Partial<Credentials> | undefined };
 
-interface Credentials {
-  email?: unknown;
-  password?: unknown;
-}
+/** The auth API (protocol/auth-api.ts), with sign-ups, failed sign-ins and password resets rate-limited. */
+export async function authRoutes(
+  app: FastifyInstance,
+  { accounts, resets, signUpsPerHour }: AuthRoutesOptions,
+): Promise<void> {
+  // Client addresses are the connection's, or with `trustProxy` the proxy's X-Forwarded-For.
+  const signInLimits = new SignInLimits();
+  const signUps = signUpLimiter(signUpsPerHour);
+  const resetAttempts = resetLimiter();
 
-/** The auth API (protocol/auth-api.ts), with failed sign-ins rate-limited. */
-export async function authRoutes(app: FastifyInstance, { accounts }: AuthRoutesOptions): Promise<void> {
-  // Repeated failures lock the e-mail address being tried, and (more loosely) the client address.
-  const byEmail = new FailureLimiter({ maxFailures: 5, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
-  const byClient = new FailureLimiter({ maxFailures: 30, windowMs: FAILURE_WINDOW_MS, coolDownMs: COOL_DOWN_MS });
-
-  const refuse = (reply: FastifyReply, code: AuthErrorCode) => reply.code(AUTH_ERROR_STATUS[code]).send({ code });
   const signedIn = (reply: FastifyReply, status: number, { account, token }: Session) =>
     reply.code(status).header('cache-control', 'no-store').send({ account, token });
 
-  const bodyLimit = 16 * 1024;
+  const options = { bodyLimit: 16 * 1024, config: { refusalFor: credentialsRefusal } };
 
-  app.post<{ Body: Credentials }>(AUTH_PATHS.accounts, { bodyLimit }, async (request, reply) => {
-    try {
-      return signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password));
-    } catch (error) {
-      if (!(error instanceof AuthFailure)) throw error;
-      log(`alta rechazada (${error.code}) desde ${request.ip}`);
-      return refuse(reply, error.code);
-    }
+  app.post<Body>(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
+    if (!signUps.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
+    return signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password));
   });
 
-  app.post<{ Body: Credentials }>(AUTH_PATHS.session, { bodyLimit }, async (request, reply) => {
-    const emailKey = typeof request.body?.email === 'string' ? request.body.email.trim().toLowerCase() : '';
-    if (byEmail.isLocked(emailKey) || byClient.isLocked(request.ip)) {
-      log(`inicio de sesión bloqueado (auth/too-many-requests) desde ${request.ip}`);
-      return refuse(reply, 'auth/too-many-requests');
-    }
-    try {
-      const result = await accounts.signIn(request.body?.email, request.body?.password);
-      byEmail.forget(emailKey);
-      return signedIn(reply, 200, result);
-    } catch (error) {
-      if (!(error instanceof AuthFailure)) throw error;
-      byEmail.recordFailure(emailKey);
-      byClient.recordFailure(request.ip);
-      log(`inicio de sesión fallido (${error.code}) desde ${request.ip}`);
-      return refuse(reply, error.code);
-    }
+  app.post<Body>(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
+    const attempt = signInLimits.begin(emailKey(request.body?.email ?? ''), request.ip);
+    if (!attempt) throw new AuthFailure('auth/too-many-requests');
+    const result = await accounts.signIn(request.body?.email, request.body?.password);
+    attempt.succeeded();
+    return signedIn(reply, 200, result);
   });
 
-  app.get(AUTH_PATHS.session, async (request, reply) => {
+  app.get(AUTH_PATHS.session, { schema: WHO_IS_SIGNED_IN }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     const account = token ? accounts.accountForToken(token) : null;
-    if (!account) return refuse(reply, 'auth/user-token-expired');
+    if (!account) throw new AuthFailure('auth/user-token-expired');
     return reply.header('cache-control', 'no-store').send({ account });
   });
 
-  app.delete(AUTH_PATHS.session, async (request, reply) => {
+  app.post<{ Body: PasswordResetRequest }>(
+    AUTH_PATHS.passwordReset,
+    { bodyLimit: options.bodyLimit, schema: RESET_PASSWORD },
+    async (request, reply) => {
+      if (!resetAttempts.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
+      const uid = await resets.redeem(request.body.token, request.body.password);
+      request.log.info({ uid }, 'contraseña nueva; las sesiones del miembro terminan');
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete(AUTH_PATHS.session, { schema: SIGN_OUT }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token) accounts.signOut(token);
     return reply.code(204).send();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { describeAuthContract } from '../../src/app/backend/contract/auth.contract';
 import { ContractSetup } from '../../src/app/backend/contract/contract-setup';
 import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
+import { runAdminOn } from '../admin/test-fixtures';
 import { MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
 
 let server: RunningServer;
@@ -23,6 +24,10 @@ const local: ContractSetup = {
   },
   async adminSet(path, data) {
     server.admin.set(path, data);
+  },
+  async adminResetCode(email) {
+    const run = await runAdminOn({ VANTRA_DATA: server.dataDir }, 'members', 'reset-password', email);
+    return new URL(run.out[1]).searchParams.get('token')!;
   },
   async stopAll() {
     for (const client of started) client.documents.close();

@@ -24,6 +24,7 @@ const CASES: [name: string, frame: unknown, code: string][] = [
   ['a collection path where a document belongs', set('norma/a/b', { a: 1 }), 'invalid-argument'],
   ['a path that is not text', set(42, { a: 1 }), 'invalid-argument'],
   ['an over-long id', set(`norma/${'i'.repeat(1501)}`, { a: 1 }), 'invalid-argument'],
+  ['an id of the reserved form "__…__"', set('norma/__x__', { a: 1 }), 'invalid-argument'],
   ['data that is a list', set('norma/a', [1, 2]), 'invalid-argument'],
   ['missing data', { op: 'set', req: 7, path: 'norma/a' }, 'invalid-argument'],
   ['a malformed timestamp', set('norma/a', { when: { __ts: ['1', 0] } }), 'invalid-argument'],

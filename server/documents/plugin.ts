@@ -2,7 +2,7 @@ import { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
 import { Member } from '../access/rules';
-import { log } from '../log';
+import { logger } from '../log';
 import { LiveHub } from './live';
 import { DocumentSocket } from './socket';
 import { DocumentStore } from './store';
@@ -33,7 +33,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     hub,
     queue,
     memberForToken: options.memberForToken,
-    refused: (code: string, what: string) => log(`petición rechazada (${code}): ${what}`),
+    refused: (code: string, what: string) => logger.info({ code, what }, 'petición rechazada'),
   };
 
   // Writes of the admin command line (another process) reach the live views from here.
@@ -46,7 +46,9 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
-  app.get(DOCUMENTS_SOCKET_PATH, { websocket: true }, (socket) => {
+  // Frames are the socket's requests and answers, checked one by one; the upgrade itself takes no query.
+  const schema = { querystring: { type: 'object', additionalProperties: false } };
+  app.get(DOCUMENTS_SOCKET_PATH, { websocket: true, schema }, (socket) => {
     const session = new DocumentSocket((text) => {
       if (socket.bufferedAmount > MAX_UNSENT_BYTES) socket.terminate();
       else socket.send(text);

@@ -1,9 +1,9 @@
 import { decodeFrame, encodeFrame, isWriteOp, JsonText, ServerFrame, WriteOp } from '../../protocol/documents-socket';
-import { isAllowed, Member } from '../access/rules';
+import { ChangeRule, changeRule, isAllowed, Member } from '../access/rules';
 import { DocumentError } from './errors';
 import { LiveHub } from './live';
 import { parseCollectionPath, parseDocumentPath } from './paths';
-import { DocumentStore } from './store';
+import { DocumentStore, WriteCheck } from './store';
 import { WriteQueue } from './write-queue';
 
 export interface SocketServices {
@@ -90,12 +90,13 @@ export class DocumentSocket {
     const target = path as string;
     const data = frame['data'];
     const { store } = this.services;
+    const check = refusal(changeRule(this.member!, segments));
     const apply: Record<WriteOp, () => string | void> = {
-      set: () => store.set(target, data),
-      merge: () => store.merge(target, data),
-      update: () => store.update(target, data),
-      delete: () => store.delete(target),
-      add: () => store.add(target, data),
+      set: () => store.set(target, data, check),
+      merge: () => store.merge(target, data, check),
+      update: () => store.update(target, data, check),
+      delete: () => store.delete(target, check),
+      add: () => store.add(target, data, check),
     };
     this.services.queue.push(apply[op], (outcome) => {
       if (this.closed) return;
@@ -152,4 +153,12 @@ export class DocumentSocket {
 // Live frames carry the stored JSON, which is never parsed on its way out.
 function stored(json: string | null): JsonText | null {
   return json === null ? null : new JsonText(json);
+}
+
+/** A rule on what a write changes, as the store's check: a change the rule refuses is refused. */
+function refusal(rule: ChangeRule | null): WriteCheck | undefined {
+  if (!rule) return undefined;
+  return (before, after, time) => {
+    if (!rule(before, after, time)) throw new DocumentError('permission-denied');
+  };
 }

@@ -18,12 +18,19 @@
  */
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { WireData } from '../../protocol/values';
+import { encodeTimestamp, timestampParts, WireData, WireTimestamp } from '../../protocol/values';
 import { randomId } from '../random-id';
 import { Db } from '../storage/database';
 import { DocumentError } from './errors';
 import { DocumentPath, parseCollectionPath, parseDocumentPath } from './paths';
-import { encodeDocument, mergeInto } from './values';
+import { resolveWrite } from './transforms';
+import { checkWriteData, encodeDocument, mergeInto } from './values';
+
+/**
+ * Sees a write's document before and after it (null: missing, or deleted) and the write's time,
+ * inside its transaction; refuses the write by throwing a DocumentError.
+ */
+export type WriteCheck = (before: WireData | null, after: WireData | null, time: WireTimestamp) => void;
 
 /** A document after a committed write: its stored JSON, or null once deleted. */
 export interface DocumentChange {
@@ -87,44 +94,41 @@ export class DocumentStore {
     return this.selectAll.all(collectionPath);
   }
 
-  set(path: string, data: unknown): void {
-    const json = encodeDocument(data);
-    const target = parseDocumentPath(path);
-    this.transaction(() => this.write(target, json));
+  set(path: string, data: unknown, check?: WriteCheck): void {
+    checkWriteData(data);
+    this.commit(parseDocumentPath(path), check, (_current, time) => resolveWrite('set', data as WireData, null, time), false);
   }
 
-  merge(path: string, data: unknown): void {
-    encodeDocument(data);
-    const target = parseDocumentPath(path);
-    this.transaction(() => {
-      const current = this.getJson(target);
-      const merged = current === null ? (data as WireData) : mergeInto(JSON.parse(current), data as WireData);
-      this.write(target, encodeDocument(merged));
+  merge(path: string, data: unknown, check?: WriteCheck): void {
+    checkWriteData(data);
+    this.commit(parseDocumentPath(path), check, (current, time) => {
+      const resolved = resolveWrite('merge', data as WireData, current, time);
+      return current === null ? resolved : mergeInto(current, resolved);
     });
   }
 
-  update(path: string, data: unknown): void {
-    encodeDocument(data);
-    const target = parseDocumentPath(path);
-    this.transaction(() => {
-      const current = this.getJson(target);
+  update(path: string, data: unknown, check?: WriteCheck): void {
+    checkWriteData(data);
+    this.commit(parseDocumentPath(path), check, (current, time) => {
       if (current === null) throw new DocumentError('not-found', `no document at ${path}`);
-      this.write(target, encodeDocument({ ...JSON.parse(current), ...(data as WireData) }));
+      return { ...current, ...resolveWrite('update', data as WireData, current, time) };
     });
   }
 
-  delete(path: string): void {
-    const target = parseDocumentPath(path);
-    this.transaction(() => {
-      if (this.remove.run(target.collection, target.id).changes > 0) this.logAndAnnounce(target, null);
-    });
+  delete(path: string, check?: WriteCheck): void {
+    this.commit(parseDocumentPath(path), check, () => null, false);
   }
 
-  add(collectionPath: string, data: unknown): string {
-    const json = encodeDocument(data);
+  add(collectionPath: string, data: unknown, check?: WriteCheck): string {
+    checkWriteData(data);
     parseCollectionPath(collectionPath);
     const id = randomId(20);
-    this.transaction(() => this.write({ collection: collectionPath, id, segments: [] }, json));
+    this.commit(
+      { collection: collectionPath, id, segments: [] },
+      check,
+      (_current, time) => resolveWrite('set', data as WireData, null, time),
+      false,
+    );
     return id;
   }
 
@@ -177,6 +181,29 @@ export class DocumentStore {
     this.db.prepare('DELETE FROM changes WHERE seq <= ? OR origin = ?').run(this.lastSeenSeq, this.origin);
   }
 
+  /**
+   * One write in its own transaction: `next` gives the document after it (null: deleted) from the
+   * one stored and the write's time; `check` may refuse the change by throwing. The stored
+   * document is read only when `next` or `check` needs it.
+   */
+  private commit(
+    target: DocumentPath,
+    check: WriteCheck | undefined,
+    next: (current: WireData | null, time: WireTimestamp) => WireData | null,
+    nextReadsCurrent = true,
+  ): void {
+    this.transaction(() => {
+      const stored = nextReadsCurrent || check ? this.getJson(target) : null;
+      const current: WireData | null = stored === null ? null : JSON.parse(stored);
+      const time = writeTime();
+      const after = next(current, time);
+      const json = after === null ? null : encodeDocument(after);
+      check?.(current, after, time);
+      if (json !== null) this.write(target, json);
+      else if (this.remove.run(target.collection, target.id).changes > 0) this.logAndAnnounce(target, null);
+    });
+  }
+
   private write(target: DocumentPath, json: string): void {
     this.upsert.run(target.collection, target.id, json);
     this.logAndAnnounce(target, json);
@@ -200,4 +227,12 @@ export class DocumentStore {
   private dataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
+}
+
+/**
+ * The time of a write: the wall clock, with the monotonic clock's fraction of a millisecond
+ * below it, so that a time a phone sends can practically never pass for the server's own.
+ */
+function writeTime(): WireTimestamp {
+  return encodeTimestamp(...timestampParts(Date.now() + (performance.now() % 1)));
 }

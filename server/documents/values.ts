@@ -1,3 +1,4 @@
+import { decodeTransform, isTaggedTransform } from '../../protocol/field-transforms';
 import { decodeTimestamp, isPlainMap, TIMESTAMP_TAG, WireData } from '../../protocol/values';
 import { DocumentError } from './errors';
 
@@ -19,7 +20,22 @@ export function encodeDocument(data: unknown): string {
   return json;
 }
 
-function checkValue(value: unknown, depth: number): void {
+/**
+ * Checks a write's data as `encodeDocument` does, but for transforms (server time, list union or
+ * removal) standing for fields at any depth of maps, whose list elements must be storable values.
+ */
+export function checkWriteData(data: unknown): void {
+  if (!isPlainMap(data)) throw new DocumentError('invalid-argument', 'document data must be a map');
+  checkMap(data, 0, true);
+}
+
+function checkTransform(value: Record<string, unknown>, depth: number): void {
+  const transform = decodeTransform(value);
+  if (!transform) throw new DocumentError('invalid-argument', 'bad transform');
+  for (const element of transform.elements) checkValue(element, depth + 1, false);
+}
+
+function checkValue(value: unknown, depth: number, transforms: boolean): void {
   if (depth > MAX_DEPTH) throw new DocumentError('invalid-argument', 'value nested too deep');
   switch (typeof value) {
     case 'string':
@@ -31,11 +47,12 @@ function checkValue(value: unknown, depth: number): void {
     case 'object':
       if (value === null) return;
       if (Array.isArray(value)) {
-        for (const item of value) checkValue(item, depth + 1);
+        for (const item of value) checkValue(item, depth + 1, false);
         return;
       }
       if (isPlainMap(value)) {
-        if (!(TIMESTAMP_TAG in value)) return checkMap(value, depth + 1);
+        if (transforms && isTaggedTransform(value)) return checkTransform(value, depth);
+        if (!(TIMESTAMP_TAG in value)) return checkMap(value, depth + 1, transforms);
         if (decodeTimestamp(value)) return;
         throw new DocumentError('invalid-argument', 'bad timestamp');
       }
@@ -43,12 +60,12 @@ function checkValue(value: unknown, depth: number): void {
   throw new DocumentError('invalid-argument', `unsupported value type: ${typeof value}`);
 }
 
-function checkMap(map: Record<string, unknown>, depth: number): void {
+function checkMap(map: Record<string, unknown>, depth: number, transforms = false): void {
   for (const [field, value] of Object.entries(map)) {
     if (field === '' || field.startsWith('__') || Buffer.byteLength(field) > MAX_FIELD_NAME_BYTES) {
       throw new DocumentError('invalid-argument', `bad field name: ${field.slice(0, 40)}`);
     }
-    checkValue(value, depth);
+    checkValue(value, depth, transforms);
   }
 }
 

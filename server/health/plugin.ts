@@ -1,6 +1,7 @@
 import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
+import { ERROR_ANSWERS } from '../error-answer';
 import { DATABASE_FILE, Db } from '../storage/database';
 
 export interface HealthPluginOptions {
@@ -10,13 +11,23 @@ export interface HealthPluginOptions {
 
 const version = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
+const HEALTH = {
+  type: 'object',
+  required: ['version', 'uptimeSeconds', 'database'],
+  properties: {
+    version: { type: 'string' },
+    uptimeSeconds: { type: 'integer' },
+    database: { enum: ['ok', 'failing'] },
+  },
+} as const;
+
 /**
  * GET /healthz: 200 with version, uptime and "database": "ok"; 503 when the database does not
  * answer: its connection fails, or its file can no longer be read as a database.
  */
 export async function healthPlugin(app: FastifyInstance, { db, dataDir }: HealthPluginOptions): Promise<void> {
   const startedAt = Date.now();
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { schema: { response: { ...ERROR_ANSWERS, 200: HEALTH, 503: HEALTH } } }, async (_request, reply) => {
     const database = databaseAnswers(db, join(dataDir, DATABASE_FILE));
     return reply
       .code(database ? 200 : 503)

@@ -1,32 +1,51 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { FastifyInstance, FastifyRequest } from 'fastify';
+import { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { AppConfig } from '../../protocol/app-config';
+import { ERROR_ANSWERS, Refusal } from '../error-answer';
 import { UploadServerSettings } from '../settings';
 import { cacheControlFor, REVALIDATE } from './cache-policy';
 
 export interface StaticPluginOptions {
   appDir: string;
   upload: UploadServerSettings;
+  /** The address members open; null: the addresses in config.json are relative to the page. */
+  publicUrl: string | null;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="es"><meta charset="utf-8"><title>Vantra</title>
 <p>Vantra: la app aún no está construida. Ejecute <code>npm start</code>.</p></html>`;
 
+// The shape of AppConfig that this server answers: the local backend, no hosted settings.
+const CONFIG = {
+  type: 'object',
+  required: ['backend', 'local', 'upload'],
+  properties: {
+    backend: { const: 'local' },
+    local: { type: 'object', properties: { serverUrl: { type: 'string' } } },
+    upload: {
+      type: 'object',
+      required: ['serviceUrl', 'publicKey', 'cdnBase'],
+      properties: { serviceUrl: { type: 'string' }, publicKey: { type: 'string' }, cdnBase: { type: 'string' } },
+    },
+  },
+} as const;
+
 /** The built app, its config.json, and index.html for every route path of the app. */
-export async function staticPlugin(app: FastifyInstance, { appDir, upload }: StaticPluginOptions): Promise<void> {
-  app.get('/config.json', async (request, reply) => {
-    const origin = originOf(request);
-    const config: AppConfig = {
-      backend: 'local',
-      local: {},
-      upload: {
-        serviceUrl: upload.serviceUrl ?? origin,
-        publicKey: upload.publicKey,
-        cdnBase: upload.cdnBase ?? `${origin}/cdn/`,
-      },
-    };
+export async function staticPlugin(app: FastifyInstance, { appDir, upload, publicUrl }: StaticPluginOptions): Promise<void> {
+  // Never from the request's Host header: anyone can send one that names another site.
+  const origin = publicUrl ?? '';
+  const config: AppConfig = {
+    backend: 'local',
+    local: {},
+    upload: {
+      serviceUrl: upload.serviceUrl ?? origin,
+      publicKey: upload.publicKey,
+      cdnBase: upload.cdnBase ?? `${origin}/cdn/`,
+    },
+  };
+  app.get('/config.json', { schema: { response: { 200: CONFIG, ...ERROR_ANSWERS } } }, async (_request, reply) => {
     return reply.header('cache-control', REVALIDATE).send(config);
   });
 
@@ -46,12 +65,8 @@ export async function staticPlugin(app: FastifyInstance, { appDir, upload }: Sta
 
   app.setNotFoundHandler((request, reply) => {
     const isRoutePath = request.method === 'GET' && !/^\/(api|strava)\//.test(request.url) && !/\.[^/]*$/.test(request.url.split('?')[0]);
-    if (!isRoutePath) return reply.code(404).send({ code: 'not-found' });
+    if (!isRoutePath) throw new Refusal('not-found', 404);
     reply.header('cache-control', REVALIDATE);
     return built ? reply.sendFile('index.html') : reply.type('text/html').send(NOT_BUILT_PAGE);
   });
-}
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }

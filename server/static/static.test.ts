@@ -8,9 +8,11 @@ import { temporaryFolder, testSettings } from '../testing/test-server';
 let folder: ReturnType<typeof temporaryFolder>;
 const servers: FastifyInstance[] = [];
 
-async function serverWith(upload: Partial<ReturnType<typeof testSettings>['upload']> = {}) {
+type Settings = ReturnType<typeof testSettings>;
+
+async function serverWith(upload: Partial<Settings['upload']> = {}, publicUrl: Settings['publicUrl'] = null) {
   const base = testSettings(join(folder.path, `data${servers.length}`), { appDir: join(folder.path, 'app') });
-  const app = await buildServer({ ...base, upload: { ...base.upload, ...upload } });
+  const app = await buildServer({ ...base, publicUrl, upload: { ...base.upload, ...upload } });
   servers.push(app);
   return app;
 }
@@ -27,25 +29,31 @@ afterAll(async () => {
 });
 
 describe('static hosting', () => {
-  it('serves config.json from its settings, defaulting the upload service to its own origin', async () => {
-    const app = await serverWith();
-    const answer = await app.inject({ url: '/config.json', headers: { host: '192.168.1.20:8100' } });
-    expect(answer.json()).toEqual({
-      backend: 'local',
-      local: {},
+  it.each([
+    {
+      case: 'addresses relative to the page, whatever Host the request names',
+      server: () => serverWith(),
+      upload: { serviceUrl: '', publicKey: 'vantra-local', cdnBase: '/cdn/' },
+    },
+    {
+      case: 'the addresses under PUBLIC_URL',
+      server: () => serverWith({}, 'https://vantra.club.example'),
       upload: {
-        serviceUrl: 'http://192.168.1.20:8100',
+        serviceUrl: 'https://vantra.club.example',
         publicKey: 'vantra-local',
-        cdnBase: 'http://192.168.1.20:8100/cdn/',
+        cdnBase: 'https://vantra.club.example/cdn/',
       },
-    });
-
-    const hosted = await serverWith({ serviceUrl: 'https://upload.example', publicKey: 'pk', cdnBase: 'https://cdn.example/' });
-    expect((await hosted.inject({ url: '/config.json' })).json().upload).toEqual({
-      serviceUrl: 'https://upload.example',
-      publicKey: 'pk',
-      cdnBase: 'https://cdn.example/',
-    });
+    },
+    {
+      case: 'a real upload service as configured',
+      server: () => serverWith({ serviceUrl: 'https://upload.example', publicKey: 'pk', cdnBase: 'https://cdn.example/' }),
+      upload: { serviceUrl: 'https://upload.example', publicKey: 'pk', cdnBase: 'https://cdn.example/' },
+    },
+  ])('serves config.json with $case', async ({ server, upload }) => {
+    const app = await server();
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+    const answer = await app.inject({ url: '/config.json', headers: forged });
+    expect(answer.json()).toEqual({ backend: 'local', local: {}, upload });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { log } from '../log';
 import { ensureOwnerOnlyFile, ensureOwnerOnlyFolder, tightenFileIfPresent } from './owner-only';
 
 export type Db = Database.Database;
@@ -7,7 +8,7 @@ export type Db = Database.Database;
 export const DATABASE_FILE = 'vantra.db';
 
 // Each entry runs once, in order; `user_version` records how many have run.
-const MIGRATIONS = [
+export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `CREATE TABLE documents (
      collection TEXT NOT NULL,
      id TEXT NOT NULL,
@@ -33,6 +34,13 @@ const MIGRATIONS = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX sessions_by_uid ON sessions(uid);`,
+  normaliseEmailKeys,
+  `CREATE TABLE password_resets (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX password_resets_by_uid ON password_resets(uid);`,
   // Strava: tokens sealed with a key derived from the club's client secret, never in documents.
   `CREATE TABLE strava_states (
      state_hash TEXT PRIMARY KEY,
@@ -79,7 +87,35 @@ function migrate(db: Db): void {
     throw new Error(`la base de datos es de una versión más nueva de Vantra (${applied})`);
   }
   db.transaction(() => {
-    for (let i = applied; i < MIGRATIONS.length; i++) db.exec(MIGRATIONS[i]);
+    for (let i = applied; i < MIGRATIONS.length; i++) {
+      const migration = MIGRATIONS[i];
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
+    }
     db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();
+}
+
+/**
+ * E-mail keys in Unicode NFC, as sign-in compares them. Should two accounts meet on one key (one
+ * typed in NFC, one in NFD), the one already in NFC keeps it and the other keeps its own: no
+ * account is merged or lost.
+ */
+function normaliseEmailKeys(db: Db): void {
+  const rows = db.prepare('SELECT uid, email_key FROM accounts').all() as {
+    uid: string;
+    email_key: string;
+  }[];
+  const taken = new Set(rows.map((row) => row.email_key));
+  const update = db.prepare('UPDATE accounts SET email_key = ? WHERE uid = ?');
+  for (const { uid, email_key: key } of rows) {
+    const normalised = key.normalize('NFC');
+    if (normalised === key) continue;
+    if (taken.has(normalised)) {
+      log(`la cuenta ${uid} conserva su clave de correo: otra cuenta tiene la misma dirección`);
+      continue;
+    }
+    update.run(normalised, uid);
+    taken.add(normalised);
+  }
 }

@@ -1,11 +1,13 @@
-import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FastifyInstance, FastifyRequest } from 'fastify';
 import { Member } from '../access/rules';
 import { bearerToken } from '../../protocol/auth-api';
 import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
+import { Refusal } from '../error-answer';
 import { log, logError } from '../log';
 import { browserKey, clearBrowserKey, setBrowserKey } from './browser-key-cookie';
 import { Connections } from './connections';
 import { OAuthStates } from './oauth-states';
+import { CALLBACK, CONNECT, CONNECTION, DISCONNECT, EVENT, SUBSCRIPTION_CHECK } from './schemas';
 import { StravaSettings } from './strava-settings';
 import { StravaSync, WebhookEvent } from './strava-sync';
 
@@ -23,40 +25,6 @@ const SCOPE = 'read,activity:read';
 const PROFILE = '/profile';
 const REFUSED = `${PROFILE}?${REFUSED_PARAM.name}=${REFUSED_PARAM.value}`;
 
-const callbackQuery = {
-  type: 'object',
-  properties: { code: { type: 'string' }, scope: { type: 'string' }, state: { type: 'string' }, error: { type: 'string' } },
-} as const;
-
-const challengeQuery = {
-  type: 'object',
-  properties: { 'hub.mode': { type: 'string' }, 'hub.challenge': { type: 'string' }, 'hub.verify_token': { type: 'string' } },
-} as const;
-
-const eventBody = {
-  type: 'object',
-  required: ['object_type', 'object_id', 'aspect_type', 'owner_id'],
-  properties: {
-    object_type: { type: 'string' },
-    object_id: { type: 'integer' },
-    aspect_type: { type: 'string' },
-    owner_id: { type: 'integer' },
-    updates: { type: 'object' },
-  },
-} as const;
-
-const statusAnswer = {
-  200: {
-    type: 'object',
-    required: ['connected', 'syncing', 'lastSyncAt'],
-    properties: {
-      connected: { type: 'boolean' },
-      syncing: { type: 'boolean' },
-      lastSyncAt: { type: ['string', 'null'] },
-    },
-  },
-} as const;
-
 /**
  * A member's Strava connection: GET /strava/connect (the authorisation address), GET /strava/callback
  * (Strava's redirect), GET and DELETE /strava/connection (status; disconnect), and the webhook at
@@ -66,16 +34,15 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
   const { settings, states, connections, sync } = options;
   const secureCookie = settings.redirectUri.startsWith('https:');
 
-  const signedIn = (request: FastifyRequest, reply: FastifyReply): Member | null => {
+  const signedIn = (request: FastifyRequest): Member => {
     const token = bearerToken(request.headers.authorization);
     const member = token ? options.memberForToken(token) : null;
-    if (!member) void reply.code(401).send({ code: 'auth/user-token-expired' });
+    if (!member) throw new Refusal('auth/user-token-expired', 401);
     return member;
   };
 
-  app.get(STRAVA_PATHS.connect, async (request, reply) => {
-    const member = signedIn(request, reply);
-    if (!member) return reply;
+  app.get(STRAVA_PATHS.connect, { schema: CONNECT }, async (request, reply) => {
+    const member = signedIn(request);
     const issued = states.issue(member.uid);
     setBrowserKey(reply, issued.browserKey, secureCookie);
     const query = new URLSearchParams({
@@ -91,7 +58,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
 
   app.get<{ Querystring: { code?: string; scope?: string; state?: string; error?: string } }>(
     STRAVA_PATHS.callback,
-    { schema: { querystring: callbackQuery } },
+    { schema: CALLBACK },
     async (request, reply) => {
       const { code, scope, state, error } = request.query;
       clearBrowserKey(reply);
@@ -116,9 +83,8 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     },
   );
 
-  app.get(STRAVA_PATHS.connection, { schema: { response: statusAnswer } }, async (request, reply) => {
-    const member = signedIn(request, reply);
-    if (!member) return reply;
+  app.get(STRAVA_PATHS.connection, { schema: CONNECTION }, async (request, reply) => {
+    const member = signedIn(request);
     const connection = connections.get(member.uid);
     const answer: ConnectionAnswer = {
       connected: connection !== null,
@@ -128,9 +94,8 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     return reply.header('cache-control', 'no-store').send(answer);
   });
 
-  app.delete(STRAVA_PATHS.connection, async (request, reply) => {
-    const member = signedIn(request, reply);
-    if (!member) return reply;
+  app.delete(STRAVA_PATHS.connection, { schema: DISCONNECT }, async (request, reply) => {
+    const member = signedIn(request);
     await sync.disconnect(member.uid);
     return reply.code(204).send();
   });
@@ -140,18 +105,18 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
 
   app.get<{ Querystring: Record<string, string | undefined> }>(
     STRAVA_PATHS.webhook,
-    { schema: { querystring: challengeQuery } },
+    { schema: SUBSCRIPTION_CHECK },
     async (request, reply) => {
       const query = request.query;
       if (query['hub.mode'] !== 'subscribe' || query['hub.verify_token'] !== verifyToken) {
         log(`Strava: comprobación del webhook rechazada desde ${request.ip}`);
-        return reply.code(403).send({ code: 'permission-denied' });
+        throw new Refusal('permission-denied', 403);
       }
       return reply.send({ 'hub.challenge': query['hub.challenge'] ?? '' });
     },
   );
 
-  app.post<{ Body: WebhookEvent }>(STRAVA_PATHS.webhook, { schema: { body: eventBody }, bodyLimit: 16 * 1024 }, async (request, reply) => {
+  app.post<{ Body: WebhookEvent }>(STRAVA_PATHS.webhook, { schema: EVENT, bodyLimit: 16 * 1024 }, async (request, reply) => {
     // Strava wants the 200 within two seconds: the work comes after it.
     const event = request.body;
     setImmediate(() => void sync.handleEvent(event));

@@ -170,7 +170,8 @@ describe('importing', () => {
     club = await startStravaClub();
     await club.strava.addActivities(ATHLETE, [ride(501, 1)]);
     const window = 15 * 60_000;
-    club.strava.clockOffsetMs = window - (Date.now() % window) - 2_000;
+    // Strava's window ends in five seconds, room enough for the connection to reach its first request.
+    club.strava.clockOffsetMs = window - (Date.now() % window) - 5_000;
     club.strava.fillWindow();
     const { uid, token } = await club.member();
     await club.connect(token);

@@ -4,6 +4,9 @@ import { freePort } from './free-port';
 
 export { freePort };
 
+/** Tests sign many members up from one address; the test of that limit sets its own. */
+export const TEST_SIGNUP_ENV = { SIGNUPS_PER_HOUR: '1000000' };
+
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** `server/main.ts` in its own process, as `npm start` runs it; everything it logs is kept. */
@@ -15,7 +18,7 @@ export class ChildServer {
   private constructor(readonly port: number, dataDir: string, env: Record<string, string>) {
     this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTRA_DATA: dataDir, ...env },
+      env: { ...process.env, ...TEST_SIGNUP_ENV, LOG_LEVEL: 'info', PORT: String(port), HOST: '127.0.0.1', VANTRA_DATA: dataDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child.stdout!.on('data', (chunk: Buffer) => this.output.push(chunk.toString()));

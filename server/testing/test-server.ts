@@ -7,6 +7,7 @@ import { AppConfig } from '../../protocol/app-config';
 import { connectLocal, LocalEnvironment } from '../../src/app/backend/local/connect-local';
 import { SocketLike } from '../../src/app/backend/local/documents-connection';
 import { buildServer } from '../app';
+import { TEST_SIGNUP_ENV } from './child-server';
 import { DocumentStore } from '../documents/store';
 import { readSettings, ServerSettings } from '../settings';
 import { openDatabase } from '../storage/database';
@@ -40,7 +41,7 @@ export function temporaryFolder(): { path: string; remove(): void } {
 }
 
 export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...readSettings({}), dataDir, port: 0, ...overrides };
+  return { ...readSettings(TEST_SIGNUP_ENV), dataDir, port: 0, ...overrides };
 }
 
 export interface RunningServer {

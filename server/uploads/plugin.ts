@@ -7,6 +7,7 @@ import { IMMUTABLE } from '../static/cache-policy';
 import { fileInfo } from './file-info';
 import { imageSize, SIZE_BYTES } from './image-size';
 import { imageType } from './image-type';
+import { CDN_SCHEMA, FILE_INFO_SCHEMA, UPLOAD_SCHEMA } from './schemas';
 import { Refusal, refuse } from './upload-api-errors';
 import { IncomingFile, QuotaExceededError, UploadDetails, UploadStore } from './upload-store';
 
@@ -70,6 +71,7 @@ export async function uploadsPlugin(
     '/base/',
     {
       onRequest: refuseAnnouncedOversize,
+      schema: UPLOAD_SCHEMA,
       config: { rateLimit: { max: uploadsPerMinute, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
@@ -102,6 +104,7 @@ export async function uploadsPlugin(
 
   app.get<{ Querystring: { pub_key?: string; file_id?: string } }>(
     '/info/',
+    { schema: FILE_INFO_SCHEMA },
     async (request, reply) => {
       const { pub_key: key, file_id: id } = request.query;
       if (!key) return refuse(reply, 'key-required');
@@ -117,7 +120,7 @@ export async function uploadsPlugin(
     app.all(url, async (_request, reply) => refuse(reply, 'no-such-address'));
   }
 
-  app.get('/cdn/*', async (request, reply) => {
+  app.get('/cdn/*', { schema: CDN_SCHEMA }, async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     const stored = await store.find(rest.endsWith('/') ? rest.slice(0, -1) : rest);
     if (!stored) {

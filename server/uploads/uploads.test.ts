@@ -333,24 +333,25 @@ describe("the upload service's own client against the stand-in", () => {
 });
 
 describe('the club server', () => {
-  it('names its own stand-in and CDN in config.json, and they take and serve an image', async () => {
+  it('names its own stand-in and CDN in config.json, relative to the page, and they take and serve an image', async () => {
     const server = await startTestServer();
     try {
       const { upload: settings } = (await (
         await fetch(`${server.url}/config.json`)
       ).json()) as AppConfig;
       expect(settings).toEqual({
-        serviceUrl: server.url,
+        serviceUrl: '',
         publicKey: readSettings({}).upload.publicKey,
-        cdnBase: `${server.url}/cdn/`,
+        cdnBase: '/cdn/',
       });
+      const page = (address: string) => new URL(address, server.url);
       const form = uploadForm({
         file: { bytes: PNG, name: 'p.png', type: 'image/png' },
         key: settings.publicKey,
       });
-      const answer = await fetch(`${settings.serviceUrl}/base/`, { method: 'POST', body: form });
+      const answer = await fetch(page(`${settings.serviceUrl}/base/`), { method: 'POST', body: form });
       const { file } = (await answer.json()) as { file: string };
-      const served = await fetch(settings.cdnBase + file);
+      const served = await fetch(page(settings.cdnBase + file));
       expect(served.headers.get('content-type')).toBe('image/png');
       expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
       expect(readFileSync(join(server.dataDir, 'uploads', file))).toEqual(PNG);

@@ -23,6 +23,11 @@ export abstract class AuthPort {
   /** Creates the account and signs it in at once; rejects with an AuthError. */
   abstract createAccount(email: string, password: string): Promise<Account>;
   abstract signOut(): Promise<void>;
+  /**
+   * Sets a new password with the one-time code of a reset link; every session of the member
+   * ends. Rejects with an AuthError ("auth/invalid-action-code", "auth/expired-action-code", …).
+   */
+  abstract confirmPasswordReset(code: string, newPassword: string): Promise<void>;
   /** The signed-in account right now, without waiting; none before a session is restored. */
   abstract currentAccount(): Account | null;
   /**

@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { DocumentData, DocumentSnapshot } from './document-data';
+import { DocumentData, DocumentSnapshot, WriteData } from './document-data';
 
 /** A refused or failed document operation; `code` is "permission-denied", "not-found", "invalid-argument", … */
 export class DocumentsError extends Error {
@@ -15,18 +15,19 @@ export class DocumentsError extends Error {
 /**
  * What the app needs of a document database. Paths alternate collection and document ids:
  * "norma/{id}" is a document, "users/{uid}/activities" a collection.
- * Writes resolve once the database has committed them; the app may ignore the promise.
+ * Writes resolve once the database has committed them; the app may ignore the promise. Written
+ * data may hold FieldTransform values (server time, list union and removal), applied in the write.
  */
 export abstract class DocumentsPort {
   /** Writes the document whole, replacing what it held. */
-  abstract set(path: string, data: DocumentData): Promise<void>;
+  abstract set(path: string, data: WriteData): Promise<void>;
   /** Sets the given fields, keeps the others, creates the document if missing. */
-  abstract merge(path: string, data: DocumentData): Promise<void>;
+  abstract merge(path: string, data: WriteData): Promise<void>;
   /** Sets the given fields of an existing document; rejects with "not-found" when it is missing. */
-  abstract update(path: string, data: DocumentData): Promise<void>;
+  abstract update(path: string, data: WriteData): Promise<void>;
   abstract delete(path: string): Promise<void>;
   /** Adds a document with a generated id to the collection; resolves with that id. */
-  abstract add(collectionPath: string, data: DocumentData): Promise<string>;
+  abstract add(collectionPath: string, data: WriteData): Promise<string>;
   /** The document's fields after subscribing, then at every change; null while it does not exist. */
   abstract watchDocument(path: string): Observable<DocumentData | null>;
   /** The whole collection (ids and fields) after subscribing, then again after every change. */

@@ -8,7 +8,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { AppConfig } from '../../../protocol/app-config';
 import { Backend, provideBackend } from '../backend/connect-backend';
@@ -16,6 +16,7 @@ import { AppUpdates } from './app-updates';
 import { routes } from './app.routes';
 import { PreloadAllWhenIdle } from './idle-preloading';
 import { IonicRouteStrategy, provideIonic } from './ionic';
+import { tellScreenOpenFailure } from './screen-open-failure';
 
 export function appConfig(backend: Backend, config: AppConfig): ApplicationConfig {
   return {
@@ -25,7 +26,7 @@ export function appConfig(backend: Backend, config: AppConfig): ApplicationConfi
       { provide: LOCALE_ID, useValue: 'es' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic(),
-      provideRouter(routes, withPreloading(PreloadAllWhenIdle)),
+      provideRouter(routes, withPreloading(PreloadAllWhenIdle), withNavigationErrorHandler(tellScreenOpenFailure)),
       provideHttpClient(),
       provideBackend(backend, config),
       // Registered once the first screen has settled, so caching the app never slows its start.

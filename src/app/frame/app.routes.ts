@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from '../screens/login/login.page';
 import { NormasPage } from '../screens/normas/normas.page';
 import { RetoPage } from '../screens/reto/reto.page';
 import { authGuard } from './auth.guard';
@@ -14,9 +15,13 @@ export const routes: Routes = [
     path: 'register',
     loadChildren: () => import('../screens/register/register-page.module').then((m) => m.RegisterPageModule),
   },
+  // In the main bundle: a cold start opens it, and a lazy screen's files would only be asked for
+  // once the app has booted.
+  { path: 'login', component: LoginPage },
   {
-    path: 'login',
-    loadChildren: () => import('../screens/login/login-page.module').then((m) => m.LoginPageModule),
+    path: 'reset-password',
+    loadChildren: () =>
+      import('../screens/reset-password/reset-password-page.module').then((m) => m.ResetPasswordPageModule),
   },
   {
     path: 'activities',
@@ -46,4 +51,6 @@ export const routes: Routes = [
     loadChildren: () => import('../screens/feed/feed-page.module').then((m) => m.FeedPageModule),
     canActivate: [authGuard],
   },
+  // An old link or a typo opens the home screen, whose guard decides between it and the login screen.
+  { path: '**', redirectTo: 'home' },
 ];

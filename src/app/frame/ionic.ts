@@ -1,10 +1,7 @@
 /**
- * Ionic's providers and controllers without the '@ionic/angular' barrel. The barrel re-exports
- * every component, and esbuild places whatever a start-up module can reach in the initial
- * chunk, so one barrel import from the frame (or from an eagerly loaded screen) would ship all
- * of Ionic before the first screen. Components come from their own entries
- * ('@ionic/angular/ion-button'); controllers from here (AlertController: services/alert-dialog.ts,
- * so the alert is only loaded with the screens that show one).
+ * Ionic's providers, route strategy and controllers for the frame and the screens; components
+ * come from their own entries ('@ionic/angular/ion-button'). Nothing here imports the
+ * '@ionic/angular' barrel, which would put all of Ionic in the main bundle.
  */
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
@@ -18,7 +15,11 @@ import { IonicConfig, initialize, menuController } from '@ionic/core/components'
 
 export { IonicRouteStrategy, NavController, Platform } from '@ionic/angular/common';
 
-/** What `provideIonicAngular` sets up, but for the modal and pop-over controllers. */
+/**
+ * What `provideIonicAngular` sets up, without its modal and pop-over controllers: their
+ * constructors define `ion-modal` and `ion-popover`, whose code would then load with the main
+ * bundle, before the login screen; the screens with a dialog or picker bring it with them.
+ */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
@@ -42,7 +43,9 @@ export class MenuController extends MenuControllerBase {
 
   /**
    * Until its code has loaded (menu-elements.ts) a menu is a bare element, which the controller
-   * cannot see: its `disabled` attribute is then what it starts with once upgraded.
+   * cannot see: its `disabled` attribute is then what it starts with once upgraded. (Defining the
+   * menu at start instead would put its code in the main bundle, beyond the start-up benchmark's
+   * initial-JavaScript target.)
    */
   override async enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
     if (customElements.get('ion-menu')) return super.enable(shouldEnable, menuId);

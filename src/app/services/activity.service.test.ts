@@ -2,21 +2,18 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { DocumentSnapshot } from '../backend/document-data';
-import { DocumentsPort } from '../backend/documents.port';
+import { FakeDocuments, provideFakes } from '../testing/fakes';
 import { ActivityService } from './activity.service';
 
 function setup() {
-  const collection$ = new Subject<DocumentSnapshot[]>();
-  const documents = { watchCollection: vi.fn(() => collection$) };
+  const documents = new FakeDocuments();
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DocumentsPort, useValue: documents }],
+    providers: [provideHttpClient(), provideHttpClientTesting(), provideFakes({ documents })],
   });
   return {
     service: TestBed.inject(ActivityService),
     http: TestBed.inject(HttpTestingController),
     documents,
-    collection$,
   };
 }
 
@@ -58,11 +55,11 @@ describe('ActivityService', () => {
   });
 
   it("follows the member's activities subcollection, documents' data only", () => {
-    const { service, documents, collection$ } = setup();
+    const { service, documents } = setup();
     const lists: unknown[] = [];
     service.memberActivities('u7').subscribe((list) => lists.push(list));
-    collection$.next([{ id: '1', data: { name: 'Ruta', type: 'Ride' } }]);
-    collection$.next([]);
+    documents.deliver([{ id: '1', data: { name: 'Ruta', type: 'Ride' } }]);
+    documents.deliver([]);
     expect(documents.watchCollection).toHaveBeenCalledWith('users/u7/activities');
     expect(lists).toEqual([[{ name: 'Ruta', type: 'Ride' }], []]);
   });

@@ -4,14 +4,16 @@ import { AlertOptions, alertController } from '@ionic/core/components';
 import { AfterFirstScreen } from '../frame/after-first-screen';
 
 // The alert's code is large and no screen needs it to be shown: it loads once the first screen
-// is up and the browser is idle, or at the first alert if that comes sooner.
+// is up and the browser is idle, or at the first alert if that comes sooner. Ionic's own
+// controller defines the alert when it is created, which would put that code in the main bundle
+// with the login screen, beyond the start-up benchmark's initial-JavaScript target.
 let alertDefined: Promise<void> | null = null;
 function defineAlert(): Promise<void> {
   alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
   return alertDefined;
 }
 
-/** Ionic's alert controller, kept apart from the '@ionic/angular' barrel (see frame/ionic.ts). */
+/** Ionic's alert controller, defining the alert element on first use. */
 @Injectable({ providedIn: 'root' })
 export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
   constructor() {

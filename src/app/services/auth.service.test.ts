@@ -1,53 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree, provideRouter } from '@angular/router';
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { Account, AuthPort } from '../backend/auth.port';
-import { DocumentData } from '../backend/document-data';
-import { DocumentsPort } from '../backend/documents.port';
+import { Account } from '../backend/auth.port';
+import { FakeAuth, FakeDocuments, provideFakes } from '../testing/fakes';
 import { AuthService } from './auth.service';
 import { UserService } from './user.service';
 
-class FakeAuth implements Partial<AuthPort> {
-  readonly authState$ = new BehaviorSubject<Account | null>(null);
-  currentAccount = vi.fn((): Account | null => this.authState$.value);
-  signOut = vi.fn(async () => this.authState$.next(null));
-}
-
-/** Documents whose live views the test drives by hand, counting who watches each path. */
-class FakeDocuments implements Partial<DocumentsPort> {
-  readonly docs = new Map<string, Subject<DocumentData | null>>();
-  readonly watchers = new Map<string, number>();
-  set = vi.fn(async (_path: string, _data: DocumentData) => {});
-  merge = vi.fn(async (_path: string, _data: DocumentData) => {});
-
-  watchDocument(path: string): Observable<DocumentData | null> {
-    return new Observable((subscriber) => {
-      this.watchers.set(path, (this.watchers.get(path) ?? 0) + 1);
-      const sub = this.doc(path).subscribe(subscriber);
-      return () => {
-        sub.unsubscribe();
-        this.watchers.set(path, this.watchers.get(path)! - 1);
-      };
-    });
-  }
-
-  doc(path: string): Subject<DocumentData | null> {
-    if (!this.docs.has(path)) this.docs.set(path, new BehaviorSubject<DocumentData | null>(null));
-    return this.docs.get(path)!;
-  }
-}
-
 function setup(restored: Account | null = null) {
-  const auth = new FakeAuth();
-  auth.authState$.next(restored);
+  const auth = new FakeAuth(restored);
   const documents = new FakeDocuments();
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      { provide: AuthPort, useValue: auth },
-      { provide: DocumentsPort, useValue: documents },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideFakes({ auth, documents })] });
   return { service: TestBed.inject(AuthService), users: TestBed.inject(UserService), auth, documents };
 }
 
@@ -94,19 +55,19 @@ describe('AuthService', () => {
     const sub = service.user$.subscribe((u) => seen.push(u));
     expect(seen).toEqual([null]);
 
-    auth.authState$.next({ uid: 'a', email: 'ana@club.es' });
+    auth.change({ uid: 'a', email: 'ana@club.es' });
     expect(seen).toEqual([null, null]);
     documents.doc('users/a').next({ username: 'ana@club.es', firstName: 'Ana' });
     expect(seen.at(-1)).toEqual({ username: 'ana@club.es', firstName: 'Ana' });
 
-    auth.authState$.next({ uid: 'b', email: 'bea@club.es' });
-    expect(documents.watchers.get('users/a')).toBe(0);
-    expect(documents.watchers.get('users/b')).toBe(1);
+    auth.change({ uid: 'b', email: 'bea@club.es' });
+    expect(documents.docWatchers.get('users/a')).toBe(0);
+    expect(documents.docWatchers.get('users/b')).toBe(1);
     documents.doc('users/a').next({ username: 'cambio' });
     expect(seen.at(-1)).toBeNull();
 
-    auth.authState$.next(null);
-    expect(documents.watchers.get('users/b')).toBe(0);
+    auth.change(null);
+    expect(documents.docWatchers.get('users/b')).toBe(0);
     expect(seen.at(-1)).toBeNull();
     sub.unsubscribe();
   });

@@ -41,6 +41,11 @@ export class AuthService {
     return this.auth.createAccount(email, password);
   }
 
+  /** Sets a new password with a reset link's one-time code; rejects with the service's AuthError. */
+  confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    return this.auth.confirmPasswordReset(code, newPassword);
+  }
+
   /** Writes a new member's document whole, replacing anything stored under that uid. */
   createUserData(uid: string, record: NewUserRecord): Promise<void> {
     return this.documents.set(`users/${uid}`, { ...record });

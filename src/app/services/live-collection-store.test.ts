@@ -1,35 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subscriber } from 'rxjs';
-import { DocumentSnapshot } from '../backend/document-data';
-import { DocumentsError, DocumentsPort } from '../backend/documents.port';
+import { DocumentsError } from '../backend/documents.port';
 import { Timestamp } from '../backend/timestamp';
+import { FakeDocuments, provideFakes } from '../testing/fakes';
 import { NormasService } from './normas.service';
 import { RetosService } from './retos.service';
 
-/** A documents port whose one collection the test drives by hand. */
-class FakeDocuments implements Partial<DocumentsPort> {
-  readonly watched: string[] = [];
-  readonly watchers: Subscriber<DocumentSnapshot[]>[] = [];
-  add = vi.fn(async () => 'nuevo');
-  update = vi.fn(async () => {});
-  delete = vi.fn(async () => {});
-
-  watchCollection(path: string): Observable<DocumentSnapshot[]> {
-    return new Observable((subscriber) => {
-      this.watched.push(path);
-      this.watchers.push(subscriber);
-      return () => this.watchers.splice(this.watchers.indexOf(subscriber), 1);
-    });
-  }
-
-  deliver(list: DocumentSnapshot[]): void {
-    for (const watcher of [...this.watchers]) watcher.next(list);
-  }
-}
-
 function setup() {
   const documents = new FakeDocuments();
-  TestBed.configureTestingModule({ providers: [{ provide: DocumentsPort, useValue: documents }] });
+  TestBed.configureTestingModule({ providers: provideFakes({ documents }) });
   return { documents, normas: TestBed.inject(NormasService), retos: TestBed.inject(RetosService) };
 }
 
@@ -63,9 +41,9 @@ describe('LiveCollectionStore', () => {
     const second = list$.subscribe();
     expect(documents.watched).toEqual(['norma']);
     first.unsubscribe();
-    expect(documents.watchers).toHaveLength(1);
+    expect(documents.collectionWatchers).toHaveLength(1);
     second.unsubscribe();
-    expect(documents.watchers).toHaveLength(0);
+    expect(documents.collectionWatchers).toHaveLength(0);
     list$.subscribe();
     expect(documents.watched).toEqual(['norma', 'norma']);
   });
@@ -91,7 +69,7 @@ describe('LiveCollectionStore', () => {
     const { documents, retos } = setup();
     const error = vi.fn();
     retos.listaReto().subscribe({ error });
-    documents.watchers[0].error(new DocumentsError('permission-denied'));
+    documents.collectionWatchers[0].error(new DocumentsError('permission-denied'));
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ code: 'permission-denied' }));
   });
 
@@ -110,6 +88,7 @@ describe('LiveCollectionStore', () => {
     ).toBeUndefined();
     expect(normas.editarNorma(norma)).toBeUndefined();
     expect(normas.eliminarNorma(norma)).toBeUndefined();
+    expect(normas.restaurarNorma(norma)).toBeUndefined();
     expect(documents.add).toHaveBeenCalledWith('norma', {
       nombre: 'Nueva',
       deporte: 'BTT',
@@ -117,6 +96,7 @@ describe('LiveCollectionStore', () => {
     });
     expect(documents.update).toHaveBeenCalledWith('norma/n1', norma);
     expect(documents.delete).toHaveBeenCalledWith('norma/n1');
+    expect(documents.set).toHaveBeenCalledWith('norma/n1', norma);
   });
 
   it('writes nothing for a record without an id, rather than to a wrong path', () => {
@@ -135,10 +115,7 @@ describe('LiveCollectionStore', () => {
     documents.update.mockRejectedValueOnce(new DocumentsError('not-found'));
     retos.editarReto({ id: 'gone', name: 'borrado' });
     await vi.waitFor(() =>
-      expect(log).toHaveBeenCalledWith(
-        'Error al editar en retos',
-        expect.objectContaining({ code: 'not-found' }),
-      ),
+      expect(log).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ code: 'not-found' })),
     );
   });
 });

@@ -48,6 +48,12 @@ export abstract class LiveCollectionStore<T extends StoredRecord> {
     if (path) this.handOver('editar', this.documents.update(path, fieldsOf(record)));
   }
 
+  /** Writes the record whole under its own id, as it was read: a deleted record comes back as it was. */
+  protected restore(record: T): void {
+    const path = this.pathOf(record, 'restaurar');
+    if (path) this.handOver('restaurar', this.documents.set(path, fieldsOf(record)));
+  }
+
   // `action` is the Spanish verb of the diagnostic log lines.
   private pathOf(record: T, action: string): string | null {
     if (typeof record.id === 'string' && record.id !== '') return `${this.collection}/${record.id}`;

@@ -25,4 +25,9 @@ export class NormasService extends LiveCollectionStore<Norma> {
   editarNorma(norma: Norma): void {
     this.update(norma);
   }
+
+  /** Writes a deleted rule back under its own id. */
+  restaurarNorma(norma: Norma): void {
+    this.restore(norma);
+  }
 }

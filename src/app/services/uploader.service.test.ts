@@ -48,7 +48,7 @@ describe('UploaderService', () => {
     expect(body.get('UPLOADCARE_PUB_KEY')).toBe(SETTINGS.publicKey);
     request.flush({ file: ID });
     expect(await uploaded).toBe(ID);
-    expect(console.log).toHaveBeenCalledWith('upload answer', { file: ID });
+    expect(console.log).toHaveBeenCalledWith(expect.any(String), { file: ID });
   });
 
   it("sends to the page's own origin when the address is empty", async () => {

@@ -1,19 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject } from 'rxjs';
-import { Account, AuthPort } from '../backend/auth.port';
+import { Account } from '../backend/auth.port';
+import { FakeAuth, provideFakes } from '../testing/fakes';
 import { UserService } from './user.service';
 
-class FakeAuth implements Partial<AuthPort> {
-  current: Account | null = null;
-  readonly authState$ = new BehaviorSubject<Account | null>(null);
-  currentAccount = vi.fn(() => this.current);
-}
-
 function setup(restored: Account | null) {
-  const auth = new FakeAuth();
-  auth.current = restored;
-  auth.authState$.next(restored);
-  TestBed.configureTestingModule({ providers: [{ provide: AuthPort, useValue: auth }] });
+  const auth = new FakeAuth(restored);
+  TestBed.configureTestingModule({ providers: provideFakes({ auth }) });
   return { service: TestBed.inject(UserService), auth };
 }
 

@@ -47,6 +47,19 @@ export function describeAuthContract(name: string, setup: () => ContractSetup): 
       expect(auth.currentAccount()).toBeNull();
     });
 
+    it('sets a new password with a reset code, once; the old password then fails', async () => {
+      const { auth } = setup().start({});
+      const email = uniqueEmail();
+      await auth.createAccount(email, PASSWORD);
+      await auth.signOut();
+      const code = await setup().adminResetCode(email);
+
+      await auth.confirmPasswordReset(code, 'otra-clave');
+      expect(await failureCode(auth.confirmPasswordReset(code, 'tercera-clave'), AuthError)).toBe('auth/invalid-action-code');
+      expect(await failureCode(auth.signIn(email, PASSWORD), AuthError)).toBe('auth/wrong-password');
+      expect((await auth.signIn(email, 'otra-clave')).uid).toMatch(/\S/);
+    });
+
     it('restores the sign-in after a restart as the first sign-in state', async () => {
       const device = {};
       const first = setup().start(device);

@@ -19,6 +19,8 @@ export interface ContractSetup {
   startUnreachable(): ContractClient;
   /** Writes as the club itself, outside the access rules (the admin command line). */
   adminSet(path: string, data: Record<string, unknown>): Promise<void>;
+  /** The one-time code of the reset link the admin command line prints for the address. */
+  adminResetCode(email: string): Promise<string>;
   /** Ends every app started. */
   stopAll(): Promise<void>;
 }

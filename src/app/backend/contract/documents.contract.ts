@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentData, DocumentSnapshot } from '../document-data';
 import { DocumentsError } from '../documents.port';
+import { FieldTransform } from '../field-transform';
 import { Timestamp } from '../timestamp';
 import { ContractClient, ContractSetup, failureCode, Recorder, uniqueEmail } from './contract-setup';
 
@@ -89,6 +90,42 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       view.stop();
     });
 
+    it('works out server time, list union and list removal inside the write, at any depth of a merge', async () => {
+      const { documents, uid } = await member();
+      const path = `users/${uid}`;
+      const before = Date.now();
+      await documents.set(path, { at: FieldTransform.serverTimestamp(), tags: ['a'], perfil: { clubs: ['BTT'] } });
+      const view = new Recorder(documents.watchDocument(path));
+      const first = (await view.until((d) => d?.['at'] instanceof Timestamp))!;
+      const at = (first['at'] as Timestamp).toMillis();
+      // The server's clock, not this one: allow for the two drifting apart a little.
+      expect(Math.abs(at - before)).toBeLessThan(60_000);
+
+      await documents.update(path, { tags: FieldTransform.arrayUnion('b', 'a', 'b', { n: 1 }) });
+      await documents.update(path, { tags: FieldTransform.arrayUnion({ n: 1 }) });
+      await documents.merge(path, { perfil: { clubs: FieldTransform.arrayRemove('BTT', 'Ruta') }, nuevos: FieldTransform.arrayUnion(1) });
+      await documents.update(path, { vacios: FieldTransform.arrayRemove('x') });
+      expect(await view.until((d) => Array.isArray(d?.['vacios']))).toEqual({
+        at: first['at'],
+        tags: ['a', 'b', { n: 1 }],
+        perfil: { clubs: [] },
+        nuevos: [1],
+        vacios: [],
+      });
+      view.stop();
+    });
+
+    it('counts every union of members writing to one list at once', async () => {
+      const members = await Promise.all([member(), member(), member()]);
+      const path = 'norma/contract-likes-' + members[0].uid;
+      await members[0].documents.set(path, { likes: [] });
+      await Promise.all(members.map((m) => m.documents.update(path, { likes: FieldTransform.arrayUnion(m.uid) })));
+      const view = new Recorder(members[0].documents.watchDocument(path));
+      const likes = (await view.until((d) => (d?.['likes'] as unknown[]).length === 3))!['likes'] as string[];
+      expect([...likes].sort()).toEqual(members.map((m) => m.uid).sort());
+      view.stop();
+    });
+
     it('adds with generated 20-character ids and lists the collection whole at every change, ids ascending', async () => {
       const { documents } = await member();
       const before = new Recorder(documents.watchCollection('norma'));
@@ -124,17 +161,17 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
     it('delivers a change by another member to an open view, and nothing after unsubscribing', async () => {
       const ana = await member();
       const luis = await member();
-      const open = new Recorder(ana.documents.watchCollection('posts'));
-      const ended = new Recorder(ana.documents.watchCollection('posts'));
+      const open = new Recorder(ana.documents.watchCollection('norma'));
+      const ended = new Recorder(ana.documents.watchCollection('norma'));
       await open.until();
       await ended.until();
       ended.stop();
       const seenBeforeStop = ended.values.length;
 
-      const id = await luis.documents.add('posts', { description: 'Salida del domingo' });
+      const id = await luis.documents.add('norma', { nombre: 'Salida del domingo' });
       await open.until((list) => ids(list).includes(id));
       // A watcher that is still open has seen the change by now; the ended one gets nothing.
-      const check = new Recorder(ana.documents.watchDocument(`posts/${id}`));
+      const check = new Recorder(ana.documents.watchDocument(`norma/${id}`));
       await check.until();
       expect(ended.values.length).toBe(seenBeforeStop);
       open.stop();

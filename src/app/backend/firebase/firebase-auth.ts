@@ -1,6 +1,7 @@
 import {
   Auth,
   User,
+  confirmPasswordReset,
   createUserWithEmailAndPassword,
   onAuthStateChanged,
   signInWithEmailAndPassword,
@@ -39,6 +40,10 @@ export class FirebaseAuth extends AuthPort {
 
   signOut(): Promise<void> {
     return refusedAs(toAuthError, () => signOut(this.auth));
+  }
+
+  confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    return refusedAs(toAuthError, () => confirmPasswordReset(this.auth, code, newPassword));
   }
 
   currentAccount(): Account | null {

@@ -6,13 +6,18 @@ import {
   FirestoreError,
   GeoPoint,
   QuerySnapshot,
+  FieldValue,
   Timestamp as SdkTimestamp,
+  arrayRemove,
+  arrayUnion,
   connectFirestoreEmulator,
   doc,
   getFirestore,
+  serverTimestamp,
 } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 import { DocumentsError } from '../documents.port';
+import { FieldTransform } from '../field-transform';
 import { Timestamp } from '../timestamp';
 import { FirebaseDocuments } from './firebase-documents';
 import { FirestoreCalls } from './firestore-calls';
@@ -96,6 +101,34 @@ describe('FirebaseDocuments', () => {
         expect([value.seconds, value.nanoseconds]).toEqual([1574553600, 250_000_000]);
       }
     });
+  });
+
+  it('writes server time, list union and list removal as the SDK’s own, inside maps too', async () => {
+    const { documents, calls } = setup();
+    await documents.update('posts/p1', {
+      createdAt: FieldTransform.serverTimestamp(),
+      likes: FieldTransform.arrayUnion('u1', new Timestamp(5, 0)),
+      meta: { seen: FieldTransform.arrayRemove('u2') },
+    });
+    const data = (calls.updateDoc.mock.calls[0] as unknown as [unknown, Record<string, any>])[1];
+    const expected: [unknown, FieldValue][] = [
+      [data['createdAt'], serverTimestamp()],
+      [data['likes'], arrayUnion('u1', new SdkTimestamp(5, 0))],
+      [data['meta']['seen'], arrayRemove('u2')],
+    ];
+    for (const [written, sdk] of expected) expect(sdk.isEqual(written as FieldValue)).toBe(true);
+    expect(arrayUnion('u1').isEqual(data['likes'])).toBe(false);
+  });
+
+  it('reads a server time not yet committed as the SDK’s estimate', () => {
+    const { documents, listeners } = setup();
+    documents.watchDocument('posts/p1').subscribe();
+    documents.watchCollection('posts').subscribe();
+    const asked: unknown[] = [];
+    const snapshot = (options: unknown) => (asked.push(options), {});
+    listeners[0].next({ exists: () => true, data: snapshot });
+    listeners[1].next({ docs: [{ id: 'p1', data: snapshot }] });
+    expect(asked).toEqual([{ serverTimestamps: 'estimate' }, { serverTimestamps: 'estimate' }]);
   });
 
   describe('live views', () => {

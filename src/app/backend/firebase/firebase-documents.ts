@@ -1,10 +1,13 @@
-import { Firestore, Unsubscribe, collection, doc } from 'firebase/firestore';
+import { Firestore, SnapshotOptions, Unsubscribe, collection, doc } from 'firebase/firestore';
 import { Observable } from 'rxjs';
-import { DocumentData, DocumentSnapshot } from '../document-data';
+import { DocumentData, DocumentSnapshot, WriteData } from '../document-data';
 import { DocumentsPort } from '../documents.port';
 import { refusedAs, toDocumentsError } from './firebase-errors';
 import { FirestoreCalls, sdkCalls } from './firestore-calls';
 import { fromFirestoreData, toFirestoreData } from './firestore-values';
+
+// A server time not yet committed reads as the SDK's estimate, never as null: a view always shows a time.
+const PENDING_TIME: SnapshotOptions = { serverTimestamps: 'estimate' };
 
 /** Cloud Firestore behind the documents port. */
 export class FirebaseDocuments extends DocumentsPort {
@@ -15,15 +18,15 @@ export class FirebaseDocuments extends DocumentsPort {
     super();
   }
 
-  set(path: string, data: DocumentData): Promise<void> {
+  set(path: string, data: WriteData): Promise<void> {
     return refusedAs(toDocumentsError, () => this.calls.setDoc(doc(this.db, path), toFirestoreData(data), { merge: false }));
   }
 
-  merge(path: string, data: DocumentData): Promise<void> {
+  merge(path: string, data: WriteData): Promise<void> {
     return refusedAs(toDocumentsError, () => this.calls.setDoc(doc(this.db, path), toFirestoreData(data), { merge: true }));
   }
 
-  update(path: string, data: DocumentData): Promise<void> {
+  update(path: string, data: WriteData): Promise<void> {
     return refusedAs(toDocumentsError, () => this.calls.updateDoc(doc(this.db, path), toFirestoreData(data)));
   }
 
@@ -31,13 +34,13 @@ export class FirebaseDocuments extends DocumentsPort {
     return refusedAs(toDocumentsError, () => this.calls.deleteDoc(doc(this.db, path)));
   }
 
-  add(collectionPath: string, data: DocumentData): Promise<string> {
+  add(collectionPath: string, data: WriteData): Promise<string> {
     return refusedAs(toDocumentsError, async () => (await this.calls.addDoc(collection(this.db, collectionPath), toFirestoreData(data))).id);
   }
 
   watchDocument(path: string): Observable<DocumentData | null> {
     return liveView((next, fail) =>
-      this.calls.watchDocument(doc(this.db, path), (snap) => next(snap.exists() ? fromFirestoreData(snap.data()) : null), fail),
+      this.calls.watchDocument(doc(this.db, path), (snap) => next(snap.exists() ? fromFirestoreData(snap.data(PENDING_TIME)) : null), fail),
     );
   }
 
@@ -45,7 +48,7 @@ export class FirebaseDocuments extends DocumentsPort {
     return liveView((next, fail) =>
       this.calls.watchCollection(
         collection(this.db, collectionPath),
-        (snap) => next(snap.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) }))),
+        (snap) => next(snap.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data(PENDING_TIME)) }))),
         fail,
       ),
     );

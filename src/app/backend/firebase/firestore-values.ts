@@ -1,13 +1,23 @@
-import { Bytes, DocumentReference, GeoPoint, Timestamp as SdkTimestamp } from 'firebase/firestore';
-import { DocumentData, DocumentValue } from '../document-data';
+import {
+  Bytes,
+  DocumentReference,
+  GeoPoint,
+  Timestamp as SdkTimestamp,
+  arrayRemove,
+  arrayUnion,
+  serverTimestamp,
+} from 'firebase/firestore';
+import { DocumentData, DocumentValue, WriteData, WriteValue } from '../document-data';
 import { DocumentsError } from '../documents.port';
+import { FieldTransform } from '../field-transform';
 import { Timestamp } from '../timestamp';
 
 type SdkValue = unknown;
 
-/** A port value as the SDK writes it: timestamps become the SDK's own, at any depth. */
-export function toFirestoreValue(value: DocumentValue): SdkValue {
+/** A port value as the SDK writes it: timestamps and field transforms become the SDK's own, at any depth. */
+export function toFirestoreValue(value: WriteValue): SdkValue {
   if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
+  if (value instanceof FieldTransform) return toSdkTransform(value);
   if (Array.isArray(value)) return value.map(toFirestoreValue);
   if (isPlainObject(value)) return toFirestoreData(value);
   // The SDK fails on these with an internal assertion rather than a refusal with a code.
@@ -18,13 +28,25 @@ export function toFirestoreValue(value: DocumentValue): SdkValue {
   return value;
 }
 
-export function toFirestoreData(data: DocumentData): Record<string, SdkValue> {
+function toSdkTransform(transform: FieldTransform): SdkValue {
+  const elements = transform.elements.map(toFirestoreValue);
+  switch (transform.kind) {
+    case 'serverTimestamp':
+      return serverTimestamp();
+    case 'arrayUnion':
+      return arrayUnion(...elements);
+    case 'arrayRemove':
+      return arrayRemove(...elements);
+  }
+}
+
+export function toFirestoreData(data: WriteData): Record<string, SdkValue> {
   const out: Record<string, SdkValue> = {};
   for (const [field, value] of Object.entries(data)) out[field] = toFirestoreValue(value);
   return out;
 }
 
-function isPlainObject(value: unknown): value is DocumentData {
+function isPlainObject(value: unknown): value is WriteData {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;

@@ -1,5 +1,6 @@
 import { BehaviorSubject, Observable } from 'rxjs';
-import { AUTH_PATHS, bearerHeader, Credentials, ErrorAnswer, Session } from '../../../../protocol/auth-api';
+import { AUTH_PATHS, bearerHeader, Credentials, PasswordResetRequest, Session } from '../../../../protocol/auth-api';
+import { ErrorAnswer } from '../../../../protocol/error-answer';
 import { Account, AuthError, AuthPort } from '../auth.port';
 import { SessionStore } from './session-store';
 
@@ -39,6 +40,11 @@ export class LocalAuth extends AuthPort {
     } catch {
       // Unreachable server: the device has forgotten the token, which is what signing out needs.
     }
+  }
+
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    const request: PasswordResetRequest = { token: code, password: newPassword };
+    await this.call(AUTH_PATHS.passwordReset, { method: 'POST', body: JSON.stringify(request) });
   }
 
   currentAccount(): Account | null {

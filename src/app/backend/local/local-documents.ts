@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { DocumentData, DocumentSnapshot } from '../document-data';
+import { DocumentData, DocumentSnapshot, WriteData } from '../document-data';
 import { DocumentsPort } from '../documents.port';
 import { DocumentsConnection } from './documents-connection';
 import { decodeData, encodeData } from './wire-values';
@@ -10,15 +10,15 @@ export class LocalDocuments extends DocumentsPort {
     super();
   }
 
-  async set(path: string, data: DocumentData): Promise<void> {
+  async set(path: string, data: WriteData): Promise<void> {
     await this.connection.write({ op: 'set', path, data: encodeData(data) });
   }
 
-  async merge(path: string, data: DocumentData): Promise<void> {
+  async merge(path: string, data: WriteData): Promise<void> {
     await this.connection.write({ op: 'merge', path, data: encodeData(data) });
   }
 
-  async update(path: string, data: DocumentData): Promise<void> {
+  async update(path: string, data: WriteData): Promise<void> {
     await this.connection.write({ op: 'update', path, data: encodeData(data) });
   }
 
@@ -26,7 +26,7 @@ export class LocalDocuments extends DocumentsPort {
     await this.connection.write({ op: 'delete', path });
   }
 
-  async add(collectionPath: string, data: DocumentData): Promise<string> {
+  async add(collectionPath: string, data: WriteData): Promise<string> {
     const ack = await this.connection.write({ op: 'add', path: collectionPath, data: encodeData(data) });
     return ack.id!;
   }

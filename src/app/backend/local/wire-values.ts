@@ -1,10 +1,12 @@
+import { encodeTransform } from '../../../../protocol/field-transforms';
 import { decodeTimestamp, encodeTimestamp, isPlainMap, WireData } from '../../../../protocol/values';
-import { DocumentData, DocumentValue } from '../document-data';
+import { DocumentData, DocumentValue, WriteData } from '../document-data';
 import { DocumentsError } from '../documents.port';
+import { FieldTransform } from '../field-transform';
 import { Timestamp } from '../timestamp';
 
 /** A document's fields in their wire form; refuses what the database cannot store. */
-export function encodeData(data: DocumentData): WireData {
+export function encodeData(data: WriteData): WireData {
   if (!isPlainMap(data)) throw new DocumentsError('invalid-argument', 'document data must be a map');
   return encodeMap(data);
 }
@@ -14,6 +16,7 @@ export function decodeData(data: WireData): DocumentData {
 }
 
 function encodeValue(value: unknown): unknown {
+  if (value instanceof FieldTransform) return encodeTransform(value.kind, value.elements.map(encodeValue));
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (Number.isFinite(value)) return value;

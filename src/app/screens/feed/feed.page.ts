@@ -1,14 +1,103 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, heart, heartOutline, trashOutline } from 'ionicons/icons';
+import { NavController } from '../../frame/ionic';
+import { AlertController } from '../../services/alert-dialog';
+import { Post } from '../../services/post';
+import { PostsService } from '../../services/posts.service';
+import { UploaderService } from '../../services/uploader.service';
+import { UserService } from '../../services/user.service';
+import { FeedEntry, feedEntry } from './feed-entry';
 
-/** Where a feed of image posts will show; for now a titled, empty screen. */
+/** The club's image posts, live and newest first, with likes; "+" opens the uploader. */
 @Component({
   selector: 'app-feed',
   templateUrl: './feed.page.html',
+  styleUrl: './feed.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+  ],
 })
-export class FeedPage {}
+export class FeedPage {
+  private readonly postsService = inject(PostsService);
+  private readonly uploader = inject(UploaderService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly me = this.signedInUid();
+
+  private readonly posts = signal<Post[]>([]);
+  /** False until the first list arrives, so "no posts" never shows while they load. */
+  protected readonly loaded = signal(false);
+  protected readonly entries = computed(() =>
+    this.posts().map((post) => feedEntry(post, this.me, (id) => this.uploader.imageAddress(id))),
+  );
+
+  constructor() {
+    addIcons({ add, heart, 'heart-outline': heartOutline, 'trash-outline': trashOutline });
+    this.postsService
+      .listaPost()
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (posts) => {
+          this.posts.set(posts);
+          this.loaded.set(true);
+        },
+        error: (err) => console.log('Error al leer publicaciones', err),
+      });
+  }
+
+  protected toggleLike(entry: FeedEntry): void {
+    this.postsService.toggleLike(entry.post).catch((err) => console.log('Error al marcar me gusta', err));
+  }
+
+  protected async deletePost(entry: FeedEntry): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Delete post',
+      message: 'This post will be removed for every member.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Delete',
+          role: 'destructive',
+          handler: () => {
+            this.postsService.deletePost(entry.post).catch((err) => console.log('Error al borrar la publicación', err));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected newPost(): void {
+    void this.nav.navigateForward('/uploader');
+  }
+
+  private signedInUid(): string | undefined {
+    try {
+      return inject(UserService).getUID();
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -7,7 +7,8 @@ export type FieldGlyph = 'ios-mail' | 'md-mail' | 'ios-unlock' | 'md-unlock';
 /**
  * One of the sign-in fields' icons (ionicons' mail and lock-open: outlined in the iOS style,
  * filled in Material), chosen like `ion-icon`'s `ios` and `md` and drawn the same. The paths are
- * inline because the icon component's own runtime was the costliest part of the first screen.
+ * inline because `ion-icon`'s code would load with the login screen in the main bundle, beyond
+ * the start-up benchmark's initial-JavaScript target.
  */
 @Component({
   selector: 'app-field-icon',

@@ -1,30 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
-import { Account, AuthError, AuthPort } from '../../backend/auth.port';
-import { DocumentsPort } from '../../backend/documents.port';
-import { MenuController, NavController, provideIonic } from '../../frame/ionic';
-import { AlertController } from '../../services/alert-dialog';
+import { Account, AuthError } from '../../backend/auth.port';
+import { MenuController, provideIonic } from '../../frame/ionic';
 import { UserService } from '../../services/user.service';
+import { FakeAlerts, FakeAuth, FakeNav, provideFakes } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
-function setup() {
-  const auth = {
-    authState$: new BehaviorSubject<Account | null>(null),
-    currentAccount: vi.fn(() => null),
-    signIn: vi.fn(async (_email: string, _password: string): Promise<Account> => ({ uid: 'u1', email: 'x' })),
-  };
-  const alerts = { create: vi.fn(async (_opts: object) => ({ present: vi.fn(async () => {}) })) };
-  const nav = { navigateForward: vi.fn(async () => true) };
+function setup(restored: Account | null = null) {
+  const auth = new FakeAuth(restored);
+  const alerts = new FakeAlerts();
+  const nav = new FakeNav();
   const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
       provideRouter([]),
-      { provide: AuthPort, useValue: auth },
-      { provide: DocumentsPort, useValue: {} },
-      { provide: AlertController, useValue: alerts },
-      { provide: NavController, useValue: nav },
+      provideFakes({ auth, documents: {}, alerts, nav }),
       { provide: MenuController, useValue: menu },
     ],
   });
@@ -39,6 +30,16 @@ describe('LoginPage', () => {
   it('switches the side menu off when created', () => {
     const { menu } = setup();
     expect(menu.enable).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    { restored: { uid: 'u1', email: 'ana@club.es' }, opened: ['/home'] },
+    { restored: null, opened: [] },
+  ])('created with the restored sign-in $restored.email, opens $opened', async ({ restored, opened }) => {
+    const { nav, users } = setup(restored);
+    await vi.waitFor(() => expect(users.user?.uid).toBe(restored?.uid));
+    await Promise.resolve();
+    expect(nav.navigateRoot.mock.calls.map(([url]) => url)).toEqual(opened);
   });
 
   it.each([
@@ -74,8 +75,10 @@ describe('LoginPage', () => {
     { code: 'auth/user-not-found', message: 'Usuario no registrado' },
     { code: 'auth/wrong-password', message: 'Datos de acceso incorrectos' },
     { code: 'auth/invalid-credential', message: 'Datos de acceso incorrectos' },
-    { code: 'auth/too-many-requests', message: null },
-    { code: 'auth/network-request-failed', message: null },
+    { code: 'auth/too-many-requests', message: 'Demasiados intentos. Inténtalo de nuevo en unos minutos' },
+    { code: 'auth/network-request-failed', message: 'No hay conexión con el servidor' },
+    { code: 'auth/internal-error', message: null },
+    { code: 'auth/user-disabled', message: null },
   ])('a refusal "$code" shows $message and keeps what was typed', async ({ code, message }) => {
     const { page, auth, alerts, nav, users } = setup();
     const failure = new AuthError(code);

@@ -1,19 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController, NavController } from '../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
+import { authFailureMessage } from '../../services/auth-failure-message';
 import { AuthService } from '../../services/auth.service';
 import { UserService } from '../../services/user.service';
 import { FieldIconComponent } from './field-icon.component';
-import { loginFailureMessage } from './login-failure';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, FieldIconComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, FieldIconComponent],
 })
 export class LoginPage {
   private readonly authService = inject(AuthService);
@@ -32,6 +35,10 @@ export class LoginPage {
 
   constructor() {
     this.menu.enable(false);
+    // A sign-in kept from an earlier run needs no second one: the member goes on to the home screen.
+    void this.userService.isAuthenticated().then((known) => {
+      if (known) void this.nav.navigateRoot('/home');
+    });
   }
 
   // The screen is reused when a root navigation (sign-out) finds it still on the stack.
@@ -53,7 +60,7 @@ export class LoginPage {
       console.log(err);
       const code = failureCode(err);
       if (code === 'auth/user-not-found') console.log('Usuario no encontrado');
-      const message = loginFailureMessage(code);
+      const message = authFailureMessage(code);
       if (message) this.presentAlert('Error', message);
     } finally {
       this.busy.set(false);

@@ -1,8 +1,10 @@
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import type { ToastOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
 import { Norma } from '../../services/norma';
 import { NormasService } from '../../services/normas.service';
+import { ToastController } from '../../services/toast-controller';
 import { NormasPage } from './normas.page';
 
 const subida: Norma = {
@@ -29,6 +31,15 @@ async function setup() {
     agregarNorma: vi.fn(),
     editarNorma: vi.fn(),
     eliminarNorma: vi.fn(),
+    restaurarNorma: vi.fn(),
+  };
+  const toasts: { options: ToastOptions; dismiss: ReturnType<typeof vi.fn> }[] = [];
+  const toastController = {
+    create: vi.fn(async (options: ToastOptions) => {
+      const toast = { options, dismiss: vi.fn(async () => true), present: vi.fn(async () => {}) };
+      toasts.push(toast);
+      return toast;
+    }),
   };
   // The screen's view is a deferred block: its code is resolved first.
   await TestBed.configureTestingModule({
@@ -36,6 +47,7 @@ async function setup() {
     providers: [
       provideIonicAngular({ animated: false }),
       { provide: NormasService, useValue: normas },
+      { provide: ToastController, useValue: toastController },
     ],
   }).compileComponents();
   const fixture = TestBed.createComponent(NormasPage);
@@ -48,6 +60,7 @@ async function setup() {
     lista,
     page: fixture.componentInstance,
     normas,
+    toasts,
     host,
     settle,
     groups,
@@ -183,11 +196,31 @@ describe('NormasPage', () => {
     expect(t.lista.observed).toBe(false);
   });
 
-  it('deletes a rule at once', async () => {
+  it('deletes a rule at once, then offers "Deshacer" for 5 s, which writes the same rule back', async () => {
     const t = await setup();
     await t.deliver([{ ...subida }, { ...llano }]);
     t.groups()[1].querySelector<HTMLElement>('ion-button.eliminar')!.click();
     expect(t.normas.eliminarNorma).toHaveBeenCalledWith(expect.objectContaining({ id: 'n2' }));
+    await vi.waitFor(() => expect(t.toasts).toHaveLength(1));
+    const [{ options }] = t.toasts;
+    expect(options).toMatchObject({ message: 'Norma eliminada', duration: 5000 });
+    const [deshacer] = options.buttons as { text: string; handler: () => void }[];
+    expect(deshacer.text).toBe('Deshacer');
+    expect(t.normas.restaurarNorma).not.toHaveBeenCalled();
+    deshacer.handler();
+    expect(t.normas.restaurarNorma).toHaveBeenCalledExactlyOnceWith(llano);
+  });
+
+  it('a second deletion replaces the first offer; each undo restores its own rule', async () => {
+    const t = await setup();
+    await t.deliver([{ ...subida }, { ...llano }]);
+    t.groups()[0].querySelector<HTMLElement>('ion-button.eliminar')!.click();
+    await vi.waitFor(() => expect(t.toasts).toHaveLength(1));
+    t.groups()[1].querySelector<HTMLElement>('ion-button.eliminar')!.click();
+    await vi.waitFor(() => expect(t.toasts[0].dismiss).toHaveBeenCalled());
+    const undo = (i: number) => (t.toasts[i].options.buttons as { handler: () => void }[])[0].handler();
+    undo(1);
+    expect(t.normas.restaurarNorma).toHaveBeenCalledExactlyOnceWith(llano);
   });
 
   describe('the edit dialog', () => {
@@ -238,6 +271,23 @@ describe('NormasPage', () => {
       expect(t.page['dialogOpen']()).toBe(false);
       expect(t.normas.editarNorma).not.toHaveBeenCalled();
       expect(t.rowTexts()[1]).toBe('Llano largo | Road | Tiempo | Min.: 60 | Coef.: 2');
+    });
+
+    it.each([
+      { control: 'coeficiente', typed: '2,5', stored: 2.5 },
+      { control: 'coeficiente', typed: '0,5', stored: 0.5 },
+      { control: 'minValor', typed: '2,5', stored: 2.5 },
+      { control: 'minValor', typed: 'abc', stored: null },
+    ])('$control typed "$typed" is stored as $stored', async ({ control, typed, stored }) => {
+      const t = await setup();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await t.deliver([{ ...subida }]);
+      await openEdit(t, 0);
+      expect(dialogField(t, control)).toMatchObject({ type: 'text', inputMode: 'decimal' });
+      await type(t, control, typed);
+      button(t, 'guardar-edicion').click();
+      await t.settle();
+      expect(t.normas.editarNorma.mock.calls[0][0]).toMatchObject({ [control]: stored });
     });
 
     it('"Editar" stores every field with the id, a cleared name as "" and a cleared number as null', async () => {

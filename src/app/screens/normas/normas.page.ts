@@ -30,6 +30,7 @@ import { addIcons } from 'ionicons';
 import { brush, gitNetwork, pulse, timer, trash, walk, warning } from 'ionicons/icons';
 import { Norma, criteria, sports } from '../../services/norma';
 import { NormasService } from '../../services/normas.service';
+import { ToastController } from '../../services/toast-controller';
 import { choicesWhenReady } from './norma-form/choices';
 import { NormaFieldsComponent } from './norma-form/norma-fields.component';
 import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form/norma-form-group';
@@ -37,6 +38,8 @@ import { NormaComponent } from './norma-form/norma.component';
 import { asStored, sportPicture, criterionIcon } from './norma-row';
 
 const FIELDS = ['nombre', 'deporte', 'criterio', 'minValor', 'coeficiente'] as const;
+/** How long a deleted rule can be brought back. */
+const UNDO_MS = 5000;
 
 /** The shared rules, live, with an edit dialog, deletion and the creation form below. */
 @Component({
@@ -70,6 +73,9 @@ export class NormasPage implements OnInit {
   private readonly normasService = inject(NormasService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly toasts = inject(ToastController);
+  /** The undo offer of the latest deletion; a newer deletion replaces it. */
+  private undoOffer: HTMLIonToastElement | null = null;
 
   readonly normas = signal<Norma[]>([]);
   readonly cargando = signal(true);
@@ -145,7 +151,27 @@ export class NormasPage implements OnInit {
     this.dialogOpen.set(false);
   }
 
+  /** Deletes at once, then offers for a few seconds to write the same rule back under its id. */
   eliminar(norma: Norma): void {
+    const deleted: Norma = { ...norma };
     this.normasService.eliminarNorma(norma);
+    void this.offerUndo(deleted);
+  }
+
+  private async offerUndo(deleted: Norma): Promise<void> {
+    try {
+      const previous = this.undoOffer;
+      const toast = await this.toasts.create({
+        message: 'Norma eliminada',
+        duration: UNDO_MS,
+        position: 'bottom',
+        buttons: [{ text: 'Deshacer', handler: () => this.normasService.restaurarNorma(deleted) }],
+      });
+      this.undoOffer = toast;
+      void previous?.dismiss();
+      await toast.present();
+    } catch (err) {
+      console.log('Error al mostrar el aviso', err);
+    }
   }
 }

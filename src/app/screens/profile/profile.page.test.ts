@@ -1,53 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { BehaviorSubject, Subject } from 'rxjs';
-import { Account, AuthPort } from '../../backend/auth.port';
-import { DocumentData, DocumentSnapshot } from '../../backend/document-data';
-import { DocumentsPort } from '../../backend/documents.port';
+import { Account } from '../../backend/auth.port';
+import { DocumentData } from '../../backend/document-data';
 import { StravaStatus } from '../../backend/strava.port';
-import { AlertController } from '../../services/alert-dialog';
 import { spanishDateTime } from '../../services/formatting';
-import { StravaService } from '../../services/strava.service';
+import { FakeAlerts, FakeAuth, FakeDocuments, FakeStrava, provideFakes } from '../../testing/fakes';
 import { ProfilePage } from './profile.page';
 
 const AVATARS = 'assets/images/actividades/avatar/';
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-class FakeAuth implements Partial<AuthPort> {
-  readonly authState$: BehaviorSubject<Account | null>;
-  constructor(public current: Account | null) {
-    this.authState$ = new BehaviorSubject(current);
-  }
-  currentAccount = () => this.current;
-}
-
-class FakeDocuments implements Partial<DocumentsPort> {
-  readonly members = new Map<string, BehaviorSubject<DocumentData | null>>();
-  readonly activities = new Subject<DocumentSnapshot[]>();
-  readonly watchCollection = vi.fn(() => this.activities);
-  watchDocument(path: string) {
-    if (!this.members.has(path)) this.members.set(path, new BehaviorSubject<DocumentData | null>(null));
-    return this.members.get(path)!;
-  }
-  member(uid: string, data: DocumentData | null) {
-    this.watchDocument(`users/${uid}`).next(data);
-  }
-}
-
 const ana: Account = { uid: 'u1', email: 'ana@club.es' };
 const anaRecord = { uid: 'u1', firstName: 'Ana', lastName: 'Gil Soto', username: 'ana@club.es' };
 
 afterEach(() => vi.restoreAllMocks());
-
-class FakeStrava implements Partial<StravaService> {
-  constructor(public current: StravaStatus | null) {}
-  readonly status = vi.fn(async () => this.current);
-  readonly connect = vi.fn(async () => undefined);
-  readonly disconnect = vi.fn(async () => {
-    this.current = { connected: false, syncing: false, lastSyncAt: null };
-  });
-}
 
 interface Options {
   strava?: StravaStatus | null;
@@ -59,16 +26,13 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
   const auth = new FakeAuth(account);
   const documents = new FakeDocuments();
   const strava = new FakeStrava(options.strava ?? null);
-  const alerts = { create: vi.fn(async (_options: object) => ({ present: vi.fn() })) };
-  if (account) documents.member(account.uid, record);
+  const alerts = new FakeAlerts();
+  if (account) documents.doc(`users/${account.uid}`).next(record);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       provideRouter([]),
-      { provide: AuthPort, useValue: auth },
-      { provide: DocumentsPort, useValue: documents },
-      { provide: StravaService, useValue: strava },
-      { provide: AlertController, useValue: alerts },
+      provideFakes({ auth, documents, strava, alerts }),
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(options.query ?? {}) } } },
     ],
   });
@@ -77,7 +41,7 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
   const settle = () => fixture.whenStable();
   await settle();
   const list = (docs: DocumentData[]) => {
-    documents.activities.next(docs.map((data, i) => ({ id: String(i), data })));
+    documents.deliver(docs.map((data, i) => ({ id: String(i), data })));
     return settle();
   };
   // A block reads as its heading and its three cells, apart.
@@ -145,7 +109,7 @@ describe('ProfilePage', () => {
   it('shows a photo address when the document has one, and follows changes of the document', async () => {
     const { root, documents, settle } = await open(ana, { ...anaRecord, photoURL: 'https://cdn.example/ana.jpg' });
     expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('https://cdn.example/ana.jpg');
-    documents.member('u1', { ...anaRecord, firstName: 'Anita', photoURL: '' });
+    documents.doc('users/u1').next({ ...anaRecord, firstName: 'Anita', photoURL: '' });
     await settle();
     expect(text(root.querySelector('h1'))).toBe('Anita');
     expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('assets/images/profile/noFoto.png');
@@ -160,8 +124,7 @@ describe('ProfilePage', () => {
   it('turns to the guest view, activities included, when the member signs out', async () => {
     const { root, auth, list, settle } = await open(ana);
     await list([ride]);
-    auth.current = null;
-    auth.authState$.next(null);
+    auth.change(null);
     await settle();
     expect(guestTexts(root)).toEqual(GUEST);
     expect(root.querySelector('.activity')).toBeNull();
@@ -171,8 +134,8 @@ describe('ProfilePage', () => {
     const { root, auth, documents, settle, rows } = await open(null);
     expect(guestTexts(root)).toEqual(GUEST);
     expect(documents.watchCollection).not.toHaveBeenCalled();
-    documents.member('u1', anaRecord);
-    auth.authState$.next(ana);
+    documents.doc('users/u1').next(anaRecord);
+    auth.change(ana);
     await settle();
     expect(text(root.querySelector('h1'))).toBe('Ana');
     expect(rows()).toEqual(['Últimas actividades']);
@@ -182,7 +145,7 @@ describe('ProfilePage', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { documents, list, settle, rows } = await open(ana);
     await list([ride]);
-    documents.activities.error(new Error('permission-denied'));
+    for (const watcher of documents.collectionWatchers) watcher.error(new Error('permission-denied'));
     await settle();
     expect(rows()).toHaveLength(2);
     expect(errors).toHaveBeenCalledTimes(1);
@@ -217,15 +180,12 @@ describe('ProfilePage: the Strava connection', () => {
     expect(strava.connect).toHaveBeenCalledOnce();
   });
 
-  it('tells a member whose connection was refused, once, with the alert "Strava"', async () => {
-    const { alerts } = await open(ana, anaRecord, { query: { strava: 'denied' } });
-    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({
-      header: 'Strava',
-      message: 'No se ha autorizado la conexión con Strava',
-      buttons: ['OK'],
-    });
-    TestBed.resetTestingModule();
-    const quiet = await open(ana);
-    expect(quiet.alerts.create).not.toHaveBeenCalled();
+  it.each([
+    [{ strava: 'denied' }, [{ header: 'Strava', message: 'No se ha autorizado la conexión con Strava', buttons: ['OK'] }]],
+    [{}, []],
+  ])('opened with %j, shows the alerts %j', async (query, expected) => {
+    const { alerts, settle } = await open(ana, anaRecord, { query });
+    await settle();
+    expect(alerts.shown).toEqual(expected);
   });
 });

@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
-import { Account, AuthError, AuthPort } from '../../backend/auth.port';
-import { DocumentData } from '../../backend/document-data';
-import { DocumentsPort } from '../../backend/documents.port';
-import { NavController, provideIonic } from '../../frame/ionic';
-import { AlertController } from '../../services/alert-dialog';
+import { Account, AuthError } from '../../backend/auth.port';
+import { provideIonic } from '../../frame/ionic';
 import { UserService } from '../../services/user.service';
+import { FakeAlerts, FakeAuth, FakeDocuments, FakeNav, provideFakes } from '../../testing/fakes';
 import { RegisterPage } from './register.page';
 
 const typed = {
@@ -19,23 +16,13 @@ const typed = {
 };
 
 function setup() {
-  const auth = {
-    authState$: new BehaviorSubject<Account | null>(null),
-    currentAccount: vi.fn(() => null),
-    createAccount: vi.fn(async (_e: string, _p: string): Promise<Account> => ({ uid: 'nuevo', email: 'x' })),
-  };
-  const documents = { set: vi.fn(async (_path: string, _data: DocumentData) => {}) };
-  const alerts = { create: vi.fn(async (_opts: object) => ({ present: vi.fn(async () => {}) })) };
-  const nav = { navigateForward: vi.fn(async () => true) };
+  const auth = new FakeAuth();
+  auth.createAccount.mockImplementation(async (email) => ({ uid: 'nuevo', email }));
+  const documents = new FakeDocuments();
+  const alerts = new FakeAlerts();
+  const nav = new FakeNav();
   TestBed.configureTestingModule({
-    providers: [
-      provideIonic(),
-      provideRouter([]),
-      { provide: AuthPort, useValue: auth },
-      { provide: DocumentsPort, useValue: documents },
-      { provide: AlertController, useValue: alerts },
-      { provide: NavController, useValue: nav },
-    ],
+    providers: [provideIonic(), provideRouter([]), provideFakes({ auth, documents, alerts, nav })],
   });
   const fixture = TestBed.createComponent(RegisterPage);
   fixture.detectChanges();
@@ -116,13 +103,16 @@ describe('RegisterPage', () => {
     page.form.setValue(typed);
     await page.register();
     expect(nav.navigateForward).toHaveBeenCalledWith('/home');
-    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('Error al guardar el usuario', refused));
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.any(String), refused));
   });
 
   it.each([
     { code: 'auth/email-already-in-use', alert: alertOf('Error', 'Este usuario ya existe') },
-    { code: 'auth/weak-password', alert: null },
-    { code: 'auth/network-request-failed', alert: null },
+    { code: 'auth/weak-password', alert: alertOf('Error', 'La contraseña debe tener al menos 6 caracteres') },
+    { code: 'auth/too-many-requests', alert: alertOf('Error', 'Demasiados intentos. Inténtalo de nuevo en unos minutos') },
+    { code: 'auth/network-request-failed', alert: alertOf('Error', 'No hay conexión con el servidor') },
+    { code: 'auth/invalid-email', alert: null },
+    { code: 'auth/internal-error', alert: null },
   ])('a refused account "$code" is logged, alerts $alert.message and keeps the form', async ({ code, alert }) => {
     const { page, auth, documents, alerts, nav, users } = setup();
     const failure = new AuthError(code);

@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
+import { authFailureMessage } from '../../services/auth-failure-message';
 import { AuthService } from '../../services/auth.service';
 import { UserService } from '../../services/user.service';
 
@@ -48,7 +49,8 @@ export class RegisterPage {
       uid = (await this.authService.createAccount(email, password)).uid;
     } catch (err) {
       console.log('Error de registro', err);
-      if (failureCode(err) === 'auth/email-already-in-use') this.presentAlert('Error', 'Este usuario ya existe');
+      const message = authFailureMessage(failureCode(err));
+      if (message) this.presentAlert('Error', message);
       return;
     } finally {
       this.busy.set(false);

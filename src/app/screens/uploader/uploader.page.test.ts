@@ -6,10 +6,11 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { UPLOAD_SETTINGS } from '../../backend/connect-backend';
-import { DocumentsPort } from '../../backend/documents.port';
-import { NavController, provideIonic } from '../../frame/ionic';
-import { AlertController } from '../../services/alert-dialog';
-import { UserService } from '../../services/user.service';
+import { provideIonic } from '../../frame/ionic';
+import { of } from 'rxjs';
+import { FieldTransform } from '../../backend/field-transform';
+import { AuthService } from '../../services/auth.service';
+import { FakeAlerts, FakeDocuments, FakeNav, fakeUsers, provideFakes } from '../../testing/fakes';
 import { UploaderPage } from './uploader.page';
 
 const SETTINGS = {
@@ -18,33 +19,23 @@ const SETTINGS = {
   cdnBase: 'http://club.test/cdn/',
 };
 const ID = '0b7c9c1e-5d7a-4f7e-9a53-7d3c2a1b0f00';
+const post = (desc: string) => ({ desc, likes: [], uid: 'u1', author: 'Ana', createdAt: FieldTransform.serverTimestamp() });
 
 function setup({ signedIn = true } = {}) {
-  const documents = { set: vi.fn((_path: string, _data: object) => Promise.resolve()) };
-  const users = {
-    getUID: vi.fn(() => {
-      if (!signedIn) throw new Error('Usuario no conectado');
-      return 'u1';
-    }),
-  };
-  const shown: { header?: string; message?: string; buttons?: string[] }[] = [];
-  const alerts = {
-    create: vi.fn(async (options: (typeof shown)[number]) => ({
-      present: vi.fn(async () => void shown.push(options)),
-    })),
-  };
+  const documents = new FakeDocuments();
+  const alerts = new FakeAlerts();
+  const { shown } = alerts;
+  const nav = new FakeNav();
   // Records how many alerts were on screen when the navigation started.
-  const nav = { navigateForward: vi.fn(async (_url: string) => shown.length) };
+  nav.navigateForward.mockImplementation(async () => shown.length);
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: UPLOAD_SETTINGS, useValue: SETTINGS },
-      { provide: DocumentsPort, useValue: documents },
-      { provide: UserService, useValue: users },
-      { provide: AlertController, useValue: alerts },
-      { provide: NavController, useValue: nav },
+      provideFakes({ documents, users: fakeUsers(signedIn), alerts, nav }),
+      { provide: AuthService, useValue: { user$: of({ firstName: 'Ana' }) } },
     ],
   });
   const fixture = TestBed.createComponent(UploaderPage);
@@ -103,7 +94,7 @@ describe('UploaderPage', () => {
     const { root, render, buttons } = setup();
     await render();
     expect(root.querySelector('ion-title')?.textContent).toBe('Upload Image');
-    expect(root.querySelector('ion-menu-button, ion-back-button')).toBeNull();
+    expect(root.querySelector('ion-toolbar ion-buttons[slot=start] ion-menu-button')?.getAttribute('aria-label')).toBe('Open menu');
     expect(buttons()).toEqual(['Upload File']);
     const input = root.querySelector<HTMLInputElement>('input[type=file]')!;
     expect([input.hidden, input.multiple, input.accept]).toEqual([true, false, '']);
@@ -137,7 +128,7 @@ describe('UploaderPage', () => {
     await uploadImage();
     root.querySelectorAll<HTMLElement>('ion-button')[0].click();
     await render();
-    expect(documents.set).toHaveBeenCalledExactlyOnceWith(`posts/${ID}`, { desc: '', likes: [] });
+    await vi.waitFor(() => expect(documents.set).toHaveBeenCalledExactlyOnceWith(`posts/${ID}`, post('')));
     expect(buttons()).toEqual(['Upload File']);
     expect(content().querySelector('img, ion-textarea')).toBeNull();
     expect(shown).toEqual([
@@ -156,10 +147,7 @@ describe('UploaderPage', () => {
     );
     page.createPost();
     await render();
-    expect(documents.set).toHaveBeenCalledWith(`posts/${ID}`, {
-      desc: 'Sunday ride\nwith the club',
-      likes: [],
-    });
+    await vi.waitFor(() => expect(documents.set).toHaveBeenCalledWith(`posts/${ID}`, post('Sunday ride\nwith the club')));
     await uploadImage();
     expect(content().querySelector('ion-textarea')!.value).toBe('');
   });

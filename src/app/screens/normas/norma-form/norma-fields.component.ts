@@ -6,6 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
+import { DecimalFieldDirective } from './decimal-field.directive';
 import { NormaForm } from './norma-form-group';
 import { pickerPopoverOptions, unwrapPickerLists } from './picker-popover';
 
@@ -14,7 +15,16 @@ import { pickerPopoverOptions, unwrapPickerLists } from './picker-popover';
   selector: 'app-norma-fields',
   templateUrl: './norma-fields.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonText, IonSelect, IonSelectOption],
+  imports: [
+    ReactiveFormsModule,
+    IonList,
+    IonItem,
+    IonInput,
+    DecimalFieldDirective,
+    IonText,
+    IonSelect,
+    IonSelectOption,
+  ],
 })
 export class NormaFieldsComponent {
   readonly form = input.required<NormaForm>();

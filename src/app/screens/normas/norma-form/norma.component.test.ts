@@ -33,7 +33,7 @@ async function setup() {
 }
 
 describe('NormaComponent', () => {
-  describe('number fields deliver the typed number and check its shortest decimal text', () => {
+  describe('number fields take a comma or a point, deliver the number and check its shortest decimal text', () => {
     it.each([
       { control: 'minValor', typed: ['0'], value: 0, valid: true },
       { control: 'minValor', typed: ['9999'], value: 9999, valid: true },
@@ -46,6 +46,16 @@ describe('NormaComponent', () => {
       { control: 'coeficiente', typed: ['-0.5'], value: -0.5, valid: false },
       { control: 'coeficiente', typed: ['0.0000001'], value: 1e-7, valid: false },
       { control: 'coeficiente', typed: ['2', ''], value: null, valid: false },
+      { control: 'coeficiente', typed: ['2,5'], value: 2.5, valid: true },
+      { control: 'coeficiente', typed: ['0,5'], value: 0.5, valid: true },
+      { control: 'coeficiente', typed: [' 2.5 '], value: 2.5, valid: true },
+      { control: 'coeficiente', typed: ['2,5,1'], value: null, valid: false },
+      { control: 'coeficiente', typed: ['2.5,1'], value: null, valid: false },
+      { control: 'coeficiente', typed: ['abc'], value: null, valid: false },
+      { control: 'coeficiente', typed: ['-0,5'], value: -0.5, valid: false },
+      { control: 'minValor', typed: ['2,5'], value: 2.5, valid: false },
+      { control: 'minValor', typed: ['12,'], value: 12, valid: true },
+      { control: 'minValor', typed: ['1e3'], value: null, valid: false },
     ] as const)(
       '$control typed $typed holds $value, valid: $valid',
       async ({ control, typed, value, valid }) => {
@@ -98,7 +108,7 @@ describe('NormaComponent', () => {
     await t.settle();
     // The first coefficient is empty and must be typed.
     expect(t.button().disabled).toBe(true);
-    await t.type('coeficiente', '1.25');
+    await t.type('coeficiente', '1,25');
     expect(t.button().disabled).toBe(false);
 
     t.button().click();

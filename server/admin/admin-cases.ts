@@ -1,0 +1,234 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminData } from './admin-store';
+import { chooseBackend, openStore } from './backends';
+import { runAdminOn, temporaryFolder } from './test-fixtures';
+
+/** A backend the admin command line runs on, with what a test needs to look behind it. */
+export interface AdminBackend {
+  /** The environment the organiser runs `npm run admin` with. */
+  env: NodeJS.ProcessEnv;
+  /** Creates member accounts; returns their uids in the same order. */
+  addMembers(emails: string[]): Promise<string[]>;
+  /** Everything stored, accounts included, as one text: equal texts mean nothing was written. */
+  fingerprint(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const ride = (id: unknown, extra: Record<string, unknown> = {}) => ({
+  resource_state: 2,
+  name: 'Vuelta al pantano 🚴',
+  distance: 9366.5,
+  moving_time: 5400,
+  total_elevation_gain: 226.7,
+  type: 'Ride',
+  id,
+  start_date: '2019-11-24T08:02:11Z',
+  start_latlng: [38.35, -0.49],
+  ...extra,
+});
+
+/** The admin commands' behaviour, the same on every backend. */
+export function describeAdminCommands(name: string, open: () => Promise<AdminBackend>): void {
+  describe(`admin commands (${name})`, () => {
+    let backend: AdminBackend;
+    let dir: string;
+    let removeDir: () => void;
+    let anaUid: string;
+    const run = (...args: string[]) => runAdminOn(backend.env, ...args);
+    const file = (fileName: string, content: string) => {
+      const path = join(dir, fileName);
+      writeFileSync(path, content);
+      return path;
+    };
+    const withStore = async <T>(
+      work: (store: Awaited<ReturnType<typeof openStore>>) => Promise<T>,
+    ) => {
+      const store = await openStore(chooseBackend(undefined, backend.env), backend.env);
+      try {
+        return await work(store);
+      } finally {
+        await store.close();
+      }
+    };
+    const stored = (path: string) => withStore((store) => store.get(path));
+
+    beforeAll(async () => {
+      [dir, removeDir] = temporaryFolder();
+      backend = await open();
+      [anaUid] = await backend.addMembers(['ana@club.es', 'luis@club.es']);
+      expect((await run('retos', 'add', '--name', 'Otoño', '--start', '2026-10-01')).code).toBe(0);
+      const one = file('one.json', JSON.stringify([ride(1)]));
+      expect((await run('activities', 'import', 'ana@club.es', one)).code).toBe(0);
+    });
+    afterAll(async () => {
+      await backend.close();
+      removeDir();
+    });
+
+    describe('refuses a bad input with one line naming it, and writes nothing', () => {
+      // prettier-ignore
+      const cases: [string, () => string[], RegExp, number][] = [
+        ['no command', () => [], /^Error: Falta la orden \(vea --help\)$/, 2],
+        ['unknown command', () => ['frobnicate'], /Orden desconocida: frobnicate/, 2],
+        ['an option in place of the command', () => ['--version'], /Opción desconocida: --version/, 2],
+        ['unknown subcommand', () => ['retos', 'edit', 'x'], /Orden desconocida: retos edit/, 2],
+        ['group without its command', () => ['activities'], /Falta la orden de activities: import, list, remove/, 2],
+        ['unknown backend', () => ['--backend', 'mysql', 'retos', 'list'], /Backend desconocido: "mysql" \(local o firebase\)/, 2],
+        ['missing --name', () => ['retos', 'add', '--start', '2027-01-01'], /Falta la opción --name/, 2],
+        ['missing --start', () => ['retos', 'add', '--name', 'Enero'], /Falta la opción --start/, 2],
+        ['option without value', () => ['retos', 'add', '--name', 'Enero', '--start'], /Falta el valor de --start/, 2],
+        ['an option taken as the value', () => ['retos', 'add', '--name', '--start', '2027-01-01'], /Falta el valor de --name/, 2],
+        ['value-less option given one', () => ['retos', 'add', '--name', 'E', '--start', '2027-01-01', '--activo=si'], /--activo no lleva valor/, 2],
+        ['unknown option', () => ['retos', 'add', '--name', 'E', '--start', '2027-01-01', '--color', 'rojo'], /Opción desconocida: --color/, 2],
+        ['repeated option', () => ['retos', 'add', '--name', 'E', '--name', 'F', '--start', '2027-01-01'], /Opción repetida: --name/, 2],
+        ['day not in the calendar', () => ['retos', 'add', '--name', 'E', '--start', '2027-02-29'], /Fecha no válida: "2027-02-29"/, 1],
+        ['date in another form', () => ['retos', 'add', '--name', 'E', '--start', '01/02/2027'], /Fecha no válida: "01\/02\/2027".*AAAA-MM-DD/, 1],
+        ['blank name', () => ['retos', 'add', '--name', '  ', '--start', '2027-01-01'], /nombre del reto está vacío/, 1],
+        ['extra argument', () => ['retos', 'list', 'todos'], /Sobra el argumento "todos"/, 2],
+        ['remove without id', () => ['retos', 'remove'], /Falta el argumento ID de "retos remove"/, 2],
+        ['remove of an unknown challenge', () => ['retos', 'remove', 'noexiste'], /No existe el reto noexiste/, 1],
+        ['id that is a path', () => ['retos', 'remove', '../users'], /Id de reto no válido: "..\/users"/, 1],
+        ['import without file', () => ['activities', 'import', 'ana@club.es'], /Falta el argumento ARCHIVO/, 2],
+        ['unknown member', () => ['activities', 'import', 'nadie@club.es', file('ok.json', JSON.stringify([ride(2)]))], /No hay ningún miembro con el correo nadie@club.es/, 1],
+        ['unknown member, list', () => ['activities', 'list', 'nadie@club.es'], /No hay ningún miembro/, 1],
+        ['unknown member, reset', () => ['members', 'reset-password', 'nadie@club.es'], /No hay ningún miembro con el correo nadie@club.es/, 1],
+        ['an address that is none', () => ['members', 'reset-password', 'nadie'], /No hay ningún miembro con el correo nadie/, 1],
+        ['missing file', () => ['activities', 'import', 'ana@club.es', join(dir, 'nope.json')], /No se puede leer el archivo .*nope\.json: no existe/, 1],
+        ['folder instead of file', () => ['activities', 'import', 'ana@club.es', dir], /No se puede leer el archivo .*: es una carpeta/, 1],
+        ['not JSON', () => ['activities', 'import', 'ana@club.es', file('bad.json', '[{"id": 3,')], /no es JSON válido/, 1],
+        ['JSON but no list', () => ['activities', 'import', 'ana@club.es', file('obj.json', '{"activities": []}')], /no es una lista de actividades/, 1],
+        ['a record without id after a good one', () => ['activities', 'import', 'ana@club.es', file('noid.json', JSON.stringify([ride(4), { name: 'x' }]))], /La actividad nº 2 no tiene id/, 1],
+        ['a text id', () => ['activities', 'import', 'ana@club.es', file('textid.json', JSON.stringify([ride('5')]))], /nº 1 tiene un id que no es un entero positivo válido: "5"/, 1],
+        ['an id past 2^53, already rounded', () => ['activities', 'import', 'ana@club.es', file('bigid.json', '[{"id": 18446744073709551617}]')], /nº 1 tiene un id que no es un entero/, 1],
+        ['one id for two different records', () => ['activities', 'import', 'ana@club.es', file('twice.json', JSON.stringify([ride(8), ride(9), ride(8, { name: 'Otra' })]))], /nº 3 tiene el mismo id \(8\) que la nº 1, con otros datos/, 1],
+        ['a record that is not an object', () => ['activities', 'import', 'ana@club.es', file('num.json', '{"actividades": [7]}')], /La actividad nº 1 no es un objeto/, 1],
+        ['a reserved field name', () => ['activities', 'import', 'ana@club.es', file('reserved.json', JSON.stringify([ride(6, { __proto_x: 1 })]))], /nº 1 \(id 6\) no se puede guardar/, 1],
+        ['remove of an unknown activity', () => ['activities', 'remove', 'ana@club.es', '999'], /ana@club.es no tiene la actividad 999/i, 1],
+        ['restore without file', () => ['restore'], /Falta el argumento ARCHIVO de "restore"/, 2],
+      ];
+      it.each(cases)('%s', async (_, args, message, code) => {
+        const before = await backend.fingerprint();
+        const result = await run(...args());
+        expect(result.err).toHaveLength(1);
+        expect(result.err[0]).toMatch(message);
+        expect(result.out).toEqual([]);
+        expect(result.code).toBe(code);
+        expect(await backend.fingerprint()).toBe(before);
+      });
+    });
+
+    it('--help lists every command', async () => {
+      const result = await run('--help');
+      const text = result.out.join('\n');
+      for (const usage of [
+        'retos add --name TEXTO --start AAAA-MM-DD [--activo]',
+        'retos list',
+        'retos remove ID',
+        'activities import CORREO ARCHIVO',
+        'activities list CORREO',
+        'activities remove CORREO ID',
+        'members list',
+        'members reset-password CORREO',
+        'backup ARCHIVO',
+        'restore ARCHIVO',
+        '--backend local|firebase',
+      ]) {
+        expect(text).toContain(usage);
+      }
+      expect(result.code).toBe(0);
+    });
+
+    it('adds a challenge starting at 00:00 UTC of its day, lists and removes it', async () => {
+      const added = await run(
+        'retos',
+        'add',
+        '--name',
+        'Reto de enero',
+        '--start',
+        '2027-01-01',
+        '--activo',
+      );
+      expect(added.out).toEqual([expect.stringMatching(/^Reto añadido: [A-Za-z0-9]{20}$/)]);
+      const id = added.out[0].slice('Reto añadido: '.length);
+      expect(await stored(`retos/${id}`)).toEqual({
+        name: 'Reto de enero',
+        dateStart: new Date(Date.UTC(2027, 0, 1)),
+        activo: true,
+      });
+
+      const listed = await run('retos', 'list');
+      expect(listed.out).toContain(`${id}\t2027-01-01\tActivo\tReto de enero`);
+      expect(listed.out).toContainEqual(expect.stringMatching(/\t2026-10-01\tDesactivo\tOtoño$/));
+
+      expect((await run('retos', 'remove', id)).out).toEqual([`Reto eliminado: ${id}`]);
+      expect(await stored(`retos/${id}`)).toBeNull();
+    });
+
+    it('imports a Strava list keyed by activity id: a second import adds nothing', async () => {
+      const big = 2 ** 31 + 12;
+      // The app's own data file, as an editor that writes a byte order mark saves it.
+      const appFile = file(
+        'app.json',
+        '\uFEFF' +
+          JSON.stringify({ actividades: [ride(big), ride(big), ride(7, { type: 'Run' })] }),
+      );
+      const first = await run('activities', 'import', 'ANA@club.es', appFile);
+      expect(first.out).toEqual([
+        'Actividades de ana@club.es: 2 nuevas, 0 actualizadas, 0 ya estaban',
+      ]);
+      expect(await stored(`users/${anaUid}/activities/${big}`)).toEqual(ride(big));
+
+      const before = await backend.fingerprint();
+      const again = await run('activities', 'import', 'ana@club.es', appFile);
+      expect(again.out).toEqual([
+        'Actividades de ana@club.es: 0 nuevas, 0 actualizadas, 2 ya estaban',
+      ]);
+      expect(await backend.fingerprint()).toBe(before);
+
+      const renamed = file(
+        'renamed.json',
+        JSON.stringify([ride(7, { type: 'Run', name: 'Carrera' })]),
+      );
+      expect((await run('activities', 'import', 'ana@club.es', renamed)).out).toEqual([
+        'Actividades de ana@club.es: 0 nuevas, 1 actualizadas, 0 ya estaban',
+      ]);
+      const listed = await run('activities', 'list', 'ana@club.es');
+      expect(listed.out).toEqual([
+        `1\t2019-11-24T08:02:11Z\tRide\tVuelta al pantano 🚴`,
+        `${big}\t2019-11-24T08:02:11Z\tRide\tVuelta al pantano 🚴`,
+        `7\t2019-11-24T08:02:11Z\tRun\tCarrera`,
+      ]);
+
+      expect((await run('activities', 'remove', 'ana@club.es', '7')).out).toEqual([
+        'Actividad eliminada: 7',
+      ]);
+      expect(await stored(`users/${anaUid}/activities/7`)).toBeNull();
+      expect((await run('activities', 'list', 'luis@club.es')).out).toEqual([
+        'luis@club.es no tiene actividades',
+      ]);
+    });
+
+    it('lists the members by address, with the names of their documents', async () => {
+      const record: AdminData = { firstName: 'Ana', lastName: 'Gil\nPérez' };
+      await withStore((store) => store.setAll('users', [{ id: anaUid, data: record }]));
+      const result = await run('members', 'list');
+      expect(result.out).toEqual([
+        `ana@club.es\t${anaUid}\tAna Gil Pérez`,
+        expect.stringMatching(/^luis@club\.es\t\w{28}\t$/),
+      ]);
+    });
+
+    it('prints a reset link for a member, whose address it names, and changes no data', async () => {
+      const before = await backend.fingerprint();
+      const result = await run('members', 'reset-password', 'LUIS@club.es');
+      expect(result.out).toEqual([
+        'Enlace para que luis@club.es elija una contraseña nueva (entréguelo solo a ese miembro):',
+        expect.stringMatching(/^https?:\/\/\S+$/),
+      ]);
+      expect(result.code).toBe(0);
+      expect(await backend.fingerprint()).toBe(before);
+    });
+  });
+}

@@ -1,0 +1,60 @@
+/**
+ * A stored value as the admin side sees it, whichever backend holds it: a point in time is a
+ * `Date` (the embedded store's timestamp tag, the hosted database's Timestamp).
+ */
+export type AdminValue =
+  string | number | boolean | null | Date | AdminValue[] | { [field: string]: AdminValue };
+
+export type AdminData = { [field: string]: AdminValue };
+
+export interface AdminDocument {
+  id: string;
+  data: AdminData;
+}
+
+/** A member account: its e-mail address as registered, and its uid. */
+export interface AdminMember {
+  uid: string;
+  email: string;
+}
+
+/**
+ * Thrown by `setAll` when a write stopped part way: `written` documents (the first ones, in the
+ * order given) are stored, the rest are not.
+ */
+export class StoppedWrite extends Error {
+  constructor(
+    readonly written: number,
+    override readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'StoppedWrite';
+  }
+}
+
+/**
+ * The club's data as the writer "from outside the app" reaches it: the admin command line, and
+ * any other writer that is not a member (an activity sync). Paths are the app's document paths.
+ */
+export interface AdminStore {
+  /** Every member account, in no set order. */
+  listMembers(): Promise<AdminMember[]>;
+  /** The member with this e-mail address, compared without regard to case; null if none. */
+  findMember(email: string): Promise<AdminMember | null>;
+  get(path: string): Promise<AdminData | null>;
+  /** The collection's documents in ascending id order. */
+  list(collectionPath: string): Promise<AdminDocument[]>;
+  /** Adds a document under a generated id; returns the id. */
+  add(collectionPath: string, data: AdminData): Promise<string>;
+  /** Deletes the document; false, and nothing changed, when there is none. */
+  deleteExisting(path: string): Promise<boolean>;
+  /**
+   * Writes each document whole under its id. All or nothing where the backend allows it;
+   * otherwise in order, in commits as large as the backend takes, stopping at the first failed
+   * one with `StoppedWrite`.
+   */
+  setAll(collectionPath: string, documents: readonly AdminDocument[]): Promise<void>;
+  /** A one-time link at which the member sets a new password. */
+  passwordResetLink(member: AdminMember): Promise<string>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,90 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
+import { AccountStore, emailKey } from '../auth/accounts';
+import { PasswordResets } from '../auth/password-resets';
+import { DocumentStore } from '../documents/store';
+import { appAddress, ServerSettings } from '../settings';
+import { DATABASE_FILE, openDatabase } from '../storage/database';
+import { AdminError } from './admin-error';
+import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
+
+/**
+ * The data folder's database, through the same stores as the server; its writes reach open
+ * screens as the server's own do. A folder without a database is refused rather than created:
+ * a mistyped VANTRA_DATA would otherwise gather writes nobody sees.
+ */
+export function openEmbeddedStore(settings: ServerSettings): AdminStore {
+  const { dataDir } = settings;
+  if (!existsSync(join(dataDir, DATABASE_FILE))) {
+    throw new AdminError(
+      `No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA, o arranque el servidor una vez)`,
+    );
+  }
+  const db = openDatabase(dataDir);
+  const store = new DocumentStore(db);
+  const accounts = new AccountStore(db);
+  const resets = new PasswordResets(db, accounts);
+
+  return {
+    listMembers: async () => accounts.list(),
+    findMember: async (email) => findByEmail(accounts.list(), email),
+    get: async (path) => {
+      const data = store.get(path);
+      return data && fromWire(data);
+    },
+    list: async (collectionPath) =>
+      store.list(collectionPath).map(({ id, data }) => ({ id, data: fromWire(data) })),
+    add: async (collectionPath, data) => store.add(collectionPath, toWire(data)),
+    deleteExisting: async (path) =>
+      store.transaction(() => {
+        if (store.get(path) === null) return false;
+        store.delete(path);
+        return true;
+      }),
+    setAll: async (collectionPath, documents: readonly AdminDocument[]) =>
+      store.transaction(() => {
+        for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
+      }),
+    passwordResetLink: async (member: AdminMember) => {
+      const token = resets.issue(member.uid);
+      return `${appAddress(settings)}/reset-password?token=${token}`;
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** The member with this address, compared as the server does: without regard to case. */
+function findByEmail(members: AdminMember[], email: string): AdminMember | null {
+  const key = emailKey(email);
+  return members.find((member) => emailKey(member.email) === key) ?? null;
+}
+
+function toWire(data: AdminData): WireData {
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [field, valueToWire(value)]),
+  );
+}
+
+function valueToWire(value: AdminValue): unknown {
+  if (value instanceof Date) return timestampValue(value);
+  if (Array.isArray(value)) return value.map(valueToWire);
+  if (typeof value === 'object' && value !== null) return toWire(value);
+  return value;
+}
+
+function fromWire(data: WireData): AdminData {
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [field, valueFromWire(value)]),
+  );
+}
+
+function valueFromWire(value: unknown): AdminValue {
+  if (Array.isArray(value)) return value.map(valueFromWire);
+  if (typeof value !== 'object' || value === null) return value as AdminValue;
+  const parts = decodeTimestamp(value);
+  if (parts) return new Date(parts[0] * 1000 + Math.floor(parts[1] / 1_000_000));
+  return fromWire(value as WireData);
+}

@@ -1,0 +1,150 @@
+import { connect } from 'node:net';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { readSettings, ServerSettings } from './settings';
+import { temporaryFolder, testSettings } from './testing/test-server';
+
+// A real 1×1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const SHORT_TIMEOUTS = { headersTimeoutMs: 200, requestTimeoutMs: 400, connectionTimeoutMs: 300, keepAliveTimeoutMs: 100 };
+
+interface Running {
+  app: FastifyInstance;
+  url: string;
+  port: number;
+  dataDir: string;
+}
+
+const folders: ReturnType<typeof temporaryFolder>[] = [];
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+  for (const folder of folders.splice(0)) folder.remove();
+});
+
+async function start(settings: (base: ServerSettings) => Partial<ServerSettings>, dataDir?: string): Promise<Running> {
+  if (!dataDir) {
+    const folder = temporaryFolder();
+    folders.push(folder);
+    dataDir = folder.path;
+  }
+  const base = testSettings(dataDir);
+  const app = await buildServer({ ...base, ...settings(base) });
+  apps.push(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return { app, port, dataDir, url: `http://127.0.0.1:${port}` };
+}
+
+const signUp = (server: Running, n: number, client: string, forwardedFor?: string) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/auth/accounts',
+    payload: { email: `socio${n}@club.es`, password: 'secreto1' },
+    remoteAddress: client,
+    headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+  });
+
+/** Three sign-ups through one proxy at 10.0.0.9 for three different phones. */
+async function signUpsThroughProxy(server: Running) {
+  const codes = [];
+  for (let n = 0; n < 3; n++) codes.push((await signUp(server, n, '10.0.0.9', `192.168.1.${n}`)).statusCode);
+  return codes;
+}
+
+async function uploadPng(server: Running): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png');
+  form.append('UPLOADCARE_STORE', '1');
+  form.append('UPLOADCARE_PUB_KEY', readSettings({}).upload.publicKey);
+  const answer = await fetch(`${server.url}/base/?jsonerrors=1`, { method: 'POST', body: form });
+  const body = (await answer.json()) as { file?: string; error?: { error_code: string } };
+  return body.file ? 'kept' : body.error!.error_code;
+}
+
+/** Sends `bytes` on a bare connection, then waits: resolves once the server has closed it. */
+function sendAndWaitForClose(server: Running, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => socket.write(bytes));
+    socket.on('error', reject);
+    // Read whatever comes (a 408 answer, say), so that the server's end of the stream is seen.
+    socket.resume();
+    socket.on('close', () => resolve('closed by the server'));
+  });
+}
+
+describe('limits', () => {
+  it.each([
+    {
+      limit: 'sign-ups per client address',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, signUpsPerHour: 2 } }),
+      act: async (server: Running) => {
+        const codes = [];
+        for (let n = 0; n < 3; n++) codes.push((await signUp(server, n, '10.0.0.1')).statusCode);
+        codes.push((await signUp(server, 3, '10.0.0.2')).statusCode);
+        const refused = await signUp(server, 4, '10.0.0.1');
+        return { codes, refusal: refused.json().code };
+      },
+      expected: { codes: [201, 201, 429, 201], refusal: 'auth/too-many-requests' },
+    },
+    {
+      limit: 'sign-ups per client address, a forged X-Forwarded-For not believed',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, signUpsPerHour: 2 } }),
+      act: signUpsThroughProxy,
+      expected: [201, 201, 429],
+    },
+    {
+      limit: 'sign-ups per client address, each phone counted behind a trusted proxy',
+      settings: (base: ServerSettings) => ({ trustProxy: '10.0.0.9', limits: { ...base.limits, signUpsPerHour: 2 } }),
+      act: signUpsThroughProxy,
+      expected: [201, 201, 201],
+    },
+    {
+      limit: 'bytes of stored images, counted again after a restart',
+      settings: (base: ServerSettings) => ({ upload: { ...base.upload, quotaBytes: 2 * PNG.length } }),
+      act: async (server: Running) => {
+        const answers = [await uploadPng(server), await uploadPng(server), await uploadPng(server)];
+        await server.app.close();
+        const restarted = await start((base) => ({ upload: { ...base.upload, quotaBytes: 2 * PNG.length } }), server.dataDir);
+        answers.push(await uploadPng(restarted));
+        const images = readdirSync(join(server.dataDir, 'uploads')).filter((name) => !name.includes('.'));
+        return { answers, images: images.length };
+      },
+      expected: {
+        answers: ['kept', 'kept', 'AccountLimitsExceededError', 'AccountLimitsExceededError'],
+        images: 2,
+      },
+    },
+    {
+      limit: 'time for the headers: a request cut off inside them is closed',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, ...SHORT_TIMEOUTS } }),
+      act: (server: Running) => sendAndWaitForClose(server, 'GET /healthz HTTP/1.1\r\nHost: club\r\nX-Slow: '),
+      expected: 'closed by the server',
+    },
+    {
+      limit: 'time for the whole request: a body cut off short of its length is closed',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, ...SHORT_TIMEOUTS } }),
+      act: (server: Running) =>
+        sendAndWaitForClose(
+          server,
+          'POST /api/auth/session HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+        ),
+      expected: 'closed by the server',
+    },
+    {
+      limit: 'an idle connection: one that never sends a byte is closed',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, ...SHORT_TIMEOUTS } }),
+      act: (server: Running) => sendAndWaitForClose(server, ''),
+      expected: 'closed by the server',
+    },
+  ])('holds $limit', async ({ settings, act, expected }) => {
+    const server = await start(settings);
+    expect(await act(server)).toEqual(expected);
+  });
+});

@@ -1,0 +1,31 @@
+import fastifyHelmet from '@fastify/helmet';
+import { FastifyInstance } from 'fastify';
+import { UploadServerSettings } from '../settings';
+import { contentSecurityPolicy } from './content-security-policy';
+
+export interface SecurityHeadersOptions {
+  upload: UploadServerSettings;
+  /** True when the server itself speaks HTTPS. */
+  tls: boolean;
+}
+
+/** Features of the browser that the app never uses, refused to it and to anything it would embed. */
+export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
+
+/** Gives every answer of `app` its security headers: files, config.json, the API, errors. */
+export async function addSecurityHeaders(app: FastifyInstance, { upload, tls }: SecurityHeadersOptions): Promise<void> {
+  const external = (address: string | null) => (address ? [address] : []);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy({ connect: external(upload.serviceUrl), images: external(upload.cdnBase) }),
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+    // Over plain HTTP the header means nothing, and it must not pin a name that has no certificate.
+    strictTransportSecurity: tls ? { maxAge: 31536000 } : false,
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  });
+}

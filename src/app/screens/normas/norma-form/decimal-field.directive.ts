@@ -1,0 +1,19 @@
+import { Directive, inject } from '@angular/core';
+import { IonInput } from '@ionic/angular/ion-input';
+import { parseDecimal } from './parse-decimal';
+
+/**
+ * A number field that takes a decimal comma as well as a point: the control gets the number the
+ * text denotes, or null. The browser's number field drops a typed comma ("2,5" gives 25), so the
+ * field is a text field with the decimal keyboard (`type="text" inputmode="decimal"`), and Ionic's
+ * own value accessor hands its text through `parseDecimal`, as it parses a number field's text.
+ */
+@Directive({ selector: 'ion-input[appDecimal]' })
+export class DecimalFieldDirective {
+  constructor() {
+    const input = inject(IonInput, { self: true });
+    const register = input.registerOnChange.bind(input);
+    input.registerOnChange = (onChange: (value: unknown) => void) =>
+      register((text: unknown) => onChange(parseDecimal(text)));
+  }
+}

@@ -1,0 +1,135 @@
+import { Provider } from '@angular/core';
+import { BehaviorSubject, Observable, Subscriber } from 'rxjs';
+import { Account, AuthPort } from '../backend/auth.port';
+import { DocumentData, DocumentSnapshot } from '../backend/document-data';
+import { DocumentsPort } from '../backend/documents.port';
+import { NavController } from '../frame/ionic';
+import { StravaStatus } from '../backend/strava.port';
+import { AlertController } from '../services/alert-dialog';
+import { StravaService } from '../services/strava.service';
+import { UserService } from '../services/user.service';
+
+/** An authentication service whose sign-in state the test sets; `current` may differ from the last state on purpose. */
+export class FakeAuth implements Partial<AuthPort> {
+  readonly authState$: BehaviorSubject<Account | null>;
+  current: Account | null;
+  currentAccount = vi.fn((): Account | null => this.current);
+  signIn = vi.fn(async (email: string, _password: string): Promise<Account> => ({ uid: 'u1', email }));
+  createAccount = vi.fn(async (email: string, _password: string): Promise<Account> => ({ uid: 'u1', email }));
+  signOut = vi.fn(async () => this.change(null));
+  confirmPasswordReset = vi.fn(async (_code: string, _newPassword: string) => {});
+
+  constructor(restored: Account | null = null) {
+    this.current = restored;
+    this.authState$ = new BehaviorSubject(restored);
+  }
+
+  /** A sign-in or sign-out, as the service reports it. */
+  change(account: Account | null): void {
+    this.current = account;
+    this.authState$.next(account);
+  }
+}
+
+/** Documents whose live views the test drives by hand: each document apart, every collection watch at once. */
+export class FakeDocuments implements Partial<DocumentsPort> {
+  private readonly docs = new Map<string, BehaviorSubject<DocumentData | null>>();
+  /** How many watch each document path right now. */
+  readonly docWatchers = new Map<string, number>();
+  /** The paths of collection watches, in the order they opened. */
+  readonly watched: string[] = [];
+  readonly collectionWatchers: Subscriber<DocumentSnapshot[]>[] = [];
+  set = vi.fn(async (_path: string, _data: DocumentData) => {});
+  merge = vi.fn(async (_path: string, _data: DocumentData) => {});
+  update = vi.fn(async (_path: string, _data: DocumentData) => {});
+  delete = vi.fn(async (_path: string) => {});
+  add = vi.fn(async (_path: string, _data: DocumentData) => 'nuevo');
+
+  watchDocument(path: string): Observable<DocumentData | null> {
+    return new Observable((subscriber) => {
+      this.docWatchers.set(path, (this.docWatchers.get(path) ?? 0) + 1);
+      const subscription = this.doc(path).subscribe(subscriber);
+      return () => {
+        subscription.unsubscribe();
+        this.docWatchers.set(path, this.docWatchers.get(path)! - 1);
+      };
+    });
+  }
+
+  watchCollection = vi.fn(
+    (path: string): Observable<DocumentSnapshot[]> =>
+      new Observable((subscriber) => {
+        this.watched.push(path);
+        this.collectionWatchers.push(subscriber);
+        return () => this.collectionWatchers.splice(this.collectionWatchers.indexOf(subscriber), 1);
+      }),
+  );
+
+  /** The live value of one document; `.next()` changes it (null: missing, the start). */
+  doc(path: string): BehaviorSubject<DocumentData | null> {
+    if (!this.docs.has(path)) this.docs.set(path, new BehaviorSubject<DocumentData | null>(null));
+    return this.docs.get(path)!;
+  }
+
+  /** Sends `list` to every open collection watch. */
+  deliver(list: DocumentSnapshot[]): void {
+    for (const watcher of [...this.collectionWatchers]) watcher.next(list);
+  }
+}
+
+export interface ShownAlert {
+  header?: string;
+  message?: string;
+  buttons?: string[];
+}
+
+/** Alerts that record what each would show, in the order they were presented. */
+export class FakeAlerts {
+  readonly shown: ShownAlert[] = [];
+  create = vi.fn(async (options: ShownAlert) => ({ present: vi.fn(async () => void this.shown.push(options)) }));
+}
+
+export class FakeNav {
+  navigateForward = vi.fn(async (_url: string): Promise<unknown> => true);
+  navigateRoot = vi.fn(async (_url: string): Promise<unknown> => true);
+}
+
+/** The member's Strava connection as the test sets it; "Desconectar" leaves it unconnected. */
+export class FakeStrava implements Partial<StravaService> {
+  constructor(public current: StravaStatus | null) {}
+  status = vi.fn(async () => this.current);
+  connect = vi.fn(async () => undefined);
+  disconnect = vi.fn(async () => {
+    this.current = { connected: false, syncing: false, lastSyncAt: null };
+  });
+}
+
+/** The member service's sign-in check: "u1" signed in, or the error of nobody signed in. */
+export function fakeUsers(signedIn: boolean): Pick<UserService, 'getUID'> {
+  return {
+    getUID: vi.fn(() => {
+      if (!signedIn) throw new Error('Usuario no conectado');
+      return 'u1';
+    }),
+  };
+}
+
+/** Providers putting each given fake in place of what it stands for. */
+export function provideFakes(fakes: {
+  auth?: FakeAuth;
+  documents?: Partial<DocumentsPort>;
+  alerts?: FakeAlerts;
+  nav?: FakeNav;
+  users?: Pick<UserService, 'getUID'>;
+  strava?: FakeStrava;
+}): Provider[] {
+  const stands: [unknown, unknown][] = [
+    [AuthPort, fakes.auth],
+    [DocumentsPort, fakes.documents],
+    [AlertController, fakes.alerts],
+    [NavController, fakes.nav],
+    [UserService, fakes.users],
+    [StravaService, fakes.strava],
+  ];
+  return stands.filter(([, fake]) => fake !== undefined).map(([token, fake]) => ({ provide: token, useValue: fake }));
+}
