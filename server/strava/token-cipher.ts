@@ -28,8 +28,8 @@ export class TokenCipher {
 
   /** null when the seal was made with another secret (the club changed it) or was altered. */
   open(sealed: string): StravaTokens | null {
-    const [iv, tag, body] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
     try {
+      const [iv, tag, body] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
       const decipher = createDecipheriv('aes-256-gcm', this.key, iv);
       decipher.setAuthTag(tag);
       return JSON.parse(Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8'));
