@@ -134,7 +134,10 @@ function memberWithActivities(dataDir: string, uid: string): void {
   const store = new DocumentStore(db);
   store.transaction(() => {
     store.set(`users/${uid}`, { username: 'bench@club.test', firstName: 'Banco' });
-    activities.slice(0, PROFILE_RECORDS).forEach((activity, i) => store.set(`users/${uid}/activities/${5_000_000_000 + i}`, { ...activity, id: 5_000_000_000 + i }));
+    for (let i = 0; i < PROFILE_RECORDS; i++) {
+      const id = 5_000_000_000 + i;
+      store.set(`users/${uid}/activities/${id}`, { ...shipped[i % shipped.length], name: `${shipped[i % shipped.length]['name']} ${i + 1}`, id });
+    }
   });
   db.close();
 }
