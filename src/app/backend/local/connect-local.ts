@@ -27,6 +27,7 @@ export function connectLocal(
     () => session.read()?.token ?? null,
     session.changes$,
     environment.createSocket,
+    () => auth.recheckSession(),
   );
   return { auth, documents: new LocalDocuments(connection) };
 }
