@@ -1,7 +1,7 @@
 // Server memory per idle watcher: 10,000 sockets, each signed in and watching one collection.
 import { readFileSync } from 'node:fs';
 import { ChildServer, freePort } from '../server/testing/child-server';
-import { askEach, ensureOpenFileLimit, openSockets, signUp, temporaryDataFolder } from './support/bench-kit';
+import { askEach, BENCH_SERVER_ENV, ensureOpenFileLimit, openSockets, signUp, temporaryDataFolder } from './support/bench-kit';
 
 const WATCHERS = 10_000;
 
@@ -15,7 +15,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 2000));
 async function main(): Promise<void> {
   if (!ensureOpenFileLimit(WATCHERS + 200)) return;
   const folder = temporaryDataFolder();
-  const server = await ChildServer.start(await freePort(), folder.path);
+  const server = await ChildServer.start(await freePort(), folder.path, BENCH_SERVER_ENV);
   const socketUrl = server.url.replace('http', 'ws') + '/api/documents';
   const token = await signUp(server.url);
   // A first hundred watchers bring in everything that is paid once, not per watcher.

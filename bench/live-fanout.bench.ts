@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import WebSocket from 'ws';
 import { ChildServer, freePort } from '../server/testing/child-server';
-import { askEach, ensureOpenFileLimit, ms, openSockets, percentile, signUp, temporaryDataFolder } from './support/bench-kit';
+import { askEach, BENCH_SERVER_ENV, ensureOpenFileLimit, ms, openSockets, percentile, signUp, temporaryDataFolder } from './support/bench-kit';
 
 const WATCHERS = 1000;
 const WRITES = 300;
@@ -38,7 +38,7 @@ async function measure(writer: WebSocket, watchers: WebSocket[], send: (i: numbe
 
 async function vantra(): Promise<{ latencies: number[]; frameBytes: number }> {
   const folder = temporaryDataFolder();
-  const server = await ChildServer.start(await freePort(), folder.path);
+  const server = await ChildServer.start(await freePort(), folder.path, BENCH_SERVER_ENV);
   const socketUrl = server.url.replace('http', 'ws') + '/api/documents';
   const token = await signUp(server.url);
   const [writer, ...watchers] = await openSockets(socketUrl, WATCHERS + 1);

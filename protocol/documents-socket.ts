@@ -1,7 +1,8 @@
 import { isPlainMap, WireData } from './values';
 
 /**
- * Frames of the documents socket, one JSON text per WebSocket message.
+ * Frames of the documents socket, one JSON text per WebSocket message; the server may send
+ * several frames in one message, one per line (a frame's JSON text holds no line break).
  * The client's first frame is `auth`; it may send `auth` again whenever its sign-in changes.
  */
 export const DOCUMENTS_SOCKET_PATH = '/api/documents';
@@ -31,8 +32,11 @@ export type ServerFrame<Data = WireData> =
   | { op: 'error'; req?: number; code: string }
   /** A watched document's fields, at once and after every change; null while it does not exist. */
   | { op: 'doc'; req: number; data: Data | null }
-  /** A watched collection, whole, right after `watch`. */
-  | { op: 'docs'; req: number; docs: { id: string; data: Data }[] }
+  /**
+   * A watched collection right after `watch`, in id order; a long list comes in several frames,
+   * each but the last marked `more`, and nothing else for that watch comes between them.
+   */
+  | { op: 'docs'; req: number; docs: { id: string; data: Data }[]; more?: true }
   /** One document of a watched collection changed; null when it was deleted. */
   | { op: 'change'; req: number; id: string; data: Data | null };
 
@@ -47,6 +51,11 @@ export class JsonText {
  */
 export function encodeFrame(frame: ClientFrame | ServerFrame<WireData | JsonText>): string {
   return encodeMap(frame, (value) => (Array.isArray(value) ? encodeList(value) : encodeValue(value)));
+}
+
+/** The frames of one message of the server: one per line. */
+export function framesOf(message: string): string[] {
+  return message.split('\n');
 }
 
 /** A received frame: a JSON map whose `op` is text, its other fields not yet checked; null otherwise. */

@@ -2,6 +2,7 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
 import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
+import { sessionExpiry } from './auth/session-expiry';
 import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin } from './documents/plugin';
 import { DocumentStore } from './documents/store';
@@ -22,8 +23,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Lets a restore see that this folder is in use; refuses a folder another server holds.
   const releaseFolder = holdDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
-  const accounts = new AccountStore(db);
-  const store = new DocumentStore(db);
+  const accounts = new AccountStore(db, settings.sessionIdleMs);
+  const { documents } = settings;
+  const store = new DocumentStore(db, documents);
 
   const app = Fastify({
     loggerInstance: logger,
@@ -35,15 +37,21 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setErrorHandler(answerError);
 
-  await addSecurityHeaders(app, { upload: settings.upload, tls: settings.tls !== null });
+  await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
   await app.register(authRoutes, {
     accounts,
     resets: new PasswordResets(db, accounts),
     signUpsPerHour: settings.limits.signUpsPerHour,
   });
+  await app.register(sessionExpiry, { accounts });
   await app.register(documentsPlugin, {
     store,
-    memberForToken: (token) => accounts.accountForToken(token),
+    memberForToken: (token) => {
+      const signedIn = accounts.sessionForToken(token);
+      return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
+    },
+    onSessionEnded: (listener) => accounts.onSessionEnded(listener),
+    ...documents,
   });
   if (settings.strava) {
     await app.register(stravaPlugin, {

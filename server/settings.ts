@@ -26,6 +26,19 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
 }
 
+/** Bounds on what one member or socket can make the documents service hold or send. */
+export interface DocumentServerSettings {
+  maxDocumentBytes: number;
+  /** Stored bytes (ids and data) one collection may hold. */
+  collectionQuotaBytes: number;
+  /** Stored bytes one member's `users/{uid}` document and its subcollections may hold. */
+  memberQuotaBytes: number;
+  /** A collection watch's list travels in frames of about this size. */
+  watchFrameBytes: number;
+  watchesPerSocket: number;
+  socketsPerClient: number;
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -36,6 +49,9 @@ export interface ServerSettings {
   /** Which proxies in front are believed about the client's address (Fastify's `trustProxy`). */
   trustProxy: boolean | number | string;
   upload: UploadServerSettings;
+  documents: DocumentServerSettings;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
   limits: ServerLimits;
   /** null: the Strava connection is off. */
   strava: StravaSettings | null;
@@ -46,6 +62,7 @@ export interface ServerSettings {
 /** Not a secret: the stand-in only checks that uploads name the key the app was given. */
 const STAND_IN_PUBLIC_KEY = 'vantra-local';
 const MIB = 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Roomy for a phone on a slow link (a 10 MiB image at 750 kbit/s takes about two minutes). */
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -81,6 +98,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ...DEFAULT_LIMITS,
       signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', DEFAULT_LIMITS.signUpsPerHour, 1, 1_000_000),
     },
+    documents: {
+      maxDocumentBytes: wholeNumber(env, 'DOCUMENT_MAX_BYTES', MIB, 1024, MIB),
+      collectionQuotaBytes: wholeNumber(env, 'COLLECTION_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
+      memberQuotaBytes: wholeNumber(env, 'MEMBER_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
+      watchFrameBytes: wholeNumber(env, 'WATCH_FRAME_BYTES', 4 * MIB, 1024, 64 * MIB),
+      watchesPerSocket: wholeNumber(env, 'WATCHES_PER_SOCKET', 200, 1, 1_000_000),
+      socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
+    },
+    sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
     strava: readStravaSettings(env, address),
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
   };

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
+/** Settings for a benchmark's club server: all its sockets come from one address. */
+export const BENCH_SERVER_ENV = { SOCKETS_PER_CLIENT: '1000000' };
+
 export function temporaryDataFolder(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'vantra-bench-'));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };

@@ -1,11 +1,13 @@
 import { beforeAll, it } from 'vitest';
 import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
+import { describePostAccessContract } from '../../src/app/backend/contract/post-access.contract';
 import { firebaseSetup, firestoreEmulatorHost, loadRules } from './emulator-setup';
 
 if (firestoreEmulatorHost) {
   const firebase = firebaseSetup();
   beforeAll(loadRules);
   describeDocumentsContract('firebase', () => firebase);
+  describePostAccessContract('firebase', () => firebase);
 } else {
-  it.skip('DocumentsPort contract (firebase): needs the Firestore emulator (Java 21), set FIRESTORE_EMULATOR_HOST to run it', () => {});
+  it.skip('DocumentsPort contract and post access (firebase): need the Firestore emulator (Java 21), set FIRESTORE_EMULATOR_HOST to run them', () => {});
 }

@@ -13,7 +13,7 @@ const MATRIX: [collection: string, owner: string, other: string, nobody: string]
   ['norma', 'rws', 'rws', '---'],
   ['retos', 'rw-', 'rw-', '---'],
   // The post here names no author (as those written before posts had one): every member reads it,
-  // only the club changes it. Writes of authored posts: post-access.test.ts.
+  // only the club changes it. Authored posts: the post access contract (src/app/backend/contract).
   ['posts', 'rw-', 'rw-', '---'],
   ['clubs (any other)', '---', '---', '---'],
 ];

@@ -15,13 +15,14 @@ interface CommandBase extends CommandForm {
 /** A command on the club's data, on either backend. */
 export interface StoreCommand extends CommandBase {
   /** Returns the lines to print; throws AdminError, having written nothing, on a bad input. */
-  run(args: ParsedArguments, store: AdminStore): Promise<string[]>;
+  withStore(args: ParsedArguments, store: AdminStore): Promise<string[]>;
 }
 
-/** A command on the embedded data folder's files; on a hosted project, `hosted` says what to use. */
+/** A command on the club server's data folder itself, which a hosted project does not have. */
 export interface FolderCommand extends CommandBase {
-  runOnFolder(args: ParsedArguments, dataDir: string, env: NodeJS.ProcessEnv): Promise<string[]>;
-  hosted: string;
+  run(args: ParsedArguments, dataDir: string, env: NodeJS.ProcessEnv): Promise<string[]>;
+  /** What to use instead on a hosted project. */
+  hosted?: string;
 }
 
 export type Command = StoreCommand | FolderCommand;
@@ -36,7 +37,7 @@ export const COMMANDS: readonly Command[] = [
     },
     flags: ['activo'],
     summary: 'añade un reto (inicio a las 00:00 UTC de ese día); imprime su id',
-    run: ({ texts, flags }, store) =>
+    withStore: ({ texts, flags }, store) =>
       addReto(store, {
         name: texts['name'],
         start: parseDay(texts['start']),
@@ -47,56 +48,56 @@ export const COMMANDS: readonly Command[] = [
     words: ['retos', 'list'],
     positionals: [],
     summary: 'lista los retos',
-    run: (_, store) => listRetos(store),
+    withStore: (_, store) => listRetos(store),
   },
   {
     words: ['retos', 'remove'],
     positionals: ['ID'],
     summary: 'elimina un reto',
-    run: ({ positionals: [id] }, store) => removeReto(store, id),
+    withStore: ({ positionals: [id] }, store) => removeReto(store, id),
   },
   {
     words: ['activities', 'import'],
     positionals: ['CORREO', 'ARCHIVO'],
     summary: 'importa actividades de Strava (JSON) al miembro',
-    run: ({ positionals: [email, file] }, store) => importActivities(store, email, file),
+    withStore: ({ positionals: [email, file] }, store) => importActivities(store, email, file),
   },
   {
     words: ['activities', 'list'],
     positionals: ['CORREO'],
     summary: 'lista las actividades del miembro',
-    run: ({ positionals: [email] }, store) => listActivities(store, email),
+    withStore: ({ positionals: [email] }, store) => listActivities(store, email),
   },
   {
     words: ['activities', 'remove'],
     positionals: ['CORREO', 'ID'],
     summary: 'elimina una actividad del miembro',
-    run: ({ positionals: [email, id] }, store) => removeActivity(store, email, id),
+    withStore: ({ positionals: [email, id] }, store) => removeActivity(store, email, id),
   },
   {
     words: ['members', 'list'],
     positionals: [],
     summary: 'lista los miembros',
-    run: (_, store) => listMembers(store),
+    withStore: (_, store) => listMembers(store),
   },
   {
     words: ['members', 'reset-password'],
     positionals: ['CORREO'],
     summary: 'imprime un enlace de un solo uso para que el miembro elija una contraseña nueva',
-    run: ({ positionals: [email] }, store) => resetPassword(store, email),
+    withStore: ({ positionals: [email] }, store) => resetPassword(store, email),
   },
   {
     words: ['backup'],
     positionals: ['ARCHIVO'],
     summary: 'copia de seguridad de todos los datos (con el servidor en marcha)',
-    runOnFolder: ({ positionals: [file] }, dataDir) => backupDataFolder(dataDir, file),
+    run: ({ positionals: [file] }, dataDir) => backupDataFolder(dataDir, file),
     hosted: 'use la exportación gestionada de Cloud Firestore (gcloud firestore export gs://CUBO)',
   },
   {
     words: ['restore'],
     positionals: ['ARCHIVO'],
     summary: 'restaura una copia en una carpeta vacía o nueva (servidor parado)',
-    runOnFolder: ({ positionals: [file] }, dataDir) => restoreDataFolder(file, dataDir),
+    run: ({ positionals: [file] }, dataDir) => restoreDataFolder(file, dataDir),
     hosted:
       'use la importación gestionada de Cloud Firestore (gcloud firestore import gs://CUBO/CARPETA)',
   },

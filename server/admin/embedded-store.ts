@@ -1,26 +1,19 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
-import { AccountStore, emailKey } from '../auth/accounts';
+import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
 import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
-import { DATABASE_FILE, openDatabase } from '../storage/database';
-import { AdminError } from './admin-error';
+import { openDatabase } from '../storage/database';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
+import { memberByEmail, requireDataFolder } from './data-folder';
 
 /**
- * The data folder's database, through the same stores as the server; its writes reach open
- * screens as the server's own do. A folder without a database is refused rather than created:
- * a mistyped VANTRA_DATA would otherwise gather writes nobody sees.
+ * The data folder's database, through the same stores as the server: its writes reach open
+ * screens as the server's own do.
  */
 export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const { dataDir } = settings;
-  if (!existsSync(join(dataDir, DATABASE_FILE))) {
-    throw new AdminError(
-      `No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA, o arranque el servidor una vez)`,
-    );
-  }
+  requireDataFolder(dataDir);
   const db = openDatabase(dataDir);
   const store = new DocumentStore(db);
   const accounts = new AccountStore(db);
@@ -28,7 +21,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
 
   return {
     listMembers: async () => accounts.list(),
-    findMember: async (email) => findByEmail(accounts.list(), email),
+    findMember: async (email) => memberByEmail(accounts, email),
     get: async (path) => {
       const data = store.get(path);
       return data && fromWire(data);
@@ -54,12 +47,6 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       db.close();
     },
   };
-}
-
-/** The member with this address, compared as the server does: without regard to case. */
-function findByEmail(members: AdminMember[], email: string): AdminMember | null {
-  const key = emailKey(email);
-  return members.find((member) => emailKey(member.email) === key) ?? null;
 }
 
 function toWire(data: AdminData): WireData {

@@ -42,16 +42,18 @@ async function runCommand(
   backend: Backend,
   env: NodeJS.ProcessEnv,
 ): Promise<string[]> {
-  if ('runOnFolder' in command) {
-    if (backend !== 'local')
+  if (!('withStore' in command)) {
+    if (backend !== 'local') {
+      const instead = command.hosted ?? 'solo trabaja en la carpeta de datos del servidor del club';
       throw new AdminError(
-        `${command.words.join(' ')} no se hace con --backend ${backend}: ${command.hosted}`,
+        `${command.words.join(' ')} no se hace con --backend ${backend}: ${instead}`,
       );
-    return command.runOnFolder(parsed, readSettings(env).dataDir, env);
+    }
+    return command.run(parsed, readSettings(env).dataDir, env);
   }
   const store = await openStore(backend, env);
   try {
-    return await command.run(parsed, store);
+    return await command.withStore(parsed, store);
   } finally {
     await store.close();
   }

@@ -17,6 +17,13 @@ export class AuthFailure extends Refusal {
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+const TOUCH_EVERY_MS = 60 * 60_000;
+
+/** An account signed in through one session; `session` names the session, never its token. */
+export interface SessionAccount {
+  account: Account;
+  session: string;
+}
 
 interface AccountRow {
   uid: string;
@@ -27,20 +34,29 @@ interface AccountRow {
 /** Member accounts and their sessions. */
 export class AccountStore {
   private readonly byEmail: Database.Statement<[string], AccountRow>;
-  private readonly byToken: Database.Statement<[string], { uid: string; email: string }>;
+  private readonly byToken: Database.Statement<[string], { uid: string; email: string; last_used_at: number }>;
+  private readonly touchSession: Database.Statement<[number, string]>;
+  private readonly idleSessions: Database.Statement<[number], { token_hash: string }>;
+  private readonly sessionEndedListeners = new Set<(session: string) => void>();
   private readonly insertAccount: Database.Statement<[string, string, string, string, number]>;
-  private readonly insertSession: Database.Statement<[string, string, number]>;
+  private readonly insertSession: Database.Statement<[string, string, number, number]>;
   private readonly deleteSession: Database.Statement<[string]>;
 
-  constructor(private readonly db: Db) {
+  /** `sessionIdleMs`: a session unused for this long has ended. */
+  constructor(
+    private readonly db: Db,
+    private readonly sessionIdleMs = Infinity,
+  ) {
     this.byEmail = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE email_key = ?');
     this.byToken = db.prepare(
-      'SELECT accounts.uid, accounts.email FROM sessions JOIN accounts USING (uid) WHERE token_hash = ?',
+      'SELECT accounts.uid, accounts.email, sessions.last_used_at FROM sessions JOIN accounts USING (uid) WHERE token_hash = ?',
     );
+    this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+    this.idleSessions = db.prepare('SELECT token_hash FROM sessions WHERE last_used_at < ?');
     this.insertAccount = db.prepare(
       'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)');
+    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
@@ -71,20 +87,47 @@ export class AccountStore {
   }
 
   signOut(token: string): void {
-    this.deleteSession.run(hashToken(token));
+    this.endSession(hashToken(token));
   }
 
   /** Sets the member's password (already hashed) and ends every session of the member. */
   replacePassword(uid: string, passwordHash: string): void {
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      const sessions = this.db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').pluck().all(uid) as string[];
+      for (const session of sessions) this.endSession(session);
     })();
   }
 
   /** The account a session token belongs to, or null for an unknown or ended session. */
   accountForToken(token: string): Account | null {
-    return this.byToken.get(hashToken(token)) ?? null;
+    return this.sessionForToken(token)?.account ?? null;
+  }
+
+  /** Like `accountForToken`, naming the session too; counts as a use of the session. */
+  sessionForToken(token: string): SessionAccount | null {
+    const session = hashToken(token);
+    const row = this.byToken.get(session);
+    if (!row) return null;
+    const now = Date.now();
+    if (now - row.last_used_at > this.sessionIdleMs) {
+      this.endSession(session);
+      return null;
+    }
+    // Recorded at most once an hour: a day's count of sign-in checks costs no more than a few commits.
+    if (now - row.last_used_at > TOUCH_EVERY_MS) this.touchSession.run(now, session);
+    return { account: { uid: row.uid, email: row.email }, session };
+  }
+
+  /** Hears every session that ends here (signed out, expired), by the name `sessionForToken` gives. */
+  onSessionEnded(listener: (session: string) => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
+  /** Ends every session unused for longer than the idle period. */
+  pruneIdleSessions(): void {
+    for (const { token_hash } of this.idleSessions.all(Date.now() - this.sessionIdleMs)) this.endSession(token_hash);
   }
 
   list(): Account[] {
@@ -93,8 +136,14 @@ export class AccountStore {
 
   private openSession(uid: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.insertSession.run(hashToken(token), uid, Date.now());
+    const now = Date.now();
+    this.insertSession.run(hashToken(token), uid, now, now);
     return token;
+  }
+
+  private endSession(session: string): void {
+    if (this.deleteSession.run(session).changes === 0) return;
+    for (const listener of this.sessionEndedListeners) listener(session);
   }
 }
 

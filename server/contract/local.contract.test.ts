@@ -2,6 +2,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { describeAuthContract } from '../../src/app/backend/contract/auth.contract';
 import { ContractSetup } from '../../src/app/backend/contract/contract-setup';
 import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
+import { describePostAccessContract } from '../../src/app/backend/contract/post-access.contract';
 import { runAdminOn } from '../admin/test-fixtures';
 import { MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
 
@@ -42,3 +43,4 @@ afterAll(() => server.stop());
 
 describeAuthContract('local', () => local);
 describeDocumentsContract('local', () => local);
+describePostAccessContract('local', () => local);

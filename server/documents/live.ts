@@ -1,15 +1,19 @@
 import { DocumentChange, DocumentStore } from './store';
 
-export type ChangeReceiver = (change: DocumentChange) => void;
+/** Hears the changes of one commit that concern it, in commit order. */
+export type ChangeReceiver = (changes: readonly DocumentChange[]) => void;
 
-/** Routes each committed change to the watchers of its document and of its collection. */
+/**
+ * Routes committed changes to the watchers of their documents and collections. The changes of
+ * one commit reach each watcher in one call, so a socket can send them as one message.
+ */
 export class LiveHub {
   private readonly byCollection = new Map<string, Set<ChangeReceiver>>();
   private readonly byDocument = new Map<string, Set<ChangeReceiver>>();
   private readonly stopListening: () => void;
 
   constructor(store: DocumentStore) {
-    this.stopListening = store.onChange((change) => this.deliver(change));
+    this.stopListening = store.onChange((changes) => this.deliver(changes));
   }
 
   watchCollection(collection: string, receiver: ChangeReceiver): () => void {
@@ -24,10 +28,26 @@ export class LiveHub {
     this.stopListening();
   }
 
-  private deliver(change: DocumentChange): void {
-    this.byCollection.get(change.collection)?.forEach((receive) => receive(change));
-    this.byDocument.get(`${change.collection}/${change.id}`)?.forEach((receive) => receive(change));
+  private deliver(changes: readonly DocumentChange[]): void {
+    for (const [collection, group] of groupBy(changes, (change) => change.collection)) {
+      this.byCollection.get(collection)?.forEach((receive) => receive(group));
+    }
+    if (this.byDocument.size === 0) return;
+    for (const [path, group] of groupBy(changes, (change) => `${change.collection}/${change.id}`)) {
+      this.byDocument.get(path)?.forEach((receive) => receive(group));
+    }
   }
+}
+
+function groupBy(changes: readonly DocumentChange[], key: (change: DocumentChange) => string): Map<string, readonly DocumentChange[]> {
+  if (changes.length === 1) return new Map([[key(changes[0]), changes]]);
+  const groups = new Map<string, DocumentChange[]>();
+  for (const change of changes) {
+    const group = groups.get(key(change));
+    if (group) group.push(change);
+    else groups.set(key(change), [change]);
+  }
+  return groups;
 }
 
 function add(index: Map<string, Set<ChangeReceiver>>, key: string, receiver: ChangeReceiver): () => void {

@@ -1,19 +1,35 @@
 import { decodeFrame, encodeFrame, isWriteOp, JsonText, ServerFrame, WriteOp } from '../../protocol/documents-socket';
 import { ChangeRule, changeRule, isAllowed, Member } from '../access/rules';
+import { CollectionFeed, FeedOutlet } from './collection-feed';
 import { DocumentError } from './errors';
 import { LiveHub } from './live';
 import { parseCollectionPath, parseDocumentPath } from './paths';
 import { DocumentStore, WriteCheck } from './store';
 import { WriteQueue } from './write-queue';
 
+/** A signed-in member and the session the socket acts for. */
+export interface SessionMember extends Member {
+  session: string;
+}
+
 export interface SocketServices {
   store: DocumentStore;
   hub: LiveHub;
   queue: WriteQueue;
-  /** The member a session token signs in, or null when the token is unknown. */
-  memberForToken(token: string): Member | null;
+  /** The member a session token signs in, or null when the token is unknown or its session ended. */
+  memberForToken(token: string): SessionMember | null;
+  watchFrameBytes: number;
+  watchesPerSocket: number;
+}
+
+/** What a socket needs of its connection. */
+export interface SocketLink {
+  /** Sends one message (a frame, or frames one per line); `sent` runs once it has left for the network. */
+  send(message: string | Buffer, sent?: () => void): void;
   /** Hears every refusal, for the log. */
   refused(code: string, what: string): void;
+  /** Hears an unexpected error while serving the socket; the socket has ended. */
+  failed(error: unknown): void;
 }
 
 interface Watch {
@@ -25,23 +41,30 @@ type Frame = { op: string } & Record<string, unknown>;
 
 /**
  * One client's documents socket: reads its frames, checks each against the access rules for
- * the member the socket acts for, and sends answers and live changes back.
+ * the member the socket acts for, and sends answers and live changes back. An unexpected error
+ * in any of its work ends this socket only.
  */
 export class DocumentSocket {
   /** undefined until the first `auth` frame; null while nobody is signed in. */
-  private member: Member | null | undefined = undefined;
+  private member: SessionMember | null | undefined = undefined;
   private readonly watches = new Map<number, Watch>();
   private closed = false;
+  private readonly outlet: FeedOutlet;
 
   constructor(
-    private readonly send: (text: string) => void,
+    private readonly link: SocketLink,
     private readonly services: SocketServices,
-  ) {}
+  ) {
+    this.outlet = { send: (text, sent) => link.send(text, sent), guard: (work) => this.guard(work) };
+  }
 
   receive(text: string): void {
-    const frame = decodeFrame(text);
-    if (frame === null) return this.refuse(undefined, 'invalid-argument', 'unreadable frame');
-    this.handle(frame);
+    this.guard(() => this.read(text))();
+  }
+
+  /** The session ended (signed out, expired): the socket acts for nobody from now on. */
+  sessionEnded(session: string): void {
+    if (this.member?.session === session) this.guard(() => this.actFor(null, true))();
   }
 
   /** Ends every watch of this socket; its connection is gone. */
@@ -49,6 +72,24 @@ export class DocumentSocket {
     this.closed = true;
     for (const watch of this.watches.values()) watch.stop();
     this.watches.clear();
+  }
+
+  private guard<A extends unknown[]>(work: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (this.closed) return;
+      try {
+        work(...args);
+      } catch (error) {
+        this.close();
+        this.link.failed(error);
+      }
+    };
+  }
+
+  private read(text: string): void {
+    const frame = decodeFrame(text);
+    if (frame === null) return this.refuse(undefined, 'invalid-argument', 'unreadable frame');
+    this.handle(frame);
   }
 
   private handle(frame: Frame): void {
@@ -72,8 +113,12 @@ export class DocumentSocket {
   private authenticate(token: unknown): void {
     if (token !== null && typeof token !== 'string') return this.refuse(undefined, 'invalid-argument', 'auth token');
     const member = token === null ? null : this.services.memberForToken(token);
+    this.actFor(member, token !== null && !member);
+  }
+
+  private actFor(member: SessionMember | null, refusedSession: boolean): void {
     this.member = member;
-    this.reply({ op: 'auth', uid: member?.uid ?? null, ...(token !== null && !member && { code: 'unauthenticated' }) });
+    this.reply({ op: 'auth', uid: member?.uid ?? null, ...(refusedSession && { code: 'unauthenticated' }) });
     // A sign-out or a change of member may take away what open watches show.
     for (const [req, watch] of this.watches) {
       if (!isAllowed(member, 'read', watch.segments)) {
@@ -98,8 +143,7 @@ export class DocumentSocket {
       delete: () => store.delete(target, check),
       add: () => store.add(target, data, check),
     };
-    this.services.queue.push(apply[op], (outcome) => {
-      if (this.closed) return;
+    this.services.queue.push(apply[op], this.guard((outcome) => {
       if (outcome.ok) {
         this.reply(typeof outcome.value === 'string' ? { op: 'ack', req, id: outcome.value } : { op: 'ack', req });
       } else if (outcome.error instanceof DocumentError) {
@@ -107,29 +151,30 @@ export class DocumentSocket {
       } else {
         this.refuse(req, 'unavailable', `${op} ${target}: ${String(outcome.error)}`);
       }
-    });
+    }));
   }
 
   private watch(req: number, kind: unknown, path: unknown): void {
     if (this.watches.has(req)) throw new DocumentError('invalid-argument', 'req already watching');
+    if (this.watches.size >= this.services.watchesPerSocket) throw new DocumentError('resource-exhausted', 'too many watches');
     const { store, hub } = this.services;
     if (kind === 'document') {
       const target = parseDocumentPath(path);
       if (!isAllowed(this.member!, 'read', target.segments)) throw new DocumentError('permission-denied');
       this.reply({ op: 'doc', req, data: stored(store.getJson(target)) });
-      const stop = hub.watchDocument(target.collection, target.id, (change) =>
-        this.reply({ op: 'doc', req, data: stored(change.json) }),
+      const stop = hub.watchDocument(
+        target.collection,
+        target.id,
+        this.guard((changes) => this.reply({ op: 'doc', req, data: stored(changes[changes.length - 1].json) })),
       );
       this.watches.set(req, { segments: target.segments, stop });
     } else if (kind === 'collection') {
       const segments = parseCollectionPath(path);
       if (!isAllowed(this.member!, 'read', segments)) throw new DocumentError('permission-denied');
-      const docs = store.listJson(path as string).map(({ id, data }) => ({ id, data: new JsonText(data) }));
-      this.reply({ op: 'docs', req, docs });
-      const stop = hub.watchCollection(path as string, (change) =>
-        this.reply({ op: 'change', req, id: change.id, data: stored(change.json) }),
-      );
-      this.watches.set(req, { segments, stop });
+      const feed = new CollectionFeed(req, path as string, store, hub, this.services.watchFrameBytes, this.outlet);
+      // Registered before it starts, so that ending the socket midway stops it too.
+      this.watches.set(req, { segments, stop: () => feed.stop() });
+      feed.start();
     } else {
       throw new DocumentError('invalid-argument', 'watch kind');
     }
@@ -141,12 +186,12 @@ export class DocumentSocket {
   }
 
   private refuse(req: number | undefined, code: string, what: string): void {
-    this.services.refused(code, what);
+    this.link.refused(code, what);
     this.reply(req === undefined ? { op: 'error', code } : { op: 'error', req, code });
   }
 
   private reply(frame: ServerFrame<JsonText>): void {
-    this.send(encodeFrame(frame));
+    this.link.send(encodeFrame(frame));
   }
 }
 

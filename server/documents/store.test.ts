@@ -17,7 +17,7 @@ beforeEach(() => {
   server = new DocumentStore(serverDb);
   other = new DocumentStore(otherDb);
   heard = [];
-  server.onChange((change) => heard.push(change));
+  server.onChange((changes) => heard.push(...changes));
 });
 afterEach(() => {
   serverDb.close();

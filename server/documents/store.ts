@@ -8,10 +8,13 @@
  *   store.merge(path, fields); store.update(path, fields)  // update: DocumentError 'not-found'
  *   store.delete(path); const id = store.add('norma', fields); // 20-character generated id
  *   store.get(path) → data | null;  store.list('users/u1/activities') → [{id, data}] by id
+ *   store.listPage(collection, afterId, maxBytes) → {rows, more}: the next documents by id, up to maxBytes
  *   store.transaction(() => { ...several writes, one commit... })
  *   store.onChange(listener) → stop;  store.pollOtherProcesses(); store.trimChangeLog()
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
- * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written.
+ * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written. With quotas
+ * (`new DocumentStore(db, {collectionQuotaBytes, memberQuotaBytes})`), a write that would take a
+ * collection or a member's `users/{uid}` subtree past its stored bytes is refused the same way.
  * Every write also appends (origin, collection, id) to the `changes` table in the same commit;
  * a server polls that table whenever SQLite's data_version says another connection committed,
  * so its live views also see writes made by another process.
@@ -24,7 +27,7 @@ import { Db } from '../storage/database';
 import { DocumentError } from './errors';
 import { DocumentPath, parseCollectionPath, parseDocumentPath } from './paths';
 import { resolveWrite } from './transforms';
-import { checkWriteData, encodeDocument, mergeInto } from './values';
+import { checkWriteData, encodeDocument, MAX_DOCUMENT_BYTES, mergeInto } from './values';
 
 /**
  * Sees a write's document before and after it (null: missing, or deleted) and the write's time,
@@ -44,7 +47,19 @@ export interface StoredDocument {
   data: WireData;
 }
 
-type ChangeListener = (change: DocumentChange) => void;
+/** Hears the changes of one commit (or one look at other processes' commits) together. */
+type ChangeListener = (changes: readonly DocumentChange[]) => void;
+
+export interface StoreLimits {
+  maxDocumentBytes?: number;
+  collectionQuotaBytes?: number;
+  memberQuotaBytes?: number;
+}
+
+interface StoredRow {
+  id: string;
+  data: string;
+}
 
 export class DocumentStore {
   private readonly origin = randomUUID();
@@ -56,17 +71,35 @@ export class DocumentStore {
 
   private readonly runInTransaction: Database.Transaction<(work: () => unknown) => unknown>;
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
-  private readonly selectAll: Database.Statement<[string], { id: string; data: string }>;
+  private readonly selectAll: Database.Statement<[string], StoredRow>;
+  private readonly selectAfter: Database.Statement<[string, string], StoredRow>;
+  private readonly selectBytes: Database.Statement<[string, string], { bytes: number }>;
+  private readonly selectStoredBytes: Database.Statement<[string, string], { bytes: number }>;
+  private readonly maxDocumentBytes: number;
+  private readonly collectionQuota: number;
+  private readonly memberQuota: number;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly logChange: Database.Statement<[string, string, string]>;
   private readonly changesAfter: Database.Statement<[number], { seq: number; origin: string; collection: string; id: string }>;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    limits: StoreLimits = {},
+  ) {
+    this.maxDocumentBytes = limits.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
+    this.collectionQuota = limits.collectionQuotaBytes ?? Infinity;
+    this.memberQuota = limits.memberQuotaBytes ?? Infinity;
     this.runInTransaction = db.transaction((work: () => unknown) => work());
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
-    this.upsert = db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
+    this.selectAfter = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id');
+    this.selectBytes = db.prepare('SELECT bytes FROM documents WHERE collection = ? AND id = ?');
+    this.selectStoredBytes = db.prepare('SELECT bytes FROM stored_bytes WHERE kind = ? AND name = ?');
+    // An upsert, not a replace: the stored-bytes triggers see the old document leave.
+    this.upsert = db.prepare(
+      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+    );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.logChange = db.prepare('INSERT INTO changes (origin, collection, id) VALUES (?, ?, ?)');
     this.changesAfter = db.prepare('SELECT seq, origin, collection, id FROM changes WHERE seq > ? ORDER BY seq');
@@ -89,9 +122,24 @@ export class DocumentStore {
     return this.listJson(collectionPath).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
   }
 
-  listJson(collectionPath: string): { id: string; data: string }[] {
+  listJson(collectionPath: string): StoredRow[] {
     parseCollectionPath(collectionPath);
     return this.selectAll.all(collectionPath);
+  }
+
+  /**
+   * The documents after `afterId` ('' for the first) in id order, as many as fit in `maxBytes`
+   * of stored JSON and always at least one; `more` tells whether others follow.
+   */
+  listPage(collectionPath: string, afterId: string, maxBytes: number): { rows: StoredRow[]; more: boolean } {
+    const rows: StoredRow[] = [];
+    let bytes = 0;
+    for (const row of this.selectAfter.iterate(collectionPath, afterId)) {
+      bytes += Buffer.byteLength(row.id) + Buffer.byteLength(row.data);
+      if (bytes > maxBytes && rows.length > 0) return { rows, more: true };
+      rows.push(row);
+    }
+    return { rows, more: false };
   }
 
   set(path: string, data: unknown, check?: WriteCheck): void {
@@ -168,9 +216,8 @@ export class DocumentStore {
         touched.set(`${row.collection}/${row.id}`, { collection: row.collection, id: row.id, segments: [] });
       }
     }
-    for (const path of touched.values()) {
-      this.announce({ collection: path.collection, id: path.id, json: this.getJson(path) });
-    }
+    const changes = [...touched.values()].map((path) => ({ collection: path.collection, id: path.id, json: this.getJson(path) }));
+    if (changes.length > 0) this.announce(changes);
   }
 
   /**
@@ -197,7 +244,7 @@ export class DocumentStore {
       const current: WireData | null = stored === null ? null : JSON.parse(stored);
       const time = writeTime();
       const after = next(current, time);
-      const json = after === null ? null : encodeDocument(after);
+      const json = after === null ? null : encodeDocument(after, this.maxDocumentBytes);
       check?.(current, after, time);
       if (json !== null) this.write(target, json);
       else if (this.remove.run(target.collection, target.id).changes > 0) this.logAndAnnounce(target, null);
@@ -205,8 +252,27 @@ export class DocumentStore {
   }
 
   private write(target: DocumentPath, json: string): void {
+    this.checkQuotas(target, json);
     this.upsert.run(target.collection, target.id, json);
     this.logAndAnnounce(target, json);
+  }
+
+  private checkQuotas(target: DocumentPath, json: string): void {
+    if (this.collectionQuota === Infinity && this.memberQuota === Infinity) return;
+    const previous = this.selectBytes.get(target.collection, target.id)?.bytes ?? 0;
+    const growth = Buffer.byteLength(target.id) + Buffer.byteLength(json) - previous;
+    if (growth <= 0) return;
+    if (this.storedBytes('collection', target.collection) + growth > this.collectionQuota) {
+      throw new DocumentError('resource-exhausted', `collection ${target.collection} over its quota`);
+    }
+    const member = memberOf(target);
+    if (member !== null && this.storedBytes('member', member) + growth > this.memberQuota) {
+      throw new DocumentError('resource-exhausted', `member ${member} over the quota`);
+    }
+  }
+
+  private storedBytes(kind: 'collection' | 'member', name: string): number {
+    return this.selectStoredBytes.get(kind, name)?.bytes ?? 0;
   }
 
   private logAndAnnounce(target: DocumentPath, json: string | null): void {
@@ -217,16 +283,22 @@ export class DocumentStore {
   private announcePending(): void {
     const changes = this.pending;
     this.pending = [];
-    for (const change of changes) this.announce(change);
+    if (changes.length > 0) this.announce(changes);
   }
 
-  private announce(change: DocumentChange): void {
-    for (const listener of this.listeners) listener(change);
+  private announce(changes: readonly DocumentChange[]): void {
+    for (const listener of this.listeners) listener(changes);
   }
 
   private dataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
+}
+
+/** The member whose `users/{uid}` subtree holds a document, as the database's `member` column says. */
+function memberOf({ collection, id }: DocumentPath): string | null {
+  if (collection === 'users') return id;
+  return collection.startsWith('users/') ? collection.split('/')[1] : null;
 }
 
 /**

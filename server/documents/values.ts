@@ -10,12 +10,12 @@ const MAX_FIELD_NAME_BYTES = 1500;
  * Checks that `data` is a map of storable values and returns its stored form (JSON text).
  * Field names starting with "__" are reserved, so a timestamp's tag can never be forged.
  */
-export function encodeDocument(data: unknown): string {
+export function encodeDocument(data: unknown, maxBytes = MAX_DOCUMENT_BYTES): string {
   if (!isPlainMap(data)) throw new DocumentError('invalid-argument', 'document data must be a map');
   checkMap(data, 0);
   const json = JSON.stringify(data);
-  if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-    throw new DocumentError('resource-exhausted', 'document larger than 1 MiB');
+  if (Buffer.byteLength(json) > maxBytes) {
+    throw new DocumentError('resource-exhausted', `document larger than ${maxBytes} bytes`);
   }
   return json;
 }

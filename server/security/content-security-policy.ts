@@ -1,6 +1,6 @@
 /** Where the page may load from or talk to besides its own origin. */
 export interface PolicyOrigins {
-  /** Addresses the page calls: the upload service, a hosted backend. */
+  /** Addresses the page calls: its own WebSocket, the upload service, a hosted backend. */
   connect: string[];
   /** Where images come from: the CDN. */
   images: string[];
@@ -8,8 +8,7 @@ export interface PolicyOrigins {
 
 /**
  * The page's Content-Security-Policy, as directives. Scripts, workers, fonts and the manifest come
- * only from the app's own origin, and index.html holds no inline script. `'self'` in `connect-src`
- * also covers the app's own WebSocket (ws: and wss: on the same host). Styles need
+ * only from the app's own origin, and index.html holds no inline script. Styles need
  * `'unsafe-inline'`: Ionic's components insert their styles as `<style>` elements at run time,
  * and its animations and Angular's style bindings write `style` attributes.
  */

@@ -5,6 +5,8 @@ import { contentSecurityPolicy } from './content-security-policy';
 
 export interface SecurityHeadersOptions {
   upload: UploadServerSettings;
+  /** The address members open the app at, when the server is told it. */
+  publicUrl: string | null;
   /** True when the server itself speaks HTTPS. */
   tls: boolean;
 }
@@ -13,12 +15,15 @@ export interface SecurityHeadersOptions {
 export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
 
 /** Gives every answer of `app` its security headers: files, config.json, the API, errors. */
-export async function addSecurityHeaders(app: FastifyInstance, { upload, tls }: SecurityHeadersOptions): Promise<void> {
+export async function addSecurityHeaders(app: FastifyInstance, { upload, publicUrl, tls }: SecurityHeadersOptions): Promise<void> {
   const external = (address: string | null) => (address ? [address] : []);
+  // `'self'` covers the page's own WebSocket in current browsers but not in every one still in
+  // use; with the public address known, the policy names the socket's origin too.
+  const ownSocket = publicUrl ? [publicUrl.replace(/^http/, 'ws')] : [];
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy({ connect: external(upload.serviceUrl), images: external(upload.cdnBase) }),
+      directives: contentSecurityPolicy({ connect: [...ownSocket, ...external(upload.serviceUrl)], images: external(upload.cdnBase) }),
     },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },

@@ -111,9 +111,9 @@ describe('what the club server sends', () => {
 });
 
 describe('security headers by settings', () => {
-  async function headersWith(tls: boolean, upload: { serviceUrl: string | null; cdnBase: string | null }) {
+  async function headersWith(tls: boolean, upload: { serviceUrl: string | null; cdnBase: string | null }, publicUrl: string | null = null) {
     const bare = Fastify();
-    await addSecurityHeaders(bare, { tls, upload: { ...readSettings({}).upload, ...upload } });
+    await addSecurityHeaders(bare, { tls, publicUrl, upload: { ...readSettings({}).upload, ...upload } });
     bare.get('/', async () => 'ok');
     const { headers } = await bare.inject({ url: '/' });
     await bare.close();
@@ -124,6 +124,14 @@ describe('security headers by settings', () => {
     const headers = await headersWith(false, { serviceUrl: 'https://upload.example.net', cdnBase: 'https://cdn.example.net/club/' });
     expect(headers['content-security-policy']).toContain("img-src 'self' data: https://cdn.example.net;");
     expect(headers['content-security-policy']).toContain("connect-src 'self' https://upload.example.net;");
+  });
+
+  it.each([
+    ['https://vantra.club.example', 'wss://vantra.club.example'],
+    ['http://192.168.1.20:8100/', 'ws://192.168.1.20:8100'],
+  ])('names the WebSocket of the public address %s', async (publicUrl, socket) => {
+    const headers = await headersWith(false, { serviceUrl: null, cdnBase: null }, publicUrl);
+    expect(headers['content-security-policy']).toContain(`connect-src 'self' ${socket};`);
   });
 
   it('asks for HTTPS from then on only when the server itself speaks it', async () => {

@@ -41,6 +41,39 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
      expires_at INTEGER NOT NULL
    );
    CREATE INDEX password_resets_by_uid ON password_resets(uid);`,
+  // Stored bytes per collection and per member (`users/{uid}` and below), kept by triggers so that
+  // a quota check costs one lookup; and when each session was last used, so idle ones expire.
+  `ALTER TABLE documents ADD COLUMN member TEXT GENERATED ALWAYS AS (CASE
+     WHEN collection = 'users' THEN id
+     WHEN substr(collection, 1, 6) = 'users/' THEN substr(collection, 7, instr(substr(collection, 7) || '/', '/') - 1)
+   END) VIRTUAL;
+   ALTER TABLE documents ADD COLUMN bytes INTEGER GENERATED ALWAYS AS
+     (length(CAST(id AS BLOB)) + length(CAST(data AS BLOB))) VIRTUAL;
+   CREATE TABLE stored_bytes (
+     kind TEXT NOT NULL,
+     name TEXT NOT NULL,
+     bytes INTEGER NOT NULL,
+     PRIMARY KEY (kind, name)
+   ) WITHOUT ROWID;
+   INSERT INTO stored_bytes SELECT 'collection', collection, sum(bytes) FROM documents GROUP BY collection;
+   INSERT INTO stored_bytes SELECT 'member', member, sum(bytes) FROM documents WHERE member IS NOT NULL GROUP BY member;
+   CREATE TRIGGER stored_bytes_insert AFTER INSERT ON documents BEGIN
+     INSERT INTO stored_bytes VALUES ('collection', NEW.collection, NEW.bytes)
+       ON CONFLICT DO UPDATE SET bytes = bytes + excluded.bytes;
+     INSERT INTO stored_bytes SELECT 'member', NEW.member, NEW.bytes WHERE NEW.member IS NOT NULL
+       ON CONFLICT DO UPDATE SET bytes = bytes + excluded.bytes;
+   END;
+   CREATE TRIGGER stored_bytes_update AFTER UPDATE OF data ON documents BEGIN
+     UPDATE stored_bytes SET bytes = bytes + NEW.bytes - OLD.bytes
+       WHERE (kind = 'collection' AND name = NEW.collection) OR (kind = 'member' AND name = NEW.member);
+   END;
+   CREATE TRIGGER stored_bytes_delete AFTER DELETE ON documents BEGIN
+     UPDATE stored_bytes SET bytes = bytes - OLD.bytes
+       WHERE (kind = 'collection' AND name = OLD.collection) OR (kind = 'member' AND name = OLD.member);
+   END;
+   ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE sessions SET last_used_at = created_at;
+   CREATE INDEX sessions_by_last_use ON sessions(last_used_at);`,
   // Strava: tokens sealed with a key derived from the club's client secret, never in documents.
   `CREATE TABLE strava_states (
      state_hash TEXT PRIMARY KEY,

@@ -58,14 +58,14 @@ export const STRAVA_COMMANDS: readonly FolderCommand[] = [
     words: ['strava', 'status'],
     positionals: [],
     summary: 'miembros conectados con Strava: última sincronización y último error',
-    runOnFolder: (_, dataDir, env) => stravaStatus(settingsFor(dataDir, env)),
+    run: (_, dataDir, env) => stravaStatus(settingsFor(dataDir, env)),
     hosted: HOSTED,
   },
   {
     words: ['strava', 'sync'],
     positionals: ['CORREO'],
     summary: 'trae ahora las actividades nuevas de Strava del miembro',
-    runOnFolder: ({ positionals: [email] }, dataDir, env) => stravaSyncNow(settingsFor(dataDir, env), email),
+    run: ({ positionals: [email] }, dataDir, env) => stravaSyncNow(settingsFor(dataDir, env), email),
     hosted: HOSTED,
   },
 ];

@@ -1,17 +1,25 @@
 import WebSocket from 'ws';
-import { ServerFrame } from '../../protocol/documents-socket';
+import { framesOf, ServerFrame } from '../../protocol/documents-socket';
 
 /** A bare documents socket that sends any frame, well-formed or not, and records the answers. */
 export class RawSocket {
   readonly frames: ServerFrame[] = [];
+  /** Each message as it came, holding one frame or several one per line. */
+  readonly messages: string[] = [];
   private waiters: { test: (frame: ServerFrame) => boolean; resolve: (frame: ServerFrame) => void }[] = [];
   closed = false;
+  /** The close code the server gave, once the socket has closed. */
+  readonly closedWith: Promise<number>;
 
   private constructor(private readonly socket: WebSocket) {
+    this.closedWith = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as ServerFrame;
-      this.frames.push(frame);
-      this.waiters = this.waiters.filter((waiter) => !(waiter.test(frame) && (waiter.resolve(frame), true)));
+      this.messages.push(data.toString());
+      for (const line of framesOf(data.toString())) {
+        const frame = JSON.parse(line) as ServerFrame;
+        this.frames.push(frame);
+        this.waiters = this.waiters.filter((waiter) => !(waiter.test(frame) && (waiter.resolve(frame), true)));
+      }
     });
     socket.on('close', () => (this.closed = true));
   }
@@ -32,9 +40,14 @@ export class RawSocket {
     this.socket.send(bytes);
   }
 
+  /** Resolves with the first frame from now on that passes `test`. */
+  next(test: (frame: ServerFrame) => boolean): Promise<ServerFrame> {
+    return new Promise<ServerFrame>((resolve) => this.waiters.push({ test, resolve }));
+  }
+
   /** Sends `frame` and resolves with the first answer after it that passes `test`. */
   request(frame: unknown, test: (frame: ServerFrame) => boolean): Promise<ServerFrame> {
-    const answer = new Promise<ServerFrame>((resolve) => this.waiters.push({ test, resolve }));
+    const answer = this.next(test);
     this.send(frame);
     return answer;
   }

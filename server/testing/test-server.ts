@@ -9,7 +9,7 @@ import { SocketLike } from '../../src/app/backend/local/documents-connection';
 import { buildServer } from '../app';
 import { TEST_SIGNUP_ENV } from './child-server';
 import { DocumentStore } from '../documents/store';
-import { readSettings, ServerSettings } from '../settings';
+import { DocumentServerSettings, readSettings, ServerSettings } from '../settings';
 import { openDatabase } from '../storage/database';
 
 /** localStorage for node: one per simulated device. */
@@ -44,6 +44,11 @@ export function testSettings(dataDir: string, overrides: Partial<ServerSettings>
   return { ...readSettings(TEST_SIGNUP_ENV), dataDir, port: 0, ...overrides };
 }
 
+/** Settings with some of the documents service's limits changed, the others as by default. */
+export function documentLimits(limits: Partial<DocumentServerSettings>): Partial<ServerSettings> {
+  return { documents: { ...readSettings({}).documents, ...limits } };
+}
+
 export interface RunningServer {
   app: FastifyInstance;
   url: string;
@@ -54,9 +59,9 @@ export interface RunningServer {
 }
 
 /** A real server on a free port with a temporary data folder. */
-export async function startTestServer(): Promise<RunningServer> {
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const folder = temporaryFolder();
-  const app = await buildServer(testSettings(folder.path));
+  const app = await buildServer(testSettings(folder.path, overrides));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const adminDb = openDatabase(folder.path);

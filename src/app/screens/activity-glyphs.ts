@@ -4,10 +4,10 @@ const asCssUrl = (svg: string) => `url("${svg.replaceAll('"', "'").replaceAll('#
 
 /**
  * The ionicons glyphs of the activity blocks (activities and profile screens) as CSS mask images,
- * set once on the screen: the one place that draws icons without `ion-icon`. A screen builds every
- * block of a long log at once, three glyphs each, and an `ion-icon` per glyph (an element with its
- * own shadow root) costs more than the rest of the block; a masked element draws the same glyph in
- * the text's colour. The styles are in `_activity-blocks.scss`.
+ * set once on the screen, in place of `ion-icon`: a screen builds every block of a long list at
+ * once, three glyphs each, and an `ion-icon` per glyph (an element with its own shadow root) costs
+ * more than the rest of the block; a masked element draws the same glyph in the text's colour.
+ * The styles are in `_activity-blocks.scss`.
  */
 export const GLYPHS = {
   'git-network': asCssUrl(gitNetwork),

@@ -28,6 +28,7 @@ export function connectLocal(
     () => session.read()?.token ?? null,
     session.changes$,
     environment.createSocket,
+    () => auth.recheckSession(),
   );
   return { auth, documents: new LocalDocuments(connection), strava: new LocalStrava(serverUrl, session, environment.fetch) };
 }

@@ -1,6 +1,6 @@
 import { Observable, Subscription } from 'rxjs';
 import { DocumentsError } from '../documents.port';
-import { ClientFrame, decodeFrame, encodeFrame, ServerFrame } from '../../../../protocol/documents-socket';
+import { ClientFrame, decodeFrame, encodeFrame, framesOf, ServerFrame } from '../../../../protocol/documents-socket';
 
 /** The part of a WebSocket the connection uses: the browser's, or the `ws` package's in node. */
 export interface SocketLike {
@@ -36,6 +36,8 @@ export interface WatchHandlers {
 interface Watch {
   frame: Request;
   handlers: WatchHandlers;
+  /** The first frames of a list that comes in several. */
+  partial?: Extract<ServerFrame, { op: 'docs' }>['docs'];
 }
 
 const OPEN = 1;
@@ -64,6 +66,8 @@ export class DocumentsConnection {
     private readonly token: () => string | null,
     tokenChanges$: Observable<unknown>,
     private readonly createSocket: SocketFactory,
+    /** Told when the server refuses the session this connection signed in with, or ends it. */
+    private readonly sessionRefused: () => void = () => {},
   ) {
     this.tokenChanges = tokenChanges$.subscribe(() => {
       if (this.isOpen()) this.send({ op: 'auth', token: this.token() });
@@ -110,7 +114,10 @@ export class DocumentsConnection {
     socket.onopen = () => {
       this.failedAttempts = 0;
       this.send({ op: 'auth', token: this.token() });
-      for (const watch of this.watches.values()) this.send(watch.frame);
+      for (const watch of this.watches.values()) {
+        watch.partial = undefined;
+        this.send(watch.frame);
+      }
       for (const pending of this.writes.values()) if (!pending.sent) this.sendWrite(pending);
     };
     socket.onmessage = (event) => this.receive(String(event.data));
@@ -147,9 +154,19 @@ export class DocumentsConnection {
     }, delay);
   }
 
+  /** A message holds one frame, or several one per line (changes of one commit). */
   private receive(text: string): void {
+    for (const frame of framesOf(text)) this.receiveFrame(frame);
+  }
+
+  private receiveFrame(text: string): void {
     const frame = decodeFrame(text) as ServerFrame | null;
-    if (frame === null || frame.op === 'auth' || frame.req === undefined) return;
+    if (frame === null) return;
+    if (frame.op === 'auth') {
+      if (frame.code === 'unauthenticated') this.sessionRefused();
+      return;
+    }
+    if (frame.req === undefined) return;
     const pending = this.writes.get(frame.req);
     if (pending) {
       this.writes.delete(frame.req);
@@ -162,6 +179,13 @@ export class DocumentsConnection {
     if (frame.op === 'error') {
       this.watches.delete(frame.req);
       watch.handlers.error(new DocumentsError(frame.code));
+    } else if (frame.op === 'docs' && (frame.more || watch.partial)) {
+      // A long list comes in several frames: the watcher gets it whole, once the last is in.
+      watch.partial ??= [];
+      for (const doc of frame.docs) watch.partial.push(doc);
+      if (frame.more) return;
+      watch.handlers.next({ op: 'docs', req: frame.req, docs: watch.partial });
+      watch.partial = undefined;
     } else if (frame.op !== 'ack') {
       watch.handlers.next(frame);
     }

@@ -42,6 +42,12 @@ export class LocalAuth extends AuthPort {
     }
   }
 
+  /** Asks the server again about the current session (it was refused elsewhere); forgets it if it has ended. */
+  recheckSession(): void {
+    const current = this.session.read();
+    if (current) void this.confirm(current);
+  }
+
   async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
     const request: PasswordResetRequest = { token: code, password: newPassword };
     await this.call(AUTH_PATHS.passwordReset, { method: 'POST', body: JSON.stringify(request) });

@@ -1,0 +1,24 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Account } from '../../protocol/auth-api';
+import { AccountStore, emailKey } from '../auth/accounts';
+import { DATABASE_FILE } from '../storage/database';
+import { AdminError } from './admin-error';
+
+/**
+ * Refuses a folder without a database rather than creating one: a mistyped VANTRA_DATA would
+ * otherwise gather writes nobody sees.
+ */
+export function requireDataFolder(dataDir: string): void {
+  if (!existsSync(join(dataDir, DATABASE_FILE))) {
+    throw new AdminError(
+      `No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA, o arranque el servidor una vez)`,
+    );
+  }
+}
+
+/** The member with this e-mail address, compared as the server does; null if none. */
+export function memberByEmail(accounts: AccountStore, email: string): Account | null {
+  const key = emailKey(email);
+  return accounts.list().find((account) => emailKey(account.email) === key) ?? null;
+}

@@ -1,0 +1,20 @@
+import { FastifyInstance } from 'fastify';
+import { logError } from '../log';
+import { AccountStore } from './accounts';
+
+const PRUNE_EVERY_MS = 60 * 60_000;
+
+/** Ends the sessions left unused past the idle period: once at start, then every hour. */
+export async function sessionExpiry(app: FastifyInstance, { accounts }: { accounts: AccountStore }): Promise<void> {
+  const prune = () => {
+    try {
+      accounts.pruneIdleSessions();
+    } catch (error) {
+      logError('fallo al borrar las sesiones caducadas', error);
+    }
+  };
+  prune();
+  const timer = setInterval(prune, PRUNE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
