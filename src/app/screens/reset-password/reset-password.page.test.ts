@@ -72,7 +72,8 @@ describe('ResetPasswordPage', () => {
   it.each([
     { code: 'auth/invalid-action-code', message: 'El enlace no es válido o ya se usó. Pide otro al administrador del club' },
     { code: 'auth/expired-action-code', message: 'El enlace ha caducado. Pide otro al administrador del club' },
-    { code: 'auth/network-request-failed', message: null },
+    { code: 'auth/weak-password', message: 'La contraseña debe tener al menos 6 caracteres' },
+    { code: 'auth/internal-error', message: null },
   ])('a refusal "$code" is logged, alerts $message and stays', async ({ code, message }) => {
     const { page, auth, alerts, nav } = setup();
     const failure = new AuthError(code);

@@ -7,8 +7,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController, NavController } from '../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
+import { authFailureMessage } from '../../services/auth-failure-message';
 import { AuthService } from '../../services/auth.service';
-import { resetFailureMessage } from './reset-failure';
 
 /** Opened from a reset link the club's admin handed out: the member sets a new password. */
 @Component({
@@ -47,7 +47,7 @@ export class ResetPasswordPage {
       await this.authService.confirmPasswordReset(this.token, password);
     } catch (err) {
       console.log('Error al cambiar la contraseña', err);
-      const message = resetFailureMessage(failureCode(err));
+      const message = authFailureMessage(failureCode(err));
       if (message) showAlert(this.alerts, 'Error', message);
       return;
     } finally {
