@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '../../frame/ionic';
+import { MenuController, NavController } from '../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
 import { authFailureMessage } from '../../services/auth-failure-message';
 import { AuthService } from '../../services/auth.service';
@@ -29,6 +29,11 @@ export class ResetPasswordPage {
   });
 
   protected readonly busy = signal(false);
+
+  // Opened from a link by someone not signed in: the members' menu stays shut, as on the login screen.
+  constructor() {
+    inject(MenuController).enable(false);
+  }
 
   async guardarContrasena(): Promise<void> {
     const { password, cpassword } = this.form.getRawValue();
