@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
 import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -73,8 +74,9 @@ export class UploadStore {
   /** Writes the stream to a temporary file; on a failed stream nothing is left behind. */
   async receive(file: Readable, headBytes: number): Promise<IncomingFile> {
     const temp = this.tempPath();
+    const sink = createWriteStream(temp, { flags: 'wx', mode: 0o600, flush: true });
     try {
-      await pipeline(file, createWriteStream(temp, { flags: 'wx', mode: 0o600, flush: true }));
+      await pipeline(file, sink);
       const head = await readHead(temp, headBytes);
       const { size } = await stat(temp);
       return {
@@ -99,6 +101,9 @@ export class UploadStore {
         discard: () => rm(temp, { force: true }),
       };
     } catch (error) {
+      // A source that breaks early fails the pipeline while the file may still be opening:
+      // removed before it is created, it would be created afterwards and stay.
+      if (!sink.closed) await once(sink, 'close');
       await rm(temp, { force: true });
       throw error;
     }
