@@ -169,10 +169,7 @@ describe('importing', () => {
   it('waits for the next 15-minute window after a 429, then completes', async () => {
     club = await startStravaClub();
     await club.strava.addActivities(ATHLETE, [ride(501, 1)]);
-    const window = 15 * 60_000;
-    // Strava's window ends in five seconds, room enough for the connection to reach its first request.
-    club.strava.clockOffsetMs = window - (Date.now() % window) - 5_000;
-    club.strava.fillWindow();
+    club.strava.fillWindowEndingAfterNextRequest(5_000);
     const { uid, token } = await club.member();
     await club.connect(token);
     await until(() => activityIds(uid).length === 1, 'the import after the window');
