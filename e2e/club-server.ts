@@ -32,11 +32,12 @@ function waitForListening(child: ChildProcess, log: string[]): Promise<void> {
 
 /** Starts the club server on a free port with a fresh data folder, as `npm start` would. */
 export async function startClubServer(env: Record<string, string> = {}, dataDir?: string): Promise<ClubServer> {
-  const port = await freePort();
+  // A caller that must know the address beforehand (PUBLIC_URL) chooses the port.
+  const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'vantra-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // Every test's members sign up from this one address.
-    env: { ...process.env, SIGNUPS_PER_HOUR: '1000000', PORT: String(port), HOST: '127.0.0.1', VANTRA_DATA: folder, ...env },
+    env: { ...process.env, SIGNUPS_PER_HOUR: '1000000', HOST: '127.0.0.1', VANTRA_DATA: folder, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

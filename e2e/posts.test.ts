@@ -7,7 +7,7 @@ import { seriousViolations } from './axe';
 import { ClubServer } from './club-server';
 import { expect, test } from './fixtures';
 import { openApp, openMenu, registerMember, screen } from './helpers';
-import { chooseFile, post, uploadPng } from './uploading';
+import { chooseFile, PNG, post, uploadPng } from './uploading';
 
 /** What the server holds at a document path, read straight from its data folder. */
 function storedDocument(server: ClubServer, path: string): unknown {
@@ -92,4 +92,22 @@ test('a file that is not an image is refused with a message, and another upload 
   await page.screenshot({ path: 'tmp/screens/uploader-refused.png' });
   expect(await seriousViolations(page, 'app-uploader')).toEqual([]);
   await uploadPng(uploader);
+});
+
+test.describe('with the network stood in for', () => {
+  // Requests a service worker answers never reach the page's routes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a tall image leaves the description and "POST" on a phone’s screen', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const uploader = await newMemberOnUploader(page);
+    // The CDN answers with a picture ten times taller than wide.
+    const tall = '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="1000"><rect width="100" height="1000" fill="#0e5a8a"/></svg>';
+    await page.route('**/cdn/**', (route) => route.fulfill({ contentType: 'image/svg+xml', body: tall }));
+    await chooseFile(uploader, { name: 'ride.png', mimeType: 'image/png', buffer: PNG });
+    await expect(uploader.getByRole('img', { name: 'Uploaded image' })).toHaveJSProperty('naturalHeight', 1000);
+    await expect(uploader.getByRole('textbox', { name: 'Description' })).toBeInViewport();
+    await expect(uploader.getByRole('button', { name: 'POST' })).toBeInViewport();
+    await page.screenshot({ path: 'tmp/screens/uploader-tall.png' });
+  });
 });

@@ -39,13 +39,13 @@ test('a member sees the profile and the activities imported for them, live', asy
     activity(3000000001, 'Rodaje suave', 'Running', 5400),
     activity(3000000002, 'Carrera del domingo', 'Run', 3236),
   ]));
-  const blocks = profile.locator('ion-item.activity');
+  const blocks = profile.locator('.activity');
   await expect(blocks).toHaveCount(2);
   await expect(blocks.first().locator('h2')).toHaveText('Rodaje suave');
   await expect(blocks.first().locator('.cell')).toHaveText(['6,52 km.', '1.234,00 m.', '1,50 h.']);
-  await expect(blocks.first().locator('ion-avatar img')).toHaveAttribute('src', /runner\.jpg$/);
-  await expect(blocks.last().locator('ion-avatar')).toBeVisible();
-  await expect(blocks.last().locator('ion-avatar img')).toHaveCount(0);
+  await expect(blocks.first().locator('.avatar img')).toHaveAttribute('src', /runner\.jpg$/);
+  await expect(blocks.last().locator('.avatar')).toBeVisible();
+  await expect(blocks.last().locator('.avatar img')).toHaveCount(0);
 
   await page.screenshot({ path: 'tmp/screens/profile.png' });
   expect(await seriousViolations(page, 'app-profile')).toEqual([]);

@@ -14,6 +14,7 @@ import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
 import { ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
+import { stravaPlugin } from './strava/plugin';
 import { openDatabase } from './storage/database';
 import { uploadsPlugin } from './uploads/plugin';
 
@@ -52,6 +53,14 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
     ...documents,
   });
+  if (settings.strava) {
+    await app.register(stravaPlugin, {
+      settings: settings.strava,
+      db,
+      store,
+      memberForToken: (token) => accounts.accountForToken(token),
+    });
+  }
   await app.register(healthPlugin, { db, dataDir: settings.dataDir });
   // With a real upload service configured, its CDN holds the images and the stand-in stays off.
   if (!settings.upload.serviceUrl) {

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { readStravaSettings, StravaSettings } from './strava/strava-settings';
 
 export interface UploadServerSettings {
   /** Address of the upload service; null: this server's own stand-in, at the origin the page came from. */
@@ -52,6 +53,8 @@ export interface ServerSettings {
   /** A session unused for this long ends. */
   sessionIdleMs: number;
   limits: ServerLimits;
+  /** null: the Strava connection is off. */
+  strava: StravaSettings | null;
   /** The built app that the server hosts. */
   appDir: string;
 }
@@ -76,12 +79,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const certFile = env['TLS_CERT'] || null;
   const keyFile = env['TLS_KEY'] || null;
   if (Boolean(certFile) !== Boolean(keyFile)) throw new SettingsError('TLS_CERT y TLS_KEY van juntas');
+  const address = publicUrl(env['PUBLIC_URL']);
   return {
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
     host: env['HOST'] || '127.0.0.1',
     dataDir: resolve(env['VANTRA_DATA'] || './data'),
     tls: certFile && keyFile ? { cert: certFile, key: keyFile } : null,
-    publicUrl: publicUrl(env['PUBLIC_URL']),
+    publicUrl: address,
     trustProxy: trustProxy(env['TRUST_PROXY']),
     upload: {
       serviceUrl: withoutTrailingSlash(env['UPLOAD_SERVICE_URL']),
@@ -103,11 +107,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
     },
     sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
+    strava: readStravaSettings(env, address),
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
   };
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+export function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);

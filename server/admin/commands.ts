@@ -6,6 +6,7 @@ import { CommandForm, ParsedArguments } from './arguments';
 import { parseDay } from './day';
 import { listMembers, resetPassword } from './members';
 import { addReto, listRetos, removeReto } from './retos';
+import { STRAVA_COMMANDS } from '../strava/admin-commands';
 
 interface CommandBase extends CommandForm {
   summary: string;
@@ -100,4 +101,5 @@ export const COMMANDS: readonly Command[] = [
     hosted:
       'use la importación gestionada de Cloud Firestore (gcloud firestore import gs://CUBO/CARPETA)',
   },
+  ...STRAVA_COMMANDS,
 ];

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { FastifyInstance } from 'fastify';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runAdminOn } from '../admin/test-fixtures';
 import { buildServer } from '../app';
 import { openDatabase } from '../storage/database';
 import { RawSocket } from '../testing/raw-socket';
@@ -44,6 +45,30 @@ async function socketFor(url: string, token: string): Promise<RawSocket> {
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+describe('a password reset', () => {
+  it("ends the member's sessions on every open socket, and no one else's", async () => {
+    const server = await startTestServer();
+    cleanups.push(() => server.stop());
+    const ana = await signUp(server.url, 'ana@vantra.test');
+    const anaElsewhere = await signIn(server.url, 'ana@vantra.test');
+    const luis = await signUp(server.url, 'luis@vantra.test');
+    const sockets = await Promise.all([ana.token, anaElsewhere, luis.token].map((token) => socketFor(server.url, token)));
+    cleanups.push(() => sockets.forEach((socket) => socket.close()));
+    const run = await runAdminOn({ VANTRA_DATA: server.dataDir }, 'members', 'reset-password', 'ana@vantra.test');
+    const token = new URL(run.out[1]).searchParams.get('token');
+
+    const ended = sockets.slice(0, 2).map((socket) => socket.next((f) => f.op === 'auth' && f.uid === null));
+    const reset = await fetch(`${api(server.url)}/password-reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token, password: 'nueva-clave' }),
+    });
+    expect(reset.status).toBe(204);
+    await Promise.all(ended);
+    expect(await sockets[2].ask({ op: 'set', req: 1, path: 'norma/sigue', data: { a: 1 } })).toEqual({ op: 'ack', req: 1 });
+  });
 });
 
 describe('signing out', () => {

@@ -64,7 +64,7 @@ export async function staticPlugin(app: FastifyInstance, { appDir, upload, publi
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isRoutePath = request.method === 'GET' && !request.url.startsWith('/api/') && !/\.[^/]*$/.test(request.url.split('?')[0]);
+    const isRoutePath = request.method === 'GET' && !/^\/(api|strava)\//.test(request.url) && !/\.[^/]*$/.test(request.url.split('?')[0]);
     if (!isRoutePath) throw new Refusal('not-found', 404);
     reply.header('cache-control', REVALIDATE);
     return built ? reply.sendFile('index.html') : reply.type('text/html').send(NOT_BUILT_PAGE);

@@ -74,6 +74,24 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
    ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
    UPDATE sessions SET last_used_at = created_at;
    CREATE INDEX sessions_by_last_use ON sessions(last_used_at);`,
+  // Strava: tokens sealed with a key derived from the club's client secret, never in documents.
+  `CREATE TABLE strava_states (
+     state_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     browser_hash TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE strava_connections (
+     uid TEXT PRIMARY KEY REFERENCES accounts(uid) ON DELETE CASCADE,
+     athlete_id INTEGER NOT NULL UNIQUE,
+     sealed_tokens TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     newest_start INTEGER NOT NULL,
+     connected_at INTEGER NOT NULL,
+     last_sync_at INTEGER,
+     last_error TEXT,
+     last_error_at INTEGER
+   );`,
 ];
 
 /**

@@ -102,7 +102,7 @@ export class UploadStore {
     } catch (error) {
       // A source that breaks early fails the pipeline while the file may still be opening:
       // removed before it is created, it would be created afterwards and stay.
-      if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
       await rm(temp, { force: true });
       throw error;
     }

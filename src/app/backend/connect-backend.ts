@@ -3,10 +3,13 @@ import { AppConfig, UploadSettings } from '../../../protocol/app-config';
 import { AuthPort } from './auth.port';
 import { DocumentsPort } from './documents.port';
 import { connectLocal } from './local/connect-local';
+import { NoStrava, StravaPort } from './strava.port';
 
 export interface Backend {
   auth: AuthPort;
   documents: DocumentsPort;
+  /** Absent: the backend offers no Strava connection. */
+  strava?: StravaPort;
 }
 
 export const UPLOAD_SETTINGS = new InjectionToken<UploadSettings>('UPLOAD_SETTINGS');
@@ -24,6 +27,7 @@ export function provideBackend(backend: Backend, config: AppConfig): Provider[] 
   return [
     { provide: AuthPort, useValue: backend.auth },
     { provide: DocumentsPort, useValue: backend.documents },
+    { provide: StravaPort, useValue: backend.strava ?? new NoStrava() },
     { provide: UPLOAD_SETTINGS, useValue: config.upload },
   ];
 }

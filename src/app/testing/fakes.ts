@@ -4,7 +4,9 @@ import { Account, AuthPort } from '../backend/auth.port';
 import { DocumentData, DocumentSnapshot } from '../backend/document-data';
 import { DocumentsPort } from '../backend/documents.port';
 import { NavController } from '../frame/ionic';
+import { StravaStatus } from '../backend/strava.port';
 import { AlertController } from '../services/alert-dialog';
+import { StravaService } from '../services/strava.service';
 import { UserService } from '../services/user.service';
 
 /** An authentication service whose sign-in state the test sets; `current` may differ from the last state on purpose. */
@@ -92,6 +94,16 @@ export class FakeNav {
   navigateRoot = vi.fn(async (_url: string): Promise<unknown> => true);
 }
 
+/** The member's Strava connection as the test sets it; "Desconectar" leaves it unconnected. */
+export class FakeStrava implements Partial<StravaService> {
+  constructor(public current: StravaStatus | null) {}
+  status = vi.fn(async () => this.current);
+  connect = vi.fn(async () => undefined);
+  disconnect = vi.fn(async () => {
+    this.current = { connected: false, syncing: false, lastSyncAt: null };
+  });
+}
+
 /** The member service's sign-in check: "u1" signed in, or the error of nobody signed in. */
 export function fakeUsers(signedIn: boolean): Pick<UserService, 'getUID'> {
   return {
@@ -109,6 +121,7 @@ export function provideFakes(fakes: {
   alerts?: FakeAlerts;
   nav?: FakeNav;
   users?: Pick<UserService, 'getUID'>;
+  strava?: FakeStrava;
 }): Provider[] {
   const stands: [unknown, unknown][] = [
     [AuthPort, fakes.auth],
@@ -116,6 +129,7 @@ export function provideFakes(fakes: {
     [AlertController, fakes.alerts],
     [NavController, fakes.nav],
     [UserService, fakes.users],
+    [StravaService, fakes.strava],
   ];
   return stands.filter(([, fake]) => fake !== undefined).map(([token, fake]) => ({ provide: token, useValue: fake }));
 }

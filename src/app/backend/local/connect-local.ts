@@ -3,6 +3,7 @@ import { DOCUMENTS_SOCKET_PATH } from '../../../../protocol/documents-socket';
 import { DocumentsConnection, SocketFactory, SocketLike } from './documents-connection';
 import { LocalAuth } from './local-auth';
 import { LocalDocuments } from './local-documents';
+import { LocalStrava } from './local-strava';
 import { SessionStore } from './session-store';
 
 /** What the client takes from its surroundings; the browser's own unless a test gives others. */
@@ -14,11 +15,11 @@ export interface LocalEnvironment {
   origin: string;
 }
 
-/** Connects to the club server: HTTP for accounts, one WebSocket for documents. */
+/** Connects to the club server: HTTP for accounts and Strava, one WebSocket for documents. */
 export function connectLocal(
   config: AppConfig,
   environment: LocalEnvironment = browserEnvironment(),
-): { auth: LocalAuth; documents: LocalDocuments } {
+): { auth: LocalAuth; documents: LocalDocuments; strava: LocalStrava } {
   const serverUrl = (config.local?.serverUrl || environment.origin).replace(/\/+$/, '');
   const session = new SessionStore(environment.storage);
   const auth = new LocalAuth(serverUrl, session, environment.fetch);
@@ -29,7 +30,7 @@ export function connectLocal(
     environment.createSocket,
     () => auth.recheckSession(),
   );
-  return { auth, documents: new LocalDocuments(connection) };
+  return { auth, documents: new LocalDocuments(connection), strava: new LocalStrava(serverUrl, session, environment.fetch) };
 }
 
 function browserEnvironment(): LocalEnvironment {

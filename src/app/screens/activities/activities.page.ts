@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Activity } from '../../services/activity';
 import { ActivityService } from '../../services/activity.service';
 import { SpanishDatePipe, SpanishNumberPipe } from '../../services/formatting';
-import { GLYPHS } from './glyphs';
+import { GLYPH_HOST, GLYPHS } from '../../shared/activity-blocks/activity-glyphs';
 import { sportPicture } from './sport-picture';
 
 @Component({
@@ -18,11 +18,7 @@ import { sportPicture } from './sport-picture';
   styleUrl: './activities.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, SpanishNumberPipe, SpanishDatePipe],
-  host: {
-    '[style.--glyph-git-network]': 'glyphs["git-network"]',
-    '[style.--glyph-pulse]': 'glyphs.pulse',
-    '[style.--glyph-timer]': 'glyphs.timer',
-  },
+  host: GLYPH_HOST,
 })
 export class ActivitiesPage implements OnInit {
   private readonly activityService = inject(ActivityService);

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Account } from '../../backend/auth.port';
 import { DocumentData } from '../../backend/document-data';
-import { FakeAuth, FakeDocuments, provideFakes } from '../../testing/fakes';
+import { StravaStatus } from '../../backend/strava.port';
+import { spanishDateTime } from '../../services/formatting';
+import { FakeAlerts, FakeAuth, FakeDocuments, FakeStrava, provideFakes } from '../../testing/fakes';
 import { ProfilePage } from './profile.page';
 
 const AVATARS = 'assets/images/actividades/avatar/';
@@ -14,16 +16,24 @@ const anaRecord = { uid: 'u1', firstName: 'Ana', lastName: 'Gil Soto', username:
 
 afterEach(() => vi.restoreAllMocks());
 
-async function open(account: Account | null, record: DocumentData | null = anaRecord) {
+interface Options {
+  strava?: StravaStatus | null;
+  query?: Record<string, string>;
+}
+
+async function open(account: Account | null, record: DocumentData | null = anaRecord, options: Options = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const auth = new FakeAuth(account);
   const documents = new FakeDocuments();
+  const strava = new FakeStrava(options.strava ?? null);
+  const alerts = new FakeAlerts();
   if (account) documents.doc(`users/${account.uid}`).next(record);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       provideRouter([]),
-      provideFakes({ auth, documents }),
+      provideFakes({ auth, documents, strava, alerts }),
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(options.query ?? {}) } } },
     ],
   });
   const fixture = TestBed.createComponent(ProfilePage);
@@ -39,7 +49,7 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
     Array.from(root.querySelectorAll('ion-list > *')).map((row) =>
       row.matches('.activity') ? Array.from(row.querySelectorAll('h2, .cell'), text).join(' | ') : text(row),
     );
-  return { fixture, root, auth, documents, settle, list, rows };
+  return { fixture, root, auth, documents, strava, alerts, settle, list, rows };
 }
 
 const guestTexts = (root: HTMLElement) => [text(root.querySelector('h2')), text(root.querySelector('p')), root.querySelector('img')?.getAttribute('src')];
@@ -76,9 +86,9 @@ describe('ProfilePage', () => {
   ])('a document of type %s shows picture %s', async (type, picture) => {
     const { root, list } = await open(ana);
     await list([{ ...ride, type }]);
-    const block = root.querySelector('ion-item.activity')!;
-    expect(block.querySelector('ion-avatar')).not.toBeNull();
-    expect(block.querySelector('ion-avatar img')?.getAttribute('src') ?? null).toBe(picture);
+    const block = root.querySelector('.activity')!;
+    expect(block.querySelector('.avatar')).not.toBeNull();
+    expect(block.querySelector('.avatar img')?.getAttribute('src') ?? null).toBe(picture);
     expect(text(block.querySelector('h2'))).toBe('Subida 🚴');
   });
 
@@ -87,7 +97,7 @@ describe('ProfilePage', () => {
     await list([{ ...ride, distance: 6518.4, total_elevation_gain: 1234, moving_time: 5400 }]);
     const cells = Array.from(root.querySelectorAll('.cell')).map((cell) => {
       const unit = cell.querySelector('[title]');
-      return [cell.querySelector('ion-icon')?.getAttribute('name'), cell.querySelector('small')?.textContent, unit?.getAttribute('title'), unit?.getAttribute('aria-label')];
+      return [cell.querySelector('.glyph')?.getAttribute('data-glyph'), cell.querySelector('small')?.textContent, unit?.getAttribute('title'), unit?.getAttribute('aria-label')];
     });
     expect(cells).toEqual([
       ['git-network', ' 6,52 km.', 'kilómetros', 'kilómetros'],
@@ -117,7 +127,7 @@ describe('ProfilePage', () => {
     auth.change(null);
     await settle();
     expect(guestTexts(root)).toEqual(GUEST);
-    expect(root.querySelector('ion-item.activity')).toBeNull();
+    expect(root.querySelector('.activity')).toBeNull();
   });
 
   it('opens no activities query when nobody is signed in at creation', async () => {
@@ -139,5 +149,43 @@ describe('ProfilePage', () => {
     await settle();
     expect(rows()).toHaveLength(2);
     expect(errors).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ProfilePage: the Strava connection', () => {
+  const lastSyncAt = new Date('2026-12-24T06:05:00Z');
+  const stravaRow = (root: HTMLElement) =>
+    Array.from(root.querySelectorAll('app-strava-connection p, app-strava-connection ion-button'), text);
+
+  it.each([
+    ['the club offers no Strava connection', null, []],
+    ['the member has not connected', { connected: false, syncing: false, lastSyncAt: null }, ['Conectar con Strava']],
+    ['the first import is under way', { connected: true, syncing: true, lastSyncAt: null }, ['Conectado con Strava · última sincronización …', 'Desconectar']],
+    ['the member is connected', { connected: true, syncing: false, lastSyncAt }, [`Conectado con Strava · última sincronización ${spanishDateTime(lastSyncAt)}`, 'Desconectar']],
+  ])('when %s, shows %j under the name', async (_case, status, expected) => {
+    const { root, list } = await open(ana, anaRecord, { strava: status });
+    await list([]);
+    expect(stravaRow(root)).toEqual(expected);
+  });
+
+  it('"Conectar con Strava" asks the service to connect; "Desconectar" disconnects and shows the button again', async () => {
+    const { root, strava, list, settle } = await open(ana, anaRecord, { strava: { connected: true, syncing: false, lastSyncAt } });
+    await list([]);
+    (root.querySelector('app-strava-connection ion-button') as HTMLElement).click();
+    await settle();
+    await settle();
+    expect(strava.disconnect).toHaveBeenCalledOnce();
+    expect(stravaRow(root)).toEqual(['Conectar con Strava']);
+    (root.querySelector('app-strava-connection ion-button') as HTMLElement).click();
+    expect(strava.connect).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [{ strava: 'denied' }, [{ header: 'Strava', message: 'No se ha autorizado la conexión con Strava', buttons: ['OK'] }]],
+    [{}, []],
+  ])('opened with %j, shows the alerts %j', async (query, expected) => {
+    const { alerts, settle } = await open(ana, anaRecord, { query });
+    await settle();
+    expect(alerts.shown).toEqual(expected);
   });
 });

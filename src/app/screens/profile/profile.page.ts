@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable } from 'rxjs';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,17 +11,24 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { gitNetwork, pulse, timer } from 'ionicons/icons';
+import { Location } from '@angular/common';
+import { REFUSED_PARAM } from '../../../../protocol/strava-api';
+import { ActivatedRoute } from '@angular/router';
 import { Activity } from '../../services/activity';
 import { ActivityService } from '../../services/activity.service';
+import { AlertController, showAlert } from '../../services/alert-dialog';
 import { AuthService } from '../../services/auth.service';
 import { SpanishNumberPipe } from '../../services/formatting';
 import { UserRecord } from '../../services/user-record';
+import { StravaService, StravaStatus } from '../../services/strava.service';
 import { UserService } from '../../services/user.service';
+import { GLYPH_HOST, GLYPHS } from '../../shared/activity-blocks/activity-glyphs';
 import { sportPicture } from './sport-picture';
+import { StravaConnectionComponent } from './strava-connection.component';
 
 export const NO_PHOTO = 'assets/images/profile/noFoto.png';
+/** While an import runs, the connection's state is asked again this often. */
+const SYNCING_RECHECK_MS = 2_000;
 
 @Component({
   selector: 'app-profile',
@@ -32,11 +37,16 @@ export const NO_PHOTO = 'assets/images/profile/noFoto.png';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
-    IonList, IonListHeader, IonItem, IonAvatar, IonLabel, IonIcon, SpanishNumberPipe,
+    IonList, IonListHeader, IonItem, IonLabel, SpanishNumberPipe, StravaConnectionComponent,
   ],
+  host: GLYPH_HOST,
 })
 export class ProfilePage {
   private readonly destroyRef = inject(DestroyRef);
+  private readonly stravaService = inject(StravaService);
+  private readonly alerts = inject(AlertController);
+  private destroyed = false;
+  private recheck: ReturnType<typeof setTimeout> | null = null;
 
   /** The member document; null (or nothing yet) shows the guest view. */
   protected readonly member = signal<UserRecord | null>(null);
@@ -44,12 +54,36 @@ export class ProfilePage {
   protected readonly activities = signal<readonly Activity[] | undefined>(undefined);
   protected readonly sportPicture = sportPicture;
   protected readonly noPhoto = NO_PHOTO;
+  protected readonly glyphs = GLYPHS;
+  /** null while the club offers no Strava connection: nothing about Strava shows. */
+  protected readonly strava = signal<StravaStatus | null>(null);
 
   constructor() {
-    addIcons({ 'git-network': gitNetwork, pulse, timer });
     const uid = this.signedInUid();
-    if (uid) this.follow(inject(ActivityService).memberActivities(uid), (list) => this.activities.set(list));
+    if (uid) {
+      // New activities may come from a sync: the connection's last sync time is asked again then.
+      this.follow(inject(ActivityService).memberActivities(uid), (list) => {
+        this.activities.set(list);
+        this.readStrava();
+      });
+    }
     this.follow(inject(AuthService).user$, (user) => this.member.set(user ?? null));
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      if (this.recheck) clearTimeout(this.recheck);
+    });
+    this.tellRefusedConnection();
+  }
+
+  protected conectar(): void {
+    this.stravaService.connect().catch((err) => console.error(err));
+  }
+
+  protected desconectar(): void {
+    this.stravaService
+      .disconnect()
+      .then(() => this.readStrava())
+      .catch((err) => console.error(err));
   }
 
   protected photo(member: UserRecord): string {
@@ -64,6 +98,31 @@ export class ProfilePage {
       console.log('Sin actividades: ' + (err as Error).message);
       return undefined;
     }
+  }
+
+  private readStrava(): void {
+    this.stravaService
+      .status()
+      .then((status) => {
+        if (this.destroyed) return;
+        this.strava.set(status);
+        if (status?.syncing && !this.recheck) {
+          this.recheck = setTimeout(() => {
+            this.recheck = null;
+            this.readStrava();
+          }, SYNCING_RECHECK_MS);
+        }
+      })
+      .catch((err) => console.error(err));
+  }
+
+  /** The server sends a member who cancelled at Strava (or whose callback it refused) back here, marked. */
+  private tellRefusedConnection(): void {
+    const route = inject(ActivatedRoute);
+    const location = inject(Location);
+    if (route.snapshot.queryParamMap.get(REFUSED_PARAM.name) !== REFUSED_PARAM.value) return;
+    showAlert(this.alerts, 'Strava', 'No se ha autorizado la conexión con Strava');
+    location.replaceState('/profile');
   }
 
   /** A failed read keeps what is shown and goes to the log only. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { AuthError } from '../../backend/auth.port';
-import { provideIonic } from '../../frame/ionic';
+import { MenuController, provideIonic } from '../../frame/ionic';
 import { FakeAlerts, FakeAuth, FakeDocuments, FakeNav, provideFakes } from '../../testing/fakes';
 import { ResetPasswordPage } from './reset-password.page';
 
@@ -10,17 +10,19 @@ function setup() {
   const alerts = new FakeAlerts();
   const nav = new FakeNav();
   const route = { snapshot: { queryParamMap: convertToParamMap({ token: 'el-token' }) } };
+  const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
       provideRouter([]),
       provideFakes({ auth, documents: new FakeDocuments(), alerts, nav }),
       { provide: ActivatedRoute, useValue: route },
+      { provide: MenuController, useValue: menu },
     ],
   });
   const fixture = TestBed.createComponent(ResetPasswordPage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, auth, alerts, nav };
+  return { fixture, page: fixture.componentInstance, auth, alerts, nav, menu };
 }
 
 const alertOf = (header: string, message: string) => ({ header, message, buttons: ['OK'] });
@@ -40,6 +42,10 @@ describe('ResetPasswordPage', () => {
     const button: HTMLButtonElement = fixture.nativeElement.querySelector('button[type=submit]');
     expect(button.textContent).toBe('Guardar contraseña');
     expect(button.disabled).toBe(!valid);
+  });
+
+  it('switches the side menu off when created', () => {
+    expect(setup().menu.enable).toHaveBeenCalledWith(false);
   });
 
   it('refuses a confirmation that differs before the service is asked', async () => {
@@ -66,7 +72,8 @@ describe('ResetPasswordPage', () => {
   it.each([
     { code: 'auth/invalid-action-code', message: 'El enlace no es válido o ya se usó. Pide otro al administrador del club' },
     { code: 'auth/expired-action-code', message: 'El enlace ha caducado. Pide otro al administrador del club' },
-    { code: 'auth/network-request-failed', message: null },
+    { code: 'auth/weak-password', message: 'La contraseña debe tener al menos 6 caracteres' },
+    { code: 'auth/internal-error', message: null },
   ])('a refusal "$code" is logged, alerts $message and stays', async ({ code, message }) => {
     const { page, auth, alerts, nav } = setup();
     const failure = new AuthError(code);

@@ -1,21 +1,23 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '../../frame/ionic';
+import { MenuController, NavController } from '../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
+import { authFailureMessage } from '../../services/auth-failure-message';
 import { AuthService } from '../../services/auth.service';
-import { resetFailureMessage } from './reset-failure';
 
 /** Opened from a reset link the club's admin handed out: the member sets a new password. */
 @Component({
   selector: 'app-reset-password',
   templateUrl: './reset-password.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class ResetPasswordPage {
   private readonly authService = inject(AuthService);
@@ -30,6 +32,11 @@ export class ResetPasswordPage {
 
   protected readonly busy = signal(false);
 
+  // Opened from a link by someone not signed in: the members' menu stays shut, as on the login screen.
+  constructor() {
+    inject(MenuController).enable(false);
+  }
+
   async guardarContrasena(): Promise<void> {
     const { password, cpassword } = this.form.getRawValue();
     if (password !== cpassword) {
@@ -42,7 +49,7 @@ export class ResetPasswordPage {
       await this.authService.confirmPasswordReset(this.token, password);
     } catch (err) {
       console.log('Error al cambiar la contraseña', err);
-      const message = resetFailureMessage(failureCode(err));
+      const message = authFailureMessage(failureCode(err));
       if (message) showAlert(this.alerts, 'Error', message);
       return;
     } finally {

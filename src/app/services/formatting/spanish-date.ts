@@ -14,3 +14,8 @@ export function spanishDate(instant: Date | string | number | null | undefined, 
   if (Number.isNaN(date.getTime())) return '';
   return formatDate(date, MEDIUM_DATE, SPANISH, timeZone);
 }
+
+/** An instant as "24 nov. 2019, 07:52", in the device's time zone unless `timeZone` is given. */
+export function spanishDateTime(instant: Date, timeZone?: string): string {
+  return `${spanishDate(instant, timeZone)}, ${formatDate(instant, 'HH:mm', SPANISH, timeZone)}`;
+}

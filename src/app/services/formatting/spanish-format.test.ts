@@ -1,4 +1,4 @@
-import { spanishDate, spanishNumber } from './index';
+import { spanishDate, spanishDateTime, spanishNumber } from './index';
 
 describe('spanishNumber: two decimals, half up on the shortest decimal form, comma, grouped thousands', () => {
   it.each([
@@ -49,5 +49,15 @@ describe('spanishDate: "d MMM. y" with the Spanish abbreviated month', () => {
 
   it.each([undefined, null, '', 'not a date'])('shows nothing for %s', (instant) => {
     expect(spanishDate(instant)).toBe('');
+  });
+});
+
+describe('spanishDateTime: the date, then the 24-hour time', () => {
+  it.each([
+    ['2026-12-24T06:05:00Z', '+0000', '24 dic. 2026, 06:05'],
+    ['2026-12-24T23:30:00Z', '+0100', '25 dic. 2026, 00:30'],
+    ['2027-01-01T13:45:59Z', '-0100', '1 ene. 2027, 12:45'],
+  ])('%s at %s is %s', (instant, zone, expected) => {
+    expect(spanishDateTime(new Date(instant), zone)).toBe(expected);
   });
 });

@@ -1,0 +1,144 @@
+import { Page, test as base } from '@playwright/test';
+import { freePort } from '../server/testing/free-port';
+import { rideSummary, startStravaStandIn, StravaStandIn } from '../server/testing/strava-stand-in';
+import { seriousViolations } from './axe';
+import { ClubServer, startClubServer } from './club-server';
+import { expect } from './fixtures';
+import { closeAlert, openMenu, registerMember, screen } from './helpers';
+
+const CLIENT = { clientId: '777', clientSecret: 'e2e-club-secret' };
+const VERIFY_TOKEN = 'e2e-verify';
+
+/** The club server with Strava switched on, pointed at a stand-in with a push subscription. */
+const test = base.extend<{}, { strava: StravaStandIn; server: ClubServer }>({
+  strava: [
+    async ({}, use) => {
+      const strava = await startStravaStandIn(CLIENT);
+      await use(strava);
+      await strava.stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ strava }, use) => {
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}`;
+      const server = await startClubServer({
+        PORT: String(port),
+        PUBLIC_URL: url,
+        STRAVA_CLIENT_ID: CLIENT.clientId,
+        STRAVA_CLIENT_SECRET: CLIENT.clientSecret,
+        STRAVA_BASE_URL: strava.url,
+        STRAVA_VERIFY_TOKEN: VERIFY_TOKEN,
+      });
+      const subscribed = await fetch(`${strava.url}/api/v3/push_subscriptions`, {
+        method: 'POST',
+        body: new URLSearchParams({ ...{ client_id: CLIENT.clientId, client_secret: CLIENT.clientSecret }, callback_url: `${url}/strava/webhook`, verify_token: VERIFY_TOKEN }),
+      });
+      expect(subscribed.status).toBe(201);
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+});
+
+let athletes = 100;
+let ids = 4_000_000_000;
+/** A ride with the shipped file's first figures: 9,37 km., 226,70 m., 0,63 h. */
+const ride = (athleteId: number, name: string, daysAgo: number) => rideSummary(++ids, athleteId, name, daysAgo);
+
+async function openProfile(page: Page) {
+  const menu = await openMenu(page);
+  await menu.locator('ion-item', { hasText: 'Perfil' }).click();
+  return screen(page, 'app-profile');
+}
+
+/** A new member, signed in, on the profile; Strava's page will sign in as a new athlete. */
+async function memberOnProfile(page: Page, strava: StravaStandIn) {
+  const athleteId = ++athletes;
+  strava.signedInAthlete = athleteId;
+  await registerMember(page);
+  return { athleteId, profile: await openProfile(page) };
+}
+
+/** "Conectar con Strava", then the decision on Strava's page; back on the profile. */
+async function connect(page: Page, decision: 'Authorize' | 'Cancel') {
+  await page.getByRole('button', { name: 'Conectar con Strava' }).click();
+  await page.getByRole('button', { name: decision }).click();
+  await page.waitForURL(/\/profile/);
+  return screen(page, 'app-profile');
+}
+
+const blocks = (profile: Awaited<ReturnType<typeof screen>>) => profile.locator('.activity');
+const status = (profile: Awaited<ReturnType<typeof screen>>) => profile.locator('app-strava-connection p');
+
+test('a member connects from the profile and the Strava activities appear live', async ({ page, strava }) => {
+  const { athleteId, profile } = await memberOnProfile(page, strava);
+  await strava.addActivities(athleteId, [ride(athleteId, 'Vuelta al pantano 🚴', 40), ride(athleteId, 'Puerto de Navacerrada', 3)]);
+  await expect(profile.getByRole('button', { name: 'Conectar con Strava' })).toBeVisible();
+  await expect(profile.locator('ion-list > *')).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
+  await page.screenshot({ path: 'tmp/screens/profile-strava-connect.png' });
+  expect(await seriousViolations(page, 'app-profile')).toEqual([]);
+
+  const back = await connect(page, 'Authorize');
+  await expect(blocks(back)).toHaveCount(2);
+  await expect(blocks(back).locator('h2')).toHaveText(['Vuelta al pantano 🚴', 'Puerto de Navacerrada']);
+  await expect(blocks(back).first().locator('.cell')).toHaveText(['9,37 km.', '226,70 m.', '0,63 h.']);
+  await expect(blocks(back).first().locator('.avatar img')).toHaveAttribute('src', /btt\.jpg$/);
+  await expect(status(back)).toHaveText(/^Conectado con Strava · última sincronización \d{1,2} \S+\. \d{4}, \d\d:\d\d$/);
+  await expect(back.getByRole('button', { name: 'Desconectar' })).toBeVisible();
+  await page.screenshot({ path: 'tmp/screens/profile-strava-connected.png' });
+  expect(await seriousViolations(page, 'app-profile')).toEqual([]);
+
+  // A new activity on Strava: its webhook event brings it in while the profile is open.
+  await strava.addActivities(athleteId, [ride(athleteId, 'Rodaje de hoy', 0)], true);
+  await expect(blocks(back)).toHaveCount(3);
+  await expect(blocks(back).last().locator('h2')).toHaveText('Rodaje de hoy');
+});
+
+test('"Cancel" at Strava brings the member back to the profile with the alert', async ({ page, strava }) => {
+  await memberOnProfile(page, strava);
+  const back = await connect(page, 'Cancel');
+  await closeAlert(page, 'Strava', 'No se ha autorizado la conexión con Strava');
+  await expect(back.getByRole('button', { name: 'Conectar con Strava' })).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+});
+
+test('an expired token is refreshed and a 429 only delays the next activity', async ({ page, strava }) => {
+  strava.tokenLifetimeSeconds = 1;
+  const { athleteId, profile } = await memberOnProfile(page, strava);
+  try {
+    await strava.addActivities(athleteId, [ride(athleteId, 'Primera', 5)]);
+    await connect(page, 'Authorize');
+    await expect(blocks(profile)).toHaveCount(1);
+
+    const refreshes = () => strava.requests.filter((r) => r.path === '/oauth/token').length;
+    const before = refreshes();
+    await strava.addActivities(athleteId, [ride(athleteId, 'Tras renovar el token', 0)], true);
+    await expect(blocks(profile)).toHaveCount(2);
+    expect(refreshes()).toBeGreaterThan(before);
+
+    // Strava's window is full and ends six seconds after the next request: the activity comes once the next one opens.
+    strava.fillWindowEndingAfterNextRequest(6_000);
+    await strava.addActivities(athleteId, [ride(athleteId, 'Tras esperar la ventana', 0)], true);
+    await expect(blocks(profile)).toHaveCount(3, { timeout: 20_000 });
+    expect(strava.apiRequests().some((r) => r.status === 429)).toBe(true);
+  } finally {
+    strava.tokenLifetimeSeconds = 6 * 60 * 60;
+  }
+});
+
+test('"Desconectar" revokes the authorisation at Strava; the activities stay', async ({ page, strava }) => {
+  const { athleteId, profile } = await memberOnProfile(page, strava);
+  await strava.addActivities(athleteId, [ride(athleteId, 'Se queda', 2)]);
+  await connect(page, 'Authorize');
+  await expect(blocks(profile)).toHaveCount(1);
+  const revoked = () => strava.requests.filter((r) => r.path === '/oauth/deauthorize' && r.status === 200).length;
+  const before = revoked();
+  await profile.getByRole('button', { name: 'Desconectar' }).click();
+  await expect(profile.getByRole('button', { name: 'Conectar con Strava' })).toBeVisible();
+  expect(revoked()).toBe(before + 1);
+  await expect(blocks(profile).locator('h2')).toHaveText(['Se queda']);
+});

@@ -1,0 +1,28 @@
+/**
+ * A member's Strava connection on the club server: GET `connect` answers a ConnectAnswer (Strava's
+ * authorisation page, for the app to navigate to); Strava sends the browser back to `callback`,
+ * which lands on the profile, with REFUSED_QUERY when nothing was connected; GET `connection`
+ * answers a ConnectionAnswer, DELETE `connection` disconnects (204). All but the callback take the
+ * member's bearer token. A server without Strava settings answers every path with 404.
+ */
+export const STRAVA_PATHS = {
+  connect: '/strava/connect',
+  callback: '/strava/callback',
+  connection: '/strava/connection',
+  webhook: '/strava/webhook',
+} as const;
+
+export interface ConnectAnswer {
+  url: string;
+}
+
+export interface ConnectionAnswer {
+  connected: boolean;
+  /** An import is under way. */
+  syncing: boolean;
+  /** ISO 8601; null before the first sync has ended. */
+  lastSyncAt: string | null;
+}
+
+/** The query parameter the profile is opened with after a refused or cancelled connection. */
+export const REFUSED_PARAM = { name: 'strava', value: 'denied' } as const;

@@ -1,0 +1,118 @@
+import { Db } from '../storage/database';
+import { StravaTokens, TokenCipher } from './token-cipher';
+
+export interface Connection {
+  uid: string;
+  athleteId: number;
+  /** Seconds since the epoch: the newest start time held, where the next import begins. */
+  newestStart: number;
+  connectedAt: number;
+  lastSyncAt: number | null;
+  lastError: string | null;
+  lastErrorAt: number | null;
+}
+
+interface ConnectionRow {
+  uid: string;
+  athlete_id: number;
+  sealed_tokens: string;
+  newest_start: number;
+  connected_at: number;
+  last_sync_at: number | null;
+  last_error: string | null;
+  last_error_at: number | null;
+}
+
+const fromRow = (row: ConnectionRow): Connection => ({
+  uid: row.uid,
+  athleteId: row.athlete_id,
+  newestStart: row.newest_start,
+  connectedAt: row.connected_at,
+  lastSyncAt: row.last_sync_at,
+  lastError: row.last_error,
+  lastErrorAt: row.last_error_at,
+});
+
+/**
+ * The members' Strava connections: tokens sealed, sync status in the clear. Without a cipher
+ * (no client secret at hand) only the status can be read.
+ */
+export class Connections {
+  constructor(
+    private readonly db: Db,
+    private readonly cipher: TokenCipher | null,
+  ) {}
+
+  private sealer(): TokenCipher {
+    if (!this.cipher) throw new Error('sin el secreto de la aplicación de Strava no se pueden leer ni guardar tokens');
+    return this.cipher;
+  }
+
+  /** A member connects one Strava athlete; connecting again (or another member to that athlete) replaces it. */
+  save(uid: string, athleteId: number, tokens: StravaTokens, firstStart: number, now: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM strava_connections WHERE athlete_id = ? AND uid <> ?').run(athleteId, uid);
+      this.db
+        .prepare(
+          `INSERT INTO strava_connections (uid, athlete_id, sealed_tokens, expires_at, newest_start, connected_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (uid) DO UPDATE SET athlete_id = excluded.athlete_id, sealed_tokens = excluded.sealed_tokens,
+             expires_at = excluded.expires_at, last_error = NULL, last_error_at = NULL,
+             newest_start = CASE WHEN strava_connections.athlete_id = excluded.athlete_id
+                                 THEN strava_connections.newest_start ELSE excluded.newest_start END`,
+        )
+        .run(uid, athleteId, this.sealer().seal(tokens), tokens.expiresAt, firstStart, now);
+    })();
+  }
+
+  get(uid: string): Connection | null {
+    const row = this.db.prepare('SELECT * FROM strava_connections WHERE uid = ?').get(uid) as ConnectionRow | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  byAthlete(athleteId: number): Connection | null {
+    const row = this.db.prepare('SELECT * FROM strava_connections WHERE athlete_id = ?').get(athleteId) as ConnectionRow | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  /** Oldest sync first, never-synced members before all others. */
+  all(): Connection[] {
+    const rows = this.db
+      .prepare('SELECT * FROM strava_connections ORDER BY last_sync_at IS NOT NULL, last_sync_at, connected_at')
+      .all() as ConnectionRow[];
+    return rows.map(fromRow);
+  }
+
+  /** null when the tokens cannot be opened (sealed under another client secret). */
+  tokens(uid: string): StravaTokens | null {
+    const row = this.db.prepare('SELECT sealed_tokens FROM strava_connections WHERE uid = ?').get(uid) as
+      | { sealed_tokens: string }
+      | undefined;
+    return row ? this.sealer().open(row.sealed_tokens) : null;
+  }
+
+  replaceTokens(uid: string, tokens: StravaTokens): void {
+    this.db
+      .prepare('UPDATE strava_connections SET sealed_tokens = ?, expires_at = ? WHERE uid = ?')
+      .run(this.sealer().seal(tokens), tokens.expiresAt, uid);
+  }
+
+  /** Moves the next import's start forward; never back. */
+  advanceNewestStart(uid: string, start: number): void {
+    this.db.prepare('UPDATE strava_connections SET newest_start = max(newest_start, ?) WHERE uid = ?').run(start, uid);
+  }
+
+  recordSync(uid: string, at: number): void {
+    this.db
+      .prepare('UPDATE strava_connections SET last_sync_at = ?, last_error = NULL, last_error_at = NULL WHERE uid = ?')
+      .run(at, uid);
+  }
+
+  recordError(uid: string, message: string, at: number): void {
+    this.db.prepare('UPDATE strava_connections SET last_error = ?, last_error_at = ? WHERE uid = ?').run(message, at, uid);
+  }
+
+  forget(uid: string): void {
+    this.db.prepare('DELETE FROM strava_connections WHERE uid = ?').run(uid);
+  }
+}

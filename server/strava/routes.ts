@@ -1,0 +1,126 @@
+import { FastifyInstance, FastifyRequest } from 'fastify';
+import { Member } from '../access/rules';
+import { bearerToken } from '../../protocol/auth-api';
+import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
+import { Refusal } from '../error-answer';
+import { log, logError } from '../log';
+import { isSameSecret } from '../security/same-secret';
+import { browserKey, clearBrowserKey, setBrowserKey } from './browser-key-cookie';
+import { Connections } from './connections';
+import { OAuthStates } from './oauth-states';
+import { CALLBACK, CONNECT, CONNECTION, DISCONNECT, EVENT, SUBSCRIPTION_CHECK } from './schemas';
+import { StravaSettings } from './strava-settings';
+import { StravaSync, WebhookEvent } from './strava-sync';
+
+export interface StravaRoutesOptions {
+  settings: StravaSettings;
+  states: OAuthStates;
+  connections: Connections;
+  sync: StravaSync;
+  memberForToken(token: string): Member | null;
+  /** A member's import has started right after connecting. */
+  connected(uid: string): void;
+}
+
+const SCOPE = 'read,activity:read';
+const PROFILE = '/profile';
+const REFUSED = `${PROFILE}?${REFUSED_PARAM.name}=${REFUSED_PARAM.value}`;
+
+/**
+ * A member's Strava connection: GET /strava/connect (the authorisation address), GET /strava/callback
+ * (Strava's redirect), GET and DELETE /strava/connection (status; disconnect), and the webhook at
+ * /strava/webhook when STRAVA_VERIFY_TOKEN is set.
+ */
+export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOptions): Promise<void> {
+  const { settings, states, connections, sync } = options;
+  const secureCookie = settings.redirectUri.startsWith('https:');
+
+  const signedIn = (request: FastifyRequest): Member => {
+    const token = bearerToken(request.headers.authorization);
+    const member = token ? options.memberForToken(token) : null;
+    if (!member) throw new Refusal('auth/user-token-expired', 401);
+    return member;
+  };
+
+  app.get(STRAVA_PATHS.connect, { schema: CONNECT }, async (request, reply) => {
+    const member = signedIn(request);
+    const issued = states.issue(member.uid);
+    setBrowserKey(reply, issued.browserKey, secureCookie);
+    const query = new URLSearchParams({
+      client_id: settings.clientId,
+      redirect_uri: settings.redirectUri,
+      response_type: 'code',
+      approval_prompt: 'auto',
+      scope: SCOPE,
+      state: issued.state,
+    });
+    return reply.header('cache-control', 'no-store').send({ url: `${settings.baseUrl}/oauth/authorize?${query}` });
+  });
+
+  app.get<{ Querystring: { code?: string; scope?: string; state?: string; error?: string } }>(
+    STRAVA_PATHS.callback,
+    { schema: CALLBACK },
+    async (request, reply) => {
+      const { code, scope, state, error } = request.query;
+      clearBrowserKey(reply);
+      const taken = states.take(state, browserKey(request));
+      if ('refused' in taken) {
+        log(`Strava: vuelta rechazada (state ${taken.refused}) desde ${request.ip}`);
+        return reply.redirect(REFUSED);
+      }
+      const granted = (scope ?? '').split(',');
+      if (error || !code || !granted.includes('activity:read')) {
+        log(`Strava: el miembro ${taken.uid} no autorizó la conexión (${error ?? 'sin activity:read'})`);
+        return reply.redirect(REFUSED);
+      }
+      try {
+        await sync.connect(taken.uid, code);
+        options.connected(taken.uid);
+        return reply.redirect(PROFILE);
+      } catch (failure) {
+        logError(`Strava: no se pudo completar la conexión del miembro ${taken.uid}`, failure);
+        return reply.redirect(REFUSED);
+      }
+    },
+  );
+
+  app.get(STRAVA_PATHS.connection, { schema: CONNECTION }, async (request, reply) => {
+    const member = signedIn(request);
+    const connection = connections.get(member.uid);
+    const answer: ConnectionAnswer = {
+      connected: connection !== null,
+      syncing: connection !== null && sync.busy(member.uid),
+      lastSyncAt: connection?.lastSyncAt ? new Date(connection.lastSyncAt).toISOString() : null,
+    };
+    return reply.header('cache-control', 'no-store').send(answer);
+  });
+
+  app.delete(STRAVA_PATHS.connection, { schema: DISCONNECT }, async (request, reply) => {
+    const member = signedIn(request);
+    await sync.disconnect(member.uid);
+    return reply.code(204).send();
+  });
+
+  const verifyToken = settings.verifyToken;
+  if (!verifyToken) return;
+
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    STRAVA_PATHS.webhook,
+    { schema: SUBSCRIPTION_CHECK },
+    async (request, reply) => {
+      const query = request.query;
+      if (query['hub.mode'] !== 'subscribe' || !isSameSecret(query['hub.verify_token'], verifyToken)) {
+        log(`Strava: comprobación del webhook rechazada desde ${request.ip}`);
+        throw new Refusal('permission-denied', 403);
+      }
+      return reply.send({ 'hub.challenge': query['hub.challenge'] ?? '' });
+    },
+  );
+
+  app.post<{ Body: WebhookEvent }>(STRAVA_PATHS.webhook, { schema: EVENT, bodyLimit: 16 * 1024 }, async (request, reply) => {
+    // Strava wants the 200 within two seconds: the work comes after it.
+    const event = request.body;
+    setImmediate(() => void sync.handleEvent(event));
+    return reply.send({});
+  });
+}
