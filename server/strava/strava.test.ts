@@ -173,6 +173,8 @@ describe('importing', () => {
     const { uid, token } = await club.member();
     await club.connect(token);
     await until(() => activityIds(uid).length === 1, 'the import after the window');
+    // The empty page that ends the import is asked for while the first one is written.
+    await until(async () => (await status(token)).lastSyncAt, 'the end of the import');
     const statuses = club.strava.apiRequests().map((r) => r.status);
     expect(statuses).toEqual([429, 200, 200]);
   });
