@@ -5,6 +5,8 @@ import { expect, test } from './fixtures';
 import { openMenu, registerMember, screen, storedCollection } from './helpers';
 import { post, uploadPng } from './uploading';
 
+test.use({ club: 'feed' });
+
 /** A member on a phone of their own, registered, with the feed opened from the side menu. */
 async function memberOnFeed(browser: Browser, server: ClubServer, firstName: string) {
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });

@@ -1,10 +1,20 @@
 import { test as base } from '@playwright/test';
 import { ClubServer, startClubServer } from './club-server';
 
+interface WorkerFixtures {
+  /**
+   * Files whose tests read a club-wide collection whole (every post, every rule) name a club of
+   * their own: a worker serves one club name, so no other file's records are in theirs.
+   */
+  club: string;
+  server: ClubServer;
+}
+
 /** Each worker runs its own club server; `baseURL` points the page at it. */
-export const test = base.extend<{}, { server: ClubServer }>({
+export const test = base.extend<{}, WorkerFixtures>({
+  club: ['shared', { scope: 'worker', option: true }],
   server: [
-    async ({}, use) => {
+    async ({ club: _club }, use) => {
       const server = await startClubServer();
       await use(server);
       await server.stop();

@@ -182,7 +182,8 @@ test.describe('installable app', () => {
       rebuildWithChange(served.dir, 'next');
 
       await page.reload();
-      await expect.poll(() => page.evaluate(() => (globalThis as { vantraRelease?: string }).vantraRelease), { timeout: 30_000 }).toBe('next');
+      // The app reloads itself onto the new build: the wait goes on across that navigation.
+      await page.waitForFunction(() => (globalThis as { vantraRelease?: string }).vantraRelease === 'next', null, { timeout: 30_000 });
       await screen(page, 'app-login');
       // Every script of this start is one the new build lists; the old main script is not among them.
       const listed = await page.evaluate(async () => Object.keys((await (await fetch('/ngsw.json', { cache: 'no-store' })).json()).hashTable));

@@ -4,6 +4,8 @@ import { expect, test } from './fixtures';
 import { field, fillField, openMenu, registerMember, screen, storedCollection } from './helpers';
 import { saveRule } from './normas-form';
 
+test.use({ club: 'normas' });
+
 /** A member signed in on a device of their own, with the rules screen open. */
 async function memberOnNormas(
   browser: Browser,

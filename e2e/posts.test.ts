@@ -9,6 +9,8 @@ import { expect, test } from './fixtures';
 import { openApp, openMenu, registerMember, screen } from './helpers';
 import { chooseFile, PNG, post, uploadPng } from './uploading';
 
+test.use({ club: 'posts' });
+
 /** What the server holds at a document path, read straight from its data folder. */
 function storedDocument(server: ClubServer, path: string): unknown {
   const db = new Database(join(server.dataDir, DATABASE_FILE), {
