@@ -9,6 +9,7 @@ import { AccountStore } from '../server/auth/accounts';
 import { authRoutes } from '../server/auth/routes';
 import { documentsPlugin } from '../server/documents/plugin';
 import { DocumentStore } from '../server/documents/store';
+import { readSettings } from '../server/settings';
 import { openDatabase } from '../server/storage/database';
 import { checkActivity, CheckedActivity } from '../server/strava/activity-check';
 import { storeWriter } from '../server/strava/activity-writer';
@@ -48,7 +49,8 @@ async function main(): Promise<void> {
   // The club server's own parts, so that the direct writes go into the very store the import uses.
   const folder = temporaryFolder();
   const db = openDatabase(folder.path);
-  const store = new DocumentStore(db);
+  const { documents } = readSettings({});
+  const store = new DocumentStore(db, documents);
   const accounts = new AccountStore(db);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -56,7 +58,15 @@ async function main(): Promise<void> {
   const app = Fastify();
   const memberForToken = (token: string) => accounts.accountForToken(token);
   await app.register(authRoutes, { accounts });
-  await app.register(documentsPlugin, { store, memberForToken });
+  await app.register(documentsPlugin, {
+    store,
+    memberForToken: (token) => {
+      const signedIn = accounts.sessionForToken(token);
+      return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
+    },
+    onSessionEnded: (listener) => accounts.onSessionEnded(listener),
+    ...documents,
+  });
   await app.register(stravaPlugin, { settings, db, store, memberForToken });
   await app.listen({ port, host: '127.0.0.1' });
   const writer = storeWriter(store);
