@@ -5,6 +5,7 @@
 // the socket) run in processes of their own, as Strava and the member's phone are elsewhere.
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
+import { documentsOptions } from '../server/app';
 import { AccountStore } from '../server/auth/accounts';
 import { authRoutes } from '../server/auth/routes';
 import { documentsPlugin } from '../server/documents/plugin';
@@ -46,7 +47,7 @@ function year(athleteId: number, firstId: number): Activity[] {
 
 async function main(): Promise<void> {
   const strava = await StandInProcess.start({ ...CLIENT, limits: [100_000, 1_000_000] });
-  // The club server's own parts, so that the direct writes go into the very store the import uses.
+  // The club server's own parts, with its limits, so that the direct writes go into the very store the import uses.
   const folder = temporaryFolder();
   const db = openDatabase(folder.path);
   const { documents } = readSettings({});
@@ -58,15 +59,7 @@ async function main(): Promise<void> {
   const app = Fastify();
   const memberForToken = (token: string) => accounts.accountForToken(token);
   await app.register(authRoutes, { accounts });
-  await app.register(documentsPlugin, {
-    store,
-    memberForToken: (token) => {
-      const signedIn = accounts.sessionForToken(token);
-      return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
-    },
-    onSessionEnded: (listener) => accounts.onSessionEnded(listener),
-    ...documents,
-  });
+  await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
   await app.register(stravaPlugin, { settings, db, store, memberForToken });
   await app.listen({ port, host: '127.0.0.1' });
   const writer = storeWriter(store);
