@@ -45,7 +45,7 @@ test.describe('a forgotten password', () => {
     expect(link).toMatch(new RegExp(`^${server.url}/reset-password\\?token=[\\w-]{43}$`));
     await page.goto(link);
     const form = await screen(page, 'app-reset-password');
-    await expect(page.locator('ion-title')).toHaveText('Nueva contraseña');
+    await expect(form.locator('ion-title')).toHaveText('Nueva contraseña');
     await expect(form.getByRole('button', { name: 'Guardar contraseña' })).toBeDisabled();
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'tmp/screens/reset-password.png' });
@@ -78,7 +78,9 @@ test.describe('a forgotten password', () => {
     await setNewPassword(page, link, 'otra-clave');
     await closeAlert(page, 'Error', 'El enlace no es válido o ya se usó. Pide otro al administrador del club');
 
-    await openApp(page, '/login');
+    // A refused link is no dead end: the screen's back control leads to the login screen.
+    await (await screen(page, 'app-reset-password')).getByRole('button', { name: 'Volver' }).click();
+    await screen(page, 'app-login');
     await tryLogin(page, member.email, 'clave-nueva');
     await screen(page, 'app-home');
   });

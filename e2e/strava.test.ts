@@ -120,10 +120,8 @@ test('an expired token is refreshed and a 429 only delays the next activity', as
     await expect(blocks(profile)).toHaveCount(2);
     expect(refreshes()).toBeGreaterThan(before);
 
-    // Strava's window ends in six seconds and is full: the activity comes once the next one opens.
-    const window = 15 * 60_000;
-    strava.clockOffsetMs += window - ((Date.now() + strava.clockOffsetMs) % window) - 6_000;
-    strava.fillWindow();
+    // Strava's window is full and ends six seconds after the next request: the activity comes once the next one opens.
+    strava.fillWindowEndingAfterNextRequest(6_000);
     await strava.addActivities(athleteId, [ride(athleteId, 'Tras esperar la ventana', 0)], true);
     await expect(blocks(profile)).toHaveCount(3, { timeout: 20_000 });
     expect(strava.apiRequests().some((r) => r.status === 429)).toBe(true);

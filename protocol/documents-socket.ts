@@ -58,6 +58,60 @@ export function framesOf(message: string): string[] {
   return message.split('\n');
 }
 
+const UTF8 = new TextEncoder();
+const NEWLINE = 0x0a;
+const CHANGE_AFTER_REQ = ',"id":';
+
+/**
+ * A change sent to many watches is encoded in two parts: the head names one watch
+ * (`{"op":"change","req":7`), the tail carries the change, the same for every watch
+ * (`,"id":…,"data":…}`). `changeMessages` joins them into frames.
+ */
+export function changeFrameHead(req: number): Uint8Array {
+  const frame = encodeFrame({ op: 'change', req, id: '', data: null });
+  return UTF8.encode(frame.slice(0, frame.indexOf(CHANGE_AFTER_REQ)));
+}
+
+export function changeFrameTail(id: string, data: JsonText | null): Uint8Array {
+  const frame = encodeFrame({ op: 'change', req: 0, id, data });
+  return UTF8.encode(frame.slice(frame.indexOf(CHANGE_AFTER_REQ)));
+}
+
+/**
+ * The change frames of one watch (its head before each tail) as messages of one frame per line,
+ * each message up to about `maxBytes` and holding at least one frame.
+ */
+export function changeMessages(head: Uint8Array, tails: readonly Uint8Array[], maxBytes: number): Uint8Array[] {
+  const messages: Uint8Array[] = [];
+  let lines: Uint8Array[] = [];
+  let bytes = 0;
+  for (const tail of tails) {
+    const added = head.length + tail.length + 1;
+    if (lines.length > 0 && bytes + added > maxBytes) {
+      messages.push(joinLines(head, lines, bytes - 1));
+      lines = [];
+      bytes = 0;
+    }
+    lines.push(tail);
+    bytes += added;
+  }
+  if (lines.length > 0) messages.push(joinLines(head, lines, bytes - 1));
+  return messages;
+}
+
+function joinLines(head: Uint8Array, tails: Uint8Array[], length: number): Uint8Array {
+  const message = new Uint8Array(length);
+  let at = 0;
+  for (const tail of tails) {
+    if (at > 0) message[at++] = NEWLINE;
+    message.set(head, at);
+    at += head.length;
+    message.set(tail, at);
+    at += tail.length;
+  }
+  return message;
+}
+
 /** A received frame: a JSON map whose `op` is text, its other fields not yet checked; null otherwise. */
 export function decodeFrame(text: string): ({ op: string } & Record<string, unknown>) | null {
   let frame: unknown;

@@ -1,10 +1,11 @@
+import { changeFrameHead, changeMessages } from '../../protocol/documents-socket';
+import { changeTail, docsFrame } from './frames';
 import { LiveHub } from './live';
 import { DocumentChange, DocumentStore } from './store';
-import { changeMessages, changePrefix, docsFrame } from './frames';
 
 export interface FeedOutlet {
   /** Sends one frame; `sent` runs once it has left for the network. */
-  send(message: string | Buffer, sent?: () => void): void;
+  send(message: string | Uint8Array, sent?: () => void): void;
   /** Wraps a callback so that an error in it ends the socket, not the process. */
   guard<A extends unknown[]>(work: (...args: A) => void): (...args: A) => void;
 }
@@ -19,7 +20,7 @@ export class CollectionFeed {
   private waiting: Map<string, DocumentChange> | null = new Map();
   private stopped = false;
   private stopLive: () => void = () => {};
-  private prefix: Buffer | null = null;
+  private head: Uint8Array | null = null;
 
   constructor(
     private readonly req: number,
@@ -31,7 +32,7 @@ export class CollectionFeed {
   ) {}
 
   start(): void {
-    this.prefix = changePrefix(this.req);
+    this.head = changeFrameHead(this.req);
     this.stopLive = this.hub.watchCollection(
       this.collection,
       this.outlet.guard((changes: readonly DocumentChange[]) => this.changed(changes)),
@@ -51,7 +52,8 @@ export class CollectionFeed {
   }
 
   private sendChanges(changes: readonly DocumentChange[]): void {
-    for (const message of changeMessages(this.prefix!, changes, this.frameBytes)) this.outlet.send(message);
+    const tails = changes.map(changeTail);
+    for (const message of changeMessages(this.head!, tails, this.frameBytes)) this.outlet.send(message);
   }
 
   private sendPage(afterId: string): void {

@@ -25,7 +25,7 @@ export interface SocketServices {
 /** What a socket needs of its connection. */
 export interface SocketLink {
   /** Sends one message (a frame, or frames one per line); `sent` runs once it has left for the network. */
-  send(message: string | Buffer, sent?: () => void): void;
+  send(message: string | Uint8Array, sent?: () => void): void;
   /** Hears every refusal, for the log. */
   refused(code: string, what: string): void;
   /** Hears an unexpected error while serving the socket; the socket has ended. */

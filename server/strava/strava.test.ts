@@ -103,14 +103,14 @@ describe('connecting a member', () => {
     expect(club.strava.requests.some((r) => r.path === '/oauth/token')).toBe(false);
   });
 
-  it('takes a state once: the callback replayed is refused', async () => {
+  it('takes a state once: of the callback sent twice at once, one connects and the other is refused', async () => {
     const { token } = await club.member();
     const asked = await fetch(`${club.url}/strava/connect`, { headers: { authorization: `Bearer ${token}` } });
     const back = club.strava.decide(((await asked.json()) as { url: string }).url, true);
     const cookie = asked.headers.get('set-cookie')!.split(';')[0];
-    const first = await fetch(back, { headers: { cookie }, redirect: 'manual' });
-    const again = await fetch(back, { headers: { cookie }, redirect: 'manual' });
-    expect([first.headers.get('location'), again.headers.get('location')]).toEqual(['/profile', '/profile?strava=denied']);
+    const answers = await Promise.all([1, 2].map(() => fetch(back, { headers: { cookie }, redirect: 'manual' })));
+    expect(answers.map((answer) => answer.headers.get('location')).sort()).toEqual(['/profile', '/profile?strava=denied']);
+    expect(club.strava.requests.filter((r) => r.path === '/oauth/token')).toHaveLength(1);
   });
 
   it('answers the connection routes only to a signed-in member', async () => {
@@ -169,10 +169,7 @@ describe('importing', () => {
   it('waits for the next 15-minute window after a 429, then completes', async () => {
     club = await startStravaClub();
     await club.strava.addActivities(ATHLETE, [ride(501, 1)]);
-    const window = 15 * 60_000;
-    // Strava's window ends in five seconds, room enough for the connection to reach its first request.
-    club.strava.clockOffsetMs = window - (Date.now() % window) - 5_000;
-    club.strava.fillWindow();
+    club.strava.fillWindowEndingAfterNextRequest(5_000);
     const { uid, token } = await club.member();
     await club.connect(token);
     await until(() => activityIds(uid).length === 1, 'the import after the window');

@@ -67,6 +67,8 @@ export class StravaStandIn {
   private readonly usage = { window: 0, day: 0, inWindow: 0, inDay: 0 };
   private subscription: { id: number; callbackUrl: string } | null = null;
   private failures: number[] = [];
+  /** While set, the stand-in's clock stands at this moment (until the next API request). */
+  private heldClock: number | null = null;
   private app!: FastifyInstance;
   url = '';
 
@@ -76,7 +78,7 @@ export class StravaStandIn {
   }
 
   now(): number {
-    return (this.options.clock?.() ?? Date.now()) + this.clockOffsetMs;
+    return this.heldClock ?? (this.options.clock?.() ?? Date.now()) + this.clockOffsetMs;
   }
 
   async start(): Promise<this> {
@@ -167,6 +169,15 @@ export class StravaStandIn {
     this.usage.inWindow = this.limits[0];
   }
 
+  /**
+   * Uses up a 15-minute window that ends `msLeft` after the next API request, however late that
+   * request comes: the clock stands still until it arrives, then runs on from there.
+   */
+  fillWindowEndingAfterNextRequest(msLeft: number): void {
+    this.heldClock = (Math.floor(this.now() / WINDOW_MS) + 1) * WINDOW_MS - msLeft;
+    this.fillWindow();
+  }
+
   /** The next `count` API requests fail with this status (a failure on Strava's side). */
   failNext(status: number, count = 1): void {
     this.failures.push(...Array<number>(count).fill(status));
@@ -254,6 +265,7 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
 
   /** Counts the request against the limits and checks its token; null when it was answered already. */
   private apiAccess(authorization: string | undefined, reply: FastifyReply): number | null {
+    this.releaseClock();
     this.count();
     const [limit15, limitDay] = this.limits;
     reply.header('x-ratelimit-limit', `${limit15},${limitDay}`).header('x-ratelimit-usage', `${this.usage.inWindow},${this.usage.inDay}`);
@@ -276,6 +288,13 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
       return null;
     }
     return access.athleteId;
+  }
+
+  private releaseClock(): void {
+    if (this.heldClock === null) return;
+    const held = this.heldClock;
+    this.heldClock = null;
+    this.clockOffsetMs += held - this.now();
   }
 
   private count(): void {

@@ -7,7 +7,7 @@ import { IMMUTABLE } from '../static/cache-policy';
 import { fileInfo } from './file-info';
 import { imageSize, SIZE_BYTES } from './image-size';
 import { imageType } from './image-type';
-import { CDN_SCHEMA, FILE_INFO_SCHEMA, UPLOAD_SCHEMA } from './schemas';
+import { CDN_SCHEMA, FILE_INFO_SCHEMA, OTHER_API_SCHEMA, UPLOAD_SCHEMA } from './schemas';
 import { Refusal, refuse } from './upload-api-errors';
 import { IncomingFile, QuotaExceededError, UploadDetails, UploadStore } from './upload-store';
 
@@ -117,7 +117,7 @@ export async function uploadsPlugin(
   );
 
   for (const url of OTHER_API_PATHS) {
-    app.all(url, async (_request, reply) => refuse(reply, 'no-such-address'));
+    app.all(url, { schema: OTHER_API_SCHEMA }, async (_request, reply) => refuse(reply, 'no-such-address'));
   }
 
   app.get('/cdn/*', { schema: CDN_SCHEMA }, async (request, reply) => {

@@ -1,9 +1,32 @@
 // The stand-in's answers in the upload service's own field names; its refusals are the service's
-// too (plain text, or {"error": …} with ?jsonerrors=1), so they carry no schema of Vantra's.
+// too (plain text, or {"error": …} with ?jsonerrors=1), not Vantra's error answer.
 const NULLABLE_NUMBER = { type: ['integer', 'null'] } as const;
 
+/** The service's refusal with `?jsonerrors=1` (a plain-text refusal passes unserialized). */
+const API_ERROR = {
+  type: 'object',
+  required: ['error'],
+  properties: {
+    error: {
+      type: 'object',
+      properties: {
+        status_code: { type: 'integer' },
+        content: { type: 'string' },
+        error_code: { type: ['string', 'null'] },
+      },
+    },
+  },
+} as const;
+
+/** The upload API's addresses that the stand-in does not offer: each answers a JSON 404. */
+export const OTHER_API_SCHEMA = { response: { 404: API_ERROR } } as const;
+
 export const UPLOAD_SCHEMA = {
-  response: { 200: { type: 'object', required: ['file'], properties: { file: { type: 'string' } } } },
+  response: {
+    200: { type: 'object', required: ['file'], properties: { file: { type: 'string' } } },
+    '4xx': API_ERROR,
+    '5xx': API_ERROR,
+  },
 } as const;
 
 export const FILE_INFO_SCHEMA = {
@@ -29,6 +52,8 @@ export const FILE_INFO_SCHEMA = {
         datetime_uploaded: { type: 'string' },
       },
     },
+    '4xx': API_ERROR,
+    '5xx': API_ERROR,
   },
 } as const;
 

@@ -73,8 +73,9 @@ export class UploadStore {
   /** Writes the stream to a temporary file; on a failed stream nothing is left behind. */
   async receive(file: Readable, headBytes: number): Promise<IncomingFile> {
     const temp = this.tempPath();
+    const sink = createWriteStream(temp, { flags: 'wx', mode: 0o600, flush: true });
     try {
-      await pipeline(file, createWriteStream(temp, { flags: 'wx', mode: 0o600, flush: true }));
+      await pipeline(file, sink);
       const head = await readHead(temp, headBytes);
       const { size } = await stat(temp);
       return {
@@ -99,6 +100,9 @@ export class UploadStore {
         discard: () => rm(temp, { force: true }),
       };
     } catch (error) {
+      // A source that breaks early fails the pipeline while the file may still be opening:
+      // removed before it is created, it would be created afterwards and stay.
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
       await rm(temp, { force: true });
       throw error;
     }

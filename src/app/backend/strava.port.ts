@@ -16,7 +16,7 @@ export abstract class StravaPort {
   abstract disconnect(): Promise<void>;
 }
 
-/** A backend without a Strava connection (the hosted one, for now). */
+/** A backend without a Strava connection: the hosted one, which has no server to keep the client secret. */
 export class NoStrava extends StravaPort {
   status(): Promise<StravaStatus | null> {
     return Promise.resolve(null);

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Activity } from '../../services/activity';
 import { ActivityService } from '../../services/activity.service';
 import { SpanishDatePipe, SpanishNumberPipe } from '../../services/formatting';
-import { GLYPH_HOST, GLYPHS } from '../activity-glyphs';
+import { GLYPH_HOST, GLYPHS } from '../../shared/activity-blocks/activity-glyphs';
 import { sportPicture } from './sport-picture';
 
 @Component({

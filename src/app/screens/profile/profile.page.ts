@@ -22,7 +22,7 @@ import { SpanishNumberPipe } from '../../services/formatting';
 import { UserRecord } from '../../services/user-record';
 import { StravaService, StravaStatus } from '../../services/strava.service';
 import { UserService } from '../../services/user.service';
-import { GLYPH_HOST, GLYPHS } from '../activity-glyphs';
+import { GLYPH_HOST, GLYPHS } from '../../shared/activity-blocks/activity-glyphs';
 import { sportPicture } from './sport-picture';
 import { StravaConnectionComponent } from './strava-connection.component';
 
