@@ -14,6 +14,11 @@ async function resetLinkToken(dataDir: string, email: string): Promise<string> {
   return new URL(run.out[1]).searchParams.get('token')!;
 }
 const WRONG_PASSWORD = 'clave-equivocada-2';
+const STRAVA_SECRET = 'secreto-de-la-app-strava';
+const VERIFY_TOKEN = 'verificacion-del-webhook';
+const STRAVA_CODE = 'codigo-de-autorizacion';
+const STRAVA_STATE = 'estado-de-la-conexion';
+const STRAVA_SECRETS = [STRAVA_SECRET, VERIFY_TOKEN, STRAVA_CODE, STRAVA_STATE];
 
 async function call(url: string, method: string, body?: object, token?: string) {
   const response = await fetch(url, {
@@ -26,7 +31,14 @@ async function call(url: string, method: string, body?: object, token?: string) 
 
 describe('the server log', () => {
   it('has one JSON line per event, one per request with its status, and never a password, hash or token; SIGTERM stops it cleanly', async () => {
-    const server = await ChildServer.start(await freePort(), folder.path);
+    const port = await freePort();
+    const server = await ChildServer.start(port, folder.path, {
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      STRAVA_CLIENT_ID: '4242',
+      STRAVA_CLIENT_SECRET: STRAVA_SECRET,
+      STRAVA_VERIFY_TOKEN: VERIFY_TOKEN,
+      STRAVA_BASE_URL: 'http://127.0.0.1:9',
+    });
     const api = `${server.url}/api/auth`;
     const { token } = await call(`${api}/accounts`, 'POST', { email: 'ana@vantra.test', password: PASSWORD });
     await call(`${api}/session`, 'POST', { email: 'ana@vantra.test', password: WRONG_PASSWORD });
@@ -41,11 +53,13 @@ describe('the server log', () => {
     const resetToken = await resetLinkToken(folder.path, 'ana@vantra.test');
     await fetch(`${server.url}/reset-password?token=${resetToken}`);
     await call(`${api}/password-reset`, 'POST', { token: resetToken, password: PASSWORD });
+    await fetch(`${server.url}/strava/callback?code=${STRAVA_CODE}&scope=read,activity:read&state=${STRAVA_STATE}`, { redirect: 'manual' });
+    await fetch(`${server.url}/strava/webhook?hub.mode=subscribe&hub.challenge=c&hub.verify_token=${VERIFY_TOKEN}`);
 
     expect(await server.kill('SIGTERM')).toBe(0);
     const lines = server.output.join('').trimEnd().split('\n');
     for (const line of lines) {
-      for (const secret of [PASSWORD, WRONG_PASSWORD, token, second, resetToken, 'forged-token-value', 'scrypt$']) {
+      for (const secret of [PASSWORD, WRONG_PASSWORD, token, second, resetToken, 'forged-token-value', 'scrypt$', ...STRAVA_SECRETS]) {
         expect(line).not.toContain(secret);
       }
     }

@@ -77,6 +77,17 @@ describe('password reset', () => {
     expect(await whoIs(session)).toBe(200);
   });
 
+  it('lets one of two uses of a token at once through, and only that one', async () => {
+    await create('ana@club.es');
+    const token = await linkToken('ana@club.es');
+    const answers = await Promise.all([reset(token, 'primera-clave'), reset(token, 'segunda-clave')]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([204, 400]);
+    const winner = answers[0].statusCode === 204 ? 'primera-clave' : 'segunda-clave';
+    const loser = winner === 'primera-clave' ? 'segunda-clave' : 'primera-clave';
+    expect((await signIn('ana@club.es', winner)).statusCode).toBe(200);
+    expect((await signIn('ana@club.es', loser)).json().code).toBe('auth/wrong-password');
+  });
+
   it('a newer link replaces the earlier one', async () => {
     await create('ana@club.es');
     const earlier = await linkToken('ana@club.es');

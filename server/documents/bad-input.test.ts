@@ -33,6 +33,11 @@ const CASES: [name: string, frame: unknown, code: string][] = [
   ['an empty field name', set('norma/a', { '': 1 }), 'invalid-argument'],
   ['values nested too deep', set('norma/a', JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40))), 'invalid-argument'],
   ['a document over 1 MiB', set('norma/a', { text: big }), 'resource-exhausted'],
+  [
+    'a list union of many elements past 1 MiB',
+    set('norma/a', { list: { __transform: 'arrayUnion', elements: Array.from({ length: 200_000 }, (_, i) => i) } }),
+    'resource-exhausted',
+  ],
   ['a merge growing a document over 1 MiB', { op: 'merge', req: 7, path: 'norma/keep', data: { text: big } }, 'resource-exhausted'],
   ['an add with a document path', { op: 'add', req: 7, path: 'norma/a', data: { a: 1 } }, 'invalid-argument'],
   ['a watch of an unknown kind', { op: 'watch', req: 7, kind: 'query', path: 'norma' }, 'invalid-argument'],

@@ -6,6 +6,7 @@ import { LiveHub } from './live';
 import { RefusalLog } from './refusal-log';
 import { DocumentSocket, SessionMember, SocketServices } from './socket';
 import { DocumentStore } from './store';
+import { UnfinishedBytes } from './unfinished-bytes';
 import { WriteQueue } from './write-queue';
 
 export interface DocumentsPluginOptions {
@@ -20,6 +21,8 @@ export interface DocumentsPluginOptions {
 
 // Room for a 1 MiB document in any encoding, so an oversized one is refused by code, not by a closed socket.
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+// A client address's sockets together hold no more of messages they have not finished.
+const UNFINISHED_BYTES_PER_CLIENT = 4 * MAX_FRAME_BYTES;
 // A client that stops reading is cut off (it reconnects and resyncs) rather than filling memory.
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
@@ -44,6 +47,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   let connections = 0;
   const sessions = new Set<DocumentSocket>();
   const socketsByClient = new Map<string, number>();
+  const unfinished = new UnfinishedBytes(UNFINISHED_BYTES_PER_CLIENT);
   let stopping = false;
   const services: SocketServices = {
     store,
@@ -103,8 +107,13 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     sessions.add(session);
     alive.add(socket);
     pingSlice.set(socket, connections++ % PING_SLICES);
+    const followed = unfinished.follow(client, request.raw.socket, () => {
+      refusals.refused(client, 'resource-exhausted', 'too many unfinished messages');
+      socket.terminate();
+    });
     socket.on('pong', () => alive.add(socket));
     socket.on('message', (data, isBinary) => {
+      followed.whole();
       // Shutting down: nothing new is taken on; unanswered writes fail on the client as "unavailable".
       if (stopping) return;
       if (isBinary) socket.send(encodeFrame({ op: 'error', code: 'invalid-argument' }));
@@ -114,6 +123,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     const end = () => {
       if (ended) return;
       ended = true;
+      followed.end();
       session.close();
       sessions.delete(session);
       const left = socketsByClient.get(client)! - 1;

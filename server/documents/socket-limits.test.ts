@@ -54,6 +54,35 @@ const CASES: [name: string, limits: Partial<DocumentServerSettings>, check: (lim
     },
   ],
   [
+    'unfinished messages per client address: the socket that takes its address past the bound is cut off, the others stay',
+    {},
+    async (limited) => {
+      const part = Buffer.alloc(7 * 1024 * 1024, 0x20);
+      const holding = async () => {
+        const sockets: RawSocket[] = [];
+        for (let i = 0; i < 4; i++) {
+          const socket = await signedInSocket(limited);
+          socket.sendUnfinished(part);
+          await socket.pinged();
+          sockets.push(socket);
+        }
+        return sockets;
+      };
+      const first = await holding();
+      const cut = await signedInSocket(limited);
+      cut.sendUnfinished(part);
+      expect(await cut.closedWith).toBe(1006);
+      expect(first.map((socket) => socket.closed)).toEqual([false, false, false, false]);
+
+      // What a closed socket held is no longer counted.
+      for (const socket of first) socket.close();
+      await Promise.all(first.map((socket) => socket.closedWith));
+      const again = await holding();
+      expect(again.map((socket) => socket.closed)).toEqual([false, false, false, false]);
+      for (const socket of again) socket.close();
+    },
+  ],
+  [
     'refused frames: one log line for the first, one summary for the rest of the minute',
     {},
     async (limited) => {

@@ -69,4 +69,16 @@ describe('DocumentStore', () => {
     expect(server.list('norma').map((doc) => doc.id)).toEqual(['a', 'c']);
     expect(heard.map((c) => c.id)).toEqual(['a', 'c']);
   });
+
+  it('works out a union and a removal of lists with a hundred thousand elements inside one write', () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => i);
+    const union = (elements: unknown[]) => ({ __transform: 'arrayUnion', elements });
+    const removal = (elements: unknown[]) => ({ __transform: 'arrayRemove', elements });
+    server.set('norma/long', { list: [{ a: 1, b: [2] }, ...many] });
+
+    server.update('norma/long', { list: union([{ b: [2], a: 1 }, ...many, 'nuevo', 'nuevo']) });
+    expect(server.get('norma/long')!['list']).toEqual([{ a: 1, b: [2] }, ...many, 'nuevo']);
+    server.update('norma/long', { list: removal([...many.slice(1), { b: [2], a: 1 }]) });
+    expect(server.get('norma/long')).toEqual({ list: [0, 'nuevo'] });
+  });
 });

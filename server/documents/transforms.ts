@@ -1,4 +1,3 @@
-import { isDeepStrictEqual } from 'node:util';
 import { decodeTransform, TransformKind } from '../../protocol/field-transforms';
 import { decodeTimestamp, isPlainMap, WireData, WireTimestamp } from '../../protocol/values';
 
@@ -38,12 +37,33 @@ function resolveMap(map: Record<string, unknown>, current: unknown, time: WireTi
 }
 
 // As the hosted database does: a union appends what the list lacks, in order, once; a removal
-// takes out every equal element; a field that holds no list counts as an empty one.
+// takes out every equal element; a field that holds no list counts as an empty one. Elements are
+// compared by their keys, so the work grows with the sizes of the list and the elements, never
+// with their product.
 function applyTransform(kind: TransformKind, elements: unknown[], current: unknown, time: WireTimestamp): unknown {
   if (kind === 'serverTimestamp') return time;
   const list = Array.isArray(current) ? current : [];
-  if (kind === 'arrayRemove') return list.filter((item) => !elements.some((element) => isDeepStrictEqual(element, item)));
+  if (kind === 'arrayRemove') {
+    const removed = new Set(elements.map(valueKey));
+    return list.filter((item) => !removed.has(valueKey(item)));
+  }
   const union = [...list];
-  for (const element of elements) if (!union.some((item) => isDeepStrictEqual(item, element))) union.push(element);
+  const held = new Set(list.map(valueKey));
+  for (const element of elements) {
+    const key = valueKey(element);
+    if (held.has(key)) continue;
+    held.add(key);
+    union.push(element);
+  }
   return union;
+}
+
+/** The same text for two stored values exactly when they are equal, maps whatever their fields' order. */
+function valueKey(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(valueKey).join(',')}]`;
+  if (isPlainMap(value)) {
+    const fields = Object.keys(value).sort();
+    return `{${fields.map((field) => `${JSON.stringify(field)}:${valueKey(value[field])}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
 }

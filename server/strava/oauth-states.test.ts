@@ -48,6 +48,17 @@ it('takes a state once, whatever the first outcome, and keeps each member to the
   expect(states.take(forLuis.state, forLuis.browserKey)).toEqual({ refused: 'unknown' });
 });
 
+it('keeps one state per member: asking again replaces the earlier one', () => {
+  const first = states.issue(ana);
+  for (let i = 0; i < 50; i++) states.issue(ana);
+  const last = states.issue(ana);
+  const forLuis = states.issue(luis);
+  expect(db.prepare('SELECT uid FROM strava_states ORDER BY uid').pluck().all()).toEqual([ana, luis].sort());
+  expect(states.take(first.state, first.browserKey)).toEqual({ refused: 'unknown' });
+  expect(states.take(last.state, last.browserKey)).toEqual({ uid: ana });
+  expect(states.take(forLuis.state, forLuis.browserKey)).toEqual({ uid: luis });
+});
+
 it('stores only hashes of the state and the key', () => {
   const issued = states.issue(ana);
   const stored = JSON.stringify(db.prepare('SELECT * FROM strava_states').all());

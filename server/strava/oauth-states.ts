@@ -17,7 +17,7 @@ const randomText = () => randomBytes(32).toString('base64url');
 
 /**
  * The OAuth `state` of each connection under way: random, single-use, short-lived, bound to the
- * member who asked and to that member's browser. Only hashes are stored.
+ * member who asked and to that member's browser; a member has one at a time. Only hashes are stored.
  */
 export class OAuthStates {
   constructor(
@@ -27,10 +27,13 @@ export class OAuthStates {
 
   issue(uid: string): IssuedState {
     const issued = { state: randomText(), browserKey: randomText() };
-    this.db.prepare('DELETE FROM strava_states WHERE expires_at <= ?').run(this.now());
-    this.db
-      .prepare('INSERT INTO strava_states (state_hash, uid, browser_hash, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hash(issued.state), uid, hash(issued.browserKey), this.now() + STATE_LIFETIME_MS);
+    // One state per member: the browser keeps one key, so a state issued before is of no more use.
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM strava_states WHERE uid = ? OR expires_at <= ?').run(uid, this.now());
+      this.db
+        .prepare('INSERT INTO strava_states (state_hash, uid, browser_hash, expires_at) VALUES (?, ?, ?, ?)')
+        .run(hash(issued.state), uid, hash(issued.browserKey), this.now() + STATE_LIFETIME_MS);
+    })();
     return issued;
   }
 

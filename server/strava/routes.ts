@@ -4,6 +4,7 @@ import { bearerToken } from '../../protocol/auth-api';
 import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
 import { Refusal } from '../error-answer';
 import { log, logError } from '../log';
+import { isSameSecret } from '../security/same-secret';
 import { browserKey, clearBrowserKey, setBrowserKey } from './browser-key-cookie';
 import { Connections } from './connections';
 import { OAuthStates } from './oauth-states';
@@ -108,7 +109,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     { schema: SUBSCRIPTION_CHECK },
     async (request, reply) => {
       const query = request.query;
-      if (query['hub.mode'] !== 'subscribe' || query['hub.verify_token'] !== verifyToken) {
+      if (query['hub.mode'] !== 'subscribe' || !isSameSecret(query['hub.verify_token'], verifyToken)) {
         log(`Strava: comprobación del webhook rechazada desde ${request.ip}`);
         throw new Refusal('permission-denied', 403);
       }

@@ -13,6 +13,8 @@ const FIRST_IMPORT_SECONDS = 365 * 24 * 60 * 60;
 const REFRESH_AHEAD_MS = 5 * 60_000;
 /** Waits between tries after a passing failure (no answer, a failure on Strava's side). */
 export const RETRY_DELAYS_MS = [1_000, 5_000, 30_000];
+/** Webhook events one member may have waiting: far more than a member's uploads make, far fewer than a flood. */
+export const MAX_WAITING_EVENTS = 1_000;
 
 export interface WebhookEvent {
   object_type: string;
@@ -39,6 +41,8 @@ class ConnectionLost extends Error {}
  */
 export class StravaSync {
   private readonly queue = new MemberQueue();
+  /** Per member, the webhook events taken and not yet worked through. */
+  private readonly waitingEvents = new Map<string, number>();
   private closed = false;
 
   constructor(
@@ -83,33 +87,24 @@ export class StravaSync {
 
   /**
    * A webhook event, after its 200 has gone. Events carry no signature, so each is checked with
-   * Strava before anything is removed or forgotten. Events of athletes no member connected are ignored.
+   * Strava before anything is removed or forgotten. Events of athletes no member connected are
+   * ignored, and so are those past the events a member may have waiting: anyone can post them.
    */
   handleEvent(event: WebhookEvent): Promise<void> {
     const member = this.connections.byAthlete(Number(event.owner_id));
-    if (!member) return Promise.resolve();
+    const work = member && this.eventWork(member.uid, event);
+    if (!member || !work) return Promise.resolve();
     const uid = member.uid;
-    if (event.object_type === 'athlete' && String(event.updates?.['authorized']) === 'false') {
-      // A refused refresh confirms the revocation (and forgets the connection); a granted one disproves it.
-      return this.job(uid, async () => {
-        const tokens = this.connections.tokens(uid);
-        if (!tokens) throw new ConnectionLost();
-        await this.refresh(uid, tokens);
-      }).then(() => undefined, () => undefined);
+    const waiting = this.waitingEvents.get(uid) ?? 0;
+    if (waiting >= MAX_WAITING_EVENTS) return Promise.resolve();
+    if (waiting === MAX_WAITING_EVENTS - 1) {
+      log(`Strava: el miembro ${uid} tiene ${MAX_WAITING_EVENTS} eventos del webhook en espera; los que lleguen se descartan`);
     }
-    if (event.object_type !== 'activity' || !['create', 'update', 'delete'].includes(event.aspect_type)) {
-      return Promise.resolve();
-    }
-    return this.job(uid, async () => {
-      const id = event.object_id;
-      try {
-        this.store(uid, [await this.withToken(uid, (token) => this.api.activity(token, id))]);
-      } catch (error) {
-        if (!(error instanceof StravaError && error.status === 404)) throw error;
-        this.writer.removeActivity(uid, String(id));
-      }
-      this.connections.recordSync(uid, this.clock.now());
-    }).then(() => undefined, () => undefined);
+    this.waitingEvents.set(uid, waiting + 1);
+    return this.job(uid, work).then(
+      () => this.eventDone(uid),
+      () => this.eventDone(uid),
+    );
   }
 
   /** Revokes the authorisation at Strava and forgets the tokens; imported activities stay. */
@@ -133,6 +128,35 @@ export class StravaSync {
   /** Work under way gives up quietly once the server closes. */
   close(): void {
     this.closed = true;
+  }
+
+  /** What an event asks of the member's connection; null for an event of no concern. */
+  private eventWork(uid: string, event: WebhookEvent): (() => Promise<void>) | null {
+    if (event.object_type === 'athlete' && String(event.updates?.['authorized']) === 'false') {
+      // A refused refresh confirms the revocation (and forgets the connection); a granted one disproves it.
+      return async () => {
+        const tokens = this.connections.tokens(uid);
+        if (!tokens) throw new ConnectionLost();
+        await this.refresh(uid, tokens);
+      };
+    }
+    if (event.object_type !== 'activity' || !['create', 'update', 'delete'].includes(event.aspect_type)) return null;
+    return async () => {
+      const id = event.object_id;
+      try {
+        this.store(uid, [await this.withToken(uid, (token) => this.api.activity(token, id))]);
+      } catch (error) {
+        if (!(error instanceof StravaError && error.status === 404)) throw error;
+        this.writer.removeActivity(uid, String(id));
+      }
+      this.connections.recordSync(uid, this.clock.now());
+    };
+  }
+
+  private eventDone(uid: string): void {
+    const left = (this.waitingEvents.get(uid) ?? 1) - 1;
+    if (left === 0) this.waitingEvents.delete(uid);
+    else this.waitingEvents.set(uid, left);
   }
 
   /** Runs one member's job; a failure is logged and kept for `strava status`, then passed on. */

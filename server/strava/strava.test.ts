@@ -103,14 +103,14 @@ describe('connecting a member', () => {
     expect(club.strava.requests.some((r) => r.path === '/oauth/token')).toBe(false);
   });
 
-  it('takes a state once: the callback replayed is refused', async () => {
+  it('takes a state once: of the callback sent twice at once, one connects and the other is refused', async () => {
     const { token } = await club.member();
     const asked = await fetch(`${club.url}/strava/connect`, { headers: { authorization: `Bearer ${token}` } });
     const back = club.strava.decide(((await asked.json()) as { url: string }).url, true);
     const cookie = asked.headers.get('set-cookie')!.split(';')[0];
-    const first = await fetch(back, { headers: { cookie }, redirect: 'manual' });
-    const again = await fetch(back, { headers: { cookie }, redirect: 'manual' });
-    expect([first.headers.get('location'), again.headers.get('location')]).toEqual(['/profile', '/profile?strava=denied']);
+    const answers = await Promise.all([1, 2].map(() => fetch(back, { headers: { cookie }, redirect: 'manual' })));
+    expect(answers.map((answer) => answer.headers.get('location')).sort()).toEqual(['/profile', '/profile?strava=denied']);
+    expect(club.strava.requests.filter((r) => r.path === '/oauth/token')).toHaveLength(1);
   });
 
   it('answers the connection routes only to a signed-in member', async () => {

@@ -40,6 +40,18 @@ export class RawSocket {
     this.socket.send(bytes);
   }
 
+  /** Sends the first part of a text message that is never finished. */
+  sendUnfinished(text: Buffer): void {
+    this.socket.send(text, { binary: false, fin: false });
+  }
+
+  /** Resolves once the server has answered a ping: it has read everything sent before. */
+  pinged(): Promise<void> {
+    const pong = new Promise<void>((resolve) => this.socket.once('pong', () => resolve()));
+    this.socket.ping();
+    return pong;
+  }
+
   /** Resolves with the first frame from now on that passes `test`. */
   next(test: (frame: ServerFrame) => boolean): Promise<ServerFrame> {
     return new Promise<ServerFrame>((resolve) => this.waiters.push({ test, resolve }));

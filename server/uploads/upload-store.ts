@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { once } from 'node:events';
 import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
 import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -103,7 +102,7 @@ export class UploadStore {
     } catch (error) {
       // A source that breaks early fails the pipeline while the file may still be opening:
       // removed before it is created, it would be created afterwards and stay.
-      if (!sink.closed) await once(sink, 'close');
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
       await rm(temp, { force: true });
       throw error;
     }

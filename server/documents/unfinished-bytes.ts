@@ -1,0 +1,47 @@
+import { Socket } from 'node:net';
+
+/** One socket followed by `UnfinishedBytes`. */
+export interface FollowedSocket {
+  /** A whole message has arrived: what came before it is no longer held (pings and pongs may come between a message's parts). */
+  whole(): void;
+  /** The socket has closed. */
+  end(): void;
+}
+
+/**
+ * What each client address has sent on its sockets since their last whole message: the bytes
+ * the server holds for messages not yet finished. Each socket may hold up to a frame; this bounds
+ * what all the sockets of one address hold together.
+ */
+export class UnfinishedBytes {
+  private readonly byClient = new Map<string, number>();
+
+  constructor(private readonly maxPerClient: number) {}
+
+  /** Follows the bytes reaching `raw`; `tooMuch` runs whenever its client's sockets together hold more than allowed. */
+  follow(client: string, raw: Socket, tooMuch: () => void): FollowedSocket {
+    let mark = raw.bytesRead;
+    let held = 0;
+    const hold = (bytes: number): number => {
+      const total = (this.byClient.get(client) ?? 0) - held + bytes;
+      held = bytes;
+      if (total === 0) this.byClient.delete(client);
+      else this.byClient.set(client, total);
+      return total;
+    };
+    const received = () => {
+      if (hold(raw.bytesRead - mark) > this.maxPerClient) tooMuch();
+    };
+    raw.on('data', received);
+    return {
+      whole: () => {
+        mark = raw.bytesRead;
+        hold(0);
+      },
+      end: () => {
+        raw.off('data', received);
+        hold(0);
+      },
+    };
+  }
+}
