@@ -75,6 +75,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     appDir: settings.appDir,
     upload: settings.upload,
     publicUrl: settings.publicUrl,
+    strava: settings.strava !== null,
   });
 
   app.addHook('onClose', async () => {
