@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { documentsOptions } from '../server/app';
 import { AccountStore } from '../server/auth/accounts';
+import { PasswordResets } from '../server/auth/password-resets';
 import { authRoutes } from '../server/auth/routes';
 import { documentsPlugin } from '../server/documents/plugin';
 import { DocumentStore } from '../server/documents/store';
@@ -50,7 +51,8 @@ async function main(): Promise<void> {
   // The club server's own parts, with its limits, so that the direct writes go into the very store the import uses.
   const folder = temporaryFolder();
   const db = openDatabase(folder.path);
-  const { documents } = readSettings({});
+  // Every member of the run signs up from this one address.
+  const { documents, limits } = readSettings({ SIGNUPS_PER_HOUR: '1000000' });
   const store = new DocumentStore(db, documents);
   const accounts = new AccountStore(db);
   const port = await freePort();
@@ -58,7 +60,7 @@ async function main(): Promise<void> {
   const settings = readStravaSettings({ STRAVA_CLIENT_ID: CLIENT.clientId, STRAVA_CLIENT_SECRET: CLIENT.clientSecret, STRAVA_BASE_URL: strava.url }, url)!;
   const app = Fastify();
   const memberForToken = (token: string) => accounts.accountForToken(token);
-  await app.register(authRoutes, { accounts });
+  await app.register(authRoutes, { accounts, resets: new PasswordResets(db, accounts), signUpsPerHour: limits.signUpsPerHour });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
   await app.register(stravaPlugin, { settings, db, store, memberForToken });
   await app.listen({ port, host: '127.0.0.1' });
