@@ -5,10 +5,13 @@
 // the socket) run in processes of their own, as Strava and the member's phone are elsewhere.
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
+import { documentsOptions } from '../server/app';
 import { AccountStore } from '../server/auth/accounts';
+import { PasswordResets } from '../server/auth/password-resets';
 import { authRoutes } from '../server/auth/routes';
 import { documentsPlugin } from '../server/documents/plugin';
 import { DocumentStore } from '../server/documents/store';
+import { readSettings } from '../server/settings';
 import { openDatabase } from '../server/storage/database';
 import { checkActivity, CheckedActivity } from '../server/strava/activity-check';
 import { storeWriter } from '../server/strava/activity-writer';
@@ -45,18 +48,20 @@ function year(athleteId: number, firstId: number): Activity[] {
 
 async function main(): Promise<void> {
   const strava = await StandInProcess.start({ ...CLIENT, limits: [100_000, 1_000_000] });
-  // The club server's own parts, so that the direct writes go into the very store the import uses.
+  // The club server's own parts, with its limits, so that the direct writes go into the very store the import uses.
   const folder = temporaryFolder();
   const db = openDatabase(folder.path);
-  const store = new DocumentStore(db);
+  // Every member of the run signs up from this one address.
+  const { documents, limits } = readSettings({ SIGNUPS_PER_HOUR: '1000000' });
+  const store = new DocumentStore(db, documents);
   const accounts = new AccountStore(db);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const settings = readStravaSettings({ STRAVA_CLIENT_ID: CLIENT.clientId, STRAVA_CLIENT_SECRET: CLIENT.clientSecret, STRAVA_BASE_URL: strava.url }, url)!;
   const app = Fastify();
   const memberForToken = (token: string) => accounts.accountForToken(token);
-  await app.register(authRoutes, { accounts });
-  await app.register(documentsPlugin, { store, memberForToken });
+  await app.register(authRoutes, { accounts, resets: new PasswordResets(db, accounts), signUpsPerHour: limits.signUpsPerHour });
+  await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
   await app.register(stravaPlugin, { settings, db, store, memberForToken });
   await app.listen({ port, host: '127.0.0.1' });
   const writer = storeWriter(store);

@@ -182,8 +182,9 @@ test.describe('installable app', () => {
       rebuildWithChange(served.dir, 'next');
 
       await page.reload();
-      // The app reloads itself onto the new build: the wait goes on across that navigation.
-      await page.waitForFunction(() => (globalThis as { vantraRelease?: string }).vantraRelease === 'next', null, { timeout: 30_000 });
+      // The old version may start first and reload itself into the new one: a read cut off by that reload is read again.
+      const release = () => page.evaluate(() => (globalThis as { vantraRelease?: string }).vantraRelease).catch(() => undefined);
+      await expect.poll(release, { timeout: 30_000 }).toBe('next');
       await screen(page, 'app-login');
       // Every script of this start is one the new build lists; the old main script is not among them.
       const listed = await page.evaluate(async () => Object.keys((await (await fetch('/ngsw.json', { cache: 'no-store' })).json()).hashTable));

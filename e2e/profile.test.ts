@@ -24,6 +24,8 @@ async function openProfile(page: Page) {
 }
 
 test('a member sees the profile and the activities imported for them, live', async ({ page, server }) => {
+  const stravaRequests: string[] = [];
+  page.context().on('request', (request) => void (new URL(request.url()).pathname.startsWith('/strava/') && stravaRequests.push(request.url())));
   const member = await registerMember(page, { firstName: 'Lucía' });
   const profile = await openProfile(page);
 
@@ -49,6 +51,9 @@ test('a member sees the profile and the activities imported for them, live', asy
 
   await page.screenshot({ path: 'tmp/screens/profile.png' });
   expect(await seriousViolations(page, 'app-profile')).toEqual([]);
+  // Without Strava settings the app neither shows nor asks anything about Strava.
+  await expect(profile.locator('app-strava-connection')).toHaveCount(0);
+  expect(stravaRequests).toEqual([]);
 
   await admin(server, 'activities', 'remove', member.email, '3000000001');
   await expect(blocks).toHaveCount(1);

@@ -73,6 +73,7 @@ async function connect(page: Page, decision: 'Authorize' | 'Cancel') {
 
 const blocks = (profile: Awaited<ReturnType<typeof screen>>) => profile.locator('.activity');
 const status = (profile: Awaited<ReturnType<typeof screen>>) => profile.locator('app-strava-connection p');
+const listTop = async (profile: Awaited<ReturnType<typeof screen>>) => (await profile.locator('ion-list').boundingBox())?.y;
 
 test('a member connects from the profile and the Strava activities appear live', async ({ page, strava }) => {
   const { athleteId, profile } = await memberOnProfile(page, strava);
@@ -81,6 +82,7 @@ test('a member connects from the profile and the Strava activities appear live',
   await expect(profile.locator('ion-list > *')).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
   await page.screenshot({ path: 'tmp/screens/profile-strava-connect.png' });
   expect(await seriousViolations(page, 'app-profile')).toEqual([]);
+  const unconnectedTop = await listTop(profile);
 
   const back = await connect(page, 'Authorize');
   await expect(blocks(back)).toHaveCount(2);
@@ -90,12 +92,43 @@ test('a member connects from the profile and the Strava activities appear live',
   await expect(status(back)).toHaveText(/^Conectado con Strava · última sincronización \d{1,2} \S+\. \d{4}, \d\d:\d\d$/);
   await expect(back.getByRole('button', { name: 'Desconectar' })).toBeVisible();
   await page.screenshot({ path: 'tmp/screens/profile-strava-connected.png' });
+  // Both states fit the place kept for the connection, on a phone's width too.
+  expect(await listTop(back)).toBe(unconnectedTop);
   expect(await seriousViolations(page, 'app-profile')).toEqual([]);
 
   // A new activity on Strava: its webhook event brings it in while the profile is open.
   await strava.addActivities(athleteId, [ride(athleteId, 'Rodaje de hoy', 0)], true);
   await expect(blocks(back)).toHaveCount(3);
   await expect(blocks(back).last().locator('h2')).toHaveText('Rodaje de hoy');
+});
+
+test.describe(() => {
+  // The status request is held back in the page, where the service worker would not let it be seen.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the connection keeps its place while its status loads, so the list below stays put', async ({ page, strava }) => {
+    await memberOnProfile(page, strava);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/strava/connection', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/profile');
+    const profile = await screen(page, 'app-profile');
+    const block = profile.locator('app-strava-connection');
+    await expect(profile.locator('ion-list > *')).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
+    await expect(block).toHaveAttribute('aria-busy', 'true');
+    expect((await block.boundingBox())?.height).toBeGreaterThan(0);
+    const loadingTop = await listTop(profile);
+    await page.screenshot({ path: 'tmp/screens/profile-strava-loading.png' });
+    expect(await seriousViolations(page, 'app-profile')).toEqual([]);
+
+    release();
+    await expect(profile.getByRole('button', { name: 'Conectar con Strava' })).toBeVisible();
+    await expect(block).not.toHaveAttribute('aria-busy');
+    expect(await listTop(profile)).toBe(loadingTop);
+  });
 });
 
 test('"Cancel" at Strava brings the member back to the profile with the alert', async ({ page, strava }) => {

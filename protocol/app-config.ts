@@ -29,6 +29,8 @@ export interface AppConfig {
   local?: {
     /** Address of the club server; the page's own origin when absent. */
     serverUrl?: string;
+    /** The club server has Strava settings, so members can connect their Strava account; absent: it has none. */
+    strava?: boolean;
   };
   upload: UploadSettings;
 }

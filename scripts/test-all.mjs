@@ -17,6 +17,12 @@ const fromPlaywright = (r) => ({
 
 const suites = [
   {
+    // The Node side (server, protocol, tests, benchmarks) runs through tsx, which checks no types.
+    name: 'types',
+    command: [bin('tsc'), '-p', 'tsconfig.server.json'],
+    typeCheck: true,
+  },
+  {
     name: 'unit',
     command: [bin('ng'), 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${reports}/unit.json`],
     report: 'unit.json',
@@ -61,6 +67,11 @@ for (const suite of suites) {
     stdio: 'inherit',
     env: { ...process.env, ...suite.env },
   });
+  if (suite.typeCheck) {
+    console.log(`${suite.name}: ${run.status === 0 ? 'no errors' : 'errors (above)'}`);
+    if (run.status !== 0) total.failed += 1;
+    continue;
+  }
   const reportFile = join(reports, suite.report);
   if (!existsSync(reportFile)) {
     console.log(`${suite.name}: no report (exit ${run.status})`);

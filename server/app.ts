@@ -4,7 +4,7 @@ import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { sessionExpiry } from './auth/session-expiry';
 import { holdDataFolder } from './backup/server-lock';
-import { documentsPlugin } from './documents/plugin';
+import { documentsPlugin, DocumentsPluginOptions } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { healthPlugin } from './health/plugin';
 import { answerError } from './error-answer';
@@ -12,11 +12,24 @@ import { logger } from './log';
 import { OneLinePerRequest } from './request-log';
 import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
-import { ServerSettings } from './settings';
+import { DocumentServerSettings, ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
 import { stravaPlugin } from './strava/plugin';
 import { openDatabase } from './storage/database';
 import { uploadsPlugin } from './uploads/plugin';
+
+/** The documents service for the members signed in to `accounts`, within the settings' bounds. */
+export function documentsOptions(store: DocumentStore, accounts: AccountStore, limits: DocumentServerSettings): DocumentsPluginOptions {
+  return {
+    store,
+    memberForToken: (token) => {
+      const signedIn = accounts.sessionForToken(token);
+      return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
+    },
+    onSessionEnded: (listener) => accounts.onSessionEnded(listener),
+    ...limits,
+  };
+}
 
 /** The whole club server, plugins registered, not yet listening. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
@@ -44,15 +57,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     signUpsPerHour: settings.limits.signUpsPerHour,
   });
   await app.register(sessionExpiry, { accounts });
-  await app.register(documentsPlugin, {
-    store,
-    memberForToken: (token) => {
-      const signedIn = accounts.sessionForToken(token);
-      return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
-    },
-    onSessionEnded: (listener) => accounts.onSessionEnded(listener),
-    ...documents,
-  });
+  await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
   if (settings.strava) {
     await app.register(stravaPlugin, {
       settings: settings.strava,
@@ -70,6 +75,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     appDir: settings.appDir,
     upload: settings.upload,
     publicUrl: settings.publicUrl,
+    strava: settings.strava !== null,
   });
 
   app.addHook('onClose', async () => {

@@ -12,6 +12,8 @@ export interface StaticPluginOptions {
   upload: UploadServerSettings;
   /** The address members open; null: the addresses in config.json are relative to the page. */
   publicUrl: string | null;
+  /** The server has Strava settings: the app offers members the connection. */
+  strava: boolean;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="es"><meta charset="utf-8"><title>Vantra</title>
@@ -23,7 +25,7 @@ const CONFIG = {
   required: ['backend', 'local', 'upload'],
   properties: {
     backend: { const: 'local' },
-    local: { type: 'object', properties: { serverUrl: { type: 'string' } } },
+    local: { type: 'object', properties: { serverUrl: { type: 'string' }, strava: { type: 'boolean' } } },
     upload: {
       type: 'object',
       required: ['serviceUrl', 'publicKey', 'cdnBase'],
@@ -33,12 +35,12 @@ const CONFIG = {
 } as const;
 
 /** The built app, its config.json, and index.html for every route path of the app. */
-export async function staticPlugin(app: FastifyInstance, { appDir, upload, publicUrl }: StaticPluginOptions): Promise<void> {
+export async function staticPlugin(app: FastifyInstance, { appDir, upload, publicUrl, strava }: StaticPluginOptions): Promise<void> {
   // Never from the request's Host header: anyone can send one that names another site.
   const origin = publicUrl ?? '';
   const config: AppConfig = {
     backend: 'local',
-    local: {},
+    local: { strava },
     upload: {
       serviceUrl: upload.serviceUrl ?? origin,
       publicKey: upload.publicKey,

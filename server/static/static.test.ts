@@ -3,16 +3,18 @@ import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
+import { readStravaSettings } from '../strava/strava-settings';
 import { temporaryFolder, testSettings } from '../testing/test-server';
 
 let folder: ReturnType<typeof temporaryFolder>;
 const servers: FastifyInstance[] = [];
 
 type Settings = ReturnType<typeof testSettings>;
+const CLUB = 'https://vantra.club.example';
 
-async function serverWith(upload: Partial<Settings['upload']> = {}, publicUrl: Settings['publicUrl'] = null) {
+async function serverWith(upload: Partial<Settings['upload']> = {}, publicUrl: Settings['publicUrl'] = null, strava: Settings['strava'] = null) {
   const base = testSettings(join(folder.path, `data${servers.length}`), { appDir: join(folder.path, 'app') });
-  const app = await buildServer({ ...base, publicUrl, upload: { ...base.upload, ...upload } });
+  const app = await buildServer({ ...base, publicUrl, strava, upload: { ...base.upload, ...upload } });
   servers.push(app);
   return app;
 }
@@ -37,23 +39,25 @@ describe('static hosting', () => {
     },
     {
       case: 'the addresses under PUBLIC_URL',
-      server: () => serverWith({}, 'https://vantra.club.example'),
-      upload: {
-        serviceUrl: 'https://vantra.club.example',
-        publicKey: 'vantra-local',
-        cdnBase: 'https://vantra.club.example/cdn/',
-      },
+      server: () => serverWith({}, CLUB),
+      upload: { serviceUrl: CLUB, publicKey: 'vantra-local', cdnBase: `${CLUB}/cdn/` },
     },
     {
       case: 'a real upload service as configured',
       server: () => serverWith({ serviceUrl: 'https://upload.example', publicKey: 'pk', cdnBase: 'https://cdn.example/' }),
       upload: { serviceUrl: 'https://upload.example', publicKey: 'pk', cdnBase: 'https://cdn.example/' },
     },
-  ])('serves config.json with $case', async ({ server, upload }) => {
+    {
+      case: 'the Strava connection on, from its settings',
+      server: () => serverWith({}, CLUB, readStravaSettings({ STRAVA_CLIENT_ID: '7', STRAVA_CLIENT_SECRET: 'club-secret' }, CLUB)),
+      upload: { serviceUrl: CLUB, publicKey: 'vantra-local', cdnBase: `${CLUB}/cdn/` },
+      strava: true,
+    },
+  ])('serves config.json with $case', async ({ server, upload, strava = false }) => {
     const app = await server();
     const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
     const answer = await app.inject({ url: '/config.json', headers: forged });
-    expect(answer.json()).toEqual({ backend: 'local', local: {}, upload });
+    expect(answer.json()).toEqual({ backend: 'local', local: { strava }, upload });
   });
 
   it.each([

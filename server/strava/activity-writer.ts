@@ -7,8 +7,11 @@ import { CheckedActivity } from './activity-check';
  * that the admin command line and the server write the same way.
  */
 export interface ActivityWriter {
-  /** Writes in one commit; an activity already stored unchanged is not written again. Returns how many changed. */
-  writeActivities(uid: string, activities: readonly CheckedActivity[]): number;
+  /**
+   * Writes in one commit, with the writes of `alongside` if given; an activity already stored
+   * unchanged is not written again. Returns how many changed.
+   */
+  writeActivities(uid: string, activities: readonly CheckedActivity[], alongside?: () => void): number;
   removeActivity(uid: string, id: string): void;
   setStravaUID(uid: string, athleteId: number): void;
 }
@@ -16,7 +19,7 @@ export interface ActivityWriter {
 export function storeWriter(store: DocumentStore): ActivityWriter {
   const activityPath = (uid: string, id: string) => `users/${uid}/activities/${id}`;
   return {
-    writeActivities(uid, activities) {
+    writeActivities(uid, activities, alongside) {
       return store.transaction(() => {
         let written = 0;
         for (const activity of activities) {
@@ -25,6 +28,7 @@ export function storeWriter(store: DocumentStore): ActivityWriter {
           store.set(path, activity.data);
           written++;
         }
+        alongside?.();
         return written;
       });
     },

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { log, logError } from '../log';
 import { checkActivity, CheckedActivity } from './activity-check';
 import { ActivityWriter } from './activity-writer';
@@ -73,9 +74,11 @@ export class StravaSync {
       for (let page = 1; ; page++) {
         const records = await next;
         if (records.length === 0) break;
-        // The next page is on its way while this one is written.
+        // The next page is on its way while this one is written: its request leaves first, as the
+        // write holds the event loop until it commits.
         next = fetchPage(page + 1);
         next.catch(() => undefined);
+        await setImmediate();
         const result = this.store(uid, records);
         totals.written += result.written;
         totals.skipped += result.skipped;
@@ -186,9 +189,9 @@ export class StravaSync {
       if ('problem' in checked) log(`Strava: actividad omitida del miembro ${uid}: ${checked.problem}`);
       else good.push(checked);
     }
-    const written = this.writer.writeActivities(uid, good);
+    // The page and the point the next import starts from go in one commit.
     const newest = Math.max(0, ...good.map((activity) => activity.start));
-    this.connections.advanceNewestStart(uid, newest);
+    const written = this.writer.writeActivities(uid, good, () => this.connections.advanceNewestStart(uid, newest));
     return { written, skipped: records.length - good.length };
   }
 

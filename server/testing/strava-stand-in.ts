@@ -316,12 +316,12 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
     const size = Math.min(perPage, 200);
     const after = query['after'] === undefined ? null : Number(query['after']) * 1000;
     const before = query['before'] === undefined ? null : Number(query['before']) * 1000;
-    const start = (a: Activity) => Date.parse(a.start_date);
     const chosen = this.activitiesOf(athleteId)
-      .filter((a) => (after === null || start(a) > after) && (before === null || start(a) < before))
+      .map((activity) => ({ activity, start: Date.parse(activity.start_date) }))
+      .filter(({ start }) => (after === null || start > after) && (before === null || start < before))
       // With `after` the oldest come first, otherwise the newest.
-      .sort((a, b) => (after !== null ? start(a) - start(b) : start(b) - start(a)));
-    return chosen.slice((page - 1) * size, page * size);
+      .sort((a, b) => (after !== null ? a.start - b.start : b.start - a.start));
+    return chosen.slice((page - 1) * size, page * size).map(({ activity }) => activity);
   }
 
   private activitiesOf(athleteId: number): Activity[] {

@@ -8,6 +8,8 @@ export interface StravaStatus {
 
 /** What the app needs of the backend's Strava connection. */
 export abstract class StravaPort {
+  /** The club offers the connection; known from config.json, before anything is asked. */
+  abstract readonly offered: boolean;
   /** The signed-in member's connection; null when this backend offers none. */
   abstract status(): Promise<StravaStatus | null>;
   /** Strava's authorisation page for the signed-in member, to navigate to. */
@@ -18,6 +20,7 @@ export abstract class StravaPort {
 
 /** A backend without a Strava connection: the hosted one, which has no server to keep the client secret. */
 export class NoStrava extends StravaPort {
+  readonly offered = false;
   status(): Promise<StravaStatus | null> {
     return Promise.resolve(null);
   }

@@ -10,7 +10,12 @@ export class StravaService {
   private readonly strava = inject(StravaPort);
   private readonly document = inject(DOCUMENT);
 
-  /** null when the club's backend has no Strava connection. */
+  /** Known at once, so the profile can keep the connection's place while its status loads. */
+  get offered(): boolean {
+    return this.strava.offered;
+  }
+
+  /** null when the club's backend has no Strava connection; nothing is asked then. */
   status(): Promise<StravaStatus | null> {
     return this.strava.status();
   }

@@ -94,9 +94,12 @@ export class FakeNav {
   navigateRoot = vi.fn(async (_url: string): Promise<unknown> => true);
 }
 
-/** The member's Strava connection as the test sets it; "Desconectar" leaves it unconnected. */
+/** The member's Strava connection as the test sets it, offered unless null; "Desconectar" leaves it unconnected. */
 export class FakeStrava implements Partial<StravaService> {
-  constructor(public current: StravaStatus | null) {}
+  readonly offered: boolean;
+  constructor(public current: StravaStatus | null) {
+    this.offered = current !== null;
+  }
   status = vi.fn(async () => this.current);
   connect = vi.fn(async () => undefined);
   disconnect = vi.fn(async () => {

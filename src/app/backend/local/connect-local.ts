@@ -19,7 +19,7 @@ export interface LocalEnvironment {
 export function connectLocal(
   config: AppConfig,
   environment: LocalEnvironment = browserEnvironment(),
-): { auth: LocalAuth; documents: LocalDocuments; strava: LocalStrava } {
+): { auth: LocalAuth; documents: LocalDocuments; strava?: LocalStrava } {
   const serverUrl = (config.local?.serverUrl || environment.origin).replace(/\/+$/, '');
   const session = new SessionStore(environment.storage);
   const auth = new LocalAuth(serverUrl, session, environment.fetch);
@@ -30,7 +30,9 @@ export function connectLocal(
     environment.createSocket,
     () => auth.recheckSession(),
   );
-  return { auth, documents: new LocalDocuments(connection), strava: new LocalStrava(serverUrl, session, environment.fetch) };
+  // Without Strava settings the server has no Strava routes: the app asks nothing about Strava.
+  const strava = config.local?.strava ? new LocalStrava(serverUrl, session, environment.fetch) : undefined;
+  return { auth, documents: new LocalDocuments(connection), strava };
 }
 
 function browserEnvironment(): LocalEnvironment {

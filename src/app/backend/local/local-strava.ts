@@ -4,8 +4,10 @@ import { SessionStore } from './session-store';
 
 type Fetch = typeof fetch;
 
-/** The club server's Strava routes; a server without Strava settings answers them with 404. */
+/** The club server's Strava routes, for a server whose config.json says it has Strava settings. */
 export class LocalStrava extends StravaPort {
+  readonly offered = true;
+
   constructor(
     private readonly serverUrl: string,
     private readonly session: SessionStore,

@@ -168,6 +168,22 @@ describe('ProfilePage: the Strava connection', () => {
     expect(stravaRow(root)).toEqual(expected);
   });
 
+  it('keeps the place of the connection, busy and empty, while its status loads', async () => {
+    const { root, strava, list } = await open(ana, anaRecord, { strava: { connected: false, syncing: false, lastSyncAt: null } });
+    strava.status.mockReturnValue(new Promise(() => {}));
+    await list([]);
+    const block = root.querySelector('app-strava-connection');
+    expect(block?.getAttribute('aria-busy')).toBe('true');
+    expect(stravaRow(root)).toEqual([]);
+  });
+
+  it('asks nothing about Strava and keeps no place for it when the club offers no connection', async () => {
+    const { root, strava, list } = await open(ana, anaRecord, { strava: null });
+    await list([]);
+    expect(strava.status).not.toHaveBeenCalled();
+    expect(root.querySelector('app-strava-connection')).toBeNull();
+  });
+
   it('"Conectar con Strava" asks the service to connect; "Desconectar" disconnects and shows the button again', async () => {
     const { root, strava, list, settle } = await open(ana, anaRecord, { strava: { connected: true, syncing: false, lastSyncAt } });
     await list([]);

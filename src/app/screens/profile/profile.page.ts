@@ -55,7 +55,9 @@ export class ProfilePage {
   protected readonly sportPicture = sportPicture;
   protected readonly noPhoto = NO_PHOTO;
   protected readonly glyphs = GLYPHS;
-  /** null while the club offers no Strava connection: nothing about Strava shows. */
+  /** Nothing about Strava shows while the club offers no connection. */
+  protected readonly stravaOffered = signal(this.stravaService.offered);
+  /** null while the member's connection is loading. */
   protected readonly strava = signal<StravaStatus | null>(null);
 
   constructor() {
@@ -101,12 +103,17 @@ export class ProfilePage {
   }
 
   private readStrava(): void {
+    if (!this.stravaOffered()) return;
     this.stravaService
       .status()
       .then((status) => {
         if (this.destroyed) return;
+        if (!status) {
+          this.stravaOffered.set(false);
+          return;
+        }
         this.strava.set(status);
-        if (status?.syncing && !this.recheck) {
+        if (status.syncing && !this.recheck) {
           this.recheck = setTimeout(() => {
             this.recheck = null;
             this.readStrava();
