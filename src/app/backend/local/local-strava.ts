@@ -1,3 +1,4 @@
+import { bearerHeader } from '../../../../protocol/auth-api';
 import { ConnectAnswer, ConnectionAnswer, STRAVA_PATHS } from '../../../../protocol/strava-api';
 import { StravaPort, StravaStatus } from '../strava.port';
 import { SessionStore } from './session-store';
@@ -35,7 +36,7 @@ export class LocalStrava extends StravaPort {
   private call(path: string, method: string): Promise<Response> {
     const token = this.session.read()?.token;
     // Same origin: the browser keeps the cookie that binds the authorisation to this browser.
-    return this.http(this.serverUrl + path, { method, headers: token ? { authorization: `Bearer ${token}` } : {}, credentials: 'same-origin' });
+    return this.http(this.serverUrl + path, { method, headers: token ? bearerHeader(token) : {}, credentials: 'same-origin' });
   }
 
   private async body(response: Response): Promise<unknown> {
