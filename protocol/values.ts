@@ -31,10 +31,11 @@ export function timestampValue(date: Date): WireTimestamp {
 export function decodeTimestamp(value: unknown): [seconds: number, nanoseconds: number] | null {
   if (!isPlainMap(value)) return null;
   const parts = value[TIMESTAMP_TAG];
+  // The tag is looked at first: most maps are plain fields, and counting their keys copies them.
   const valid =
-    Object.keys(value).length === 1 &&
     Array.isArray(parts) &&
     parts.length === 2 &&
+    Object.keys(value).length === 1 &&
     Number.isInteger(parts[0]) &&
     parts[0] >= MIN_SECONDS &&
     parts[0] <= MAX_SECONDS &&
