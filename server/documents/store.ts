@@ -119,12 +119,8 @@ export class DocumentStore {
 
   /** A collection's documents in ascending id order. */
   list(collectionPath: string): StoredDocument[] {
-    return this.listJson(collectionPath).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
-  }
-
-  listJson(collectionPath: string): StoredRow[] {
     parseCollectionPath(collectionPath);
-    return this.selectAll.all(collectionPath);
+    return this.selectAll.all(collectionPath).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
   }
 
   /**
