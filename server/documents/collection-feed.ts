@@ -20,7 +20,7 @@ export class CollectionFeed {
   private waiting: Map<string, DocumentChange> | null = new Map();
   private stopped = false;
   private stopLive: () => void = () => {};
-  private head: Uint8Array | null = null;
+  private readonly head: Uint8Array;
 
   constructor(
     private readonly req: number,
@@ -29,10 +29,11 @@ export class CollectionFeed {
     private readonly hub: LiveHub,
     private readonly frameBytes: number,
     private readonly outlet: FeedOutlet,
-  ) {}
+  ) {
+    this.head = changeFrameHead(req);
+  }
 
   start(): void {
-    this.head = changeFrameHead(this.req);
     this.stopLive = this.hub.watchCollection(
       this.collection,
       this.outlet.guard((changes: readonly DocumentChange[]) => this.changed(changes)),
@@ -53,7 +54,7 @@ export class CollectionFeed {
 
   private sendChanges(changes: readonly DocumentChange[]): void {
     const tails = changes.map(changeTail);
-    for (const message of changeMessages(this.head!, tails, this.frameBytes)) this.outlet.send(message);
+    for (const message of changeMessages(this.head, tails, this.frameBytes)) this.outlet.send(message);
   }
 
   private sendPage(afterId: string): void {
