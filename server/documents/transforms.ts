@@ -17,7 +17,7 @@ export function resolveWrite(
   if (mode === 'merge') return resolveMap(data, current, time);
   const resolved: WireData = {};
   for (const [field, value] of Object.entries(data)) {
-    resolved[field] = decodeTransform(value) ? resolveValue(value, current[field], time) : resolveValue(value, undefined, time);
+    resolved[field] = resolveValue(value, decodeTransform(value) ? current[field] : undefined, time);
   }
   return resolved;
 }
