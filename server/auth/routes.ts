@@ -1,5 +1,5 @@
 import { FastifyInstance, FastifyReply } from 'fastify';
-import { AUTH_PATHS, bearerToken, Credentials, PasswordResetRequest, Session } from '../../protocol/auth-api';
+import { AccountAnswer, AUTH_PATHS, bearerToken, Credentials, PasswordResetRequest, Session } from '../../protocol/auth-api';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
 import { PasswordResets } from './password-resets';
 import { CREATE_ACCOUNT, credentialsRefusal, RESET_PASSWORD, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
@@ -46,7 +46,7 @@ export async function authRoutes(
     const token = bearerToken(request.headers.authorization);
     const account = token ? accounts.accountForToken(token) : null;
     if (!account) throw new AuthFailure('auth/user-token-expired');
-    return reply.header('cache-control', 'no-store').send({ account });
+    return reply.header('cache-control', 'no-store').send({ account } satisfies AccountAnswer);
   });
 
   app.post<{ Body: PasswordResetRequest }>(
