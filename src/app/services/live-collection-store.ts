@@ -14,7 +14,7 @@ export interface StoredRecord {
  * waited for. The rule and challenge stores are this, each over its own collection.
  */
 export abstract class LiveCollectionStore<T extends StoredRecord> {
-  private readonly documents = inject(DocumentsPort);
+  protected readonly documents = inject(DocumentsPort);
   private readonly snapshots$: Observable<DocumentSnapshot[]>;
   private readonly list$: Observable<T[]>;
 

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map } from 'rxjs';
 import { isDocumentId } from '../../../protocol/document-id';
-import { DocumentsPort } from '../backend/documents.port';
 import { FieldTransform } from '../backend/field-transform';
 import { AuthService } from './auth.service';
 import { LiveCollectionStore } from './live-collection-store';
@@ -21,7 +20,6 @@ export class PostRefusedError extends Error {
 /** The club's image posts, collection "posts". */
 @Injectable({ providedIn: 'root' })
 export class PostsService extends LiveCollectionStore<Post> {
-  private readonly database = inject(DocumentsPort);
   private readonly users = inject(UserService);
   private readonly authService = inject(AuthService);
 
@@ -49,7 +47,7 @@ export class PostsService extends LiveCollectionStore<Post> {
       throw new PostRefusedError('not-signed-in');
     }
     return this.authorName().then((author) =>
-      this.database.set(`posts/${imageId}`, {
+      this.documents.set(`posts/${imageId}`, {
         desc,
         likes: [],
         uid,
@@ -63,12 +61,12 @@ export class PostsService extends LiveCollectionStore<Post> {
   toggleLike(post: Post): Promise<void> {
     const uid = this.users.getUID();
     const likes = post.likes.includes(uid) ? FieldTransform.arrayRemove(uid) : FieldTransform.arrayUnion(uid);
-    return this.database.update(`posts/${post.id}`, { likes });
+    return this.documents.update(`posts/${post.id}`, { likes });
   }
 
   /** Deletes the post; only its author may. */
   deletePost(post: Post): Promise<void> {
-    return this.database.delete(`posts/${post.id}`);
+    return this.documents.delete(`posts/${post.id}`);
   }
 
   /** The member's first name as the member document holds it; empty when it has none. */

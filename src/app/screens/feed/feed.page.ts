@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,9 +12,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, heart, heartOutline, trashOutline } from 'ionicons/icons';
+import { EMPTY, catchError } from 'rxjs';
 import { NavController } from '../../frame/ionic';
 import { AlertController } from '../../services/alert-dialog';
-import { Post } from '../../services/post';
 import { PostsService } from '../../services/posts.service';
 import { UploaderService } from '../../services/uploader.service';
 import { UserService } from '../../services/user.service';
@@ -46,25 +46,24 @@ export class FeedPage {
   private readonly nav = inject(NavController);
   private readonly me = this.signedInUid();
 
-  private readonly posts = signal<Post[]>([]);
+  // Null until the first list arrives; a failed live list keeps the posts last shown.
+  private readonly posts = toSignal(
+    this.postsService.listaPost().pipe(
+      catchError((err) => {
+        console.log('Error al leer publicaciones', err);
+        return EMPTY;
+      }),
+    ),
+    { initialValue: null },
+  );
   /** False until the first list arrives, so "no posts" never shows while they load. */
-  protected readonly loaded = signal(false);
+  protected readonly loaded = computed(() => this.posts() !== null);
   protected readonly entries = computed(() =>
-    this.posts().map((post) => feedEntry(post, this.me, (id) => this.uploader.imageAddress(id))),
+    (this.posts() ?? []).map((post) => feedEntry(post, this.me, (id) => this.uploader.imageAddress(id))),
   );
 
   constructor() {
     addIcons({ add, heart, 'heart-outline': heartOutline, 'trash-outline': trashOutline });
-    this.postsService
-      .listaPost()
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (posts) => {
-          this.posts.set(posts);
-          this.loaded.set(true);
-        },
-        error: (err) => console.log('Error al leer publicaciones', err),
-      });
   }
 
   protected toggleLike(entry: FeedEntry): void {
