@@ -8,7 +8,7 @@ import { DocumentStore } from '../server/documents/store';
 import { openDatabase } from '../server/storage/database';
 import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
 import { startClubServer } from '../e2e/club-server';
-import { ms } from './support/bench-kit';
+import { median, ms } from './support/bench-kit';
 import { PHONE } from './support/phone-profile';
 
 const RECORDS = Number(process.env['BENCH_RECORDS'] || 10_000);
@@ -141,8 +141,6 @@ function memberWithActivities(dataDir: string, uid: string): void {
   });
   db.close();
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   // @ts-expect-error plain JavaScript build script

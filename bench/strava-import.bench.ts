@@ -20,7 +20,7 @@ import { readStravaSettings } from '../server/strava/strava-settings';
 import { freePort } from '../server/testing/free-port';
 import { Activity } from '../server/testing/strava-stand-in';
 import { MemoryStorage, startClient, temporaryFolder } from '../server/testing/test-server';
-import { ms } from './support/bench-kit';
+import { median, ms } from './support/bench-kit';
 import { watchInChild } from './support/live-watcher';
 import { StandInProcess } from './support/strava-stand-in-child';
 
@@ -28,8 +28,6 @@ const ACTIVITIES = 1_000;
 const RUNS = Number(process.env['BENCH_RUNS'] || 5);
 const CLIENT = { clientId: '1', clientSecret: 'bench-secret' };
 const DAY = 24 * 60 * 60_000;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function year(athleteId: number, firstId: number): Activity[] {
   return Array.from({ length: ACTIVITIES }, (_, i) => ({

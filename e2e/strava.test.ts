@@ -31,11 +31,8 @@ const test = base.extend<{}, { strava: StravaStandIn; server: ClubServer }>({
         STRAVA_BASE_URL: strava.url,
         STRAVA_VERIFY_TOKEN: VERIFY_TOKEN,
       });
-      const subscribed = await fetch(`${strava.url}/api/v3/push_subscriptions`, {
-        method: 'POST',
-        body: new URLSearchParams({ ...{ client_id: CLIENT.clientId, client_secret: CLIENT.clientSecret }, callback_url: `${url}/strava/webhook`, verify_token: VERIFY_TOKEN }),
-      });
-      expect(subscribed.status).toBe(201);
+      const subscribed = await strava.subscribeWebhook(`${url}/strava/webhook`, VERIFY_TOKEN);
+      expect(subscribed).toBe(201);
       await use(server);
       await server.stop();
     },

@@ -1,9 +1,9 @@
 import { AdminError } from '../admin/admin-error';
-import { AdminMember } from '../admin/admin-store';
+import { AdminStore } from '../admin/admin-store';
 import { columns } from '../admin/columns';
 import type { FolderCommand } from '../admin/commands';
 import { openEmbeddedStore } from '../admin/embedded-store';
-import { emailKey } from '../auth/accounts';
+import { findMember } from '../admin/members';
 import { DocumentStore } from '../documents/store';
 import { readSettings, ServerSettings } from '../settings';
 import { Db, openDatabase } from '../storage/database';
@@ -13,24 +13,27 @@ import { stravaParts } from './plugin';
 const HOSTED = 'la conexión con Strava es del servidor del club; un proyecto alojado no la tiene';
 const minute = (at: number | null) => (at === null ? 'nunca' : new Date(at).toISOString().slice(0, 16).replace('T', ' '));
 
-/** The folder's members (refusing a folder without data, as every admin command does), then its database. */
-async function onFolder<T>(settings: ServerSettings, work: (db: Db, members: AdminMember[]) => Promise<T>): Promise<T> {
+/** The folder's members (refusing a folder without data, as every admin command does) and its database. */
+async function onFolder<T>(settings: ServerSettings, work: (db: Db, admin: AdminStore) => Promise<T>): Promise<T> {
   const admin = openEmbeddedStore(settings);
-  const members = await admin.listMembers().finally(() => admin.close());
-  const db = openDatabase(settings.dataDir);
   try {
-    return await work(db, members);
+    const db = openDatabase(settings.dataDir);
+    try {
+      return await work(db, admin);
+    } finally {
+      db.close();
+    }
   } finally {
-    db.close();
+    await admin.close();
   }
 }
 
 /** One line per connected member: e-mail, athlete, last sync (UTC), last error. */
 function stravaStatus(settings: ServerSettings): Promise<string[]> {
-  return onFolder(settings, async (db, members) => {
+  return onFolder(settings, async (db, admin) => {
     const connections = new Connections(db, null).all();
     if (connections.length === 0) return ['Ningún miembro conectado con Strava'];
-    const emails = new Map(members.map((member) => [member.uid, member.email]));
+    const emails = new Map((await admin.listMembers()).map((member) => [member.uid, member.email]));
     return connections.map((c) =>
       columns(emails.get(c.uid) ?? c.uid, `atleta ${c.athleteId}`, minute(c.lastSyncAt), c.lastError ? `${c.lastError} (${minute(c.lastErrorAt)})` : ''),
     );
@@ -41,9 +44,8 @@ function stravaStatus(settings: ServerSettings): Promise<string[]> {
 function stravaSyncNow(settings: ServerSettings, email: string): Promise<string[]> {
   const strava = settings.strava;
   if (!strava) throw new AdminError('Faltan los ajustes de Strava: STRAVA_CLIENT_ID, STRAVA_CLIENT_SECRET y PUBLIC_URL');
-  return onFolder(settings, async (db, members) => {
-    const member = members.find((m) => emailKey(m.email) === emailKey(email));
-    if (!member) throw new AdminError(`No hay ningún miembro con el correo ${email}`);
+  return onFolder(settings, async (db, admin) => {
+    const member = await findMember(admin, email);
     const { connections, sync } = stravaParts(strava, db, new DocumentStore(db));
     if (!connections.get(member.uid)) throw new AdminError(`${member.email} no está conectado con Strava`);
     const result = await sync.sync(member.uid);

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { Db } from '../storage/database';
 import { StravaTokens, TokenCipher } from './token-cipher';
 
@@ -38,10 +39,50 @@ const fromRow = (row: ConnectionRow): Connection => ({
  * (no client secret at hand) only the status can be read.
  */
 export class Connections {
+  private readonly removeOtherMember: Database.Statement<[number, string]>;
+  private readonly upsert: Database.Statement<[string, number, string, number, number, number]>;
+  private readonly byUid: Database.Statement<[string], ConnectionRow>;
+  private readonly byAthleteId: Database.Statement<[number], ConnectionRow>;
+  private readonly oldestSyncFirst: Database.Statement<[], ConnectionRow>;
+  private readonly sealedTokens: Database.Statement<[string], { sealed_tokens: string }>;
+  private readonly updateTokens: Database.Statement<[string, number, string]>;
+  private readonly updateNewestStart: Database.Statement<[number, string]>;
+  private readonly updateSync: Database.Statement<[number, string]>;
+  private readonly updateError: Database.Statement<[string, number, string]>;
+  private readonly remove: Database.Statement<[string]>;
+  private readonly saveAll: (uid: string, athleteId: number, sealed: string, expiresAt: number, firstStart: number, now: number) => void;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly cipher: TokenCipher | null,
-  ) {}
+  ) {
+    this.removeOtherMember = db.prepare('DELETE FROM strava_connections WHERE athlete_id = ? AND uid <> ?');
+    this.upsert = db.prepare(
+      `INSERT INTO strava_connections (uid, athlete_id, sealed_tokens, expires_at, newest_start, connected_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (uid) DO UPDATE SET athlete_id = excluded.athlete_id, sealed_tokens = excluded.sealed_tokens,
+         expires_at = excluded.expires_at, last_error = NULL, last_error_at = NULL,
+         newest_start = CASE WHEN strava_connections.athlete_id = excluded.athlete_id
+                             THEN strava_connections.newest_start ELSE excluded.newest_start END`,
+    );
+    this.byUid = db.prepare('SELECT * FROM strava_connections WHERE uid = ?');
+    this.byAthleteId = db.prepare('SELECT * FROM strava_connections WHERE athlete_id = ?');
+    this.oldestSyncFirst = db.prepare(
+      'SELECT * FROM strava_connections ORDER BY last_sync_at IS NOT NULL, last_sync_at, connected_at',
+    );
+    this.sealedTokens = db.prepare('SELECT sealed_tokens FROM strava_connections WHERE uid = ?');
+    this.updateTokens = db.prepare('UPDATE strava_connections SET sealed_tokens = ?, expires_at = ? WHERE uid = ?');
+    this.updateNewestStart = db.prepare('UPDATE strava_connections SET newest_start = max(newest_start, ?) WHERE uid = ?');
+    this.updateSync = db.prepare(
+      'UPDATE strava_connections SET last_sync_at = ?, last_error = NULL, last_error_at = NULL WHERE uid = ?',
+    );
+    this.updateError = db.prepare('UPDATE strava_connections SET last_error = ?, last_error_at = ? WHERE uid = ?');
+    this.remove = db.prepare('DELETE FROM strava_connections WHERE uid = ?');
+    this.saveAll = db.transaction((uid, athleteId, sealed, expiresAt, firstStart, now) => {
+      this.removeOtherMember.run(athleteId, uid);
+      this.upsert.run(uid, athleteId, sealed, expiresAt, firstStart, now);
+    });
+  }
 
   private sealer(): TokenCipher {
     if (!this.cipher) throw new Error('sin el secreto de la aplicación de Strava no se pueden leer ni guardar tokens');
@@ -50,69 +91,48 @@ export class Connections {
 
   /** A member connects one Strava athlete; connecting again (or another member to that athlete) replaces it. */
   save(uid: string, athleteId: number, tokens: StravaTokens, firstStart: number, now: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM strava_connections WHERE athlete_id = ? AND uid <> ?').run(athleteId, uid);
-      this.db
-        .prepare(
-          `INSERT INTO strava_connections (uid, athlete_id, sealed_tokens, expires_at, newest_start, connected_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (uid) DO UPDATE SET athlete_id = excluded.athlete_id, sealed_tokens = excluded.sealed_tokens,
-             expires_at = excluded.expires_at, last_error = NULL, last_error_at = NULL,
-             newest_start = CASE WHEN strava_connections.athlete_id = excluded.athlete_id
-                                 THEN strava_connections.newest_start ELSE excluded.newest_start END`,
-        )
-        .run(uid, athleteId, this.sealer().seal(tokens), tokens.expiresAt, firstStart, now);
-    })();
+    this.saveAll(uid, athleteId, this.sealer().seal(tokens), tokens.expiresAt, firstStart, now);
   }
 
   get(uid: string): Connection | null {
-    const row = this.db.prepare('SELECT * FROM strava_connections WHERE uid = ?').get(uid) as ConnectionRow | undefined;
+    const row = this.byUid.get(uid);
     return row ? fromRow(row) : null;
   }
 
   byAthlete(athleteId: number): Connection | null {
-    const row = this.db.prepare('SELECT * FROM strava_connections WHERE athlete_id = ?').get(athleteId) as ConnectionRow | undefined;
+    const row = this.byAthleteId.get(athleteId);
     return row ? fromRow(row) : null;
   }
 
   /** Oldest sync first, never-synced members before all others. */
   all(): Connection[] {
-    const rows = this.db
-      .prepare('SELECT * FROM strava_connections ORDER BY last_sync_at IS NOT NULL, last_sync_at, connected_at')
-      .all() as ConnectionRow[];
-    return rows.map(fromRow);
+    return this.oldestSyncFirst.all().map(fromRow);
   }
 
   /** null when the tokens cannot be opened (sealed under another client secret). */
   tokens(uid: string): StravaTokens | null {
-    const row = this.db.prepare('SELECT sealed_tokens FROM strava_connections WHERE uid = ?').get(uid) as
-      | { sealed_tokens: string }
-      | undefined;
+    const row = this.sealedTokens.get(uid);
     return row ? this.sealer().open(row.sealed_tokens) : null;
   }
 
   replaceTokens(uid: string, tokens: StravaTokens): void {
-    this.db
-      .prepare('UPDATE strava_connections SET sealed_tokens = ?, expires_at = ? WHERE uid = ?')
-      .run(this.sealer().seal(tokens), tokens.expiresAt, uid);
+    this.updateTokens.run(this.sealer().seal(tokens), tokens.expiresAt, uid);
   }
 
   /** Moves the next import's start forward; never back. */
   advanceNewestStart(uid: string, start: number): void {
-    this.db.prepare('UPDATE strava_connections SET newest_start = max(newest_start, ?) WHERE uid = ?').run(start, uid);
+    this.updateNewestStart.run(start, uid);
   }
 
   recordSync(uid: string, at: number): void {
-    this.db
-      .prepare('UPDATE strava_connections SET last_sync_at = ?, last_error = NULL, last_error_at = NULL WHERE uid = ?')
-      .run(at, uid);
+    this.updateSync.run(at, uid);
   }
 
   recordError(uid: string, message: string, at: number): void {
-    this.db.prepare('UPDATE strava_connections SET last_error = ?, last_error_at = ? WHERE uid = ?').run(message, at, uid);
+    this.updateError.run(message, at, uid);
   }
 
   forget(uid: string): void {
-    this.db.prepare('DELETE FROM strava_connections WHERE uid = ?').run(uid);
+    this.remove.run(uid);
   }
 }

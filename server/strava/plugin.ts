@@ -28,7 +28,7 @@ export function stravaParts(settings: StravaSettings, db: Db, store: DocumentSto
   const api = new StravaApi(settings, budget, clock);
   const connections = new Connections(db, new TokenCipher(settings.clientSecret, settings.clientId));
   const sync = new StravaSync(api, connections, storeWriter(store), clock);
-  return { budget, api, connections, sync };
+  return { budget, connections, sync };
 }
 
 /** The members' Strava connections: routes, the poller, and the webhook when it is set up. */

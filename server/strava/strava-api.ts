@@ -34,7 +34,7 @@ type Fetch = typeof fetch;
 export class StravaApi {
   constructor(
     private readonly settings: Pick<StravaSettings, 'baseUrl' | 'clientId' | 'clientSecret'>,
-    readonly budget: RateBudget,
+    private readonly budget: RateBudget,
     private readonly clock: Clock,
     private readonly http: Fetch = (input, init) => fetch(input, init),
   ) {}

@@ -250,7 +250,9 @@ describe('the webhook', () => {
     await until(() => activityIds(uid).length === 1, 'the import');
     // A forged revocation: Strava still grants the token, so the connection stays.
     await club.strava.sendEvent({ object_type: 'athlete', aspect_type: 'update', object_id: ATHLETE, owner_id: ATHLETE, updates: { authorized: 'false' } });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Its check with Strava is a refresh; the answer is final once the member's work is done.
+    await until(() => club.strava.requests.filter((r) => r.method === 'POST' && r.path === '/oauth/token').length === 2, 'the check');
+    await until(async () => !(await status(token)).syncing, 'the check done');
     expect((await status(token)).connected).toBe(true);
     await club.strava.revokeAtStrava(ATHLETE);
     await until(async () => !(await status(token)).connected, 'the connection forgotten');

@@ -37,11 +37,8 @@ export async function startStravaClub(standIn: Partial<StandInOptions> = {}, env
   const app = await buildServer(testSettings(folder.path, { publicUrl: url, strava: stravaSettings }));
   await app.listen({ port, host: '127.0.0.1' });
   const adminDb = openDatabase(folder.path);
-  const subscribed = await fetch(`${strava.url}/api/v3/push_subscriptions`, {
-    method: 'POST',
-    body: new URLSearchParams({ ...{ client_id: CLIENT.clientId, client_secret: CLIENT.clientSecret }, callback_url: `${url}/strava/webhook`, verify_token: VERIFY_TOKEN }),
-  });
-  if (subscribed.status !== 201) throw new Error(`push subscription: ${subscribed.status}`);
+  const subscribed = await strava.subscribeWebhook(`${url}/strava/webhook`, VERIFY_TOKEN);
+  if (subscribed !== 201) throw new Error(`push subscription: ${subscribed}`);
 
   return {
     url,

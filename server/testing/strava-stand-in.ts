@@ -130,6 +130,16 @@ export class StravaStandIn {
 
   // ---- what a test does at Strava ----
 
+  /** The club's organiser subscribes the server's webhook, as README shows with curl; resolves with Strava's status. */
+  async subscribeWebhook(callbackUrl: string, verifyToken: string): Promise<number> {
+    const { clientId, clientSecret } = this.options;
+    const response = await fetch(`${this.url}/api/v3/push_subscriptions`, {
+      method: 'POST',
+      body: new URLSearchParams({ client_id: clientId, client_secret: clientSecret, callback_url: callbackUrl, verify_token: verifyToken }),
+    });
+    return response.status;
+  }
+
   /** Records activities for an athlete; with a subscription, Strava then posts a create event. */
   async addActivities(athleteId: number, activities: Activity[], notify = false): Promise<void> {
     this.activitiesOf(athleteId).push(...activities);
