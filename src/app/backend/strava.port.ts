@@ -6,6 +6,14 @@ export interface StravaStatus {
   lastSyncAt: Date | null;
 }
 
+/** The server could not be reached: the member can try again once the connection is back. */
+export class StravaServerUnreachable extends Error {
+  constructor() {
+    super('strava: sin conexión con el servidor');
+    this.name = 'StravaServerUnreachable';
+  }
+}
+
 /** What the app needs of the backend's Strava connection. */
 export abstract class StravaPort {
   /** The club offers the connection; known from config.json, before anything is asked. */

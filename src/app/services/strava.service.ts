@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { StravaPort, StravaStatus } from '../backend/strava.port';
 
 export type { StravaStatus } from '../backend/strava.port';
+export { StravaServerUnreachable } from '../backend/strava.port';
 
 /** The member's Strava connection: whether the club offers it, connecting and disconnecting. */
 @Injectable({ providedIn: 'root' })

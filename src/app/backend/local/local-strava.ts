@@ -1,6 +1,6 @@
 import { bearerHeader } from '../../../../protocol/auth-api';
 import { ConnectAnswer, ConnectionAnswer, STRAVA_PATHS } from '../../../../protocol/strava-api';
-import { StravaPort, StravaStatus } from '../strava.port';
+import { StravaPort, StravaServerUnreachable, StravaStatus } from '../strava.port';
 import { SessionStore } from './session-store';
 
 type Fetch = typeof fetch;
@@ -33,10 +33,14 @@ export class LocalStrava extends StravaPort {
     await this.body(await this.call(STRAVA_PATHS.connection, 'DELETE'));
   }
 
-  private call(path: string, method: string): Promise<Response> {
+  private async call(path: string, method: string): Promise<Response> {
     const token = this.session.read()?.token;
-    // Same origin: the browser keeps the cookie that binds the authorisation to this browser.
-    return this.http(this.serverUrl + path, { method, headers: token ? bearerHeader(token) : {}, credentials: 'same-origin' });
+    try {
+      // Same origin: the browser keeps the cookie that binds the authorisation to this browser.
+      return await this.http(this.serverUrl + path, { method, headers: token ? bearerHeader(token) : {}, credentials: 'same-origin' });
+    } catch {
+      throw new StravaServerUnreachable();
+    }
   }
 
   private async body(response: Response): Promise<unknown> {

@@ -3,7 +3,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular';
 import { Account } from '../../backend/auth.port';
 import { DocumentData } from '../../backend/document-data';
-import { StravaStatus } from '../../backend/strava.port';
+import { StravaServerUnreachable, StravaStatus } from '../../backend/strava.port';
 import { spanishDateTime } from '../../services/formatting';
 import { FakeAlerts, FakeAuth, FakeDocuments, FakeStrava, provideFakes } from '../../testing/fakes';
 import { ProfilePage } from './profile.page';
@@ -194,6 +194,23 @@ describe('ProfilePage: the Strava connection', () => {
     expect(stravaRow(root)).toEqual(['Conectar con Strava']);
     (root.querySelector('app-strava-connection ion-button') as HTMLElement).click();
     expect(strava.connect).toHaveBeenCalledOnce();
+  });
+
+  const unreachable = [{ header: 'Error', message: 'No hay conexión con el servidor', buttons: ['OK'] }];
+  it.each([
+    ['"Conectar con Strava"', false, new StravaServerUnreachable(), unreachable],
+    ['"Desconectar"', true, new StravaServerUnreachable(), unreachable],
+    ['"Conectar con Strava"', false, new Error('strava: 500'), []],
+    ['"Desconectar"', true, new Error('strava: 500'), []],
+  ])('%s failing with %s shows the alerts %j', async (_button, connected, failure, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { root, strava, alerts, list, settle } = await open(ana, anaRecord, { strava: { connected, syncing: false, lastSyncAt } });
+    strava.connect.mockRejectedValueOnce(failure);
+    strava.disconnect.mockRejectedValueOnce(failure);
+    await list([]);
+    (root.querySelector('app-strava-connection ion-button') as HTMLElement).click();
+    await settle();
+    expect(alerts.shown).toEqual(expected);
   });
 
   it.each([

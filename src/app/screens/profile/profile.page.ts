@@ -20,7 +20,7 @@ import { AlertController, showAlert } from '../../services/alert-dialog';
 import { AuthService } from '../../services/auth.service';
 import { SpanishNumberPipe } from '../../services/formatting';
 import { UserRecord } from '../../services/user-record';
-import { StravaService, StravaStatus } from '../../services/strava.service';
+import { StravaServerUnreachable, StravaService, StravaStatus } from '../../services/strava.service';
 import { UserService } from '../../services/user.service';
 import { GLYPH_HOST, GLYPHS } from '../../shared/activity-blocks/activity-glyphs';
 import { sportPicture } from './sport-picture';
@@ -78,14 +78,20 @@ export class ProfilePage {
   }
 
   protected conectar(): void {
-    this.stravaService.connect().catch((err) => console.error(err));
+    this.stravaService.connect().catch((err) => this.tellFailure(err));
   }
 
   protected desconectar(): void {
     this.stravaService
       .disconnect()
       .then(() => this.readStrava())
-      .catch((err) => console.error(err));
+      .catch((err) => this.tellFailure(err));
+  }
+
+  /** A press that could not reach the server is told, so the member knows to try again; any other refusal goes to the log. */
+  private tellFailure(err: unknown): void {
+    console.error(err);
+    if (err instanceof StravaServerUnreachable) showAlert(this.alerts, 'Error', 'No hay conexión con el servidor');
   }
 
   protected photo(member: UserRecord): string {
