@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { matchesGlob } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript deploy script
-import { firebaseConfigFromEnv, hostingConfig } from '../../scripts/write-firebase-config.mjs';
+import { firebaseConfigFromEnv } from '../../scripts/write-firebase-config.mjs';
 import { contentSecurityPolicy } from '../../server/security/content-security-policy';
 import { PERMISSIONS_POLICY } from '../../server/security/security-headers';
+import { committedFirebaseJson, deployedHeaders } from './hosting-headers';
 
 const env = {
   FIREBASE_API_KEY: 'AIzaSyD-demo_key_of_thirty_nine_chars_x',
@@ -48,14 +47,8 @@ describe('config.json for a hosted project, from the environment', () => {
 });
 
 describe('firebase.json for the hosting', () => {
-  const firebaseJson = JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8'));
-  const deployed = hostingConfig(firebaseJson, { connect: ['https://upload.example.net'], images: ['https://cdn.example.net/club/'] });
-  type Rule = { source: string; headers: { key: string; value: string }[] };
-  /** What the hosting sends for a path: every header of every rule whose pattern matches it. */
-  const headersFor = (path: string) =>
-    Object.fromEntries(
-      (deployed.hosting.headers as Rule[]).filter((rule) => matchesGlob(path, rule.source)).flatMap((rule) => rule.headers.map((h) => [h.key, h.value])),
-    );
+  const firebaseJson = committedFirebaseJson();
+  const headersFor = deployedHeaders(firebaseJson, { connect: ['https://upload.example.net'], images: ['https://cdn.example.net/club/'] });
   const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 
   it('holds the club server’s security policy, opened to the Firebase services, the upload service and the CDN', () => {

@@ -1,7 +1,7 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { Server, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { extname, join, matchesGlob, normalize } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,9 +11,8 @@ import { chromiumPath, quietChromiumArgs } from '../../e2e/chromium';
 import { recordPolicyViolations, shownScreen as shownWithImages, visitEveryMenuEntry } from '../../e2e/policy-violations';
 // @ts-expect-error plain JavaScript build script
 import { buildIfStale } from '../../scripts/build-if-stale.mjs';
-// @ts-expect-error plain JavaScript deploy script
-import { hostingConfig } from '../../scripts/write-firebase-config.mjs';
 import { PROJECT_ID, authEmulatorHost, firebaseSetup, setEmailEnumerationProtection } from './emulator-setup';
+import { committedFirebaseJson, deployedHeaders } from './hosting-headers';
 
 // The built app, as the hosting serves it, in hosted mode against the auth emulator: the
 // sign-in must survive a restart through the browser's own storage (IndexedDB).
@@ -61,16 +60,10 @@ function hostedConfig(): AppConfig {
  * and CDN of the config, and to the emulators that stand in for the Firebase services.
  */
 function hostingHeaders(config: AppConfig): (path: string) => Record<string, string> {
-  const firebaseJson = JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8'));
-  const { hosting } = hostingConfig(firebaseJson, {
+  return deployedHeaders(committedFirebaseJson(), {
     connect: [config.upload.serviceUrl, config.firebase!.authEmulator!, `http://${config.firebase!.firestoreEmulator}`],
     images: [config.upload.cdnBase],
   });
-  type Rule = { source: string; headers: { key: string; value: string }[] };
-  return (path) =>
-    Object.fromEntries(
-      (hosting.headers as Rule[]).filter((rule) => matchesGlob(path, rule.source)).flatMap((rule) => rule.headers.map((h) => [h.key, h.value])),
-    );
 }
 
 /** What the hosting does: the built files, the deploy-time config.json, index.html for every route path, its headers. */

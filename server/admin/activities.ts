@@ -6,9 +6,9 @@ import { readActivityFile } from './activity-file';
 import { findMember } from './members';
 import { checkedId } from './retos';
 
-export const activitiesOf = (uid: string) => `users/${uid}/activities`;
+const activitiesOf = (uid: string) => `users/${uid}/activities`;
 
-export interface ImportCounts {
+interface ImportCounts {
   added: number;
   changed: number;
   unchanged: number;
@@ -19,7 +19,7 @@ export interface ImportCounts {
  * stored unchanged is not written again, so a repeated import leaves the live views quiet.
  * A write stopped part way throws an AdminError saying how many were stored.
  */
-export async function storeActivities(
+async function storeActivities(
   store: AdminStore,
   uid: string,
   activities: readonly AdminDocument[],

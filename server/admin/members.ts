@@ -15,15 +15,15 @@ export async function listMembers(store: AdminStore): Promise<string[]> {
     a.email.toLowerCase() < b.email.toLowerCase() ? -1 : 1,
   );
   if (members.length === 0) return ['No hay miembros'];
-  const lines: string[] = [];
-  for (const { email, uid } of members) {
-    const record = await store.get(`users/${uid}`);
+  // One read of the member documents, not one round trip to a hosted database per member.
+  const records = new Map((await store.list('users')).map(({ id, data }) => [id, data]));
+  return members.map(({ email, uid }) => {
+    const record = records.get(uid);
     const name = [record?.['firstName'], record?.['lastName']]
       .filter((part) => typeof part === 'string' && part)
       .join(' ');
-    lines.push(columns(email, uid, name));
-  }
-  return lines;
+    return columns(email, uid, name);
+  });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { readSettings } from '../settings';
 import { AdminError, usageError } from './admin-error';
-import { CommandLine, parseArguments, readCommandLine, usageLine } from './arguments';
+import { CommandLine, ParsedArguments, parseArguments, readCommandLine, usageLine } from './arguments';
 import { Backend, BACKENDS, chooseBackend, openStore } from './backends';
 import { Command, COMMANDS } from './commands';
 
@@ -38,7 +38,7 @@ export async function runAdmin(
 
 async function runCommand(
   command: Command,
-  parsed: ReturnType<typeof parseArguments>,
+  parsed: ParsedArguments,
   backend: Backend,
   env: NodeJS.ProcessEnv,
 ): Promise<string[]> {
@@ -84,7 +84,7 @@ function helpLines(): string[] {
   const width = Math.max(...COMMANDS.map((command) => usageLine(command).length));
   const backend = `--backend ${BACKENDS.join('|')}`;
   return [
-    'Uso: npm run admin -- [--backend local|firebase] ORDEN',
+    `Uso: npm run admin -- [${backend}] ORDEN`,
     'local (por defecto): la carpeta de datos VANTRA_DATA (./data si no se indica), también con el servidor en marcha.',
     'firebase: el proyecto de Firebase de la cuenta de servicio que indica GOOGLE_APPLICATION_CREDENTIALS.',
     'VANTRA_BACKEND=firebase equivale a --backend firebase.',

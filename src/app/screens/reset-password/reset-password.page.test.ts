@@ -5,11 +5,11 @@ import { MenuController, provideIonic } from '../../frame/ionic';
 import { FakeAlerts, FakeAuth, FakeDocuments, FakeNav, provideFakes } from '../../testing/fakes';
 import { ResetPasswordPage } from './reset-password.page';
 
-function setup() {
+function setup(query: Record<string, string> = { token: 'el-token' }) {
   const auth = new FakeAuth({ uid: 'u1', email: 'ana@club.es' });
   const alerts = new FakeAlerts();
   const nav = new FakeNav();
-  const route = { snapshot: { queryParamMap: convertToParamMap({ token: 'el-token' }) } };
+  const route = { snapshot: { queryParamMap: convertToParamMap(query) } };
   const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -67,6 +67,17 @@ describe('ResetPasswordPage', () => {
       alertOf('Correcto', 'Contraseña cambiada. Accede con la nueva contraseña'),
     );
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+  });
+
+  it('tells a link without its token is no good, without asking the service', async () => {
+    const { page, auth, alerts, nav } = setup({});
+    page.form.setValue({ password: 'nueva-clave', cpassword: 'nueva-clave' });
+    await page.guardarContrasena();
+    expect(auth.confirmPasswordReset).not.toHaveBeenCalled();
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith(
+      alertOf('Error', 'El enlace no es válido o ya se usó. Pide otro al administrador del club'),
+    );
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AuthError } from '../../backend/auth.port';
 import { MenuController, NavController } from '../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
 import { authFailureMessage } from '../../services/auth-failure-message';
@@ -46,6 +47,8 @@ export class ResetPasswordPage {
     if (this.busy()) return;
     this.busy.set(true);
     try {
+      // A link that lost its token cannot work: it is refused as one, without asking the server.
+      if (!this.token) throw new AuthError('auth/invalid-action-code');
       await this.authService.confirmPasswordReset(this.token, password);
     } catch (err) {
       console.log('Error al cambiar la contraseña', err);

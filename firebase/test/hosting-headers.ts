@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { matchesGlob } from 'node:path';
+// @ts-expect-error plain JavaScript deploy script
+import { hostingConfig } from '../../scripts/write-firebase-config.mjs';
+
+type Rule = { source: string; headers: { key: string; value: string }[] };
+
+/** firebase/firebase.json as committed. */
+export function committedFirebaseJson(): { hosting: { headers: Rule[] } } {
+  return JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8'));
+}
+
+/**
+ * What the deployed hosting sends for a path, its policy opened to these origins: every header
+ * of every rule whose pattern matches the path.
+ */
+export function deployedHeaders(
+  firebaseJson: unknown,
+  origins: { connect: string[]; images: string[] },
+): (path: string) => Record<string, string> {
+  const { hosting } = hostingConfig(firebaseJson, origins) as { hosting: { headers: Rule[] } };
+  return (path) =>
+    Object.fromEntries(
+      hosting.headers.filter((rule) => matchesGlob(path, rule.source)).flatMap((rule) => rule.headers.map((h) => [h.key, h.value])),
+    );
+}
