@@ -1,7 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { Account } from '../../protocol/auth-api';
-import { AccountStore, emailKey } from '../auth/accounts';
 import { DATABASE_FILE } from '../storage/database';
 import { AdminError } from './admin-error';
 
@@ -15,10 +13,4 @@ export function requireDataFolder(dataDir: string): void {
       `No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA, o arranque el servidor una vez)`,
     );
   }
-}
-
-/** The member with this e-mail address, compared as the server does; null if none. */
-export function memberByEmail(accounts: AccountStore, email: string): Account | null {
-  const key = emailKey(email);
-  return accounts.list().find((account) => emailKey(account.email) === key) ?? null;
 }

@@ -5,7 +5,7 @@ import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
 import { openDatabase } from '../storage/database';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
-import { memberByEmail, requireDataFolder } from './data-folder';
+import { requireDataFolder } from './data-folder';
 
 /**
  * The data folder's database, through the same stores as the server: its writes reach open
@@ -21,7 +21,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
 
   return {
     listMembers: async () => accounts.list(),
-    findMember: async (email) => memberByEmail(accounts, email),
+    findMember: async (email) => accounts.accountForEmail(email),
     get: async (path) => {
       const data = store.get(path);
       return data && fromWire(data);

@@ -130,6 +130,12 @@ export class AccountStore {
     for (const { token_hash } of this.idleSessions.all(Date.now() - this.sessionIdleMs)) this.endSession(token_hash);
   }
 
+  /** The account of this e-mail address, compared as sign-in compares it; null if none. */
+  accountForEmail(email: string): Account | null {
+    const row = this.byEmail.get(emailKey(email));
+    return row ? { uid: row.uid, email: row.email } : null;
+  }
+
   list(): Account[] {
     return this.db.prepare('SELECT uid, email FROM accounts ORDER BY email_key').all() as Account[];
   }
