@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, test, uniqueEmail } from './fixtures';
+import { test, uniqueEmail } from './fixtures';
 import { closeAlert, fillField, openApp, screen } from './helpers';
 
 /** Tries to sign in as a member would, on the login screen. */
