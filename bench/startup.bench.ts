@@ -14,6 +14,7 @@ import { startClubServer } from '../e2e/club-server';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 // @ts-expect-error plain JavaScript build script
 import { ngBuild } from '../scripts/ng-build.mjs';
+import { median } from './support/bench-kit';
 import { BLANK_READY, LOGIN_READY, timeUntilReady } from './support/first-screen';
 import { serveIdeally } from './support/ideal-static-server';
 import { PHONE_DESCRIPTION, PhoneLoad, PhoneTarget, phoneLoadRounds } from './support/phone-profile';
@@ -41,7 +42,6 @@ interface Load {
 
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 6 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The scripts index.html loads at start and everything they import statically, before any lazy import. */
 function initialJsGzip(dir: string): number {
