@@ -7,6 +7,7 @@
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
+import { median } from './support/bench-kit';
 import { LOGIN_READY } from './support/first-screen';
 import { serveIdeally } from './support/ideal-static-server';
 import { PHONE_DESCRIPTION, PhoneTarget, phoneLoadRounds } from './support/phone-profile';
@@ -17,12 +18,6 @@ const CONFIG = JSON.stringify({
   local: {},
   upload: { serviceUrl: 'http://127.0.0.1:9', publicKey: 'vantra-local', cdnBase: 'http://127.0.0.1:9/cdn/' },
 });
-
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function main(): Promise<void> {
   const { values, positionals: folders } = parseArgs({ options: { rounds: { type: 'string', default: '15' } }, allowPositionals: true });

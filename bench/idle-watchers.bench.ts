@@ -1,7 +1,6 @@
 // Server memory per idle watcher: 10,000 sockets, each signed in and watching one collection.
 import { readFileSync } from 'node:fs';
-import { ChildServer, freePort } from '../server/testing/child-server';
-import { askEach, BENCH_SERVER_ENV, ensureOpenFileLimit, openSockets, signUp, temporaryDataFolder } from './support/bench-kit';
+import { askEach, ensureOpenFileLimit, openSockets, startBenchServer } from './support/bench-kit';
 
 const WATCHERS = 10_000;
 
@@ -14,10 +13,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 2000));
 
 async function main(): Promise<void> {
   if (!ensureOpenFileLimit(WATCHERS + 200)) return;
-  const folder = temporaryDataFolder();
-  const server = await ChildServer.start(await freePort(), folder.path, BENCH_SERVER_ENV);
-  const socketUrl = server.url.replace('http', 'ws') + '/api/documents';
-  const token = await signUp(server.url);
+  const club = await startBenchServer();
+  const { server, socketUrl, token } = club;
   // A first hundred watchers bring in everything that is paid once, not per watcher.
   const warm = await openSockets(socketUrl, 100);
   await askEach(warm, () => ({ op: 'auth', token }));
@@ -35,8 +32,7 @@ async function main(): Promise<void> {
   console.log(`${WATCHERS} idle watchers: server resident memory ${(before / 2 ** 20).toFixed(1)} MiB → ${(after / 2 ** 20).toFixed(1)} MiB`);
   console.log(`${(perWatcher / 1024).toFixed(1)} KB per idle watcher (target ≤ 20 KB)`);
   for (const socket of [...warm, ...sockets]) socket.terminate();
-  await server.kill('SIGTERM');
-  folder.remove();
+  await club.stop();
   process.exit(0);
 }
 

@@ -1,9 +1,7 @@
 // Live fan-out: time from sending a write to its delivery at the last of 1,000 watchers, each on its
 // own socket, against a bare `ws` broadcast of a message of the same size to as many sockets.
-import { spawn } from 'node:child_process';
 import WebSocket from 'ws';
-import { ChildServer, freePort } from '../server/testing/child-server';
-import { askEach, BENCH_SERVER_ENV, ensureOpenFileLimit, ms, openSockets, percentile, signUp, temporaryDataFolder } from './support/bench-kit';
+import { askEach, ensureOpenFileLimit, ms, openSockets, percentile, startBareBroadcast, startBenchServer } from './support/bench-kit';
 
 const WATCHERS = 1000;
 const WRITES = 300;
@@ -37,10 +35,8 @@ async function measure(writer: WebSocket, watchers: WebSocket[], send: (i: numbe
 }
 
 async function vantra(): Promise<{ latencies: number[]; frameBytes: number }> {
-  const folder = temporaryDataFolder();
-  const server = await ChildServer.start(await freePort(), folder.path, BENCH_SERVER_ENV);
-  const socketUrl = server.url.replace('http', 'ws') + '/api/documents';
-  const token = await signUp(server.url);
+  const server = await startBenchServer();
+  const { socketUrl, token } = server;
   const [writer, ...watchers] = await openSockets(socketUrl, WATCHERS + 1);
   await askEach([writer, ...watchers], () => ({ op: 'auth', token }));
   await askEach(watchers, (i) => ({ op: 'watch', req: i + 1, kind: 'collection', path: 'norma' }));
@@ -55,19 +51,13 @@ async function vantra(): Promise<{ latencies: number[]; frameBytes: number }> {
     (text) => (JSON.parse(text) as { data?: { seq?: number } }).data?.seq ?? -1,
   );
   for (const socket of [writer, ...watchers]) socket.terminate();
-  await server.kill('SIGTERM');
-  folder.remove();
+  await server.stop();
   return { latencies, frameBytes };
 }
 
 async function bare(frameBytes: number): Promise<number[]> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/bare-broadcast-server.ts'], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
-  const [writer, ...watchers] = await openSockets(`ws://127.0.0.1:${port}`, WATCHERS + 1);
+  const relay = await startBareBroadcast();
+  const [writer, ...watchers] = await openSockets(relay.url, WATCHERS + 1);
   const padding = (i: number) => 'x'.repeat(Math.max(0, frameBytes - JSON.stringify({ seq: i, pad: '' }).length));
   const latencies = await measure(
     writer,
@@ -76,7 +66,7 @@ async function bare(frameBytes: number): Promise<number[]> {
     (text) => (JSON.parse(text) as { seq: number }).seq,
   );
   for (const socket of [writer, ...watchers]) socket.terminate();
-  child.kill();
+  relay.stop();
   return latencies;
 }
 

@@ -5,10 +5,9 @@
 // in turns of a few seconds, so that the noise of a shared machine falls on both alike. The
 // watchers live in processes of their own so that the receiving side keeps up.
 // BENCH_SUSTAINED_SECONDS shortens the load for a quick look.
-import { ChildProcess, fork, spawn } from 'node:child_process';
+import { ChildProcess, fork } from 'node:child_process';
 import WebSocket from 'ws';
-import { ChildServer, freePort } from '../server/testing/child-server';
-import { askEach, BENCH_SERVER_ENV, ensureOpenFileLimit, ms, openSockets, percentile, signUp, temporaryDataFolder } from './support/bench-kit';
+import { askEach, ensureOpenFileLimit, ms, openSockets, percentile, startBareBroadcast, startBenchServer } from './support/bench-kit';
 import type { PoolOrders, PoolReport } from './support/watcher-pool';
 
 const WATCHERS = 10_000;
@@ -90,10 +89,8 @@ class Target {
 }
 
 async function vantra(): Promise<{ target: Target; stop: () => Promise<void> }> {
-  const folder = temporaryDataFolder();
-  const server = await ChildServer.start(await freePort(), folder.path, BENCH_SERVER_ENV);
-  const socketUrl = server.url.replace('http', 'ws') + '/api/documents';
-  const token = await signUp(server.url);
+  const server = await startBenchServer();
+  const { socketUrl, token } = server;
   const writers = await openSockets(socketUrl, WRITERS);
   await askEach(writers, () => ({ op: 'auth', token }));
   const target = new Target(writers, (seq) =>
@@ -104,29 +101,22 @@ async function vantra(): Promise<{ target: Target; stop: () => Promise<void> }> 
     target,
     stop: async () => {
       await target.stop();
-      await server.kill('SIGTERM');
-      folder.remove();
+      await server.stop();
     },
   };
 }
 
 async function bare(frameBytes: number): Promise<{ target: Target; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/bare-broadcast-server.ts'], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
-  const url = `ws://127.0.0.1:${port}`;
-  const writers = await openSockets(url, WRITERS);
+  const relay = await startBareBroadcast();
+  const writers = await openSockets(relay.url, WRITERS);
   const padding = (seq: number) => 'x'.repeat(Math.max(0, frameBytes - JSON.stringify({ seq, pad: '' }).length));
   const target = new Target(writers, (seq) => JSON.stringify({ seq, pad: padding(seq) }));
-  await target.watch(url, null);
+  await target.watch(relay.url, null);
   return {
     target,
     stop: async () => {
       await target.stop();
-      child.kill();
+      relay.stop();
     },
   };
 }

@@ -2,11 +2,7 @@ import { expect, test } from './fixtures';
 import { closeAlert, fillField, openAlert, openMenu, registerMember, screen, signIn } from './helpers';
 import { saveRule } from './normas-form';
 import { recordPolicyViolations, shownScreen, visitEveryMenuEntry } from './policy-violations';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+import { uploadPng } from './uploading';
 
 test('every screen works under the security policy: nothing is blocked from sign-in to an upload', async ({ browser, baseURL }) => {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-ES' });
@@ -38,10 +34,7 @@ test('every screen works under the security policy: nothing is blocked from sign
   // An upload, its preview shown from the CDN.
   await page.goto('/uploader');
   const uploader = await screen(page, 'app-uploader');
-  const chooser = page.waitForEvent('filechooser');
-  await uploader.getByRole('button', { name: 'Upload File' }).click();
-  await (await chooser).setFiles({ name: 'ride.png', mimeType: 'image/png', buffer: PNG });
-  await expect(uploader.getByRole('img', { name: 'Uploaded image' })).toHaveJSProperty('naturalWidth', 1);
+  await uploadPng(uploader);
   await shownScreen(page, 'app-uploader');
   await expect(openAlert(page)).toHaveCount(0);
 

@@ -1,8 +1,9 @@
 import { Browser, Locator, Page } from '@playwright/test';
+import { timestampValue } from '../protocol/values';
 import { seriousViolations } from './axe';
 import { ClubServer } from './club-server';
 import { expect, test } from './fixtures';
-import { openMenu, registerMember, screen, storedCollection } from './helpers';
+import { openAlert, openMenu, registerMember, screen, storedCollection, withClubStore } from './helpers';
 import { post, uploadPng } from './uploading';
 
 test.use({ club: 'feed' });
@@ -98,7 +99,7 @@ test('two members: one posts, the other sees it live and likes it, likes at once
 
   // Ana deletes her post after confirming; it leaves both feeds.
   await ana.feed.getByRole('button', { name: 'Delete post' }).click();
-  const confirm = ana.page.locator('ion-alert:not(.overlay-hidden)');
+  const confirm = openAlert(ana.page);
   await expect(confirm.locator('.alert-title')).toHaveText('Delete post');
   expect(await seriousViolations(ana.page, 'ion-alert')).toEqual([]);
   await confirm.getByRole('button', { name: 'Delete' }).click();
@@ -118,15 +119,11 @@ test('the feed lists posts newest first, a post from before posts had authors la
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await registerMember(page, { firstName: 'Carla' });
-  const { DocumentStore } = await import('../server/documents/store');
-  const { openDatabase } = await import('../server/storage/database');
-  const { timestampValue } = await import('../protocol/values');
-  const db = openDatabase(server.dataDir);
-  const club = new DocumentStore(db);
-  club.set('posts/legacy', { desc: 'Antigua', likes: [] });
-  club.set('posts/older', { desc: 'Enero', likes: [], uid: 'x', author: 'Eva', createdAt: timestampValue(new Date('2026-01-05T12:00:00Z')) });
-  club.set('posts/newer', { desc: 'Marzo', likes: ['x'], uid: 'x', author: 'Eva', createdAt: timestampValue(new Date('2026-03-05T12:00:00Z')) });
-  db.close();
+  withClubStore(server, (club) => {
+    club.set('posts/legacy', { desc: 'Antigua', likes: [] });
+    club.set('posts/older', { desc: 'Enero', likes: [], uid: 'x', author: 'Eva', createdAt: timestampValue(new Date('2026-01-05T12:00:00Z')) });
+    club.set('posts/newer', { desc: 'Marzo', likes: ['x'], uid: 'x', author: 'Eva', createdAt: timestampValue(new Date('2026-03-05T12:00:00Z')) });
+  });
   const feed = await openFeed(page);
   await expect(feed.locator('article .desc')).toHaveText(['Marzo', 'Enero', 'Antigua']);
   await expect(feed.locator('article time')).toHaveText(['5 mar. 2026', '5 ene. 2026']);

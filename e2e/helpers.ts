@@ -118,26 +118,33 @@ export async function openMenu(page: Page): Promise<Locator> {
   return menu;
 }
 
-/** What the server holds for a member, read straight from its data folder. */
-export function memberRecord(server: ClubServer, email: string): { uid: string; document: unknown } | null {
+/** Reads the server's data folder through a connection of its own that can only read. */
+function readClubDatabase<T>(server: ClubServer, read: (db: Database.Database) => T): T {
   const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
   try {
-    const account = new AccountStore(db).list().find((a) => a.email.toLowerCase() === email.toLowerCase());
-    if (!account) return null;
-    return { uid: account.uid, document: new DocumentStore(db).get(`users/${account.uid}`) };
+    return read(db);
   } finally {
     db.close();
   }
 }
 
+/** What the server holds for a member, read straight from its data folder. */
+export function memberRecord(server: ClubServer, email: string): { uid: string; document: unknown } | null {
+  return readClubDatabase(server, (db) => {
+    const account = new AccountStore(db).list().find((a) => a.email.toLowerCase() === email.toLowerCase());
+    if (!account) return null;
+    return { uid: account.uid, document: new DocumentStore(db).get(`users/${account.uid}`) };
+  });
+}
+
+/** What the server holds at a document path, read straight from its data folder. */
+export function storedDocument(server: ClubServer, path: string): unknown {
+  return readClubDatabase(server, (db) => new DocumentStore(db).get(path));
+}
+
 /** A collection's documents as the server holds them, read straight from its data folder. */
 export function storedCollection(server: ClubServer, collection: string): { id: string; data: unknown }[] {
-  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
-  try {
-    return new DocumentStore(db).list(collection);
-  } finally {
-    db.close();
-  }
+  return readClubDatabase(server, (db) => new DocumentStore(db).list(collection));
 }
 
 /** Works on the server's documents as a writer from outside the app does, while it runs. */

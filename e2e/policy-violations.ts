@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { appPages } from '../src/app/frame/app-pages';
+import { openMenu } from './helpers';
 
 /**
  * Every `securitypolicyviolation` event of the context's pages, from the first script on: what
@@ -39,10 +40,7 @@ export async function visitEveryMenuEntry(page: Page): Promise<void> {
       await page.goto('/home');
       await shownScreen(page, 'app-home');
     }
-    await menuButton.click();
-    const menu = page.locator('ion-menu.show-menu');
-    await menu.waitFor();
-    await menu.locator('ion-item', { hasText: entry.title }).click();
+    await (await openMenu(page)).locator('ion-item', { hasText: entry.title }).click();
     await page.waitForURL((url) => url.pathname === entry.url);
     await shownScreen(page, `app-${entry.url.slice(1)}`);
   }

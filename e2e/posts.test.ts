@@ -1,28 +1,10 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
-import { DocumentStore } from '../server/documents/store';
-import { DATABASE_FILE } from '../server/storage/database';
 import { seriousViolations } from './axe';
-import { ClubServer } from './club-server';
 import { expect, test } from './fixtures';
-import { openApp, openMenu, registerMember, screen } from './helpers';
+import { openApp, openMenu, registerMember, screen, storedDocument } from './helpers';
 import { chooseFile, PNG, post, uploadPng } from './uploading';
 
 test.use({ club: 'posts' });
-
-/** What the server holds at a document path, read straight from its data folder. */
-function storedDocument(server: ClubServer, path: string): unknown {
-  const db = new Database(join(server.dataDir, DATABASE_FILE), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return new DocumentStore(db).get(path);
-  } finally {
-    db.close();
-  }
-}
 
 async function newMemberOnUploader(page: Page): Promise<Locator> {
   await registerMember(page);

@@ -6,12 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { readSettings, ServerSettings } from './settings';
 import { temporaryFolder, testSettings } from './testing/test-server';
+import { PNG } from './testing/tiny-png';
 
-// A real 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 const SHORT_TIMEOUTS = { headersTimeoutMs: 200, requestTimeoutMs: 400, connectionTimeoutMs: 300, keepAliveTimeoutMs: 100 };
 
 interface Running {

@@ -3,13 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { ChildServer, freePort } from '../../server/testing/child-server';
 
 /** Settings for a benchmark's club server: all its sockets come from one address. */
-export const BENCH_SERVER_ENV = { SOCKETS_PER_CLIENT: '1000000' };
+const BENCH_SERVER_ENV = { SOCKETS_PER_CLIENT: '1000000' };
 
 export function temporaryDataFolder(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'vantra-bench-'));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** The middle value; with an even count, the mean of the two in the middle. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 export function percentile(sorted: number[], p: number): number {
@@ -75,11 +83,46 @@ export function ensureOpenFileLimit(needed: number): boolean {
 }
 
 /** Account and session token for benchmark sockets. */
-export async function signUp(serverUrl: string): Promise<string> {
+async function signUp(serverUrl: string): Promise<string> {
   const response = await fetch(`${serverUrl}/api/auth/accounts`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: `bench${Date.now()}@vantra.test`, password: 'bench-secret' }),
   });
   return ((await response.json()) as { token: string }).token;
+}
+
+export interface BenchServer {
+  server: ChildServer;
+  /** The documents socket's address. */
+  socketUrl: string;
+  /** A session of a member signed up on it. */
+  token: string;
+  stop(): Promise<void>;
+}
+
+/** The club server in a process of its own, on a fresh data folder, with a member signed up. */
+export async function startBenchServer(): Promise<BenchServer> {
+  const folder = temporaryDataFolder();
+  const server = await ChildServer.start(await freePort(), folder.path, BENCH_SERVER_ENV);
+  return {
+    server,
+    socketUrl: server.url.replace('http', 'ws') + '/api/documents',
+    token: await signUp(server.url),
+    stop: async () => {
+      await server.kill('SIGTERM');
+      folder.remove();
+    },
+  };
+}
+
+/** The bare `ws` relay that fan-out is measured against (bare-broadcast-server.ts), in a process of its own. */
+export async function startBareBroadcast(): Promise<{ url: string; stop(): void }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/bare-broadcast-server.ts'], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+  return { url: `ws://127.0.0.1:${port}`, stop: () => void child.kill() };
 }

@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
 import { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { UploadServerSettings } from '../settings';
 import { contentSecurityPolicy } from './content-security-policy';
 
@@ -20,7 +20,8 @@ export async function addSecurityHeaders(app: FastifyInstance, { upload, publicU
   // `'self'` covers the page's own WebSocket in current browsers but not in every one still in
   // use; with the public address known, the policy names the socket's origin too.
   const ownSocket = publicUrl ? [publicUrl.replace(/^http/, 'ws')] : [];
-  await app.register(fastifyHelmet, {
+  // Built once: the headers are the same for every answer.
+  const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy({ connect: [...ownSocket, ...external(upload.serviceUrl)], images: external(upload.cdnBase) }),
@@ -30,6 +31,7 @@ export async function addSecurityHeaders(app: FastifyInstance, { upload, publicU
     // Over plain HTTP the header means nothing, and it must not pin a name that has no certificate.
     strictTransportSecurity: tls ? { maxAge: 31536000 } : false,
   });
+  app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
   });

@@ -9,11 +9,8 @@ import { buildServer } from '../app';
 import { addSecurityHeaders, PERMISSIONS_POLICY } from '../security/security-headers';
 import { readSettings } from '../settings';
 import { temporaryFolder, testSettings } from '../testing/test-server';
+import { PNG } from '../testing/tiny-png';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const POLICY =
   "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data:;" +

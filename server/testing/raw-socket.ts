@@ -36,10 +36,6 @@ export class RawSocket {
     this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
-  sendBinary(bytes: Buffer): void {
-    this.socket.send(bytes);
-  }
-
   /** Sends the first part of a text message that is never finished. */
   sendUnfinished(text: Buffer): void {
     this.socket.send(text, { binary: false, fin: false });

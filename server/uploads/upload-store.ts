@@ -77,7 +77,7 @@ export class UploadStore {
     try {
       await pipeline(file, sink);
       const head = await readHead(temp, headBytes);
-      const { size } = await stat(temp);
+      const size = sink.bytesWritten;
       return {
         head,
         size,

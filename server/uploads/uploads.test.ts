@@ -7,16 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../protocol/app-config';
 import { readSettings } from '../settings';
 import { startTestServer } from '../testing/test-server';
+import { PNG } from '../testing/tiny-png';
 import { uploadsPlugin, UploadsPluginOptions } from './plugin';
 
 const KEY = 'demopublickey0000000';
 const MAX_BYTES = 4096;
 
-// A real 1×1 PNG and GIF; for JPEG and WebP the signature is what the stand-in reads.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+// A real 1×1 GIF; for JPEG and WebP the signature is what the stand-in reads.
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const WEBP = Buffer.concat([
