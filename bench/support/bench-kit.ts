@@ -24,9 +24,6 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** The middle value (the upper one of an even count). */
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 /** Opens `count` sockets, a hundred at a time so the listen queue never overflows. */
