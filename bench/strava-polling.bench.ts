@@ -6,8 +6,9 @@
 import { performance } from 'node:perf_hooks';
 import { DocumentStore } from '../server/documents/store';
 import { openDatabase } from '../server/storage/database';
-import { storeWriter } from '../server/strava/activity-writer';
+import { activityWriter } from '../server/activities/activity-writer';
 import { Clock } from '../server/strava/clock';
+import { storeMarks } from '../server/strava/connection-marks';
 import { Connections } from '../server/strava/connections';
 import { PollScheduler } from '../server/strava/poll-scheduler';
 import { DAY_MS, RateBudget, windowStart } from '../server/strava/rate-budget';
@@ -19,6 +20,8 @@ import { temporaryFolder } from '../server/testing/test-server';
 
 const MEMBERS = 200;
 const INTERVAL_MS = 15 * 60_000;
+const RECHECK_DAYS = 14;
+const WEBHOOK_SHARE = 0.25;
 /** Strava's defaults for reading (over a day, so the daily limit shows), and limits raised as Strava grants a club of this size. */
 const SCENARIOS: { limits: [number, number]; hours: number }[] = [
   { limits: [100, 1_000], hours: 25 },
@@ -54,7 +57,7 @@ async function scenario(LIMITS: [number, number], SIMULATED_MS: number): Promise
   const folder = temporaryFolder();
   const db = openDatabase(folder.path);
   const connections = new Connections(db, new TokenCipher(CLIENT.clientSecret, CLIENT.clientId));
-  const budget = new RateBudget(clock);
+  const budget = new RateBudget(clock, WEBHOOK_SHARE);
   const http: typeof fetch = async (input, init) => {
     clock.inFlight++;
     try {
@@ -64,7 +67,13 @@ async function scenario(LIMITS: [number, number], SIMULATED_MS: number): Promise
     }
   };
   const api = new StravaApi({ baseUrl: strava.url, ...CLIENT }, budget, clock, http);
-  const sync = new StravaSync(api, connections, storeWriter(new DocumentStore(db)), clock);
+  const store = new DocumentStore(db);
+  const sync = new StravaSync(api, connections, activityWriter(store), storeMarks(store), clock, {
+    budget,
+    intervalMs: INTERVAL_MS,
+    recheckDays: RECHECK_DAYS,
+    pollSoon: () => undefined,
+  });
 
   // Every member connected, each fifth one with an activity to bring in.
   const insert = db.prepare('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, 0)');
@@ -82,7 +91,7 @@ async function scenario(LIMITS: [number, number], SIMULATED_MS: number): Promise
   const poll = sync.sync.bind(sync);
   sync.sync = (uid) => poll(uid).finally(() => polls.set(uid, [...(polls.get(uid) ?? []), clock.now()]));
   const started = performance.now();
-  const scheduler = new PollScheduler(sync, connections, budget, clock, INTERVAL_MS);
+  const scheduler = new PollScheduler(sync, connections, budget, clock, INTERVAL_MS, WEBHOOK_SHARE);
   const t0 = clock.now();
   scheduler.start();
   await clock.run(t0 + SIMULATED_MS);

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { cleanStoredActivities } from '../activities/clean-stored-activities';
 import { log } from '../log';
 import { ensureOwnerOnlyFile, ensureOwnerOnlyFolder, tightenFileIfPresent } from './owner-only';
 
@@ -92,6 +93,17 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
      last_error TEXT,
      last_error_at INTEGER
    );`,
+  // Strava: when each member's re-read window was last listed, and Strava's last reported usage.
+  `ALTER TABLE strava_connections ADD COLUMN window_read_at INTEGER;
+   CREATE TABLE strava_rate_usage (
+     name TEXT PRIMARY KEY,
+     limit15 INTEGER NOT NULL,
+     limit_day INTEGER NOT NULL,
+     usage15 INTEGER NOT NULL,
+     usage_day INTEGER NOT NULL,
+     observed_at INTEGER NOT NULL
+   );`,
+  cleanStoredActivities,
 ];
 
 /**

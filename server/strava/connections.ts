@@ -11,6 +11,8 @@ export interface Connection {
   lastSyncAt: number | null;
   lastError: string | null;
   lastErrorAt: number | null;
+  /** When the re-read window was last listed; null before the first import. */
+  windowReadAt: number | null;
 }
 
 interface ConnectionRow {
@@ -22,6 +24,7 @@ interface ConnectionRow {
   last_sync_at: number | null;
   last_error: string | null;
   last_error_at: number | null;
+  window_read_at: number | null;
 }
 
 const fromRow = (row: ConnectionRow): Connection => ({
@@ -32,6 +35,7 @@ const fromRow = (row: ConnectionRow): Connection => ({
   lastSyncAt: row.last_sync_at,
   lastError: row.last_error,
   lastErrorAt: row.last_error_at,
+  windowReadAt: row.window_read_at,
 });
 
 /**
@@ -48,6 +52,7 @@ export class Connections {
   private readonly updateTokens: Database.Statement<[string, number, string]>;
   private readonly updateNewestStart: Database.Statement<[number, string]>;
   private readonly updateSync: Database.Statement<[number, string]>;
+  private readonly updateWindowRead: Database.Statement<[number, string]>;
   private readonly updateError: Database.Statement<[string, number, string]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly saveAll: (uid: string, athleteId: number, sealed: string, expiresAt: number, firstStart: number, now: number) => void;
@@ -76,6 +81,7 @@ export class Connections {
     this.updateSync = db.prepare(
       'UPDATE strava_connections SET last_sync_at = ?, last_error = NULL, last_error_at = NULL WHERE uid = ?',
     );
+    this.updateWindowRead = db.prepare('UPDATE strava_connections SET window_read_at = ? WHERE uid = ?');
     this.updateError = db.prepare('UPDATE strava_connections SET last_error = ?, last_error_at = ? WHERE uid = ?');
     this.remove = db.prepare('DELETE FROM strava_connections WHERE uid = ?');
     this.saveAll = db.transaction((uid, athleteId, sealed, expiresAt, firstStart, now) => {
@@ -126,6 +132,10 @@ export class Connections {
 
   recordSync(uid: string, at: number): void {
     this.updateSync.run(at, uid);
+  }
+
+  recordWindowRead(uid: string, at: number): void {
+    this.updateWindowRead.run(at, uid);
   }
 
   recordError(uid: string, message: string, at: number): void {

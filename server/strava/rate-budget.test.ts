@@ -24,7 +24,7 @@ async function budgetAt(ourNow: number, answeredAt: number, seen: RateUsage, ref
   const clock = { now: () => ourNow, sleep: async () => undefined };
   const budget = new RateBudget(clock);
   await budget.acquire();
-  budget.release(answeredAt, seen, refused);
+  budget.release(answeredAt, { overall: seen }, refused);
   return { budget, setNow: (t: number) => (ourNow = t) };
 }
 

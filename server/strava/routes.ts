@@ -11,12 +11,14 @@ import { OAuthStates } from './oauth-states';
 import { CALLBACK, CONNECT, CONNECTION, DISCONNECT, EVENT, SUBSCRIPTION_CHECK } from './schemas';
 import { StravaSettings } from './strava-settings';
 import { StravaSync, WebhookEvent } from './strava-sync';
+import { WebhookGate } from './webhook-gate';
 
 export interface StravaRoutesOptions {
   settings: StravaSettings;
   states: OAuthStates;
   connections: Connections;
   sync: StravaSync;
+  gate: WebhookGate;
   memberForToken(token: string): Member | null;
   /** A member's import has started right after connecting. */
   connected(uid: string): void;
@@ -32,7 +34,7 @@ const REFUSED = `${PROFILE}?${REFUSED_PARAM.name}=${REFUSED_PARAM.value}`;
  * /strava/webhook when STRAVA_VERIFY_TOKEN is set.
  */
 export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOptions): Promise<void> {
-  const { settings, states, connections, sync } = options;
+  const { settings, states, connections, sync, gate } = options;
   const secureCookie = settings.redirectUri.startsWith('https:');
 
   const signedIn = (request: FastifyRequest): Member => {
@@ -120,7 +122,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
   app.post<{ Body: WebhookEvent }>(STRAVA_PATHS.webhook, { schema: EVENT, bodyLimit: 16 * 1024 }, async (request, reply) => {
     // Strava wants the 200 within two seconds: the work comes after it.
     const event = request.body;
-    setImmediate(() => void sync.handleEvent(event));
+    setImmediate(() => void gate.admits(event).then((admitted) => (admitted ? sync.handleEvent(event) : undefined)));
     return reply.send({});
   });
 }

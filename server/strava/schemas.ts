@@ -50,6 +50,8 @@ export const EVENT: FastifySchema = {
       aspect_type: { type: 'string' },
       owner_id: { type: 'integer' },
       updates: { type: 'object' },
+      event_time: { type: 'integer' },
+      subscription_id: { type: 'integer' },
     },
   },
   response: { 200: { type: 'object' }, ...ERROR_ANSWERS },

@@ -3,9 +3,11 @@ import { AccountStore } from '../auth/accounts';
 import { Db, openDatabase } from '../storage/database';
 import { rideSummary } from '../testing/strava-stand-in';
 import { temporaryFolder } from '../testing/test-server';
-import { ActivityWriter } from './activity-writer';
+import { ActivityWriter } from '../activities/activity-writer';
 import { systemClock } from './clock';
+import { ConnectionMarks } from './connection-marks';
 import { Connections } from './connections';
+import { RateBudget } from './rate-budget';
 import { StravaApi } from './strava-api';
 import { MAX_WAITING_EVENTS, StravaSync } from './strava-sync';
 import { TokenCipher } from './token-cipher';
@@ -26,8 +28,15 @@ beforeEach(async () => {
   connections.save(ana, ATHLETE, tokens, 0, Date.now());
   asked = [];
   const api = { activity: async (_token: string, id: number) => (asked.push(id), rideSummary(id, ATHLETE, 'Salida', 1)) };
-  const writer: ActivityWriter = { writeActivities: (_uid, activities) => activities.length, removeActivity: () => undefined, setStravaUID: () => undefined };
-  sync = new StravaSync(api as unknown as StravaApi, connections, writer, systemClock);
+  const writer: ActivityWriter = {
+    write: (_uid, activities) => ({ added: activities.length, changed: 0, unchanged: 0 }),
+    remove: () => undefined,
+    removeFrom: () => 0,
+    startedSince: () => [],
+  };
+  const marks: ConnectionMarks = { setStravaUID: () => undefined, changed: () => undefined };
+  const options = { budget: new RateBudget(systemClock), intervalMs: 15 * 60_000, recheckDays: 14, pollSoon: () => undefined };
+  sync = new StravaSync(api as unknown as StravaApi, connections, writer, marks, systemClock, options);
 });
 afterEach(() => {
   db.close();
