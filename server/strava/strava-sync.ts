@@ -7,12 +7,12 @@ import { ConnectionMarks } from './connection-marks';
 import { Connections } from './connections';
 import { MemberQueue } from './member-queue';
 import { RateBudget, RequestKind } from './rate-budget';
+import { listing } from './re-read-window';
 import { StravaApi, StravaError } from './strava-api';
 import { StravaTokens } from './token-cipher';
 
 /** The first import reaches back one year. */
 const FIRST_IMPORT_SECONDS = 365 * 24 * 60 * 60;
-const DAY_SECONDS = 24 * 60 * 60;
 /** A token is refreshed this long before Strava's `expires_at`. */
 const REFRESH_AHEAD_MS = 5 * 60_000;
 /** Waits between tries after a passing failure (no answer, a failure on Strava's side). */
@@ -98,9 +98,10 @@ export class StravaSync {
       const connection = this.connections.get(uid);
       if (!connection) throw new ConnectionLost();
       const startedAt = this.clock.now();
-      const windowFrom = Math.floor(startedAt / 1000) - this.options.recheckDays * DAY_SECONDS;
-      const readWindow = connection.windowReadAt === null || startedAt - connection.windowReadAt >= this.options.intervalMs;
-      const after = readWindow ? Math.min(connection.newestStart, windowFrom) : connection.newestStart;
+      const { after, windowFrom, readsWindow } = listing(connection.newestStart, connection.windowReadAt, startedAt, {
+        days: this.options.recheckDays,
+        intervalMs: this.options.intervalMs,
+      });
       const totals = { written: 0, skipped: 0 };
       const listed = new Set<string>();
       const fetchPage = (page: number) => this.withToken(uid, 'club', (token) => this.api.activitiesPage(token, after, page));
@@ -118,7 +119,7 @@ export class StravaSync {
         totals.written += result.written;
         totals.skipped += result.skipped;
       }
-      if (readWindow) {
+      if (readsWindow) {
         for (const id of this.writer.startedSince(uid, 'strava', windowFrom)) {
           if (!listed.has(id)) totals.written += await this.recheck(uid, Number(id), 'club');
         }

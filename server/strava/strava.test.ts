@@ -203,8 +203,13 @@ describe('importing', () => {
     expect(await runAdmin(['strava', 'sync', 'fallo@club.test'], env, out)).toBe(1);
     lines.length = 0;
     expect(await runAdmin(['strava', 'status'], { VANTRA_DATA: club.dataDir }, out)).toBe(0);
-    expect(lines).toHaveLength(1);
+    expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/^fallo@club\.test\s+atleta 1\s+\d{4}-\d\d-\d\d \d\d:\d\d\s+Strava respondió 404/);
+    // Both of Strava's limit pairs, as its last answer (the 404) reported them: every request here is a read.
+    expect(lines.slice(1)).toEqual([
+      expect.stringMatching(/^Límite general: 4 de 200 en 15 min, 4 de 2000 en el día \(a las \d{4}-\d\d-\d\d \d\d:\d\d\)$/),
+      expect.stringMatching(/^Límite de lectura: 4 de 100 en 15 min, 4 de 1000 en el día /),
+    ]);
   });
 });
 

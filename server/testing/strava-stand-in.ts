@@ -371,17 +371,21 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
   }
 }
 
-/** A ride's summary as Strava lists it, with the figures 9,37 km., 226,70 m., 0,63 h. */
+/** A ride's summary as Strava lists it, with the figures 9,37 km., 226,70 m., 0,63 h., and where it went. */
 export function rideSummary(id: number, athleteId: number, name: string, daysAgo: number): Activity {
   return {
     id,
     name,
     type: 'Ride',
+    sport_type: 'Ride',
     distance: 9366.5,
     total_elevation_gain: 226.7,
     moving_time: 2272,
     start_date: new Date(Date.now() - daysAgo * DAY_MS).toISOString(),
     athlete: { id: athleteId, resource_state: 1 },
+    map: { id: `a${id}`, summary_polyline: 'ki{eFvqfiVqAWQIGEEKAYJgBVqDJ{BHa@jAkNJw@Pw@V{APs@', resource_state: 2 },
+    start_latlng: [40.4168, -3.7038],
+    end_latlng: [40.4531, -3.6883],
   };
 }
 
