@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../features/account/auth.service';
 
 export const authGuard: CanActivateFn = () => inject(AuthService).canActivate();
