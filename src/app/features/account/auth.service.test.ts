@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, UrlTree, provideRouter } from '@angular/router';
+import { UrlTree, provideRouter } from '@angular/router';
 import { Account } from '../../backend/auth.port';
 import { FakeAuth, FakeDocuments, provideFakes } from '../../testing/fakes';
+import { runAuthGuard } from '../../testing/run-auth-guard';
 import { AuthService } from './auth.service';
 import { UserService } from './user.service';
 
@@ -13,34 +14,14 @@ function setup(restored: Account | null = null) {
 }
 
 describe('AuthService', () => {
-  describe('canActivate', () => {
-    const cases = [
-      { when: 'a member is held', held: true, restored: null, allowed: true },
-      { when: 'the authentication service restores a member', held: false, restored: { uid: 'r1', email: 'rosa@club.es' }, allowed: true },
-      { when: 'nobody is signed in', held: false, restored: null, allowed: false },
-    ];
-    it.each(cases)('when $when: allowed = $allowed', async ({ held, restored, allowed }) => {
-      const { service, users } = setup(restored);
-      if (held) users.setUser({ uid: 'h1', username: 'hugo@club.es' });
-      const answer = await service.canActivate();
-      if (allowed) {
-        expect(answer).toBe(true);
-      } else {
-        expect(answer).toBeInstanceOf(UrlTree);
-        expect(TestBed.inject(Router).serializeUrl(answer as UrlTree)).toBe('/login');
-        expect(users.user).toBeUndefined();
-      }
-    });
-  });
-
   it('logout forgets the member and signs out, so the guard refuses afterwards', async () => {
     const { service, users, auth } = setup({ uid: 'u1', email: 'ana@club.es' });
-    expect(await service.canActivate()).toBe(true);
+    expect(await runAuthGuard()).toBe(true);
     await service.logout();
     expect(auth.signOut).toHaveBeenCalledOnce();
     expect(users.user).toBeUndefined();
     expect(() => users.getUID()).toThrow('Usuario no conectado');
-    expect(await service.canActivate()).toBeInstanceOf(UrlTree);
+    expect(await runAuthGuard()).toBeInstanceOf(UrlTree);
   });
 
   it('logout hands back a failed sign-out', async () => {

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Router, UrlTree } from '@angular/router';
 import { Observable, of, shareReplay, switchMap } from 'rxjs';
 import { Account, AuthPort } from '../../backend/auth.port';
 import { DocumentsPort } from '../../backend/documents.port';
@@ -13,7 +12,6 @@ export class AuthService {
   readonly userS = inject(UserService);
   private readonly auth = inject(AuthPort);
   private readonly documents = inject(DocumentsPort);
-  private readonly router = inject(Router);
 
   /** The signed-in member's document, live; null while nobody is signed in or the document is missing. */
   readonly user$: Observable<UserRecord | null> = this.auth.authState$.pipe(
@@ -22,14 +20,6 @@ export class AuthService {
     ),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
-
-  /**
-   * The route guard. A refusal redirects to the login screen as part of the same navigation,
-   * so the guarded screen is never shown and no second navigation races the first.
-   */
-  async canActivate(): Promise<boolean | UrlTree> {
-    return (await this.userS.isAuthenticated()) || this.router.parseUrl('/login');
-  }
 
   /** Resolves with the signed-in account; rejects with the service's AuthError. */
   signIn(email: string, password: string): Promise<Account> {
