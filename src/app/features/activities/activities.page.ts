@@ -8,23 +8,30 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Activity } from './activity';
 import { ActivityService } from './activity.service';
-import { SpanishDatePipe, SpanishNumberPipe } from '../../shared/formatting';
-import { GLYPH_HOST, GLYPHS } from '../../shared/activity-blocks/activity-glyphs';
-import { sportPicture } from './sport-picture';
+import { ActivityBlockComponent, BlockCells } from '../../shared/activity-block/activity-block.component';
+import { GLYPH_HOST, GLYPHS } from '../../shared/activity-block/activity-glyphs';
+import { activityPicture } from './sport-picture';
+
+const CELLS: BlockCells = {
+  distance: { gap: ' ', unit: ' Km.' },
+  elevation: { unit: ' m' },
+  time: { unit: ' H.' },
+};
 
 @Component({
   selector: 'app-activities',
   templateUrl: './activities.page.html',
   styleUrl: './activities.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, SpanishNumberPipe, SpanishDatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, ActivityBlockComponent],
   host: GLYPH_HOST,
 })
 export class ActivitiesPage implements OnInit {
   private readonly activityService = inject(ActivityService);
 
   protected readonly activities = signal<readonly Activity[]>([]);
-  protected readonly sportPicture = sportPicture;
+  protected readonly picture = activityPicture;
+  protected readonly cells = CELLS;
   protected readonly glyphs = GLYPHS;
 
   ngOnInit(): void {

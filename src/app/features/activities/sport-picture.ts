@@ -1,11 +1,15 @@
-const AVATARS = 'assets/images/actividades/avatar/';
+import { ClubSport } from '../../../../protocol/club-sport';
+import { sportPicture } from '../../shared/sport-picture';
 
-/** This screen's sport words are the data file's: "Run" and "Ride". Any other leaves the frame empty. */
-const PICTURES = new Map<unknown, string>([
-  ['Run', AVATARS + 'runner.jpg'],
-  ['Ride', AVATARS + 'btt.jpg'],
+/**
+ * This screen's sport words are the data file's, "Run" and "Ride"; a ride there is a mountain-bike
+ * ride. Any other word leaves the frame empty.
+ */
+const SPORTS = new Map<unknown, ClubSport>([
+  ['Run', 'Running'],
+  ['Ride', 'BTT'],
 ]);
 
-export function sportPicture(type: unknown): string | undefined {
-  return PICTURES.get(type);
+export function activityPicture(type: unknown): string | undefined {
+  return sportPicture(SPORTS.get(type));
 }

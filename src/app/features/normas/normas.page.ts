@@ -35,7 +35,8 @@ import { choicesWhenReady } from './norma-form/choices';
 import { NormaFieldsComponent } from './norma-form/norma-fields.component';
 import { NormaForm, NormaFormValue, normaFormGroup } from './norma-form/norma-form-group';
 import { NormaComponent } from './norma-form/norma.component';
-import { asStored, sportPicture, criterionIcon } from './norma-row';
+import { asStored, criterionIcon } from './norma-row';
+import { sportPicture } from '../../shared/sport-picture';
 
 const FIELDS = ['nombre', 'deporte', 'criterio', 'minValor', 'coeficiente'] as const;
 /** How long a deleted rule can be brought back. */

@@ -18,17 +18,23 @@ import { Activity } from '../activities/activity';
 import { ActivityService } from '../activities/activity.service';
 import { AlertController, showAlert } from '../../frame/alert-dialog';
 import { AuthService } from '../account/auth.service';
-import { SpanishNumberPipe } from '../../shared/formatting';
 import { UserRecord } from '../account/user-record';
 import { StravaServerUnreachable, StravaService, StravaStatus } from './strava.service';
 import { UserService } from '../account/user.service';
-import { GLYPH_HOST, GLYPHS } from '../../shared/activity-blocks/activity-glyphs';
-import { sportPicture } from './sport-picture';
+import { ActivityBlockComponent, BlockCells } from '../../shared/activity-block/activity-block.component';
+import { GLYPH_HOST, GLYPHS } from '../../shared/activity-block/activity-glyphs';
+import { profilePicture } from './sport-picture';
 import { StravaConnectionComponent } from './strava-connection.component';
 
 export const NO_PHOTO = 'assets/images/profile/noFoto.png';
 /** While an import runs, the connection's state is asked again this often. */
 const SYNCING_RECHECK_MS = 2_000;
+
+const CELLS: BlockCells = {
+  distance: { lead: ' ', unit: ' km.' },
+  elevation: { gap: ' ', unit: ' m.' },
+  time: { unit: ' h.' },
+};
 
 @Component({
   selector: 'app-profile',
@@ -37,7 +43,7 @@ const SYNCING_RECHECK_MS = 2_000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
-    IonList, IonListHeader, IonItem, IonLabel, SpanishNumberPipe, StravaConnectionComponent,
+    IonList, IonListHeader, IonItem, IonLabel, ActivityBlockComponent, StravaConnectionComponent,
   ],
   host: GLYPH_HOST,
 })
@@ -52,7 +58,8 @@ export class ProfilePage {
   protected readonly member = signal<UserRecord | null>(null);
   /** undefined until the first result arrives, and for good when nobody was signed in at creation. */
   protected readonly activities = signal<readonly Activity[] | undefined>(undefined);
-  protected readonly sportPicture = sportPicture;
+  protected readonly picture = profilePicture;
+  protected readonly cells = CELLS;
   protected readonly noPhoto = NO_PHOTO;
   protected readonly glyphs = GLYPHS;
   /** Nothing about Strava shows while the club offers no connection. */

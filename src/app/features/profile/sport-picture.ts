@@ -1,13 +1,17 @@
-const AVATARS = 'assets/images/actividades/avatar/';
+import { ClubSport } from '../../../../protocol/club-sport';
+import { sportPicture } from '../../shared/sport-picture';
 
-/** The members' activity documents name a run "Running", and may hold indoor sessions too. */
-const PICTURES = new Map<unknown, string>([
-  ['Running', AVATARS + 'runner.jpg'],
-  ['Ride', AVATARS + 'btt.jpg'],
-  ['Spinning', AVATARS + 'spinning.jpg'],
-  ['Cinta', AVATARS + 'cinta.jpg'],
+/**
+ * The members' activity documents name a run "Running", and may hold indoor sessions too; their
+ * "Ride" is drawn as a mountain-bike ride. Any other word leaves the frame empty.
+ */
+const SPORTS = new Map<unknown, ClubSport>([
+  ['Running', 'Running'],
+  ['Ride', 'BTT'],
+  ['Spinning', 'Spinning'],
+  ['Cinta', 'Cinta'],
 ]);
 
-export function sportPicture(type: unknown): string | undefined {
-  return PICTURES.get(type);
+export function profilePicture(type: unknown): string | undefined {
+  return sportPicture(SPORTS.get(type));
 }

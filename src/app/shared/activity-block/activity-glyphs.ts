@@ -7,7 +7,7 @@ const asCssUrl = (svg: string) => `url("${svg.replaceAll('"', "'").replaceAll('#
  * set once on the screen, in place of `ion-icon`: a screen builds every block of a long list at
  * once, three glyphs each, and an `ion-icon` per glyph (an element with its own shadow root) costs
  * more than the rest of the block; a masked element draws the same glyph in the text's colour.
- * The styles are in `_activity-blocks.scss`.
+ * The styles are in `activity-block.component.scss`.
  */
 export const GLYPHS = {
   'git-network': asCssUrl(gitNetwork),
