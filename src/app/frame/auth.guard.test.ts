@@ -25,7 +25,7 @@ describe('authGuard', () => {
     } else {
       expect(answer).toBeInstanceOf(UrlTree);
       expect(TestBed.inject(Router).serializeUrl(answer as UrlTree)).toBe('/login');
-      expect(users.user).toBeUndefined();
+      expect(users.user()).toBeUndefined();
     }
   });
 });

@@ -19,7 +19,7 @@ describe('AuthService', () => {
     expect(await runAuthGuard()).toBe(true);
     await service.logout();
     expect(auth.signOut).toHaveBeenCalledOnce();
-    expect(users.user).toBeUndefined();
+    expect(users.user()).toBeUndefined();
     expect(() => users.getUID()).toThrow('Usuario no conectado');
     expect(await runAuthGuard()).toBeInstanceOf(UrlTree);
   });

@@ -13,7 +13,7 @@ describe('UserService', () => {
   it('takes a restored member from the first sign-in state, named by the address before "@"', async () => {
     const { service, auth } = setup({ uid: 'u1', email: 'ana@club.es' });
     expect(await service.isAuthenticated()).toBe(true);
-    expect(service.user).toEqual({ uid: 'u1', username: 'ana' });
+    expect(service.user()).toEqual({ uid: 'u1', username: 'ana' });
     auth.current = null;
     expect(service.getUID()).toBe('u1');
     expect(auth.currentAccount).not.toHaveBeenCalled();
@@ -22,7 +22,7 @@ describe('UserService', () => {
   it('answers no and holds nobody when no member is restored', async () => {
     const { service } = setup(null);
     expect(await service.isAuthenticated()).toBe(false);
-    expect(service.user).toBeUndefined();
+    expect(service.user()).toBeUndefined();
     expect(() => service.getUID()).toThrow('Usuario no conectado');
   });
 
@@ -39,6 +39,6 @@ describe('UserService', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(service.getUID()).toBe('u3');
     expect(log).toHaveBeenCalledWith('uid user u3');
-    expect(service.user?.username).toBe('carla');
+    expect(service.user()?.username).toBe('carla');
   });
 });

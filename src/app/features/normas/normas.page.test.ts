@@ -251,7 +251,7 @@ describe('NormasPage', () => {
       const list = [{ ...subida }, { ...llano }];
       await t.deliver(list);
       await openEdit(t, 1);
-      expect(t.page.editNorma).toBe(list[1]);
+      expect(t.page.editNorma()).toBe(list[1]);
       expect(log).toHaveBeenCalledWith('Estamos en edición', list[1]);
       expect(t.page.forma.getRawValue()).toEqual({
         nombre: 'Llano',

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   OnInit,
@@ -73,15 +72,14 @@ const UNDO_MS = 5000;
 export class NormasPage implements OnInit {
   private readonly normasService = inject(NormasService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly toasts = inject(ToastController);
   /** The undo offer of the latest deletion; a newer deletion replaces it. */
   private undoOffer: HTMLIonToastElement | null = null;
 
   readonly normas = signal<Norma[]>([]);
   readonly cargando = signal(true);
-  /** The very record the list shows, so the row follows the dialog's typing. */
-  editNorma: Norma = { nombre: '' };
+  /** The record being edited, which the list shows in its row, so the row follows the dialog's typing. */
+  readonly editNorma = signal<Norma>({ nombre: '' });
   readonly deporte = choicesWhenReady(sports);
   readonly criterio = choicesWhenReady(criteria);
   readonly forma: NormaForm = this.buildForm();
@@ -97,9 +95,10 @@ export class NormasPage implements OnInit {
     for (const field of FIELDS) {
       const control: AbstractControl = this.forma.controls[field];
       control.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {
-        (this.editNorma as unknown as Record<string, unknown>)[field] = value;
-        // The record is changed in place, which no signal sees.
-        this.changes.markForCheck();
+        const edited = this.editNorma();
+        const typed: Norma = { ...edited, [field]: value };
+        this.editNorma.set(typed);
+        this.normas.update((list) => list.map((norma) => (norma === edited ? typed : norma)));
       });
     }
   }
@@ -128,7 +127,7 @@ export class NormasPage implements OnInit {
   }
 
   editar(norma: Norma): void {
-    this.editNorma = norma;
+    this.editNorma.set(norma);
     console.log('Estamos en edición', norma);
     const shown: NormaFormValue = {
       nombre: norma.nombre ?? null,
@@ -143,8 +142,8 @@ export class NormasPage implements OnInit {
   }
 
   agregarNormaEdita(): void {
-    console.log('editamos y almacenamos norma', this.editNorma);
-    this.normasService.editarNorma(this.editNorma);
+    console.log('editamos y almacenamos norma', this.editNorma());
+    this.normasService.editarNorma(this.editNorma());
     this.dialogOpen.set(false);
   }
 

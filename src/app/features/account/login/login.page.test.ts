@@ -37,7 +37,7 @@ describe('LoginPage', () => {
     { restored: null, opened: [] },
   ])('created with the restored sign-in $restored.email, opens $opened', async ({ restored, opened }) => {
     const { nav, users } = setup(restored);
-    await vi.waitFor(() => expect(users.user?.uid).toBe(restored?.uid));
+    await vi.waitFor(() => expect(users.user()?.uid).toBe(restored?.uid));
     await Promise.resolve();
     expect(nav.navigateRoot.mock.calls.map(([url]) => url)).toEqual(opened);
   });
@@ -64,7 +64,7 @@ describe('LoginPage', () => {
     page.form.setValue({ email: ' Ana@Club.es', password: 'Secreto ' });
     await page.doLogin();
     expect(auth.signIn).toHaveBeenCalledWith(' Ana@Club.es', 'Secreto ');
-    expect(users.user).toEqual({ uid: 'u1', username: ' Ana@Club.es' });
+    expect(users.user()).toEqual({ uid: 'u1', username: ' Ana@Club.es' });
     expect(users.getUID()).toBe('u1');
     expect(auth.currentAccount).not.toHaveBeenCalled();
     expect(nav.navigateForward).toHaveBeenCalledWith('/home');
@@ -93,7 +93,7 @@ describe('LoginPage', () => {
     }
     expect(page.form.getRawValue()).toEqual({ email: 'ana@club.es', password: 'mala' });
     expect(nav.navigateForward).not.toHaveBeenCalled();
-    expect(users.user).toBeUndefined();
+    expect(users.user()).toBeUndefined();
   });
 
   it('a second tap while signing in asks nothing more', async () => {

@@ -73,7 +73,7 @@ describe('RegisterPage', () => {
       lastName: '',
       stravaUID: '998877',
     });
-    expect(users.user).toEqual({ uid: 'nuevo', username: 'Lucia@Club.es', firstName: 'Lucía', lastName: '', stravaUID: '998877' });
+    expect(users.user()).toEqual({ uid: 'nuevo', username: 'Lucia@Club.es', firstName: 'Lucía', lastName: '', stravaUID: '998877' });
     expect(users.getUID()).toBe('nuevo');
     expect(alerts.create).toHaveBeenCalledExactlyOnceWith(
       alertOf('Correcto', 'Bienvenido!.El registro se realizó correctamente'),
@@ -124,7 +124,7 @@ describe('RegisterPage', () => {
     else expect(alerts.create).not.toHaveBeenCalled();
     expect(page.form.getRawValue()).toEqual(typed);
     expect(documents.set).not.toHaveBeenCalled();
-    expect(users.user).toBeUndefined();
+    expect(users.user()).toBeUndefined();
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });
 });
