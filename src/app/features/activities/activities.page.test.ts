@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import shipped from '../../../../public/assets/data/activities.json';
 import { DocumentsPort } from '../../backend/documents.port';
 import { ActivitiesPage } from './activities.page';
+import { provideTestIonic } from '../../testing/ionic';
 
 const AVATARS = 'assets/images/actividades/avatar/';
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -15,7 +15,7 @@ async function open() {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), provideHttpClient(), provideHttpClientTesting(), { provide: DocumentsPort, useValue: {} }],
+    providers: [provideTestIonic(), provideHttpClient(), provideHttpClientTesting(), { provide: DocumentsPort, useValue: {} }],
   });
   const fixture = TestBed.createComponent(ActivitiesPage);
   const http = TestBed.inject(HttpTestingController);

@@ -1,11 +1,11 @@
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import type { ToastOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
 import { Norma } from './norma';
 import { NormasService } from './normas.service';
 import { ToastController } from '../../frame/toast-controller';
 import { NormasPage } from './normas.page';
+import { provideTestIonic } from '../../testing/ionic';
 
 const subida: Norma = {
   id: 'n1',
@@ -45,7 +45,7 @@ async function setup() {
   await TestBed.configureTestingModule({
     imports: [NormasPage],
     providers: [
-      provideIonicAngular({ animated: false }),
+      provideTestIonic(),
       { provide: NormasService, useValue: normas },
       { provide: ToastController, useValue: toastController },
     ],
@@ -163,7 +163,7 @@ describe('NormasPage', () => {
     TestBed.configureTestingModule({
       imports: [NormasPage],
       providers: [
-        provideIonicAngular({ animated: false }),
+        provideTestIonic(),
         { provide: NormasService, useValue: { listaNorma: () => new Subject<Norma[]>() } },
       ],
       deferBlockBehavior: DeferBlockBehavior.Manual,

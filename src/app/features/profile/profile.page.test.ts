@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
 import { Account } from '../../backend/auth.port';
 import { DocumentData } from '../../backend/document-data';
 import { StravaServerUnreachable, StravaStatus } from '../../backend/strava.port';
 import { spanishDateTime } from '../../shared/formatting';
 import { FakeAlerts, FakeAuth, FakeDocuments, FakeStrava, provideFakes } from '../../testing/fakes';
 import { ProfilePage } from './profile.page';
+import { provideTestIonic } from '../../testing/ionic';
 
 const AVATARS = 'assets/images/actividades/avatar/';
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -30,7 +30,7 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
   if (account) documents.doc(`users/${account.uid}`).next(record);
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideTestIonic(),
       provideRouter([]),
       provideFakes({ auth, documents, strava, alerts }),
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(options.query ?? {}) } } },

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Account, AuthError } from '../../../backend/auth.port';
-import { MenuController, provideIonic } from '../../../frame/ionic';
+import { MenuController } from '../../../frame/ionic';
 import { UserService } from '../user.service';
 import { FakeAlerts, FakeAuth, FakeNav, provideFakes } from '../../../testing/fakes';
 import { LoginPage } from './login.page';
+import { provideTestIonic } from '../../../testing/ionic';
 
 function setup(restored: Account | null = null) {
   const auth = new FakeAuth(restored);
@@ -13,7 +14,7 @@ function setup(restored: Account | null = null) {
   const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      provideIonic(),
+      provideTestIonic(),
       provideRouter([]),
       provideFakes({ auth, documents: {}, alerts, nav }),
       { provide: MenuController, useValue: menu },

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Account, AuthError } from '../../../backend/auth.port';
-import { provideIonic } from '../../../frame/ionic';
 import { UserService } from '../user.service';
 import { FakeAlerts, FakeAuth, FakeDocuments, FakeNav, provideFakes } from '../../../testing/fakes';
 import { RegisterPage } from './register.page';
+import { provideTestIonic } from '../../../testing/ionic';
 
 const typed = {
   email: 'Lucia@Club.es',
@@ -22,7 +22,7 @@ function setup() {
   const alerts = new FakeAlerts();
   const nav = new FakeNav();
   TestBed.configureTestingModule({
-    providers: [provideIonic(), provideRouter([]), provideFakes({ auth, documents, alerts, nav })],
+    providers: [provideTestIonic(), provideRouter([]), provideFakes({ auth, documents, alerts, nav })],
   });
   const fixture = TestBed.createComponent(RegisterPage);
   fixture.detectChanges();

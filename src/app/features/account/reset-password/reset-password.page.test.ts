@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { AuthError } from '../../../backend/auth.port';
-import { MenuController, provideIonic } from '../../../frame/ionic';
+import { MenuController } from '../../../frame/ionic';
 import { FakeAlerts, FakeAuth, FakeDocuments, FakeNav, provideFakes } from '../../../testing/fakes';
 import { ResetPasswordPage } from './reset-password.page';
+import { provideTestIonic } from '../../../testing/ionic';
 
 function setup(query: Record<string, string> = { token: 'el-token' }) {
   const auth = new FakeAuth({ uid: 'u1', email: 'ana@club.es' });
@@ -13,7 +14,7 @@ function setup(query: Record<string, string> = { token: 'el-token' }) {
   const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      provideIonic(),
+      provideTestIonic(),
       provideRouter([]),
       provideFakes({ auth, documents: new FakeDocuments(), alerts, nav }),
       { provide: ActivatedRoute, useValue: route },

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { NormasService } from '../normas.service';
 import { NormaComponent } from './norma.component';
+import { provideTestIonic } from '../../../testing/ionic';
 
 async function setup() {
   const normas = { agregarNorma: vi.fn() };
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), { provide: NormasService, useValue: normas }],
+    providers: [provideTestIonic(), { provide: NormasService, useValue: normas }],
   });
   const fixture = TestBed.createComponent(NormaComponent);
   await fixture.whenStable();

@@ -2,12 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { UPLOAD_SETTINGS } from '../../../backend/connect-backend';
 import { Timestamp } from '../../../backend/timestamp';
-import { NavController, provideIonic } from '../../../frame/ionic';
+import { NavController } from '../../../frame/ionic';
 import { AlertController } from '../../../frame/alert-dialog';
 import { Post } from '../post';
 import { PostsService } from '../posts.service';
 import { UserService } from '../../account/user.service';
 import { FeedPage } from './feed.page';
+import { provideTestIonic } from '../../../testing/ionic';
 
 // 24 Nov 2019, midday UTC: the same calendar day in any time zone a club is likely to be in.
 const NOV_24 = new Timestamp(1574596800, 0);
@@ -28,7 +29,7 @@ function setup() {
   const nav = { navigateForward: vi.fn(async (_url: string) => true) };
   TestBed.configureTestingModule({
     providers: [
-      provideIonic(),
+      provideTestIonic(),
       { provide: PostsService, useValue: posts },
       { provide: UserService, useValue: { getUID: () => 'me' } },
       { provide: UPLOAD_SETTINGS, useValue: { serviceUrl: 'http://club.test', publicKey: 'k', cdnBase: 'http://club.test/cdn/' } },

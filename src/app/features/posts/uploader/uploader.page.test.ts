@@ -6,12 +6,12 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { UPLOAD_SETTINGS } from '../../../backend/connect-backend';
-import { provideIonic } from '../../../frame/ionic';
 import { of } from 'rxjs';
 import { FieldTransform } from '../../../backend/field-transform';
 import { AuthService } from '../../account/auth.service';
 import { FakeAlerts, FakeDocuments, FakeNav, fakeUsers, provideFakes } from '../../../testing/fakes';
 import { UploaderPage } from './uploader.page';
+import { provideTestIonic } from '../../../testing/ionic';
 
 const SETTINGS = {
   serviceUrl: 'http://club.test',
@@ -30,7 +30,7 @@ function setup({ signedIn = true } = {}) {
   nav.navigateForward.mockImplementation(async () => shown.length);
   TestBed.configureTestingModule({
     providers: [
-      provideIonic(),
+      provideTestIonic(),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: UPLOAD_SETTINGS, useValue: SETTINGS },

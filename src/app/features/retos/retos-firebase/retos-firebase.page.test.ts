@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { Timestamp } from '../../../backend/timestamp';
 import { Reto } from '../reto';
 import { RetosService } from '../retos.service';
 import { RetosFirebasePage } from './retos-firebase.page';
+import { provideTestIonic } from '../../../testing/ionic';
 
 // Midday UTC, so the calendar day is the same in any time zone the tests run in.
 const noon24Nov2019 = Timestamp.fromDate(new Date(Date.UTC(2019, 10, 24, 12)));
@@ -13,7 +13,7 @@ async function setup() {
   const lista = new Subject<Reto[]>();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ animated: false }),
+      provideTestIonic(),
       { provide: RetosService, useValue: { listaReto: () => lista } },
     ],
   });
