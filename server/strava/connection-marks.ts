@@ -1,7 +1,5 @@
+import { connectionDocument } from '../../protocol/strava-api';
 import { DocumentStore } from '../documents/store';
-
-/** Where the member's phones watch their connection: only the server writes it. */
-export const connectionDocument = (uid: string) => `users/${uid}/strava/connection`;
 
 /** What the member's own documents say of the Strava connection, for the app to follow live. */
 export interface ConnectionMarks {

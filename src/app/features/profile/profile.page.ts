@@ -23,12 +23,12 @@ import { StravaServerUnreachable, StravaService, StravaStatus } from './strava.s
 import { UserService } from '../account/user.service';
 import { ActivityBlockComponent, BlockCells } from '../../shared/activity-block/activity-block.component';
 import { GLYPH_HOST, GLYPHS } from '../../shared/activity-block/activity-glyphs';
+import { latestFirst } from './latest-first';
 import { profilePicture } from './sport-picture';
 import { StravaConnectionComponent } from './strava-connection.component';
 
 export const NO_PHOTO = 'assets/images/profile/noFoto.png';
-/** While an import runs, the connection's state is asked again this often. */
-const SYNCING_RECHECK_MS = 2_000;
+const STRAVA_ACTIVITY = 'https://www.strava.com/activities/';
 
 const CELLS: BlockCells = {
   distance: { lead: ' ', unit: ' km.' },
@@ -52,13 +52,13 @@ export class ProfilePage {
   private readonly stravaService = inject(StravaService);
   private readonly alerts = inject(AlertController);
   private destroyed = false;
-  private recheck: ReturnType<typeof setTimeout> | null = null;
 
   /** The member document; null (or nothing yet) shows the guest view. */
   protected readonly member = signal<UserRecord | null>(null);
   /** undefined until the first result arrives, and for good when nobody was signed in at creation. */
   protected readonly activities = signal<readonly Activity[] | undefined>(undefined);
   protected readonly picture = profilePicture;
+  protected readonly stravaActivity = STRAVA_ACTIVITY;
   protected readonly cells = CELLS;
   protected readonly noPhoto = NO_PHOTO;
   protected readonly glyphs = GLYPHS;
@@ -70,17 +70,12 @@ export class ProfilePage {
   constructor() {
     const uid = this.signedInUid();
     if (uid) {
-      // New activities may come from a sync: the connection's last sync time is asked again then.
-      this.follow(inject(ActivityService).memberActivities(uid), (list) => {
-        this.activities.set(list);
-        this.readStrava();
-      });
+      this.follow(inject(ActivityService).memberActivities(uid), (list) => this.activities.set(latestFirst(list)));
+      // Asked when the screen opens and whenever the connection changes, on this phone or another.
+      if (this.stravaOffered()) this.follow(this.stravaService.connectionChanges(uid), () => this.readStrava(), () => this.readStrava());
     }
     this.follow(inject(AuthService).user$, (user) => this.member.set(user ?? null));
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      if (this.recheck) clearTimeout(this.recheck);
-    });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
     this.tellRefusedConnection();
   }
 
@@ -88,11 +83,17 @@ export class ProfilePage {
     this.stravaService.connect().catch((err) => this.tellFailure(err));
   }
 
-  protected desconectar(): void {
-    this.stravaService
-      .disconnect()
-      .then(() => this.readStrava())
-      .catch((err) => this.tellFailure(err));
+  /** Asks first: the activities imported from Strava go with the connection. */
+  protected async desconectar(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Strava',
+      message: 'Se borrarán las actividades importadas de Strava. ¿Desconectar?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Desconectar', role: 'destructive', handler: () => void this.stravaService.disconnect().catch((err) => this.tellFailure(err)) },
+      ],
+    });
+    await alert.present();
   }
 
   /** A press that could not reach the server is told, so the member knows to try again; any other refusal goes to the log. */
@@ -126,12 +127,6 @@ export class ProfilePage {
           return;
         }
         this.strava.set(status);
-        if (status.syncing && !this.recheck) {
-          this.recheck = setTimeout(() => {
-            this.recheck = null;
-            this.readStrava();
-          }, SYNCING_RECHECK_MS);
-        }
       })
       .catch((err) => console.error(err));
   }
@@ -146,7 +141,13 @@ export class ProfilePage {
   }
 
   /** A failed read keeps what is shown and goes to the log only. */
-  private follow<T>(source: Observable<T>, next: (value: T) => void): void {
-    source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ next, error: (err) => console.error(err) });
+  private follow<T>(source: Observable<T>, next: (value: T) => void, failed?: () => void): void {
+    source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next,
+      error: (err) => {
+        console.error(err);
+        failed?.();
+      },
+    });
   }
 }
