@@ -30,7 +30,7 @@ import { spanishDateTime } from '../../shared/formatting';
       flex-direction: column;
       align-items: center;
       justify-content: center;
-      min-height: 72px;
+      min-height: 86px;
       margin: 0 16px 12px;
     }
     .state {
