@@ -98,6 +98,21 @@ describe('polling alone', () => {
     expect(Math.abs(Number(listRequests().at(-1)!.query['after']) - windowFrom)).toBeLessThanOrEqual(1);
   });
 
+  it('a refresh refused during a poll ends the connection and deletes the Strava activities, keeping the admin\'s', async () => {
+    await strava.addActivities(ATHLETE, [ride(21, 1)]);
+    await connectedMember();
+    await parts.sync.sync(uid);
+    const fromFile = checkActivity(ride(22, 2));
+    if ('problem' in fromFile) throw new Error(fromFile.problem);
+    activityWriter(store).write(uid, [fromFile], 'file');
+    await strava.revokeAtStrava(ATHLETE, false);
+    ahead += INTERVAL;
+    await expect(parts.sync.sync(uid)).rejects.toThrow();
+    expect(ids()).toEqual([22]);
+    expect(parts.connections.get(uid)).toBeNull();
+    expect(store.get(`users/${uid}/strava/connection`)).toEqual({ connected: false, lastSyncAt: null });
+  });
+
   it('stores no map line and no coordinates, and keeps what the screens read', async () => {
     await strava.addActivities(ATHLETE, [ride(11, 1)]);
     await connectedMember();

@@ -173,10 +173,10 @@ export class StravaStandIn {
     if (notify) await this.sendEvent({ object_type: 'activity', aspect_type: 'delete', object_id: id, owner_id: athleteId, updates: {} });
   }
 
-  /** The athlete revokes the club's access in Strava's settings. */
-  async revokeAtStrava(athleteId: number): Promise<void> {
+  /** The athlete revokes the club's access in Strava's settings; with `notify`, Strava posts the deauthorisation event. */
+  async revokeAtStrava(athleteId: number, notify = true): Promise<void> {
     this.revokeTokens(athleteId);
-    await this.sendEvent({ object_type: 'athlete', aspect_type: 'update', object_id: athleteId, owner_id: athleteId, updates: { authorized: 'false' } });
+    if (notify) await this.sendEvent({ object_type: 'athlete', aspect_type: 'update', object_id: athleteId, owner_id: athleteId, updates: { authorized: 'false' } });
   }
 
   /** Posts one event to the subscription's callback, as Strava does; resolves with the callback's status. */
