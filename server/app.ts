@@ -1,5 +1,6 @@
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
+import { memberPlugin } from './auth/member';
 import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { sessionExpiry } from './auth/session-expiry';
@@ -22,10 +23,7 @@ import { uploadsPlugin } from './uploads/plugin';
 export function documentsOptions(store: DocumentStore, accounts: AccountStore, limits: DocumentServerSettings): DocumentsPluginOptions {
   return {
     store,
-    memberForToken: (token) => {
-      const signedIn = accounts.sessionForToken(token);
-      return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
-    },
+    memberForToken: (token) => accounts.memberForToken(token),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
     ...limits,
   };
@@ -51,6 +49,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.setErrorHandler(answerError);
 
   await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
+  await app.register(memberPlugin, { accounts });
   await app.register(authRoutes, {
     accounts,
     resets: new PasswordResets(db, accounts),
@@ -63,7 +62,6 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       settings: settings.strava,
       db,
       store,
-      memberForToken: (token) => accounts.accountForToken(token),
     });
   }
   await app.register(healthPlugin, { db, dataDir: settings.dataDir });

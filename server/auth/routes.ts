@@ -1,6 +1,7 @@
 import { FastifyInstance, FastifyReply } from 'fastify';
 import { AccountAnswer, AUTH_PATHS, bearerToken, Credentials, PasswordResetRequest, Session } from '../../protocol/auth-api';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
+import { SIGNED_IN, signedInMember } from './member';
 import { PasswordResets } from './password-resets';
 import { CREATE_ACCOUNT, credentialsRefusal, RESET_PASSWORD, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
 import { resetLimiter, SignInLimits, signUpLimiter } from './sign-in-limits';
@@ -42,11 +43,9 @@ export async function authRoutes(
     return signedIn(reply, 200, result);
   });
 
-  app.get(AUTH_PATHS.session, { schema: WHO_IS_SIGNED_IN }, async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    const account = token ? accounts.accountForToken(token) : null;
-    if (!account) throw new AuthFailure('auth/user-token-expired');
-    return reply.header('cache-control', 'no-store').send({ account } satisfies AccountAnswer);
+  app.get(AUTH_PATHS.session, { ...SIGNED_IN, schema: WHO_IS_SIGNED_IN }, async (request, reply) => {
+    const { uid, email } = signedInMember(request);
+    return reply.header('cache-control', 'no-store').send({ account: { uid, email } } satisfies AccountAnswer);
   });
 
   app.post<{ Body: PasswordResetRequest }>(

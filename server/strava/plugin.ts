@@ -1,5 +1,4 @@
 import { FastifyInstance } from 'fastify';
-import { Member } from '../access/rules';
 import { DocumentStore } from '../documents/store';
 import { Db } from '../storage/database';
 import { storeWriter } from './activity-writer';
@@ -18,7 +17,6 @@ export interface StravaPluginOptions {
   settings: StravaSettings;
   db: Db;
   store: DocumentStore;
-  memberForToken(token: string): Member | null;
   clock?: Clock;
 }
 
@@ -41,7 +39,6 @@ export async function stravaPlugin(app: FastifyInstance, options: StravaPluginOp
     states: new OAuthStates(options.db, clock.now),
     connections,
     sync,
-    memberForToken: options.memberForToken,
     connected: (uid) => scheduler.polled(uid),
   });
   app.addHook('onReady', async () => scheduler.start());

@@ -1,7 +1,6 @@
-import { FastifyInstance, FastifyRequest } from 'fastify';
-import { Member } from '../access/rules';
-import { bearerToken } from '../../protocol/auth-api';
+import { FastifyInstance } from 'fastify';
 import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
+import { SIGNED_IN, signedInMember } from '../auth/member';
 import { Refusal } from '../error-answer';
 import { log, logError } from '../log';
 import { isSameSecret } from '../security/same-secret';
@@ -17,7 +16,6 @@ export interface StravaRoutesOptions {
   states: OAuthStates;
   connections: Connections;
   sync: StravaSync;
-  memberForToken(token: string): Member | null;
   /** A member's import has started right after connecting. */
   connected(uid: string): void;
 }
@@ -35,15 +33,8 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
   const { settings, states, connections, sync } = options;
   const secureCookie = settings.redirectUri.startsWith('https:');
 
-  const signedIn = (request: FastifyRequest): Member => {
-    const token = bearerToken(request.headers.authorization);
-    const member = token ? options.memberForToken(token) : null;
-    if (!member) throw new Refusal('auth/user-token-expired', 401);
-    return member;
-  };
-
-  app.get(STRAVA_PATHS.connect, { schema: CONNECT }, async (request, reply) => {
-    const member = signedIn(request);
+  app.get(STRAVA_PATHS.connect, { ...SIGNED_IN, schema: CONNECT }, async (request, reply) => {
+    const member = signedInMember(request);
     const issued = states.issue(member.uid);
     setBrowserKey(reply, issued.browserKey, secureCookie);
     const query = new URLSearchParams({
@@ -84,8 +75,8 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     },
   );
 
-  app.get(STRAVA_PATHS.connection, { schema: CONNECTION }, async (request, reply) => {
-    const member = signedIn(request);
+  app.get(STRAVA_PATHS.connection, { ...SIGNED_IN, schema: CONNECTION }, async (request, reply) => {
+    const member = signedInMember(request);
     const connection = connections.get(member.uid);
     const answer: ConnectionAnswer = {
       connected: connection !== null,
@@ -95,8 +86,8 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     return reply.header('cache-control', 'no-store').send(answer);
   });
 
-  app.delete(STRAVA_PATHS.connection, { schema: DISCONNECT }, async (request, reply) => {
-    const member = signedIn(request);
+  app.delete(STRAVA_PATHS.connection, { ...SIGNED_IN, schema: DISCONNECT }, async (request, reply) => {
+    const member = signedInMember(request);
     await sync.disconnect(member.uid);
     return reply.code(204).send();
   });
