@@ -13,7 +13,7 @@ import { memberPlugin } from '../server/auth/member';
 import { documentsPlugin } from '../server/documents/plugin';
 import { DocumentStore } from '../server/documents/store';
 import { readSettings } from '../server/settings';
-import { openDatabase } from '../server/storage/database';
+import { openDatabase } from '../server/database';
 import { checkActivity, CheckedActivity } from '../server/strava/activity-check';
 import { storeWriter } from '../server/strava/activity-writer';
 import { stravaPlugin } from '../server/strava/plugin';

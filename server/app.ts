@@ -4,7 +4,7 @@ import { memberPlugin } from './auth/member';
 import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { sessionExpiry } from './auth/session-expiry';
-import { holdDataFolder } from './backup/server-lock';
+import { holdDataFolder } from './storage/server-lock';
 import { documentsPlugin, DocumentsPluginOptions } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { healthPlugin } from './health/plugin';
@@ -16,7 +16,7 @@ import { serverOptions } from './server-options';
 import { DocumentServerSettings, ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
 import { stravaPlugin } from './strava/plugin';
-import { openDatabase } from './storage/database';
+import { openDatabase } from './database';
 import { uploadsPlugin } from './uploads/plugin';
 
 /** The documents service for the members signed in to `accounts`, within the settings' bounds. */

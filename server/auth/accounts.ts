@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { Account, AUTH_ERROR_STATUS, AuthErrorCode, Session } from '../../protocol/auth-api';
 import { Refusal } from '../error-answer';
 import { randomId } from '../random-id';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { hashPassword, spendVerifyWork, verifyPassword } from './passwords';
 
 /** A refusal with the code the client shows ("auth/wrong-password", …) and its HTTP status. */

@@ -12,7 +12,7 @@ import {
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { AdminError } from '../admin/admin-error';
 import { randomId } from '../random-id';
-import { DATABASE_FILE } from '../storage/database';
+import { DATABASE_FILE } from '../storage/connection';
 import { ArchiveWriter } from './archive';
 import { syncFolder } from './sync-folder';
 

@@ -12,10 +12,10 @@ import {
 import { basename, dirname, join, resolve } from 'node:path';
 import { AdminError } from '../admin/admin-error';
 import { randomId } from '../random-id';
-import { DATABASE_FILE } from '../storage/database';
+import { DATABASE_FILE } from '../storage/connection';
 import { ArchiveEntry, ArchiveError, extractEntry, readArchive } from './archive';
 import { UPLOADS_DIR } from './backup';
-import { pidNote, serverHoldingFolder } from './server-lock';
+import { pidNote, serverHoldingFolder } from '../storage/server-lock';
 import { syncFolder } from './sync-folder';
 
 /**

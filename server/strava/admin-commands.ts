@@ -6,7 +6,8 @@ import { openEmbeddedStore } from '../admin/embedded-store';
 import { findMember } from '../admin/members';
 import { DocumentStore } from '../documents/store';
 import { readSettings, ServerSettings } from '../settings';
-import { Db, openDatabase } from '../storage/database';
+import { Db } from '../storage/connection';
+import { openDatabase } from '../database';
 import { Connections } from './connections';
 import { stravaParts } from './plugin';
 

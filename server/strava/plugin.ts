@@ -1,6 +1,6 @@
 import { FastifyInstance } from 'fastify';
 import { DocumentStore } from '../documents/store';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { storeWriter } from './activity-writer';
 import { Clock, systemClock } from './clock';
 import { Connections } from './connections';
