@@ -1,4 +1,4 @@
-import { log } from '../log';
+import { logger } from '../log';
 import { Db } from '../storage/connection';
 import { FeatureMigrations } from '../storage/migrations';
 
@@ -61,7 +61,7 @@ function normaliseEmailKeys(db: Db): void {
     const normalised = key.normalize('NFC');
     if (normalised === key) continue;
     if (taken.has(normalised)) {
-      log(`la cuenta ${uid} conserva su clave de correo: otra cuenta tiene la misma dirección`);
+      logger.warn({ uid }, 'la cuenta conserva su clave de correo: otra cuenta tiene la misma dirección');
       continue;
     }
     update.run(normalised, uid);

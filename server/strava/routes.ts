@@ -2,7 +2,6 @@ import { FastifyInstance } from 'fastify';
 import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
 import { SIGNED_IN, signedInMember } from '../auth/member';
 import { Refusal } from '../error-answer';
-import { log, logError } from '../log';
 import { isSameSecret } from '../security/same-secret';
 import { browserKey, clearBrowserKey, setBrowserKey } from './browser-key-cookie';
 import { Connections } from './connections';
@@ -56,12 +55,12 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
       clearBrowserKey(reply);
       const taken = states.take(state, browserKey(request));
       if ('refused' in taken) {
-        log(`Strava: vuelta rechazada (state ${taken.refused}) desde ${request.ip}`);
+        request.log.info({ refusal: taken.refused }, 'Strava: vuelta rechazada');
         return reply.redirect(REFUSED);
       }
       const granted = (scope ?? '').split(',');
       if (error || !code || !granted.includes('activity:read')) {
-        log(`Strava: el miembro ${taken.uid} no autorizó la conexión (${error ?? 'sin activity:read'})`);
+        request.log.info({ uid: taken.uid, refusal: error ?? 'sin activity:read' }, 'Strava: el miembro no autorizó la conexión');
         return reply.redirect(REFUSED);
       }
       try {
@@ -69,7 +68,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
         options.connected(taken.uid);
         return reply.redirect(PROFILE);
       } catch (failure) {
-        logError(`Strava: no se pudo completar la conexión del miembro ${taken.uid}`, failure);
+        request.log.error({ err: failure, uid: taken.uid }, 'Strava: no se pudo completar la conexión');
         return reply.redirect(REFUSED);
       }
     },
@@ -101,7 +100,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     async (request, reply) => {
       const query = request.query;
       if (query['hub.mode'] !== 'subscribe' || !isSameSecret(query['hub.verify_token'], verifyToken)) {
-        log(`Strava: comprobación del webhook rechazada desde ${request.ip}`);
+        request.log.info('Strava: comprobación del webhook rechazada');
         throw new Refusal('permission-denied', 403);
       }
       return reply.send({ 'hub.challenge': query['hub.challenge'] ?? '' });
