@@ -1,3 +1,4 @@
+import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FastifyInstance } from 'fastify';
 import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
 import { SIGNED_IN, signedInMember } from '../auth/member';
@@ -8,7 +9,7 @@ import { Connections } from './connections';
 import { OAuthStates } from './oauth-states';
 import { CALLBACK, CONNECT, CONNECTION, DISCONNECT, EVENT, SUBSCRIPTION_CHECK } from './schemas';
 import { StravaSettings } from './strava-settings';
-import { StravaSync, WebhookEvent } from './strava-sync';
+import { StravaSync } from './strava-sync';
 
 export interface StravaRoutesOptions {
   settings: StravaSettings;
@@ -28,7 +29,8 @@ const REFUSED = `${PROFILE}?${REFUSED_PARAM.name}=${REFUSED_PARAM.value}`;
  * (Strava's redirect), GET and DELETE /strava/connection (status; disconnect), and the webhook at
  * /strava/webhook when STRAVA_VERIFY_TOKEN is set.
  */
-export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOptions): Promise<void> {
+export async function stravaRoutes(server: FastifyInstance, options: StravaRoutesOptions): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, states, connections, sync } = options;
   const secureCookie = settings.redirectUri.startsWith('https:');
 
@@ -47,7 +49,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     return reply.header('cache-control', 'no-store').send({ url: `${settings.baseUrl}/oauth/authorize?${query}` });
   });
 
-  app.get<{ Querystring: { code?: string; scope?: string; state?: string; error?: string } }>(
+  app.get(
     STRAVA_PATHS.callback,
     { schema: CALLBACK },
     async (request, reply) => {
@@ -88,13 +90,13 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
   app.delete(STRAVA_PATHS.connection, { ...SIGNED_IN, schema: DISCONNECT }, async (request, reply) => {
     const member = signedInMember(request);
     await sync.disconnect(member.uid);
-    return reply.code(204).send();
+    return reply.code(204).send(null);
   });
 
   const verifyToken = settings.verifyToken;
   if (!verifyToken) return;
 
-  app.get<{ Querystring: Record<string, string | undefined> }>(
+  app.get(
     STRAVA_PATHS.webhook,
     { schema: SUBSCRIPTION_CHECK },
     async (request, reply) => {
@@ -107,7 +109,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     },
   );
 
-  app.post<{ Body: WebhookEvent }>(STRAVA_PATHS.webhook, { schema: EVENT, bodyLimit: 16 * 1024 }, async (request, reply) => {
+  app.post(STRAVA_PATHS.webhook, { schema: EVENT, bodyLimit: 16 * 1024 }, async (request, reply) => {
     // Strava wants the 200 within two seconds: the work comes after it.
     const event = request.body;
     setImmediate(() => void sync.handleEvent(event));

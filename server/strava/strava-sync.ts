@@ -5,6 +5,7 @@ import { ActivityWriter } from './activity-writer';
 import { Clock } from './clock';
 import { Connections } from './connections';
 import { MemberQueue } from './member-queue';
+import type { WebhookEvent } from './schemas';
 import { StravaApi, StravaError } from './strava-api';
 import { StravaTokens } from './token-cipher';
 
@@ -18,14 +19,6 @@ const REFRESH_AHEAD_MS = 5 * 60_000;
 export const RETRY_DELAYS_MS = [1_000, 5_000, 30_000];
 /** Webhook events one member may have waiting: far more than a member's uploads make, far fewer than a flood. */
 export const MAX_WAITING_EVENTS = 1_000;
-
-export interface WebhookEvent {
-  object_type: string;
-  object_id: number;
-  aspect_type: string;
-  owner_id: number;
-  updates?: Record<string, unknown>;
-}
 
 export interface SyncResult {
   /** Activities new or changed. */
