@@ -1,5 +1,5 @@
 import * as T from 'typebox';
-import { WireData } from '../values';
+import type { WireData } from '../values';
 
 // The documents socket's frames (../documents-socket.ts).
 const REQ = T.Integer();
