@@ -7,7 +7,7 @@
 // and of the rate budget ends at once, in order, whenever nothing else is under way.
 import { performance } from 'node:perf_hooks';
 import { DocumentStore } from '../server/documents/store';
-import { openDatabase } from '../server/storage/database';
+import { openDatabase } from '../server/database';
 import { activityWriter } from '../server/activities/activity-writer';
 import { Clock } from '../server/strava/clock';
 import { storeMarks } from '../server/strava/connection-marks';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AccountStore } from '../auth/accounts';
-import { Db, openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
+import { Db } from '../storage/connection';
 import { temporaryFolder } from '../testing/test-server';
 import { cleanStoredActivities } from './clean-stored-activities';
 

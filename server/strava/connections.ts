@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { StravaTokens, TokenCipher } from './token-cipher';
 
 export interface Connection {
@@ -70,10 +70,12 @@ export class Connections {
          newest_start = CASE WHEN strava_connections.athlete_id = excluded.athlete_id
                              THEN strava_connections.newest_start ELSE excluded.newest_start END`,
     );
-    this.byUid = db.prepare('SELECT * FROM strava_connections WHERE uid = ?');
-    this.byAthleteId = db.prepare('SELECT * FROM strava_connections WHERE athlete_id = ?');
+    // When each window was read is kept beside the connection, in a row that goes with it.
+    const withWindow = 'SELECT c.*, w.read_at AS window_read_at FROM strava_connections c LEFT JOIN strava_window_reads w USING (uid)';
+    this.byUid = db.prepare(`${withWindow} WHERE uid = ?`);
+    this.byAthleteId = db.prepare(`${withWindow} WHERE athlete_id = ?`);
     this.oldestSyncFirst = db.prepare(
-      'SELECT * FROM strava_connections ORDER BY last_sync_at IS NOT NULL, last_sync_at, connected_at',
+      `${withWindow} ORDER BY last_sync_at IS NOT NULL, last_sync_at, connected_at`,
     );
     this.sealedTokens = db.prepare('SELECT sealed_tokens FROM strava_connections WHERE uid = ?');
     this.updateTokens = db.prepare('UPDATE strava_connections SET sealed_tokens = ?, expires_at = ? WHERE uid = ?');
@@ -81,7 +83,9 @@ export class Connections {
     this.updateSync = db.prepare(
       'UPDATE strava_connections SET last_sync_at = ?, last_error = NULL, last_error_at = NULL WHERE uid = ?',
     );
-    this.updateWindowRead = db.prepare('UPDATE strava_connections SET window_read_at = ? WHERE uid = ?');
+    this.updateWindowRead = db.prepare(
+      'INSERT INTO strava_window_reads (uid, read_at) SELECT uid, ? FROM strava_connections WHERE uid = ? ON CONFLICT (uid) DO UPDATE SET read_at = excluded.read_at',
+    );
     this.updateError = db.prepare('UPDATE strava_connections SET last_error = ?, last_error_at = ? WHERE uid = ?');
     this.remove = db.prepare('DELETE FROM strava_connections WHERE uid = ?');
     this.saveAll = db.transaction((uid, athleteId, sealed, expiresAt, firstStart, now) => {

@@ -1,8 +1,7 @@
 import { FastifyInstance } from 'fastify';
-import { Member } from '../access/rules';
 import { activityWriter } from '../activities/activity-writer';
 import { DocumentStore } from '../documents/store';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { Clock, systemClock } from './clock';
 import { storeMarks } from './connection-marks';
 import { Connections } from './connections';
@@ -21,7 +20,6 @@ export interface StravaPluginOptions {
   settings: StravaSettings;
   db: Db;
   store: DocumentStore;
-  memberForToken(token: string): Member | null;
   clock?: Clock;
 }
 
@@ -63,7 +61,6 @@ export async function stravaPlugin(app: FastifyInstance, options: StravaPluginOp
     connections,
     sync,
     gate: new WebhookGate(api, clock, intervalMs),
-    memberForToken: options.memberForToken,
     connected: (uid) => polls.polled(uid),
   });
   app.addHook('onReady', async () => polls.start());

@@ -1,4 +1,4 @@
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { LimitName, RateReading, RateRecord, RateUsage } from './rate-budget';
 
 interface UsageRow {

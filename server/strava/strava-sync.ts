@@ -1,15 +1,18 @@
 import { setImmediate } from 'node:timers/promises';
 import { checkActivity, CheckedActivity } from '../activities/activity-record';
 import { ActivityWriter } from '../activities/activity-writer';
-import { log, logError } from '../log';
+import { logger } from '../log';
 import { Clock } from './clock';
 import { ConnectionMarks } from './connection-marks';
 import { Connections } from './connections';
 import { MemberQueue } from './member-queue';
 import { RateBudget, RequestKind } from './rate-budget';
 import { listing } from './re-read-window';
+import type { WebhookEvent } from './schemas';
 import { StravaApi, StravaError } from './strava-api';
 import { StravaTokens } from './token-cipher';
+
+const log = logger.child({ part: 'strava' });
 
 /** The first import reaches back one year. */
 const FIRST_IMPORT_SECONDS = 365 * 24 * 60 * 60;
@@ -19,16 +22,6 @@ const REFRESH_AHEAD_MS = 5 * 60_000;
 export const RETRY_DELAYS_MS = [1_000, 5_000, 30_000];
 /** Webhook events one member may have waiting: more than a member's uploads make, far fewer than a flood. */
 export const MAX_WAITING_EVENTS = 50;
-
-export interface WebhookEvent {
-  object_type: string;
-  object_id: number;
-  aspect_type: string;
-  owner_id: number;
-  updates?: Record<string, unknown>;
-  event_time?: number;
-  subscription_id?: number;
-}
 
 export interface SyncResult {
   /** Activities new or changed. */
@@ -84,7 +77,7 @@ export class StravaSync {
     this.connections.save(uid, grant.athleteId, grant, firstStart, this.clock.now());
     this.marks.setStravaUID(uid, grant.athleteId);
     this.marks.changed(uid, true, null);
-    log(`Strava conectado: miembro ${uid}, atleta ${grant.athleteId}`);
+    log.info({ uid, athleteId: grant.athleteId }, 'Strava conectado');
     void this.sync(uid).catch(() => undefined);
   }
 
@@ -180,7 +173,7 @@ export class StravaSync {
     if (!this.connections.get(uid)) return;
     const tokens = this.connections.tokens(uid);
     const removed = this.revoke(uid);
-    log(`Strava desconectado: miembro ${uid}; ${removed} actividades de Strava borradas`);
+    log.info({ uid, removed }, 'Strava desconectado; sus actividades de Strava, borradas');
     if (!tokens) return;
     try {
       await this.withRetries(async () => {
@@ -188,7 +181,7 @@ export class StravaSync {
         await this.api.deauthorize(live ? tokens.accessToken : (await this.api.refresh(tokens.refreshToken, 'club')).accessToken);
       });
     } catch (error) {
-      logError(`Strava: no se pudo revocar la autorización del miembro ${uid}`, error);
+      log.error({ err: error, uid }, 'Strava: no se pudo revocar la autorización');
     }
   }
 
@@ -260,13 +253,13 @@ export class StravaSync {
         if (this.closed || !this.connections.get(uid)) throw error;
         if (error instanceof AccessRevoked) {
           const removed = this.revoke(uid);
-          log(`Strava: el miembro ${uid} retiró el acceso en Strava; ${removed} actividades de Strava borradas`);
+          log.info({ uid, removed }, 'Strava: el miembro retiró el acceso en Strava; sus actividades de Strava, borradas');
         } else if (error instanceof ConnectionLost) {
           this.connections.forget(uid);
           this.marks.changed(uid, false, null);
-          log(`Strava: conexión del miembro ${uid} perdida; debe conectar de nuevo`);
+          log.info({ uid }, 'Strava: conexión perdida; el miembro debe conectar de nuevo');
         } else {
-          logError(`Strava: fallo al sincronizar el miembro ${uid}`, error);
+          log.error({ err: error, uid }, 'Strava: fallo al sincronizar');
           this.connections.recordError(uid, (error as Error).message, this.clock.now());
         }
         throw error;
@@ -281,7 +274,7 @@ export class StravaSync {
     const good: CheckedActivity[] = [];
     for (const record of records) {
       const checked = checkActivity(record);
-      if ('problem' in checked) log(`Strava: actividad omitida del miembro ${uid}: ${checked.problem}`);
+      if ('problem' in checked) log.info({ uid, problem: checked.problem }, 'Strava: actividad omitida');
       else good.push(checked);
     }
     // The page and the point the next import starts from go in one commit.

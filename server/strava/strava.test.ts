@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkActivity } from '../activities/activity-record';
 import { activityWriter } from '../activities/activity-writer';
 import { runAdmin } from '../admin/run';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 import { CLIENT, startStravaClub, StravaClub, VERIFY_TOKEN } from '../testing/strava-club';
 import { Activity, rideSummary } from '../testing/strava-stand-in';
 import { startTestServer } from '../testing/test-server';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStore } from '../auth/accounts';
-import { Db, openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
+import { Db } from '../storage/connection';
 import { startStravaClub, StravaClub } from '../testing/strava-club';
 import { rideSummary } from '../testing/strava-stand-in';
 import { temporaryFolder } from '../testing/test-server';

@@ -1,7 +1,7 @@
-import { logError } from '../log';
+import { logger } from '../log';
 import { Clock } from './clock';
 import { StravaApi } from './strava-api';
-import { WebhookEvent } from './strava-sync';
+import type { WebhookEvent } from './schemas';
 
 /** Strava posts an event within seconds and retries a failed one for a while; older events are not its. */
 const EVENT_AGE_MS = 60 * 60_000;
@@ -35,7 +35,7 @@ export class WebhookGate {
     if (!this.subscriptions) {
       this.askedAt = this.clock.now();
       this.subscriptions = this.api.subscriptionIds().catch((error) => {
-        logError('Strava: no se pudo leer la suscripción del webhook', error);
+        logger.error({ err: error, part: 'strava' }, 'Strava: no se pudo leer la suscripción del webhook');
         return [];
       });
     }
