@@ -28,12 +28,15 @@ export interface TokenGrant extends StravaTokens {
 
 type Fetch = typeof fetch;
 
+/** A fetch that gives up after `connectMs` without a connection and `answerMs` without the whole answer. */
+export function boundedFetch(connectMs: number, answerMs: number): Fetch {
+  const agent = new Agent({ connect: { timeout: connectMs } });
+  return (input, init) =>
+    undiciFetch(input as string, { ...(init as object), dispatcher: agent, signal: AbortSignal.timeout(answerMs) }) as unknown as Promise<Response>;
+}
+
 /** A Strava that does not answer holds nothing up for long: 10 s to connect, 30 s for the whole answer. */
-const CONNECT_TIMEOUT_MS = 10_000;
-const ANSWER_TIMEOUT_MS = 30_000;
-const agent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } });
-const boundedFetch: Fetch = (input, init) =>
-  undiciFetch(input as string, { ...(init as object), dispatcher: agent, signal: AbortSignal.timeout(ANSWER_TIMEOUT_MS) }) as unknown as Promise<Response>;
+const STRAVA_FETCH = boundedFetch(10_000, 30_000);
 
 /**
  * Strava's OAuth and API, as the club's application. Every request goes through the club's rate
@@ -44,7 +47,7 @@ export class StravaApi {
     private readonly settings: Pick<StravaSettings, 'baseUrl' | 'clientId' | 'clientSecret'>,
     private readonly budget: RateBudget,
     private readonly clock: Clock,
-    private readonly http: Fetch = boundedFetch,
+    private readonly http: Fetch = STRAVA_FETCH,
   ) {}
 
   exchangeCode(code: string): Promise<TokenGrant> {
