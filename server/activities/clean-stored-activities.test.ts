@@ -39,7 +39,8 @@ it('strips every stored activity of its coordinates and map lines once, and reco
   insert.run(`users/${luis}/activities`, '3', JSON.stringify(summary(3, 7)));
   insert.run('norma', 'n1', JSON.stringify({ start_latlng: [1, 2] }));
 
-  cleanStoredActivities(db);
+  // Two rows at a time: the three activities take two reads.
+  cleanStoredActivities(db, 2);
   const rows = db.prepare('SELECT collection, id, data FROM documents ORDER BY id').all() as { id: string; data: string }[];
   const kept = (id: number, source: string) => ({ id, name: `Salida ${id}`, athlete: { id: id === 2 ? 8 : 7 }, map: { id: `a${id}` }, source });
   expect(rows.map((row) => JSON.parse(row.data))).toEqual([kept(1, 'strava'), kept(2, 'file'), kept(3, 'file'), { start_latlng: [1, 2] }]);
