@@ -4,7 +4,7 @@ import { rideSummary, startStravaStandIn, StravaStandIn } from '../server/testin
 import { seriousViolations } from './axe';
 import { ClubServer, startClubServer } from './club-server';
 import { expect } from './fixtures';
-import { closeAlert, openMenu, registerMember, screen, signIn } from './helpers';
+import { closeAlert, openAlert, openMenu, registerMember, screen, signIn } from './helpers';
 
 const CLIENT = { clientId: '777', clientSecret: 'e2e-club-secret' };
 const VERIFY_TOKEN = 'e2e-verify';
@@ -183,8 +183,10 @@ test('"Desconectar" asks first, then revokes at Strava and deletes the Strava ac
   const revoked = () => strava.requests.filter((r) => r.path === '/oauth/deauthorize' && r.status === 200).length;
   const before = revoked();
   await profile.getByRole('button', { name: 'Desconectar' }).click();
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText('Se borrarán las actividades importadas de Strava. ¿Desconectar?');
+  const dialog = openAlert(page);
+  await expect(dialog.locator('.alert-message')).toHaveText('Se borrarán las actividades importadas de Strava. ¿Desconectar?');
+  await expect(dialog.locator('button')).toHaveText(['Cancelar', 'Desconectar']);
+  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'tmp/screens/profile-strava-disconnect.png' });
   expect(await seriousViolations(page, 'ion-alert')).toEqual([]);
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
@@ -192,7 +194,7 @@ test('"Desconectar" asks first, then revokes at Strava and deletes the Strava ac
   expect(revoked()).toBe(before);
 
   await profile.getByRole('button', { name: 'Desconectar' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Desconectar' }).click();
+  await openAlert(page).getByRole('button', { name: 'Desconectar' }).click();
   await expect(profile.getByRole('button', { name: 'Conectar con Strava' })).toBeVisible();
   expect(revoked()).toBe(before + 1);
   await expect(profile.locator('ion-list > *')).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
