@@ -37,7 +37,7 @@ const CLIENT = { clientId: '1', clientSecret: 'bench-secret' };
 
 /** Simulated time: sleeping advances the clock when nothing else is left to run. */
 class SimulatedClock implements Clock {
-  private t = Date.parse('2027-03-01T10:00:00Z');
+  private t = Date.parse('2027-03-01T00:00:00Z');
   private sleepers: { at: number; wake: () => void }[] = [];
   inFlight = 0;
 

@@ -8,18 +8,24 @@ const RESERVE_SHARE = 0.05;
 
 /**
  * The wait between two polls: the members spread evenly over the interval, but never faster
- * than the polls' share of the 15-minute and of the daily limit allows (each poll costs at least
- * one request).
+ * than the polls' share of the 15-minute and of the daily limit allows, each poll costing
+ * `requestsPerPoll` requests.
  */
 export function pollSpacing(
   intervalMs: number,
   members: number,
   limits: { limit15: number; limitDay: number },
   pollShare = 0.8,
+  requestsPerPoll = 1,
 ): number {
-  const share = (limit: number) => Math.max(1, Math.floor(limit * pollShare));
-  return Math.max(intervalMs / Math.max(1, members), WINDOW_MS / share(limits.limit15), DAY_MS / share(limits.limitDay));
+  const polls = (limit: number) => Math.max(1, Math.floor((limit * pollShare) / requestsPerPoll));
+  return Math.max(intervalMs / Math.max(1, members), WINDOW_MS / polls(limits.limit15), DAY_MS / polls(limits.limitDay));
 }
+
+/** A poll lists at least one page and the empty page that ends the list; what polls cost since then is measured. */
+const FIRST_REQUESTS_PER_POLL = 2;
+/** How much each poll's cost moves the running average. */
+const COST_WEIGHT = 0.1;
 
 /**
  * Polls every connected member once per interval, oldest poll first, one at a time. A member
@@ -34,6 +40,7 @@ export class PollScheduler {
   private running = false;
   private lastPollAt = -Infinity;
   private lastWasEarly = false;
+  private requestsPerPoll = FIRST_REQUESTS_PER_POLL;
   private wake: (() => void) | null = null;
 
   constructor(
@@ -72,9 +79,9 @@ export class PollScheduler {
     while (this.running) {
       const members = this.connections.all();
       const limits = this.budget.limits ?? DEFAULT_LIMITS;
-      const spacing = pollSpacing(this.intervalMs, members.length, limits, this.pollShare);
+      const spacing = pollSpacing(this.intervalMs, members.length, limits, this.pollShare, this.requestsPerPoll);
       // The budget's part of the spacing alone, without spreading the members over the interval.
-      const budgetSpacing = pollSpacing(0, 1, limits, this.pollShare);
+      const budgetSpacing = pollSpacing(0, 1, limits, this.pollShare, this.requestsPerPoll);
       const lastPoll = (uid: string, fallback: number | null) => this.polledAt.get(uid) ?? fallback ?? 0;
       const next = members
         .map((member) => ({ uid: member.uid, at: lastPoll(member.uid, member.lastSyncAt ?? member.connectedAt) }))
@@ -105,7 +112,10 @@ export class PollScheduler {
     this.due.delete(uid);
     this.polledAt.set(uid, this.clock.now());
     this.lastPollAt = this.clock.now();
+    const before = this.budget.clubRequestsCounted;
     await this.sync.sync(uid).catch(() => undefined);
+    const cost = Math.max(1, this.budget.clubRequestsCounted - before);
+    this.requestsPerPoll += (cost - this.requestsPerPoll) * COST_WEIGHT;
   }
 
   /** Sleeps, or less when a member is due early. */

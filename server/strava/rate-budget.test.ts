@@ -127,4 +127,12 @@ describe('pollSpacing', () => {
   ])('interval %i ms, %i members, limits %j: a poll every %i ms', (interval, members, [limit15, limitDay], spacing) => {
     expect(pollSpacing(interval, members, { limit15, limitDay })).toBe(spacing);
   });
+
+  it.each([
+    [1, 108_000],
+    [2, 216_000],
+    [2.5, 270_000],
+  ])('polls costing %f requests each are spaced so that the daily share holds: a poll every %i ms', (cost, spacing) => {
+    expect(pollSpacing(15 * MIN, 200, { limit15: 100, limitDay: 1_000 }, 0.8, cost)).toBe(spacing);
+  });
 });

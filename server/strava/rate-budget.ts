@@ -87,6 +87,7 @@ export class RateBudget {
   private skew = 0;
   private blockedUntil = 0;
   private inFlight = 0;
+  private clubRequests = 0;
   private readonly webhooks = new OwnCount();
 
   constructor(
@@ -96,6 +97,14 @@ export class RateBudget {
   ) {
     const stored = record?.load();
     if (stored) [this.reading, this.observedAt] = [stored.reading, stored.at];
+  }
+
+  /**
+   * Requests for the club (not for webhook events) that Strava counted against its limits (its
+   * answer carried their usage) since the start: what a poll costs is told from it.
+   */
+  get clubRequestsCounted(): number {
+    return this.clubRequests;
   }
 
   /** The tighter of the known limits; null before the first answer. */
@@ -138,11 +147,12 @@ export class RateBudget {
   }
 
   /** The request has its answer (or failed without one: `stravaTime` null). */
-  release(stravaTime: number | null, reading: RateReading, refused: boolean): void {
+  release(stravaTime: number | null, reading: RateReading, refused: boolean, kind: RequestKind = 'club'): void {
     this.inFlight--;
     if (stravaTime === null) return;
     this.skew = stravaTime - this.clock.now();
     const pairs = Object.values(reading);
+    if (pairs.length > 0 && kind === 'club') this.clubRequests++;
     if (pairs.length > 0 && stravaTime >= this.observedAt) {
       this.reading = reading;
       this.observedAt = stravaTime;

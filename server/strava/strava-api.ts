@@ -100,11 +100,11 @@ export class StravaApi {
       try {
         response = await this.http(this.settings.baseUrl + path, init);
       } catch (error) {
-        this.budget.release(null, {}, false);
+        this.budget.release(null, {}, false, kind);
         throw new StravaError(0, `sin respuesta de Strava (${(error as Error).message})`);
       }
       const date = Date.parse(response.headers.get('date') ?? '');
-      this.budget.release(Number.isNaN(date) ? this.clock.now() : date, readRateHeaders(response.headers), response.status === 429);
+      this.budget.release(Number.isNaN(date) ? this.clock.now() : date, readRateHeaders(response.headers), response.status === 429, kind);
       if (response.status === 429) {
         await response.body?.cancel();
         continue;
