@@ -33,6 +33,11 @@ export interface DocumentServerSettings {
   collectionQuotaBytes: number;
   /** Stored bytes one member's `users/{uid}` document and its subcollections may hold. */
   memberQuotaBytes: number;
+  /** Stored bytes of a shared collection ("norma", "posts") that one member's writes may hold. */
+  memberShareBytes: number;
+  /** Segments of a document path a member may write to, and bytes of its collection's path. */
+  maxPathSegments: number;
+  maxCollectionPathBytes: number;
   /** A collection watch's list travels in frames of about this size. */
   watchFrameBytes: number;
   watchesPerSocket: number;
@@ -98,17 +103,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ...DEFAULT_LIMITS,
       signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', DEFAULT_LIMITS.signUpsPerHour, 1, 1_000_000),
     },
-    documents: {
-      maxDocumentBytes: wholeNumber(env, 'DOCUMENT_MAX_BYTES', MIB, 1024, MIB),
-      collectionQuotaBytes: wholeNumber(env, 'COLLECTION_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
-      memberQuotaBytes: wholeNumber(env, 'MEMBER_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
-      watchFrameBytes: wholeNumber(env, 'WATCH_FRAME_BYTES', 4 * MIB, 1024, 64 * MIB),
-      watchesPerSocket: wholeNumber(env, 'WATCHES_PER_SOCKET', 200, 1, 1_000_000),
-      socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
-    },
+    documents: documentSettings(env),
     sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
     strava: readStravaSettings(env, address),
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
+  };
+}
+
+function documentSettings(env: NodeJS.ProcessEnv): DocumentServerSettings {
+  const collectionQuotaBytes = wholeNumber(env, 'COLLECTION_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER);
+  return {
+    maxDocumentBytes: wholeNumber(env, 'DOCUMENT_MAX_BYTES', MIB, 1024, MIB),
+    collectionQuotaBytes,
+    memberQuotaBytes: wholeNumber(env, 'MEMBER_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
+    // One member alone cannot fill a collection that every member writes to.
+    memberShareBytes: wholeNumber(env, 'MEMBER_SHARE_BYTES', Math.floor(collectionQuotaBytes / 16), 1, Number.MAX_SAFE_INTEGER),
+    // The app's deepest path is users/{uid}/activities/{id}.
+    maxPathSegments: wholeNumber(env, 'PATH_MAX_SEGMENTS', 4, 2, 100),
+    maxCollectionPathBytes: wholeNumber(env, 'COLLECTION_PATH_MAX_BYTES', 256, 16, 100_000),
+    watchFrameBytes: wholeNumber(env, 'WATCH_FRAME_BYTES', 4 * MIB, 1024, 64 * MIB),
+    watchesPerSocket: wholeNumber(env, 'WATCHES_PER_SOCKET', 200, 1, 1_000_000),
+    socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
   };
 }
 

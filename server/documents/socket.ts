@@ -135,13 +135,13 @@ export class DocumentSocket {
     const target = path as string;
     const data = frame['data'];
     const { store } = this.services;
-    const check = refusal(changeRule(this.member!, segments));
+    const as = { uid: this.member!.uid, check: refusal(changeRule(this.member!, segments)) };
     const apply: Record<WriteOp, () => string | void> = {
-      set: () => store.set(target, data, check),
-      merge: () => store.merge(target, data, check),
-      update: () => store.update(target, data, check),
-      delete: () => store.delete(target, check),
-      add: () => store.add(target, data, check),
+      set: () => store.set(target, data, as),
+      merge: () => store.merge(target, data, as),
+      update: () => store.update(target, data, as),
+      delete: () => store.delete(target, as),
+      add: () => store.add(target, data, as),
     };
     this.services.queue.push(apply[op], this.guard((outcome) => {
       if (outcome.ok) {
