@@ -6,6 +6,7 @@ import { sessionExpiry } from './auth/session-expiry';
 import { holdDataFolder } from './backup/server-lock';
 import { documentsPlugin, DocumentsPluginOptions } from './documents/plugin';
 import { DocumentStore } from './documents/store';
+import { DiskSpace } from './health/disk-space';
 import { healthPlugin } from './health/plugin';
 import { answerError } from './error-answer';
 import { logger } from './log';
@@ -19,9 +20,15 @@ import { openDatabase } from './storage/database';
 import { uploadsPlugin } from './uploads/plugin';
 
 /** The documents service for the members signed in to `accounts`, within the settings' bounds. */
-export function documentsOptions(store: DocumentStore, accounts: AccountStore, limits: DocumentServerSettings): DocumentsPluginOptions {
+export function documentsOptions(
+  store: DocumentStore,
+  accounts: AccountStore,
+  limits: DocumentServerSettings,
+  disk: DiskSpace,
+): DocumentsPluginOptions {
   return {
     store,
+    disk,
     memberForToken: (token) => {
       const signedIn = accounts.sessionForToken(token);
       return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
@@ -39,6 +46,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const accounts = new AccountStore(db, settings.sessionIdleMs);
   const { documents } = settings;
   const store = new DocumentStore(db, documents);
+  const disk = new DiskSpace(settings.dataDir, settings.limits.diskFreeFloorBytes);
 
   const app = Fastify({
     loggerInstance: logger,
@@ -57,7 +65,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     signUpsPerHour: settings.limits.signUpsPerHour,
   });
   await app.register(sessionExpiry, { accounts });
-  await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
+  await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
   if (settings.strava) {
     await app.register(stravaPlugin, {
       settings: settings.strava,
@@ -66,10 +74,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       memberForToken: (token) => accounts.accountForToken(token),
     });
   }
-  await app.register(healthPlugin, { db, dataDir: settings.dataDir });
+  await app.register(healthPlugin, { db, dataDir: settings.dataDir, disk });
   // With a real upload service configured, its CDN holds the images and the stand-in stays off.
   if (!settings.upload.serviceUrl) {
-    await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload });
+    await app.register(uploadsPlugin, { dataDir: settings.dataDir, disk, ...settings.upload });
   }
   await app.register(staticPlugin, {
     appDir: settings.appDir,

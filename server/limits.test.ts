@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { DocumentStore } from './documents/store';
+import { openDatabase } from './storage/database';
+import { RawSocket } from './testing/raw-socket';
 import { readSettings, ServerSettings } from './settings';
 import { temporaryFolder, testSettings } from './testing/test-server';
 import { PNG } from './testing/tiny-png';
@@ -64,6 +67,25 @@ async function uploadPng(server: Running): Promise<string> {
   return body.file ? 'kept' : body.error!.error_code;
 }
 
+/**
+ * What a member and the admin can still do: an admin write, a member's write and delete, an
+ * upload, the health answer and a sign-out.
+ */
+async function underDiskFloor(server: Running) {
+  const { token } = (await signUp(server, 1, '10.0.0.1')).json();
+  const db = openDatabase(server.dataDir);
+  new DocumentStore(db).set('norma/n1', { texto: 'del club' });
+  db.close();
+  const socket = await RawSocket.open(server.url);
+  await socket.request({ op: 'auth', token }, (f) => f.op === 'auth');
+  const write = await socket.ask({ op: 'set', req: 1, path: 'norma/n2', data: {} });
+  const deleted = await socket.ask({ op: 'delete', req: 2, path: 'norma/n1' });
+  socket.close();
+  const health = (await server.app.inject({ url: '/healthz' })).json();
+  const signOut = await server.app.inject({ method: 'DELETE', url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
+  return { write, deleted, upload: await uploadPng(server), health, signOut: signOut.statusCode };
+}
+
 /** Sends `bytes` on a bare connection, then waits: resolves once the server has closed it. */
 function sendAndWaitForClose(server: Running, bytes: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -115,6 +137,18 @@ describe('limits', () => {
       expected: {
         answers: ['kept', 'kept', 'AccountLimitsExceededError', 'AccountLimitsExceededError'],
         images: 2,
+      },
+    },
+    {
+      limit: 'free disk space: under the floor members add nothing, yet delete and sign out, and the admin writes',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, diskFreeFloorBytes: Number.MAX_SAFE_INTEGER } }),
+      act: underDiskFloor,
+      expected: {
+        write: { op: 'error', req: 1, code: 'resource-exhausted' },
+        deleted: { op: 'ack', req: 2 },
+        upload: 'AccountLimitsExceededError',
+        health: expect.objectContaining({ database: 'ok', status: 'degraded', reason: expect.stringMatching(/disk space/) }),
+        signOut: 204,
       },
     },
     {

@@ -24,6 +24,10 @@ export interface ServerLimits {
   connectionTimeoutMs: number;
   /** How long an idle keep-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
+  /** Below this much free space under the data folder, members add nothing. */
+  diskFreeFloorBytes: number;
+  /** Sessions one account may hold; a new one past it ends the least recently used. */
+  sessionsPerAccount: number;
 }
 
 /** Bounds on what one member or socket can make the documents service hold or send. */
@@ -76,6 +80,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 300_000,
   connectionTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
+  diskFreeFloorBytes: 1024 * MIB,
+  sessionsPerAccount: 20,
 };
 
 export class SettingsError extends Error {}
@@ -102,6 +108,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     limits: {
       ...DEFAULT_LIMITS,
       signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', DEFAULT_LIMITS.signUpsPerHour, 1, 1_000_000),
+      diskFreeFloorBytes: wholeNumber(env, 'DISK_FREE_FLOOR_BYTES', DEFAULT_LIMITS.diskFreeFloorBytes, 0, Number.MAX_SAFE_INTEGER),
+      sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', DEFAULT_LIMITS.sessionsPerAccount, 1, 10_000),
     },
     documents: documentSettings(env),
     sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,

@@ -1,4 +1,5 @@
 import { FastifyInstance } from 'fastify';
+import { DiskSpace } from '../health/disk-space';
 import websocket from '@fastify/websocket';
 import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
 import { logError } from '../log';
@@ -11,6 +12,7 @@ import { WriteQueue } from './write-queue';
 
 export interface DocumentsPluginOptions {
   store: DocumentStore;
+  disk: DiskSpace;
   memberForToken(token: string): SessionMember | null;
   /** Registers a listener for every session that ends (sign-out, expiry). */
   onSessionEnded(listener: (session: string) => void): () => void;
@@ -53,6 +55,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     store,
     hub,
     queue,
+    disk: options.disk,
     memberForToken: options.memberForToken,
     watchFrameBytes: options.watchFrameBytes,
     watchesPerSocket: options.watchesPerSocket,

@@ -1,5 +1,6 @@
 import { decodeFrame, encodeFrame, isWriteOp, JsonText, ServerFrame, WriteOp } from '../../protocol/documents-socket';
 import { ChangeRule, changeRule, isAllowed, Member } from '../access/rules';
+import { DiskSpace } from '../health/disk-space';
 import { CollectionFeed, FeedOutlet } from './collection-feed';
 import { DocumentError } from './errors';
 import { LiveHub } from './live';
@@ -16,6 +17,7 @@ export interface SocketServices {
   store: DocumentStore;
   hub: LiveHub;
   queue: WriteQueue;
+  disk: DiskSpace;
   /** The member a session token signs in, or null when the token is unknown or its session ended. */
   memberForToken(token: string): SessionMember | null;
   watchFrameBytes: number;
@@ -132,6 +134,8 @@ export class DocumentSocket {
     const path = frame['path'];
     const segments = op === 'add' ? parseCollectionPath(path) : parseDocumentPath(path).segments;
     if (!isAllowed(this.member!, 'write', segments)) throw new DocumentError('permission-denied');
+    // Low on disk, a member may still delete, so as to make room.
+    if (op !== 'delete' && this.services.disk.shortage()) throw new DocumentError('resource-exhausted', 'low disk space');
     const target = path as string;
     const data = frame['data'];
     const { store } = this.services;

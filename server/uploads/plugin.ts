@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DiskSpace } from '../health/disk-space';
 import { log, logError } from '../log';
 import { IMMUTABLE } from '../static/cache-policy';
 import { fileInfo } from './file-info';
@@ -13,6 +14,8 @@ import { IncomingFile, QuotaExceededError, UploadDetails, UploadStore } from './
 
 export interface UploadsPluginOptions {
   dataDir: string;
+  /** Low on space, no image is kept. */
+  disk?: DiskSpace;
   /** The key every upload must name in "UPLOADCARE_PUB_KEY". */
   publicKey: string;
   /** Largest image kept, in bytes. */
@@ -76,6 +79,7 @@ export async function uploadsPlugin(
     },
     async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, 'bad-form');
+      if (options.disk?.shortage()) return refuse(reply, 'quota-exceeded');
       const { fields, file } = await readForm(request, store);
       let incoming = file;
       try {
