@@ -43,7 +43,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Lets a restore see that this folder is in use; refuses a folder another server holds.
   const releaseFolder = holdDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
-  const accounts = new AccountStore(db, settings.sessionIdleMs);
+  const accounts = new AccountStore(db, settings.sessionIdleMs, settings.limits.sessionsPerAccount);
   const { documents } = settings;
   const store = new DocumentStore(db, documents);
   const disk = new DiskSpace(settings.dataDir, settings.limits.diskFreeFloorBytes);

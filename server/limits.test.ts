@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { AccountStore } from './auth/accounts';
+import { PasswordResets } from './auth/password-resets';
 import { DocumentStore } from './documents/store';
 import { openDatabase } from './storage/database';
 import { RawSocket } from './testing/raw-socket';
@@ -65,6 +67,56 @@ async function uploadPng(server: Running): Promise<string> {
   const answer = await fetch(`${server.url}/base/?jsonerrors=1`, { method: 'POST', body: form });
   const body = (await answer.json()) as { file?: string; error?: { error_code: string } };
   return body.file ? 'kept' : body.error!.error_code;
+}
+
+const signIn = (server: Running, client: string, password: string) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/auth/session',
+    payload: { email: 'socio0@club.es', password },
+    remoteAddress: client,
+  });
+
+/**
+ * Wrong passwords from five client addresses; then the right one from one of them, from a client
+ * that never signed in, and from the owner's phone; then the owner resets the password on a new
+ * phone and signs in there.
+ */
+async function lockoutFromFiveAddresses(server: Running) {
+  const { account } = (await signUp(server, 0, '192.168.1.7')).json();
+  const attackers = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5'];
+  const guesses = [];
+  for (const client of attackers) guesses.push((await signIn(server, client, 'adivina')).statusCode);
+  const fromAnAttacker = (await signIn(server, '10.0.0.1', 'secreto1')).statusCode;
+  const fromANewClient = (await signIn(server, '10.0.0.9', 'secreto1')).statusCode;
+  const fromTheOwnersPhone = (await signIn(server, '192.168.1.7', 'secreto1')).statusCode;
+  for (const client of attackers) await signIn(server, client, 'adivina');
+  const db = openDatabase(server.dataDir);
+  const token = new PasswordResets(db, new AccountStore(db)).issue(account.uid);
+  db.close();
+  const reset = await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/password-reset',
+    payload: { token, password: 'nuevo123' },
+    remoteAddress: '10.0.0.9',
+  });
+  const afterReset = (await signIn(server, '10.0.0.9', 'nuevo123')).statusCode;
+  return { guesses, fromAnAttacker, fromANewClient, fromTheOwnersPhone, reset: reset.statusCode, afterReset };
+}
+
+/** Four sign-ins to one account with room for three sessions, a socket open on the first. */
+async function sessionsPastTheBound(server: Running) {
+  const first = (await signUp(server, 0, '10.0.0.1')).json().token;
+  const socket = await RawSocket.open(server.url);
+  await socket.request({ op: 'auth', token: first }, (f) => f.op === 'auth');
+  const ended = socket.next((f) => f.op === 'auth');
+  const later = [];
+  for (let n = 0; n < 3; n++) later.push((await signIn(server, '10.0.0.1', 'secreto1')).json().token);
+  const onSocket = await ended;
+  socket.close();
+  const who = async (token: string) =>
+    (await server.app.inject({ url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } })).statusCode;
+  return { onSocket, first: await who(first), later: await Promise.all(later.map(who)) };
 }
 
 /**
@@ -150,6 +202,25 @@ describe('limits', () => {
         health: expect.objectContaining({ database: 'ok', status: 'degraded', reason: expect.stringMatching(/disk space/) }),
         signOut: 204,
       },
+    },
+    {
+      limit: 'sign-in lockout from five client addresses: the owner still signs in from their phone, and anywhere after a reset',
+      settings: () => ({}),
+      act: lockoutFromFiveAddresses,
+      expected: {
+        guesses: [401, 401, 401, 401, 401],
+        fromAnAttacker: 429,
+        fromANewClient: 429,
+        fromTheOwnersPhone: 200,
+        reset: 204,
+        afterReset: 200,
+      },
+    },
+    {
+      limit: 'sessions per account: a new one past the bound ends the oldest, on its open socket too',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, sessionsPerAccount: 3 } }),
+      act: sessionsPastTheBound,
+      expected: { onSocket: { op: 'auth', uid: null, code: 'unauthenticated' }, first: 401, later: [200, 200, 200] },
     },
     {
       limit: 'time for the headers: a request cut off inside them is closed',

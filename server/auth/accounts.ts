@@ -41,11 +41,16 @@ export class AccountStore {
   private readonly insertAccount: Database.Statement<[string, string, string, string, number]>;
   private readonly insertSession: Database.Statement<[string, string, number, number]>;
   private readonly deleteSession: Database.Statement<[string]>;
+  private readonly sessionsPastBound: Database.Statement<[string, number], string>;
 
-  /** `sessionIdleMs`: a session unused for this long has ended. */
+  /**
+   * `sessionIdleMs`: a session unused for this long has ended. `sessionsPerAccount`: a new session
+   * past it ends the least recently used ones.
+   */
   constructor(
     private readonly db: Db,
     private readonly sessionIdleMs = Infinity,
+    private readonly sessionsPerAccount = Infinity,
   ) {
     this.byEmail = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE email_key = ?');
     this.byToken = db.prepare(
@@ -58,6 +63,9 @@ export class AccountStore {
     );
     this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.sessionsPastBound = db
+      .prepare('SELECT token_hash FROM sessions WHERE uid = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+      .pluck() as Database.Statement<[string, number], string>;
   }
 
   async createAccount(email: unknown, password: unknown): Promise<Session> {
@@ -136,6 +144,10 @@ export class AccountStore {
     return row ? { uid: row.uid, email: row.email } : null;
   }
 
+  accountForUid(uid: string): Account | null {
+    return (this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as Account | undefined) ?? null;
+  }
+
   list(): Account[] {
     return this.db.prepare('SELECT uid, email FROM accounts ORDER BY email_key').all() as Account[];
   }
@@ -144,6 +156,10 @@ export class AccountStore {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     this.insertSession.run(hashToken(token), uid, now, now);
+    // Ended as a sign-out ends them, on the open sockets too.
+    if (this.sessionsPerAccount !== Infinity) {
+      for (const session of this.sessionsPastBound.all(uid, this.sessionsPerAccount)) this.endSession(session);
+    }
     return token;
   }
 

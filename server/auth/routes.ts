@@ -31,7 +31,9 @@ export async function authRoutes(
 
   app.post<Body>(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
     if (!signUps.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
-    return signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password));
+    const session = await accounts.createAccount(request.body?.email, request.body?.password);
+    signInLimits.proved(emailKey(session.account.email), request.ip);
+    return signedIn(reply, 201, session);
   });
 
   app.post<Body>(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
@@ -55,6 +57,8 @@ export async function authRoutes(
     async (request, reply) => {
       if (!resetAttempts.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
       const uid = await resets.redeem(request.body.token, request.body.password);
+      const account = accounts.accountForUid(uid);
+      if (account) signInLimits.proved(emailKey(account.email), request.ip);
       request.log.info({ uid }, 'contraseña nueva; las sesiones del miembro terminan');
       return reply.code(204).send();
     },
