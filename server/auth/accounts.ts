@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { Account, AUTH_ERROR_STATUS, AuthErrorCode, Session } from '../../protocol/auth-api';
+import { hasControlCharacters } from '../../protocol/control-characters';
 import { Refusal } from '../error-answer';
 import { randomId } from '../random-id';
 import { Db } from '../storage/database';
@@ -178,7 +179,9 @@ export function checkNewPassword(password: unknown): asserts password is string 
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthFailure('auth/invalid-email');
   const address = email.trim().normalize('NFC');
-  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address)) throw new AuthFailure('auth/invalid-email');
+  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address) || hasControlCharacters(address)) {
+    throw new AuthFailure('auth/invalid-email');
+  }
   return address;
 }
 
