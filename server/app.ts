@@ -48,9 +48,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const store = new DocumentStore(db, documents);
   const disk = new DiskSpace(settings.dataDir, settings.limits.diskFreeFloorBytes);
 
+  const requestLog = new OneLinePerRequest();
   const app = Fastify({
     loggerInstance: logger,
-    logController: new OneLinePerRequest(),
+    logController: requestLog,
     // JSON bodies are taken as sent: a number is never turned into a password or an id.
     ajv: { customOptions: { coerceTypes: false } },
     ...serverOptions(settings),
@@ -87,6 +88,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
 
   app.addHook('onClose', async () => {
+    requestLog.close();
     db.close();
     releaseFolder();
   });

@@ -2,8 +2,9 @@ import { connect } from 'node:net';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
+import { logger } from './log';
 import { AccountStore } from './auth/accounts';
 import { PasswordResets } from './auth/password-resets';
 import { DocumentStore } from './documents/store';
@@ -119,6 +120,21 @@ async function sessionsPastTheBound(server: Running) {
   return { onSocket, first: await who(first), later: await Promise.all(later.map(who)) };
 }
 
+/** Refused and malformed requests from one client, one from another; what the log says of them. */
+async function refusedRequestsLogged(server: Running) {
+  const logged = vi.spyOn(logger, 'info');
+  const malformed = { method: 'POST' as const, url: '/api/auth/session', payload: '{"email":', headers: { 'content-type': 'application/json' } };
+  for (let n = 0; n < 20; n++) await server.app.inject({ url: '/api/auth/session', remoteAddress: '10.0.0.1' });
+  for (let n = 0; n < 10; n++) await server.app.inject({ ...malformed, remoteAddress: '10.0.0.1' });
+  await server.app.inject({ url: '/no-such-api/x', method: 'POST', remoteAddress: '10.0.0.2' });
+  await server.app.close();
+  const lines = logged.mock.calls.map(([fields, message]) => ({ ...(fields as object), message }) as Record<string, unknown>);
+  logged.mockRestore();
+  const about = (client: string) =>
+    lines.filter((line) => line['client'] === client || (line['req'] as { ip?: string } | undefined)?.ip === client);
+  return { first: about('10.0.0.1').map((line) => line['message']), second: about('10.0.0.2').map((line) => line['message']), summary: about('10.0.0.1').at(-1) };
+}
+
 /**
  * What a member and the admin can still do: an admin write, a member's write and delete, an
  * upload, the health answer and a sign-out.
@@ -221,6 +237,16 @@ describe('limits', () => {
       settings: (base: ServerSettings) => ({ limits: { ...base.limits, sessionsPerAccount: 3 } }),
       act: sessionsPastTheBound,
       expected: { onSocket: { op: 'auth', uid: null, code: 'unauthenticated' }, first: 401, later: [200, 200, 200] },
+    },
+    {
+      limit: 'log lines of refused and malformed requests: five in full per client address, then one summary a minute',
+      settings: () => ({}),
+      act: refusedRequestsLogged,
+      expected: {
+        first: [...Array(5).fill('petición rechazada'), 'más peticiones rechazadas en el último minuto'],
+        second: ['petición rechazada'],
+        summary: expect.objectContaining({ refused: 25, codes: { 'auth/user-token-expired': 15, 'invalid-argument': 10 } }),
+      },
     },
     {
       limit: 'time for the headers: a request cut off inside them is closed',

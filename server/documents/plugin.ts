@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket';
 import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
 import { logError } from '../log';
 import { LiveHub } from './live';
-import { RefusalLog } from './refusal-log';
+import { RefusalLog } from '../refusal-log';
 import { DocumentSocket, SessionMember, SocketServices } from './socket';
 import { DocumentStore } from './store';
 import { UnfinishedBytes } from './unfinished-bytes';

@@ -4,6 +4,7 @@ import { bearerToken } from '../../protocol/auth-api';
 import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
 import { Refusal } from '../error-answer';
 import { log, logError } from '../log';
+import { noteRefusal } from '../request-log';
 import { isSameSecret } from '../security/same-secret';
 import { browserKey, clearBrowserKey, setBrowserKey } from './browser-key-cookie';
 import { Connections } from './connections';
@@ -65,7 +66,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
       clearBrowserKey(reply);
       const taken = states.take(state, browserKey(request));
       if ('refused' in taken) {
-        log(`Strava: vuelta rechazada (state ${taken.refused}) desde ${request.ip}`);
+        noteRefusal(request, `strava-state-${taken.refused}`);
         return reply.redirect(REFUSED);
       }
       const granted = (scope ?? '').split(',');
@@ -110,7 +111,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     async (request, reply) => {
       const query = request.query;
       if (query['hub.mode'] !== 'subscribe' || !isSameSecret(query['hub.verify_token'], verifyToken)) {
-        log(`Strava: comprobación del webhook rechazada desde ${request.ip}`);
+        noteRefusal(request, 'strava-webhook-check');
         throw new Refusal('permission-denied', 403);
       }
       return reply.send({ 'hub.challenge': query['hub.challenge'] ?? '' });

@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DiskSpace } from '../health/disk-space';
 import { log, logError } from '../log';
+import { noteRefusal } from '../request-log';
 import { IMMUTABLE } from '../static/cache-policy';
 import { fileInfo } from './file-info';
 import { imageSize, SIZE_BYTES } from './image-size';
@@ -58,14 +59,14 @@ export async function uploadsPlugin(
     const refusal = error.refusal ?? refusalFor(error);
     if (refusal === 'internal')
       logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
-    else log(`subida rechazada (${refusal}) desde ${request.ip}`);
+    else noteRefusal(request, refusal);
     return refuse(reply, refusal, FORM_KEY);
   });
 
   // Refused before a byte is read when the client announces a body that cannot fit.
   const refuseAnnouncedOversize = async (request: FastifyRequest, reply: FastifyReply) => {
     if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
-      log(`subida rechazada (request-too-large) desde ${request.ip}`);
+      noteRefusal(request, 'request-too-large');
       return refuse(reply, 'request-too-large');
     }
   };
@@ -98,7 +99,7 @@ export async function uploadsPlugin(
         // Gone before the answer, so a refused upload never outlives its request.
         await incoming?.discard();
         incoming = null;
-        log(`subida rechazada (${refusal}) desde ${request.ip}`);
+        noteRefusal(request, refusal);
         return refuse(reply, refusal, FORM_KEY);
       } finally {
         await incoming?.discard();
@@ -198,6 +199,8 @@ function refusalFor(error: FastifyError): Refusal {
   switch (error.statusCode) {
     case 413:
       return 'file-too-large';
+    // A body the framework could not parse (malformed JSON), or an unacceptable type.
+    case 400:
     case 406:
     case 415:
       return 'bad-form';
