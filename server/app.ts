@@ -59,7 +59,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setErrorHandler(answerError);
 
-  await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
+  await addSecurityHeaders(app, {
+    upload: settings.upload,
+    publicUrl: settings.publicUrl,
+    tls: settings.tls !== null,
+    hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
+  });
   await app.register(authRoutes, {
     accounts,
     resets: new PasswordResets(db, accounts),

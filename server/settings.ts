@@ -57,6 +57,8 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Which proxies in front are believed about the client's address (Fastify's `trustProxy`). */
   trustProxy: boolean | number | string;
+  /** With TLS, HTTPS is asked for every subdomain of the club's name too. */
+  hstsIncludeSubDomains: boolean;
   upload: UploadServerSettings;
   documents: DocumentServerSettings;
   /** A session unused for this long ends. */
@@ -98,6 +100,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tls: certFile && keyFile ? { cert: certFile, key: keyFile } : null,
     publicUrl: address,
     trustProxy: trustProxy(env['TRUST_PROXY']),
+    hstsIncludeSubDomains: yesOrNo(env, 'HSTS_INCLUDE_SUBDOMAINS'),
     upload: {
       serviceUrl: withoutTrailingSlash(env['UPLOAD_SERVICE_URL']),
       publicKey: env['UPLOAD_PUBLIC_KEY'] || STAND_IN_PUBLIC_KEY,
@@ -161,6 +164,13 @@ function publicUrl(text: string | undefined): string | null {
     throw new SettingsError(`PUBLIC_URL debe ser una dirección http(s) sin consulta: "${text}"`);
   }
   return withoutTrailingSlash(url.href);
+}
+
+function yesOrNo(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name];
+  if (!text || text === 'false') return false;
+  if (text === 'true') return true;
+  throw new SettingsError(`${name} debe ser true o false: "${text}"`);
 }
 
 /** "true", a number of proxies, or their addresses (comma-separated IPs or CIDR ranges). */
