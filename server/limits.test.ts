@@ -180,6 +180,18 @@ describe('limits', () => {
       expected: { codes: [201, 201, 429, 201], refusal: 'auth/too-many-requests' },
     },
     {
+      limit: 'sign-ups per client address, an IPv6 client counted by its /64 network',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, signUpsPerHour: 2 } }),
+      act: async (server: Running) => {
+        const codes = [];
+        for (const [n, client] of ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2:ffff::1', '2001:db8:1:3::a'].entries()) {
+          codes.push((await signUp(server, n, client)).statusCode);
+        }
+        return codes;
+      },
+      expected: [201, 201, 429, 201],
+    },
+    {
       limit: 'sign-ups per client address, a forged X-Forwarded-For not believed',
       settings: (base: ServerSettings) => ({ limits: { ...base.limits, signUpsPerHour: 2 } }),
       act: signUpsThroughProxy,

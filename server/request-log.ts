@@ -1,4 +1,5 @@
 import { FastifyReply, FastifyRequest, LogController } from 'fastify';
+import { clientAddress } from './client-address';
 import { RefusalLog } from './refusal-log';
 
 // Refusals of one client address a minute logged in full; the rest go into one summary.
@@ -26,7 +27,7 @@ export class OneLinePerRequest extends LogController {
     if (error) request.log.error(line, 'petición fallida');
     else if (code !== undefined || reply.statusCode >= 400) {
       // Logged by the server's logger, which has no serializer of its own for a reply.
-      this.refusals.note(request.ip, code ?? String(reply.statusCode), { ...line, res: { statusCode: reply.statusCode } });
+      this.refusals.note(clientAddress(request), code ?? String(reply.statusCode), { ...line, res: { statusCode: reply.statusCode } });
     }
     else request.log.info(line, 'petición atendida');
   }

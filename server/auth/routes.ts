@@ -1,5 +1,6 @@
 import { FastifyInstance, FastifyReply } from 'fastify';
 import { AccountAnswer, AUTH_PATHS, bearerToken, Credentials, PasswordResetRequest, Session } from '../../protocol/auth-api';
+import { clientAddress } from '../client-address';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
 import { PasswordResets } from './password-resets';
 import { CREATE_ACCOUNT, credentialsRefusal, RESET_PASSWORD, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
@@ -30,14 +31,14 @@ export async function authRoutes(
   const options = { bodyLimit: 16 * 1024, config: { refusalFor: credentialsRefusal } };
 
   app.post<Body>(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
-    if (!signUps.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
+    if (!signUps.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
     const session = await accounts.createAccount(request.body?.email, request.body?.password);
-    signInLimits.proved(emailKey(session.account.email), request.ip);
+    signInLimits.proved(emailKey(session.account.email), clientAddress(request));
     return signedIn(reply, 201, session);
   });
 
   app.post<Body>(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
-    const attempt = signInLimits.begin(emailKey(request.body?.email ?? ''), request.ip);
+    const attempt = signInLimits.begin(emailKey(request.body?.email ?? ''), clientAddress(request));
     if (!attempt) throw new AuthFailure('auth/too-many-requests');
     const result = await accounts.signIn(request.body?.email, request.body?.password);
     attempt.succeeded();
@@ -55,10 +56,10 @@ export async function authRoutes(
     AUTH_PATHS.passwordReset,
     { bodyLimit: options.bodyLimit, schema: RESET_PASSWORD },
     async (request, reply) => {
-      if (!resetAttempts.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
+      if (!resetAttempts.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
       const uid = await resets.redeem(request.body.token, request.body.password);
       const account = accounts.accountForUid(uid);
-      if (account) signInLimits.proved(emailKey(account.email), request.ip);
+      if (account) signInLimits.proved(emailKey(account.email), clientAddress(request));
       request.log.info({ uid }, 'contraseña nueva; las sesiones del miembro terminan');
       return reply.code(204).send();
     },

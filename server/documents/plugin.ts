@@ -1,4 +1,5 @@
 import { FastifyInstance } from 'fastify';
+import { clientAddress } from '../client-address';
 import { DiskSpace } from '../health/disk-space';
 import websocket from '@fastify/websocket';
 import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
@@ -82,7 +83,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   // Frames are the socket's requests and answers, checked one by one; the upgrade itself takes no query.
   const schema = { querystring: { type: 'object', additionalProperties: false } };
   app.get(DOCUMENTS_SOCKET_PATH, { websocket: true, schema }, (socket, request) => {
-    const client = request.ip;
+    const client = clientAddress(request);
     const open = socketsByClient.get(client) ?? 0;
     if (open >= options.socketsPerClient) {
       refusals.refused(client, 'resource-exhausted', 'too many sockets');

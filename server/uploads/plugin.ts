@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientAddress } from '../client-address';
 import { DiskSpace } from '../health/disk-space';
 import { log, logError } from '../log';
 import { noteRefusal } from '../request-log';
@@ -50,6 +51,7 @@ export async function uploadsPlugin(
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    keyGenerator: clientAddress,
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       refusal: 'throttled',
