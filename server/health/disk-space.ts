@@ -22,9 +22,13 @@ export class DiskSpace {
   shortage(): string | null {
     const now = this.now();
     if (now - this.lookedAt >= LOOK_EVERY_MS) {
-      const { bavail, bsize } = statfsSync(this.folder);
-      this.freeBytes = bavail * bsize;
       this.lookedAt = now;
+      try {
+        const { bavail, bsize } = statfsSync(this.folder);
+        this.freeBytes = bavail * bsize;
+      } catch {
+        // The folder cannot be looked at (the database check says why): the last figure stands.
+      }
     }
     if (this.freeBytes >= this.floorBytes) return null;
     return `low disk space: ${Math.floor(this.freeBytes / MIB)} MiB free under the data folder, below the floor of ${Math.ceil(this.floorBytes / MIB)} MiB`;
