@@ -8,7 +8,7 @@ import { logger } from './log';
 import { AccountStore } from './auth/accounts';
 import { PasswordResets } from './auth/password-resets';
 import { DocumentStore } from './documents/store';
-import { openDatabase } from './storage/database';
+import { openDatabase } from './database';
 import { RawSocket } from './testing/raw-socket';
 import { readSettings, ServerSettings } from './settings';
 import { temporaryFolder, testSettings } from './testing/test-server';

@@ -24,16 +24,16 @@ export class RefusalLog {
   }
 
   refused(client: string, code: string, what: string): void {
-    this.note(client, code, { code, what, client });
+    this.note(client, code, () => logger.info({ code, what, client }, 'petición rechazada'));
   }
 
-  /** As `refused`, with the fields of the refusal's own line. */
-  note(client: string, code: string, fields: object): void {
+  /** As `refused`, `writeLine` writing the refusal's own line when it gets one. */
+  note(client: string, code: string, writeLine: () => void): void {
     const tally = this.tallies.get(client) ?? { inFull: 0, more: 0, codes: new Map() };
     this.tallies.set(client, tally);
     if (tally.inFull < this.inFull) {
       tally.inFull++;
-      logger.info(fields, 'petición rechazada');
+      writeLine();
       return;
     }
     tally.more++;

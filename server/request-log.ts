@@ -5,11 +5,20 @@ import { RefusalLog } from './refusal-log';
 // Refusals of one client address a minute logged in full; the rest go into one summary.
 const REFUSALS_IN_FULL = 5;
 
-const refusalCodes = new WeakMap<FastifyRequest, string>();
+interface RefusalNote {
+  code: string;
+  message: string;
+  fields: object;
+}
 
-/** Names why a request was refused (its answer may be a redirect), for its one log line. */
-export function noteRefusal(request: FastifyRequest, code: string): void {
-  refusalCodes.set(request, code);
+const notes = new WeakMap<FastifyRequest, RefusalNote>();
+
+/**
+ * Says why a request was refused (its answer may be a redirect): its one log line carries the
+ * code, the message and the fields given.
+ */
+export function noteRefusal(request: FastifyRequest, code: string, message = 'petición rechazada', fields: object = {}): void {
+  notes.set(request, { code, message, fields });
 }
 
 /**
@@ -22,12 +31,12 @@ export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const code = refusalCodes.get(request);
-    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime), ...(code && { code }), ...(error && { err: error }) };
+    const refusal = notes.get(request);
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime), ...(error && { err: error }) };
     if (error) request.log.error(line, 'petición fallida');
-    else if (code !== undefined || reply.statusCode >= 400) {
-      // Logged by the server's logger, which has no serializer of its own for a reply.
-      this.refusals.note(clientAddress(request), code ?? String(reply.statusCode), { ...line, res: { statusCode: reply.statusCode } });
+    else if (refusal || reply.statusCode >= 400) {
+      const { code, message, fields } = refusal ?? { code: String(reply.statusCode), message: 'petición rechazada', fields: {} };
+      this.refusals.note(clientAddress(request), code, () => request.log.info({ ...line, code, ...fields }, message));
     }
     else request.log.info(line, 'petición atendida');
   }

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { SettingsError, wholeNumber, yesOrNo } from './setting-values';
 import { readStravaSettings, StravaSettings } from './strava/strava-settings';
 
 export interface UploadServerSettings {
@@ -86,8 +87,6 @@ export const DEFAULT_LIMITS: ServerLimits = {
   sessionsPerAccount: 20,
 };
 
-export class SettingsError extends Error {}
-
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const certFile = env['TLS_CERT'] || null;
   const keyFile = env['TLS_KEY'] || null;
@@ -138,16 +137,6 @@ function documentSettings(env: NodeJS.ProcessEnv): DocumentServerSettings {
   };
 }
 
-export function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new SettingsError(`${name} debe ser un número entero entre ${min} y ${max}: "${text}"`);
-  }
-  return value;
-}
-
 /** Where members open the app: PUBLIC_URL, or this server's own address. */
 export function appAddress(settings: ServerSettings): string {
   if (settings.publicUrl) return settings.publicUrl;
@@ -164,13 +153,6 @@ function publicUrl(text: string | undefined): string | null {
     throw new SettingsError(`PUBLIC_URL debe ser una dirección http(s) sin consulta: "${text}"`);
   }
   return withoutTrailingSlash(url.href);
-}
-
-function yesOrNo(env: NodeJS.ProcessEnv, name: string): boolean {
-  const text = env[name];
-  if (!text || text === 'false') return false;
-  if (text === 'true') return true;
-  throw new SettingsError(`${name} debe ser true o false: "${text}"`);
 }
 
 /** "true", a number of proxies, or their addresses (comma-separated IPs or CIDR ranges). */

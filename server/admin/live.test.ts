@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 import { RunningServer, startTestServer } from '../testing/test-server';
 import { MemberSocket, memberSocket, spawnAdmin } from './test-fixtures';
 

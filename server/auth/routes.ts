@@ -1,7 +1,9 @@
+import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FastifyInstance, FastifyReply } from 'fastify';
-import { AccountAnswer, AUTH_PATHS, bearerToken, Credentials, PasswordResetRequest, Session } from '../../protocol/auth-api';
+import { AccountAnswer, AUTH_PATHS, bearerToken, Session } from '../../protocol/auth-api';
 import { clientAddress } from '../client-address';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
+import { SIGNED_IN, signedInMember } from './member';
 import { PasswordResets } from './password-resets';
 import { CREATE_ACCOUNT, credentialsRefusal, RESET_PASSWORD, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
 import { resetLimiter, SignInLimits, signUpLimiter } from './sign-in-limits';
@@ -13,13 +15,12 @@ export interface AuthRoutesOptions {
   signUpsPerHour: number;
 }
 
-type Body = { Body: Partial<Credentials> | undefined };
-
 /** The auth API (protocol/auth-api.ts), with sign-ups, failed sign-ins and password resets rate-limited. */
 export async function authRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   { accounts, resets, signUpsPerHour }: AuthRoutesOptions,
 ): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Client addresses are the connection's, or with `trustProxy` the proxy's X-Forwarded-For.
   const signInLimits = new SignInLimits();
   const signUps = signUpLimiter(signUpsPerHour);
@@ -30,14 +31,14 @@ export async function authRoutes(
 
   const options = { bodyLimit: 16 * 1024, config: { refusalFor: credentialsRefusal } };
 
-  app.post<Body>(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
+  app.post(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
     if (!signUps.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
     const session = await accounts.createAccount(request.body?.email, request.body?.password);
     signInLimits.proved(emailKey(session.account.email), clientAddress(request));
     return signedIn(reply, 201, session);
   });
 
-  app.post<Body>(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
+  app.post(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
     const attempt = signInLimits.begin(emailKey(request.body?.email ?? ''), clientAddress(request));
     if (!attempt) throw new AuthFailure('auth/too-many-requests');
     const result = await accounts.signIn(request.body?.email, request.body?.password);
@@ -45,14 +46,12 @@ export async function authRoutes(
     return signedIn(reply, 200, result);
   });
 
-  app.get(AUTH_PATHS.session, { schema: WHO_IS_SIGNED_IN }, async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    const account = token ? accounts.accountForToken(token) : null;
-    if (!account) throw new AuthFailure('auth/user-token-expired');
-    return reply.header('cache-control', 'no-store').send({ account } satisfies AccountAnswer);
+  app.get(AUTH_PATHS.session, { ...SIGNED_IN, schema: WHO_IS_SIGNED_IN }, async (request, reply) => {
+    const { uid, email } = signedInMember(request);
+    return reply.header('cache-control', 'no-store').send({ account: { uid, email } } satisfies AccountAnswer);
   });
 
-  app.post<{ Body: PasswordResetRequest }>(
+  app.post(
     AUTH_PATHS.passwordReset,
     { bodyLimit: options.bodyLimit, schema: RESET_PASSWORD },
     async (request, reply) => {
@@ -61,13 +60,13 @@ export async function authRoutes(
       const account = accounts.accountForUid(uid);
       if (account) signInLimits.proved(emailKey(account.email), clientAddress(request));
       request.log.info({ uid }, 'contraseña nueva; las sesiones del miembro terminan');
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 
   app.delete(AUTH_PATHS.session, { schema: SIGN_OUT }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token) accounts.signOut(token);
-    return reply.code(204).send();
+    return reply.code(204).send(null);
   });
 }

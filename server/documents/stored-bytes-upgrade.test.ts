@@ -1,9 +1,12 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, Db, MIGRATIONS, openDatabase } from '../storage/database';
+import { AUTH_TABLES } from '../auth/tables';
+import { openDatabase } from '../database';
+import { Db, openConnection } from '../storage/connection';
+import { migrate } from '../storage/migrations';
+import { STRAVA_TABLES } from '../strava/tables';
 import { temporaryFolder } from '../testing/test-server';
 import { DocumentStore } from './store';
+import { DOCUMENT_TABLES } from './tables';
 
 const DOCUMENTS: [path: string, data: object][] = [
   ['norma/a', { texto: 'uno' }],
@@ -24,12 +27,9 @@ describe('the upgrade that charges paths', () => {
     const [before, after] = [temporaryFolder(), temporaryFolder()];
     folders.push(before, after);
     // Written by the version before the upgrade, then upgraded.
-    const old = new Database(join(before.path, DATABASE_FILE));
-    for (const migration of MIGRATIONS.slice(0, -1)) {
-      if (typeof migration === 'string') old.exec(migration);
-      else migration(old);
-    }
-    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const old = openConnection(before.path);
+    const documentsBefore = { ...DOCUMENT_TABLES, migrations: DOCUMENT_TABLES.migrations.filter(({ id }) => id !== 'charged-bytes') };
+    migrate(old, [AUTH_TABLES, documentsBefore, STRAVA_TABLES]);
     const insert = old.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
     for (const [path, data] of DOCUMENTS) insert.run(path.slice(0, path.lastIndexOf('/')), path.slice(path.lastIndexOf('/') + 1), JSON.stringify(data));
     old.close();

@@ -4,7 +4,6 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from '../client-address';
 import { DiskSpace } from '../health/disk-space';
-import { log, logError } from '../log';
 import { noteRefusal } from '../request-log';
 import { IMMUTABLE } from '../static/cache-policy';
 import { fileInfo } from './file-info';
@@ -59,16 +58,15 @@ export async function uploadsPlugin(
   });
   app.setErrorHandler((error: FastifyError & { refusal?: Refusal }, request, reply) => {
     const refusal = error.refusal ?? refusalFor(error);
-    if (refusal === 'internal')
-      logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
-    else noteRefusal(request, refusal);
+    if (refusal === 'internal') request.log.error({ err: error }, 'fallo al atender la subida');
+    else noteRefusal(request, refusal, 'subida rechazada', { refusal });
     return refuse(reply, refusal, FORM_KEY);
   });
 
   // Refused before a byte is read when the client announces a body that cannot fit.
   const refuseAnnouncedOversize = async (request: FastifyRequest, reply: FastifyReply) => {
     if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
-      noteRefusal(request, 'request-too-large');
+      noteRefusal(request, 'request-too-large', 'subida rechazada', { refusal: 'request-too-large' });
       return refuse(reply, 'request-too-large');
     }
   };
@@ -91,9 +89,7 @@ export async function uploadsPlugin(
           const id = await keepWithinQuota(checked);
           if (id !== null) {
             incoming = null;
-            log(
-              `imagen ${id} guardada (${checked.details.contentType}, ${checked.file.size} bytes)`,
-            );
+            request.log.info({ file: id, contentType: checked.details.contentType, bytes: checked.file.size }, 'imagen guardada');
             return reply.header('cache-control', 'no-store').send({ file: id });
           }
         }
@@ -101,7 +97,7 @@ export async function uploadsPlugin(
         // Gone before the answer, so a refused upload never outlives its request.
         await incoming?.discard();
         incoming = null;
-        noteRefusal(request, refusal);
+        noteRefusal(request, refusal, 'subida rechazada', { refusal });
         return refuse(reply, refusal, FORM_KEY);
       } finally {
         await incoming?.discard();
