@@ -54,5 +54,10 @@ export const DOCUMENT_TABLES: FeatureMigrations = {
            WHERE (kind = 'collection' AND name = OLD.collection) OR (kind = 'member' AND name = OLD.member);
        END;`,
     },
+    // A member's latest activities, a page at a time, without reading the rest.
+    {
+      id: 'documents-by-start-date',
+      run: `CREATE INDEX documents_by_start_date ON documents (collection, json_extract(data, '$.start_date'));`,
+    },
   ],
 };
