@@ -19,13 +19,19 @@ export function parseQuery(value: unknown): CollectionQuery {
   return { orderBy, direction, limit: limit as number };
 }
 
+/** The collections whose documents the page index holds (members cannot write there, so its keys stay small). */
+const INDEXED_COLLECTIONS = 'users/*/activities';
+const INDEXED_COLLECTION = /^users\/[^/]+\/activities$/;
+
 /**
- * The statement of a page (parameters: collection, limit). The field is part of the text, so
- * that an index on the same expression serves it (activities by `start_date`: documents' tables).
+ * The statement of a page (parameters: collection, limit). The field is part of the text, and in
+ * the indexed collections so is the index's condition, so that the index on the same expression
+ * serves it (activities by `start_date`: documents' tables).
  */
-export function queryStatementText({ orderBy, direction }: CollectionQuery): string {
+export function queryStatementText(collection: string, { orderBy, direction }: CollectionQuery): string {
   if (!FIELD_NAME.test(orderBy)) throw new DocumentError('invalid-argument', 'query orderBy');
   const value = `json_extract(data, '$.${orderBy}')`;
   const order = direction === 'desc' ? 'DESC' : 'ASC';
-  return `SELECT id, data FROM documents WHERE collection = ? AND ${value} IS NOT NULL ORDER BY ${value} ${order}, id ${order} LIMIT ?`;
+  const indexed = INDEXED_COLLECTION.test(collection) ? ` AND collection GLOB '${INDEXED_COLLECTIONS}'` : '';
+  return `SELECT id, data FROM documents WHERE collection = ?${indexed} AND ${value} IS NOT NULL ORDER BY ${value} ${order}, id ${order} LIMIT ?`;
 }
