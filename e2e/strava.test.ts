@@ -209,8 +209,9 @@ test('a year of Strava activities asks for the connection status at most three t
   const asked: string[] = [];
   page.on('request', (request) => void (new URL(request.url()).pathname === '/strava/connection' && request.method() === 'GET' && asked.push(request.url())));
   const back = await connect(page, 'Authorize');
-  await expect(blocks(back)).toHaveCount(1000, { timeout: 30_000 });
-  await expect(status(back)).toHaveText(/última sincronización \d/);
+  // The import's end is a change of the connection: the status then shows its time.
+  await expect(status(back)).toHaveText(/última sincronización \d/, { timeout: 30_000 });
+  await expect(blocks(back)).toHaveCount(50);
   expect(asked.length).toBeLessThanOrEqual(3);
 });
 

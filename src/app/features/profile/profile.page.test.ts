@@ -63,7 +63,7 @@ const ride = { name: 'Subida 🚴', type: 'Ride', distance: 9366.5, total_elevat
 describe('ProfilePage', () => {
   it("shows the member's photo, first name and user name, then the live activities", async () => {
     const { root, documents, list, rows } = await open(ana);
-    expect(documents.watchCollection).toHaveBeenCalledExactlyOnceWith('users/u1/activities');
+    expect(documents.watchCollection).toHaveBeenCalledExactlyOnceWith('users/u1/activities', { orderBy: 'start_date', direction: 'desc', limit: 50 });
     expect(root.querySelector('.banner')).not.toBeNull();
     expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('assets/images/profile/noFoto.png');
     expect(text(root.querySelector('h1'))).toBe('Ana');
@@ -99,13 +99,12 @@ describe('ProfilePage', () => {
     expect(text(block.querySelector('h2'))).toBe('Subida 🚴');
   });
 
-  it('lists the newest first with its date, those without a date last, and links each Strava activity back to Strava', async () => {
+  it('shows each activity with its date, and links each Strava activity back to Strava', async () => {
     const { root, list } = await open(ana);
     await list([
-      { ...ride, id: 1, name: 'Sin fecha' },
-      { ...ride, id: 2, name: 'Otoño', start_date: '2019-10-19T16:40:12Z', source: 'file' },
       { ...ride, id: 3, name: 'Ayer', start_date: '2026-12-24T07:00:00Z', source: 'strava' },
       { ...ride, id: 4, name: 'Noviembre', start_date: '2019-11-24T06:52:30Z', source: 'strava' },
+      { ...ride, id: 2, name: 'Otoño', start_date: '2019-10-19T16:40:12Z', source: 'file' },
     ]);
     const blocks = Array.from(root.querySelectorAll('.activity'), (block) => {
       const link = block.querySelector('a');
@@ -115,7 +114,6 @@ describe('ProfilePage', () => {
       ['Ayer', '24 dic. 2026', ['Ver en Strava', 'https://www.strava.com/activities/3', '_blank', 'noopener']],
       ['Noviembre', '24 nov. 2019', ['Ver en Strava', 'https://www.strava.com/activities/4', '_blank', 'noopener']],
       ['Otoño', '19 oct. 2019', null],
-      ['Sin fecha', '', null],
     ]);
   });
 
@@ -166,6 +164,25 @@ describe('ProfilePage', () => {
     await settle();
     expect(text(root.querySelector('h1'))).toBe('Ana');
     expect(rows()).toEqual(['Últimas actividades']);
+  });
+
+  it('shows "Ver más" under a full page, and asks for 50 more, keeping the list until they come', async () => {
+    const { root, documents, list, settle, rows } = await open(ana);
+    const activities = (n: number) => Array.from({ length: n }, (_, i) => ({ ...ride, name: `Salida ${i}` }));
+    const more = () => root.querySelector<HTMLElement>('ion-button.more');
+    await list(activities(49));
+    expect(more()).toBeNull();
+    await list(activities(50));
+    expect(text(more())).toBe('Ver más');
+
+    more()!.click();
+    await settle();
+    expect(documents.watchCollection).toHaveBeenLastCalledWith('users/u1/activities', { orderBy: 'start_date', direction: 'desc', limit: 100 });
+    expect(documents.collectionWatchers).toHaveLength(1);
+    expect(rows()).toHaveLength(51);
+    await list(activities(73));
+    expect(rows()).toHaveLength(74);
+    expect(more()).toBeNull();
   });
 
   it('keeps what it shows when the activities read fails', async () => {

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Observable } from 'rxjs';
+import { BehaviorSubject, Observable, map, switchMap } from 'rxjs';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,11 +24,12 @@ import { StravaServerUnreachable, StravaService, StravaStatus } from './strava.s
 import { UserService } from '../account/user.service';
 import { ActivityBlockComponent, BlockCells } from '../../shared/activity-block/activity-block.component';
 import { GLYPH_HOST, GLYPHS } from '../../shared/activity-block/activity-glyphs';
-import { latestFirst } from './latest-first';
 import { profilePicture } from './sport-picture';
 import { StravaConnectionComponent } from './strava-connection.component';
 
 export const NO_PHOTO = 'assets/images/profile/noFoto.png';
+/** Activities shown at first, and added by each "Ver más". */
+export const ACTIVITIES_PAGE = 50;
 const STRAVA_ACTIVITY = 'https://www.strava.com/activities/';
 
 const CELLS: BlockCells = {
@@ -43,7 +45,7 @@ const CELLS: BlockCells = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
-    IonList, IonListHeader, IonItem, IonLabel, ActivityBlockComponent, StravaConnectionComponent,
+    IonList, IonListHeader, IonItem, IonLabel, IonButton, ActivityBlockComponent, StravaConnectionComponent,
   ],
   host: GLYPH_HOST,
 })
@@ -57,6 +59,11 @@ export class ProfilePage {
   protected readonly member = signal<UserRecord | null>(null);
   /** undefined until the first result arrives, and for good when nobody was signed in at creation. */
   protected readonly activities = signal<readonly Activity[] | undefined>(undefined);
+  /** How many of the latest activities are asked for. */
+  private readonly wanted = new BehaviorSubject(ACTIVITIES_PAGE);
+  /** How many the list on screen was asked for: a full list may have more after it. */
+  private readonly askedFor = signal(ACTIVITIES_PAGE);
+  protected readonly hasMore = computed(() => (this.activities()?.length ?? 0) >= this.askedFor());
   protected readonly picture = profilePicture;
   protected readonly stravaActivity = STRAVA_ACTIVITY;
   protected readonly cells = CELLS;
@@ -70,13 +77,23 @@ export class ProfilePage {
   constructor() {
     const uid = this.signedInUid();
     if (uid) {
-      this.follow(inject(ActivityService).memberActivities(uid), (list) => this.activities.set(latestFirst(list)));
+      const activities = inject(ActivityService);
+      // A longer page replaces the shorter one once it arrives, so the list never empties meanwhile.
+      const pages = this.wanted.pipe(switchMap((count) => activities.memberActivities(uid, count).pipe(map((list) => ({ list, count })))));
+      this.follow(pages, ({ list, count }) => {
+        this.activities.set(list);
+        this.askedFor.set(count);
+      });
       // Asked when the screen opens and whenever the connection changes, on this phone or another.
       if (this.stravaOffered()) this.follow(this.stravaService.connectionChanges(uid), () => this.readStrava(), () => this.readStrava());
     }
     this.follow(inject(AuthService).user$, (user) => this.member.set(user ?? null));
     this.destroyRef.onDestroy(() => (this.destroyed = true));
     this.tellRefusedConnection();
+  }
+
+  protected verMas(): void {
+    this.wanted.next(this.wanted.value + ACTIVITIES_PAGE);
   }
 
   protected conectar(): void {
