@@ -47,6 +47,8 @@ export interface DocumentServerSettings {
   watchFrameBytes: number;
   watchesPerSocket: number;
   socketsPerClient: number;
+  /** Socket messages of at least this many bytes go deflated when the client offers it; 0: none. */
+  deflateAboveBytes: number;
 }
 
 export interface ServerSettings {
@@ -134,6 +136,8 @@ function documentSettings(env: NodeJS.ProcessEnv): DocumentServerSettings {
     watchFrameBytes: wholeNumber(env, 'WATCH_FRAME_BYTES', 4 * MIB, 1024, 64 * MIB),
     watchesPerSocket: wholeNumber(env, 'WATCHES_PER_SOCKET', 200, 1, 1_000_000),
     socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
+    // A page of activities shrinks to a tenth; a live change (a few hundred bytes) is not worth the CPU.
+    deflateAboveBytes: wholeNumber(env, 'SOCKET_DEFLATE_ABOVE_BYTES', 1024, 0, 64 * MIB),
   };
 }
 

@@ -26,6 +26,21 @@ export function percentile(sorted: number[], p: number): number {
 
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/** The median of `values` with their range, as figures are given on a shared machine. */
+export function spread(values: number[], format: (value: number) => string): string {
+  return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+}
+
+/**
+ * Prints a target beside its figure, and makes the benchmark end in failure (so `npm run bench`
+ * does) when the figure misses it.
+ */
+export function target(label: string, value: number, most: number, format: (value: number) => string): void {
+  const met = value <= most;
+  console.log(`${label}: ${format(value)} (target ≤ ${format(most)})${met ? '' : '  MISSED'}`);
+  if (!met) process.exitCode = 1;
+}
+
 /** Opens `count` sockets, a hundred at a time so the listen queue never overflows. */
 export async function openSockets(url: string, count: number): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
@@ -80,32 +95,36 @@ export function ensureOpenFileLimit(needed: number): boolean {
 }
 
 /** Account and session token for benchmark sockets. */
-async function signUp(serverUrl: string): Promise<string> {
+async function signUp(serverUrl: string): Promise<{ token: string; uid: string }> {
   const response = await fetch(`${serverUrl}/api/auth/accounts`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: `bench${Date.now()}@vantra.test`, password: 'bench-secret' }),
   });
-  return ((await response.json()) as { token: string }).token;
+  const { token, account } = (await response.json()) as { token: string; account: { uid: string } };
+  return { token, uid: account.uid };
 }
 
 export interface BenchServer {
   server: ChildServer;
   /** The documents socket's address. */
   socketUrl: string;
-  /** A session of a member signed up on it. */
+  /** A session of a member signed up on it, and that member. */
   token: string;
+  uid: string;
+  dataDir: string;
   stop(): Promise<void>;
 }
 
 /** The club server in a process of its own, on a fresh data folder, with a member signed up. */
-export async function startBenchServer(): Promise<BenchServer> {
+export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const folder = temporaryDataFolder();
-  const server = await ChildServer.start(await freePort(), folder.path, BENCH_SERVER_ENV);
+  const server = await ChildServer.start(await freePort(), folder.path, { ...BENCH_SERVER_ENV, ...env });
   return {
     server,
     socketUrl: server.url.replace('http', 'ws') + '/api/documents',
-    token: await signUp(server.url),
+    ...(await signUp(server.url)),
+    dataDir: folder.path,
     stop: async () => {
       await server.kill('SIGTERM');
       folder.remove();

@@ -23,7 +23,8 @@ export interface PhoneLoad {
   bytes: number;
 }
 
-async function emulatePhone(cdp: CDPSession): Promise<void> {
+/** The phone profile on one page: its network (HTTP only: DevTools does not slow a WebSocket) and its CPU. */
+export async function emulatePhone(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,

@@ -1,5 +1,6 @@
 import { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import type { PerMessageDeflateOptions } from 'ws';
 import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
 import { clientAddress } from '../client-address';
 import { DiskSpace } from '../health/disk-space';
@@ -23,6 +24,8 @@ export interface DocumentsPluginOptions {
   watchFrameBytes: number;
   watchesPerSocket: number;
   socketsPerClient: number;
+  /** Messages of at least this many bytes go deflated when the client offers it; 0: none. */
+  deflateAboveBytes: number;
 }
 
 // Room for a 1 MiB document in any encoding, so an oversized one is refused by code, not by a closed socket.
@@ -36,6 +39,21 @@ const TRY_AGAIN_LATER = 1013;
 const INTERNAL_ERROR = 1011;
 /** Frames are JSON text, also when they are handed over already encoded. */
 const TEXT = { binary: false };
+
+/**
+ * Deflate for the large messages only (a list's pages), with small windows and no context kept
+ * between messages, so that a socket that has taken a page holds a few KB of zlib state, not 300.
+ */
+function deflate(aboveBytes: number): PerMessageDeflateOptions | false {
+  if (aboveBytes === 0) return false;
+  return {
+    threshold: aboveBytes,
+    serverNoContextTakeover: true,
+    clientNoContextTakeover: true,
+    serverMaxWindowBits: 10,
+    zlibDeflateOptions: { level: 6, memLevel: 4 },
+  };
+}
 
 /** The documents WebSocket: writes, live documents and live collections, one socket per client. */
 export async function documentsPlugin(app: FastifyInstance, options: DocumentsPluginOptions): Promise<void> {
@@ -61,7 +79,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   });
   const stopFollowing = followOtherProcesses(store, app.log);
 
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false } });
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: deflate(options.deflateAboveBytes) } });
   const pings = new PingSweep(() => app.websocketServer.clients);
 
   // Frames are the socket's requests and answers, checked one by one; the upgrade itself takes no query.
@@ -92,10 +110,16 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     );
     sessions.add(session);
     pings.track(socket);
-    const followed = unfinished.follow(client, request.raw.socket, () => {
-      refusals.refused(client, 'resource-exhausted', 'too many unfinished messages');
-      socket.terminate();
-    });
+    const deflated = socket.extensions.includes('permessage-deflate');
+    const followed = unfinished.follow(
+      client,
+      request.raw.socket,
+      () => {
+        refusals.refused(client, 'resource-exhausted', 'too many unfinished messages');
+        socket.terminate();
+      },
+      deflated ? MAX_FRAME_BYTES : undefined,
+    );
     socket.on('message', (data, isBinary) => {
       followed.whole();
       // Shutting down: nothing new is taken on.

@@ -18,8 +18,12 @@ export class UnfinishedBytes {
 
   constructor(private readonly maxPerClient: number) {}
 
-  /** Follows the bytes reaching `raw`; `tooMuch` runs whenever its client's sockets together hold more than allowed. */
-  follow(client: string, raw: Socket, tooMuch: () => void): FollowedSocket {
+  /**
+   * Follows the bytes reaching `raw`; `tooMuch` runs whenever its client's sockets together hold
+   * more than allowed. A socket whose messages may come deflated holds more than it received, up
+   * to a whole frame: `inflatedUpTo` is then that frame's bound, and counts for any unfinished message.
+   */
+  follow(client: string, raw: Socket, tooMuch: () => void, inflatedUpTo?: number): FollowedSocket {
     let mark = raw.bytesRead;
     let held = 0;
     const hold = (bytes: number): number => {
@@ -30,7 +34,9 @@ export class UnfinishedBytes {
       return total;
     };
     const received = () => {
-      if (hold(raw.bytesRead - mark) > this.maxPerClient) tooMuch();
+      const sinceWhole = raw.bytesRead - mark;
+      const holding = inflatedUpTo !== undefined && sinceWhole > 0 ? inflatedUpTo : sinceWhole;
+      if (hold(holding) > this.maxPerClient) tooMuch();
     };
     raw.on('data', received);
     return {
