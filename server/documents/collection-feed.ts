@@ -1,7 +1,7 @@
 import { changeFrameHead, changeMessages } from '../../protocol/documents-socket';
 import { changeTail, docsFrame } from './frames';
 import { LiveHub } from './live';
-import { FrameSource, Outgoing, SocketOutbox } from './socket-outbox';
+import { FrameQueue, FrameSource, Outgoing } from './socket-outbox';
 import { DocumentChange, DocumentStore } from './store';
 
 /**
@@ -24,7 +24,7 @@ export class CollectionFeed implements FrameSource {
     private readonly store: DocumentStore,
     private readonly hub: LiveHub,
     private readonly frameBytes: number,
-    private readonly outbox: SocketOutbox,
+    private readonly outbox: FrameQueue,
     private readonly guard: <A extends unknown[]>(work: (...args: A) => void) => (...args: A) => void,
   ) {
     this.head = changeFrameHead(req);

@@ -1,7 +1,7 @@
 import { encodeFrame, JsonText } from '../../protocol/documents-socket';
 import { LiveHub } from './live';
 import { DocumentPath } from './paths';
-import { FrameSource, Outgoing, SocketOutbox } from './socket-outbox';
+import { FrameQueue, FrameSource, Outgoing } from './socket-outbox';
 import { DocumentStore } from './store';
 
 /** One document watch: its fields at once, then after every change; a slow reader gets the latest. */
@@ -15,7 +15,7 @@ export class DocumentFeed implements FrameSource {
     private readonly target: DocumentPath,
     private readonly store: DocumentStore,
     private readonly hub: LiveHub,
-    private readonly outbox: SocketOutbox,
+    private readonly outbox: FrameQueue,
     private readonly guard: <A extends unknown[]>(work: (...args: A) => void) => (...args: A) => void,
   ) {}
 

@@ -9,6 +9,8 @@ import { DocumentStore } from './store';
 import { WriteQueue } from './write-queue';
 
 const FRAME_BYTES = 4 * 1024;
+/** Different lists, so that each watch has a feed of its own. */
+const LISTS = ['norma', 'users/ana/uno', 'users/ana/dos'];
 
 /** A socket whose client takes nothing until told to: what it was handed, and the calls that say it has left. */
 function slowLink() {
@@ -44,8 +46,10 @@ describe('the watches of one socket', () => {
   beforeEach(() => {
     folder = temporaryFolder();
     store = new DocumentStore(openDatabase(folder.path));
-    // Several frames' worth of rules.
-    for (let i = 0; i < 20; i++) store.set(`norma/r${String(i).padStart(2, '0')}`, { texto: 'x'.repeat(1024) });
+    // Several frames' worth of documents in each of three collections.
+    for (const collection of LISTS) {
+      for (let i = 0; i < 20; i++) store.set(`${collection}/r${String(i).padStart(2, '0')}`, { texto: 'x'.repeat(1024) });
+    }
     services = {
       store,
       hub: new LiveHub(store),
@@ -72,7 +76,7 @@ describe('the watches of one socket', () => {
   it('read a page only once the socket has taken the one before: 200 watches of a client that reads nothing cost one', () => {
     const pages = vi.spyOn(store, 'listPage');
     const { client, socket } = openSocket();
-    for (let req = 1; req <= 200; req++) socket.receive(JSON.stringify({ op: 'watch', req, kind: 'collection', path: 'norma' }));
+    for (let req = 1; req <= 200; req++) socket.receive(JSON.stringify({ op: 'watch', req, kind: 'collection', path: `users/ana/w${req}` }));
     expect(pages).toHaveBeenCalledTimes(1);
 
     for (let i = 0; i < 5; i++) client.take();
@@ -84,7 +88,7 @@ describe('the watches of one socket', () => {
     const cut = openSocket();
     const open = openSocket();
     for (const { socket } of [cut, open]) {
-      for (let req = 1; req <= 3; req++) socket.receive(JSON.stringify({ op: 'watch', req, kind: 'collection', path: 'norma' }));
+      for (let req = 1; req <= 3; req++) socket.receive(JSON.stringify({ op: 'watch', req, kind: 'collection', path: LISTS[req - 1] }));
     }
     cut.socket.close();
     const before = pages.mock.calls.length;
@@ -111,6 +115,112 @@ describe('the watches of one socket', () => {
     expect(changes.slice(1)).toEqual([
       { op: 'change', req: 1, id: 'r03', data: { round: 4 } },
       { op: 'change', req: 1, id: 'r04', data: null },
+    ]);
+  });
+});
+
+describe("a socket's watches of the same thing", () => {
+  let folder: ReturnType<typeof temporaryFolder>;
+  let store: DocumentStore;
+  let services: SocketServices;
+
+  beforeEach(() => {
+    folder = temporaryFolder();
+    store = new DocumentStore(openDatabase(folder.path));
+    for (let i = 0; i < 12; i++) store.set(`norma/r${String(i).padStart(2, '0')}`, { orden: i, texto: 'x'.repeat(1024) });
+    services = {
+      store,
+      hub: new LiveHub(store),
+      queue: new WriteQueue(store),
+      disk: new DiskSpace(folder.path, 0),
+      memberForToken: () => ({ uid: 'ana', session: 's1' }),
+      watchFrameBytes: FRAME_BYTES,
+      watchesPerSocket: 200,
+    };
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    folder.remove();
+  });
+
+  function openSocket() {
+    const client = slowLink();
+    const socket = new DocumentSocket(client.link, services);
+    socket.receive(JSON.stringify({ op: 'auth', token: 'ana' }));
+    const drain = () => {
+      while (client.handed.some((m) => m.sent)) client.take();
+    };
+    /** What each req received, in order, without its req. */
+    const byReq = (from = 0) => {
+      const seen = new Map<number, unknown[]>();
+      for (const frame of client.handed.slice(from).flatMap((m) => m.frames)) {
+        if (!('req' in frame)) continue;
+        const { req, ...rest } = frame as { req: number };
+        seen.set(req, [...(seen.get(req) ?? []), rest]);
+      }
+      return seen;
+    };
+    return { client, socket, drain, byReq };
+  }
+
+  const query = { orderBy: 'orden', direction: 'desc', limit: 5 };
+  it.each([
+    { kind: 'collection', path: 'norma', query: undefined, read: 'listPage' as const },
+    { kind: 'collection', path: 'norma', query, read: 'listQuery' as const },
+    { kind: 'document', path: 'norma/r03', query: undefined, read: 'getJson' as const },
+  ])('$kind $path $query: one read per page or change, sent under each req; one unwatched, the others go on', ({ kind, path, query, read }) => {
+    const reads = vi.spyOn(store, read);
+    const { socket, drain, byReq, client } = openSocket();
+    for (const req of [1, 2, 3]) socket.receive(JSON.stringify({ op: 'watch', req, kind, path, query }));
+    drain();
+    const listed = byReq();
+    expect([...listed.keys()]).toEqual([1, 2, 3]);
+    expect(listed.get(2)).toEqual(listed.get(1));
+    expect(listed.get(3)).toEqual(listed.get(1));
+    // Read once for the three: a collection one read per frame, a page or a document once.
+    expect(reads).toHaveBeenCalledTimes(read === 'listPage' ? listed.get(1)!.length : 1);
+
+    const before = reads.mock.calls.length;
+    const sentBefore = client.handed.length;
+    store.set('norma/r03', { orden: 99, texto: 'cambiada' });
+    drain();
+    const changed = byReq(sentBefore);
+    expect(changed.get(1)).toEqual(changed.get(2));
+    expect(changed.get(1)).toEqual(changed.get(3));
+    expect(JSON.stringify(changed.get(1))).toContain('cambiada');
+    expect(reads.mock.calls.length - before).toBe(read === 'listQuery' ? 1 : 0);
+
+    socket.receive(JSON.stringify({ op: 'unwatch', req: 1 }));
+    const sentThen = client.handed.length;
+    store.set('norma/r03', { orden: 100, texto: 'otra vez' });
+    drain();
+    const after = byReq(sentThen);
+    expect([...after.keys()]).toEqual([2, 3]);
+    expect(JSON.stringify(after.get(2))).toContain('otra vez');
+  });
+
+  it('give a watch that comes once the list has begun its own whole list, then share the changes with the first', () => {
+    const { socket, drain, byReq, client } = openSocket();
+    socket.receive(JSON.stringify({ op: 'watch', req: 1, kind: 'collection', path: 'norma', query }));
+    drain();
+    store.set('norma/r20', { orden: 50, texto: 'entra' });
+    socket.receive(JSON.stringify({ op: 'watch', req: 2, kind: 'collection', path: 'norma', query }));
+    drain();
+    const late = byReq().get(2) as { op: string; docs: { id: string }[] }[];
+    expect(late.every((frame) => frame.op === 'docs')).toBe(true);
+    expect(late.flatMap((frame) => frame.docs.map((d) => d.id))).toEqual(['r20', 'r11', 'r10', 'r09', 'r08']);
+
+    const reads = vi.spyOn(store, 'listQuery');
+    const sentBefore = client.handed.length;
+    store.delete('norma/r20');
+    drain();
+    expect(reads).toHaveBeenCalledTimes(1);
+    const changed = byReq(sentBefore);
+    expect(changed.get(2)).toEqual(changed.get(1));
+    expect(changed.get(1)).toEqual([
+      { op: 'change', id: 'r20', data: null },
+      { op: 'change', id: 'r07', data: { orden: 7, texto: 'x'.repeat(1024) } },
     ]);
   });
 });

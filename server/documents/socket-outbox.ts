@@ -8,6 +8,16 @@ export interface Outgoing {
 export interface FrameSource {
   /** The next message, read and encoded now; null when there is nothing to send after all. */
   next(): Outgoing | null;
+  /** The message it gave last has left for the network. */
+  sent?(): void;
+}
+
+/** Where a watch says it has frames to send, or that it has ended. */
+export interface FrameQueue {
+  wake(source: FrameSource): void;
+  forget(source: FrameSource): void;
+  /** Whether the source is waiting for its turn. */
+  waiting(source: FrameSource): boolean;
 }
 
 export interface OutboxLink {
@@ -24,15 +34,18 @@ export interface OutboxLink {
  * changes meanwhile is gathered by each watch (the latest state of each document) and goes out
  * when its turn comes.
  */
-export class SocketOutbox {
+export class SocketOutbox implements FrameQueue {
   /** Watches waiting for their turn, in the order they became ready. */
   private readonly ready = new Set<FrameSource>();
-  private inFlight = false;
+  /** The source of the message in flight, if any. */
+  private inFlight: FrameSource | null = null;
   private readonly wasSent: () => void;
 
   constructor(private readonly link: OutboxLink) {
     this.wasSent = link.guard(() => {
-      this.inFlight = false;
+      const source = this.inFlight!;
+      this.inFlight = null;
+      source.sent?.();
       this.pump();
     });
   }
@@ -48,6 +61,10 @@ export class SocketOutbox {
     this.ready.delete(source);
   }
 
+  waiting(source: FrameSource): boolean {
+    return this.ready.has(source);
+  }
+
   private pump(): void {
     while (!this.inFlight) {
       const source = this.ready.values().next().value;
@@ -56,7 +73,7 @@ export class SocketOutbox {
       const outgoing = source.next();
       if (!outgoing) continue;
       if (outgoing.more) this.ready.add(source);
-      this.inFlight = true;
+      this.inFlight = source;
       this.link.send(outgoing.message, this.wasSent);
     }
   }

@@ -8,6 +8,7 @@ import { LiveHub } from './live';
 import { parseCollectionPath, parseDocumentPath } from './paths';
 import { parseQuery } from './query';
 import { QueryFeed } from './query-feed';
+import { MakeFeed, SharedFeeds } from './shared-feeds';
 import { SocketOutbox } from './socket-outbox';
 import { DocumentStore, WriteCheck } from './store';
 import { WriteQueue } from './write-queue';
@@ -55,13 +56,13 @@ export class DocumentSocket {
   private member: SessionMember | null | undefined = undefined;
   private readonly watches = new Map<number, Watch>();
   private closed = false;
-  private readonly outbox: SocketOutbox;
+  private readonly feeds: SharedFeeds;
 
   constructor(
     private readonly link: SocketLink,
     private readonly services: SocketServices,
   ) {
-    this.outbox = new SocketOutbox({ send: (message, sent) => link.send(message, sent), guard: (work) => this.guard(work) });
+    this.feeds = new SharedFeeds(new SocketOutbox({ send: (message, sent) => link.send(message, sent), guard: (work) => this.guard(work) }));
   }
 
   receive(text: string): void {
@@ -168,25 +169,28 @@ export class DocumentSocket {
     const { store, hub, watchFrameBytes } = this.services;
     const guard = this.guard.bind(this);
     let segments: string[];
-    let feed: DocumentFeed | CollectionFeed | QueryFeed;
+    let key: string;
+    let make: MakeFeed;
     if (kind === 'document') {
       const target = parseDocumentPath(path);
       segments = target.segments;
-      if (!isAllowed(this.member!, 'read', segments)) throw new DocumentError('permission-denied');
-      feed = new DocumentFeed(req, target, store, hub, this.outbox, guard);
+      key = `document ${path}`;
+      make = (req, queue) => new DocumentFeed(req, target, store, hub, queue, guard);
     } else if (kind === 'collection') {
       segments = parseCollectionPath(path);
-      if (!isAllowed(this.member!, 'read', segments)) throw new DocumentError('permission-denied');
-      feed =
-        query === undefined
-          ? new CollectionFeed(req, path as string, store, hub, watchFrameBytes, this.outbox, guard)
-          : new QueryFeed(req, path as string, parseQuery(query), store, hub, watchFrameBytes, this.outbox, guard);
+      const page = query === undefined ? undefined : parseQuery(query);
+      key = `collection ${path} ${JSON.stringify(page ?? null)}`;
+      make = (req, queue) =>
+        page === undefined
+          ? new CollectionFeed(req, path as string, store, hub, watchFrameBytes, queue, guard)
+          : new QueryFeed(req, path as string, page, store, hub, watchFrameBytes, queue, guard);
     } else {
       throw new DocumentError('invalid-argument', 'watch kind');
     }
+    if (!isAllowed(this.member!, 'read', segments)) throw new DocumentError('permission-denied');
     // Registered before it starts, so that ending the socket midway stops it too.
-    this.watches.set(req, { segments, stop: () => feed.stop() });
-    feed.start();
+    this.watches.set(req, { segments, stop: () => this.feeds.unwatch(req) });
+    this.feeds.watch(key, req, make);
   }
 
   private unwatch(req: number): void {
