@@ -38,6 +38,25 @@ function slowLink() {
   };
 }
 
+function servicesOf(store: DocumentStore, folder: string): SocketServices {
+  return {
+    store,
+    hub: new LiveHub(store),
+    queue: new WriteQueue(store),
+    disk: new DiskSpace(folder, 0),
+    memberForToken: (token) => (token === 'ana' ? { uid: 'ana', session: 's1' } : null),
+    watchFrameBytes: FRAME_BYTES,
+    watchesPerSocket: 200,
+  };
+}
+
+function signedInSocket(services: SocketServices) {
+  const client = slowLink();
+  const socket = new DocumentSocket(client.link, services);
+  socket.receive(JSON.stringify({ op: 'auth', token: 'ana' }));
+  return { client, socket };
+}
+
 describe('the watches of one socket', () => {
   let folder: ReturnType<typeof temporaryFolder>;
   let store: DocumentStore;
@@ -48,17 +67,9 @@ describe('the watches of one socket', () => {
     store = new DocumentStore(openDatabase(folder.path));
     // Several frames' worth of documents in each of three collections.
     for (const collection of LISTS) {
-      for (let i = 0; i < 20; i++) store.set(`${collection}/r${String(i).padStart(2, '0')}`, { texto: 'x'.repeat(1024) });
+      for (let i = 0; i < 20; i++) store.set(`${collection}/r${String(i).padStart(2, '0')}`, { orden: i, texto: 'x'.repeat(1024) });
     }
-    services = {
-      store,
-      hub: new LiveHub(store),
-      queue: new WriteQueue(store),
-      disk: new DiskSpace(folder.path, 0),
-      memberForToken: (token) => (token === 'ana' ? { uid: 'ana', session: 's1' } : null),
-      watchFrameBytes: FRAME_BYTES,
-      watchesPerSocket: 200,
-    };
+    services = servicesOf(store, folder.path);
   });
 
   afterEach(() => {
@@ -66,16 +77,10 @@ describe('the watches of one socket', () => {
     folder.remove();
   });
 
-  function openSocket() {
-    const client = slowLink();
-    const socket = new DocumentSocket(client.link, services);
-    socket.receive(JSON.stringify({ op: 'auth', token: 'ana' }));
-    return { client, socket };
-  }
 
   it('read a page only once the socket has taken the one before: 200 watches of a client that reads nothing cost one', () => {
     const pages = vi.spyOn(store, 'listPage');
-    const { client, socket } = openSocket();
+    const { client, socket } = signedInSocket(services);
     for (let req = 1; req <= 200; req++) socket.receive(JSON.stringify({ op: 'watch', req, kind: 'collection', path: `users/ana/w${req}` }));
     expect(pages).toHaveBeenCalledTimes(1);
 
@@ -85,8 +90,8 @@ describe('the watches of one socket', () => {
 
   it('drop what waits for a socket once it is cut, and go on for the others', () => {
     const pages = vi.spyOn(store, 'listPage');
-    const cut = openSocket();
-    const open = openSocket();
+    const cut = signedInSocket(services);
+    const open = signedInSocket(services);
     for (const { socket } of [cut, open]) {
       for (let req = 1; req <= 3; req++) socket.receive(JSON.stringify({ op: 'watch', req, kind: 'collection', path: LISTS[req - 1] }));
     }
@@ -103,7 +108,7 @@ describe('the watches of one socket', () => {
   });
 
   it('give a watch that falls behind the latest state of each changed document, once', () => {
-    const { client, socket } = openSocket();
+    const { client, socket } = signedInSocket(services);
     socket.receive(JSON.stringify({ op: 'watch', req: 1, kind: 'collection', path: 'norma' }));
     for (let i = 0; i < 10; i++) client.take();
     const listed = client.handed.length;
@@ -117,37 +122,9 @@ describe('the watches of one socket', () => {
       { op: 'change', req: 1, id: 'r04', data: null },
     ]);
   });
-});
-
-describe("a socket's watches of the same thing", () => {
-  let folder: ReturnType<typeof temporaryFolder>;
-  let store: DocumentStore;
-  let services: SocketServices;
-
-  beforeEach(() => {
-    folder = temporaryFolder();
-    store = new DocumentStore(openDatabase(folder.path));
-    for (let i = 0; i < 12; i++) store.set(`norma/r${String(i).padStart(2, '0')}`, { orden: i, texto: 'x'.repeat(1024) });
-    services = {
-      store,
-      hub: new LiveHub(store),
-      queue: new WriteQueue(store),
-      disk: new DiskSpace(folder.path, 0),
-      memberForToken: () => ({ uid: 'ana', session: 's1' }),
-      watchFrameBytes: FRAME_BYTES,
-      watchesPerSocket: 200,
-    };
-  });
-
-  afterEach(() => {
-    vi.restoreAllMocks();
-    folder.remove();
-  });
 
   function openSocket() {
-    const client = slowLink();
-    const socket = new DocumentSocket(client.link, services);
-    socket.receive(JSON.stringify({ op: 'auth', token: 'ana' }));
+    const { client, socket } = signedInSocket(services);
     const drain = () => {
       while (client.handed.some((m) => m.sent)) client.take();
     };
@@ -209,7 +186,7 @@ describe("a socket's watches of the same thing", () => {
     drain();
     const late = byReq().get(2) as { op: string; docs: { id: string }[] }[];
     expect(late.every((frame) => frame.op === 'docs')).toBe(true);
-    expect(late.flatMap((frame) => frame.docs.map((d) => d.id))).toEqual(['r20', 'r11', 'r10', 'r09', 'r08']);
+    expect(late.flatMap((frame) => frame.docs.map((d) => d.id))).toEqual(['r20', 'r19', 'r18', 'r17', 'r16']);
 
     const reads = vi.spyOn(store, 'listQuery');
     const sentBefore = client.handed.length;
@@ -220,7 +197,7 @@ describe("a socket's watches of the same thing", () => {
     expect(changed.get(2)).toEqual(changed.get(1));
     expect(changed.get(1)).toEqual([
       { op: 'change', id: 'r20', data: null },
-      { op: 'change', id: 'r07', data: { orden: 7, texto: 'x'.repeat(1024) } },
+      { op: 'change', id: 'r15', data: { orden: 15, texto: 'x'.repeat(1024) } },
     ]);
   });
 });
