@@ -1,8 +1,9 @@
 // Socket compression, on (messages of 1 KB and more deflated) against off, two servers side by
 // side in one run, taking turns: the profile's first page of 50 activities on the phone profile
 // (bytes on the wire, counted by a relay in front of each server, and the time from opening the
-// socket to the page), the server's CPU for serving that page to 200 sockets, and the live fan-out
-// of small changes to 500 watchers (latency and server CPU per write).
+// socket to the page), the server's CPU for serving that page to 200 sockets and its memory for
+// each of them afterwards, and the live fan-out of small changes to 500 watchers (latency and
+// server CPU per write).
 import { readFileSync } from 'node:fs';
 import { createConnection, createServer, Server } from 'node:net';
 import { chromium, Browser } from '@playwright/test';
@@ -72,6 +73,8 @@ interface Side {
   pageBytes: number[];
   pageMs: number[];
   pageCpuMs: number[];
+  /** Server memory per socket that has had its page and waits. */
+  idleBytes: number[];
   changeP99: number[];
   changeCpuMs: number[];
 }
@@ -89,6 +92,7 @@ async function side(name: string, env: Record<string, string>): Promise<Side> {
     pageBytes: [],
     pageMs: [],
     pageCpuMs: [],
+    idleBytes: [],
     changeP99: [],
     changeCpuMs: [],
   };
@@ -121,13 +125,21 @@ async function phonePage(browser: Browser, s: Side): Promise<void> {
   }
 }
 
-/** The server's CPU for the first page to `PAGE_SOCKETS` sockets at once. */
+function residentBytes(pid: number): number {
+  return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+}
+
+/** The server's CPU for the first page to `PAGE_SOCKETS` sockets at once, and its memory for each once they are idle. */
 async function pageToMany(s: Side): Promise<void> {
+  const { pid } = s.club.server;
+  const memoryBefore = residentBytes(pid);
   const sockets = await openSockets(s.club.socketUrl, PAGE_SOCKETS);
   await askEach(sockets, () => ({ op: 'auth', token: s.club.token }));
-  const before = cpuMs(s.club.server.pid);
+  const before = cpuMs(pid);
   await askEach(sockets, () => ({ op: 'watch', req: 2, kind: 'collection', path: `users/${s.club.uid}/activities`, query: PAGE }));
-  s.pageCpuMs.push((cpuMs(s.club.server.pid) - before) / PAGE_SOCKETS);
+  s.pageCpuMs.push((cpuMs(pid) - before) / PAGE_SOCKETS);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  s.idleBytes.push((residentBytes(pid) - memoryBefore) / PAGE_SOCKETS);
   for (const socket of sockets) socket.terminate();
 }
 
@@ -174,7 +186,7 @@ async function main(): Promise<void> {
         await pageToMany(s);
         const { writer, watchers, seq } = live.get(s)!;
         await fanOut(s, writer, watchers, seq);
-        if (round === 0) for (const list of [s.pageBytes, s.pageMs, s.pageCpuMs, s.changeP99, s.changeCpuMs]) list.length = 0;
+        if (round === 0) for (const list of [s.pageBytes, s.pageMs, s.pageCpuMs, s.idleBytes, s.changeP99, s.changeCpuMs]) list.length = 0;
       }
     }
   } finally {
@@ -193,11 +205,12 @@ async function main(): Promise<void> {
     console.log(`compression ${s.name}`);
     console.log(`  first page of ${PAGE.limit} of ${ACTIVITIES} activities: ${spread(s.pageBytes, kb)} on the wire, ${spread(s.pageMs, ms)} to the page`);
     console.log(`    (DevTools does not slow the socket: at ${PHONE.downloadBitsPerSecond / 1e6} Mbit/s those bytes take ${ms(linkMs(median(s.pageBytes)))} more)`);
-    console.log(`  server CPU per first page (${PAGE_SOCKETS} sockets): ${spread(s.pageCpuMs, ms)}`);
+    console.log(`  server CPU per first page (${PAGE_SOCKETS} sockets): ${spread(s.pageCpuMs, ms)}; then memory per idle watcher ${spread(s.idleBytes, kb)}`);
     console.log(`  live change to ${WATCHERS} watchers: p99 ${spread(s.changeP99, ms)}, server CPU per write ${spread(s.changeCpuMs, ms)}`);
   }
   target('first page on the wire, on / off', median(on.pageBytes) / median(off.pageBytes), 0.5, times);
   target('first page with its transfer at the phone\'s speed, on − off', median(on.pageMs) + linkMs(median(on.pageBytes)) - median(off.pageMs) - linkMs(median(off.pageBytes)), 0, ms);
+  target('memory per idle watcher that has had its page, on', median(on.idleBytes) / 1024, 20, (value) => `${value.toFixed(1)} KB`);
   target('live change p99, on / off', median(on.changeP99) / median(off.changeP99), 1.2, times);
   process.exit(process.exitCode ?? 0);
 }

@@ -2,8 +2,10 @@
 // reading as fast as the server sends: the latency of another client's writes (sent one after
 // another, each answered before the next) during the attack, against the same with no attack,
 // in alternating rounds of the same run.
+import { fork } from 'node:child_process';
 import WebSocket from 'ws';
 import { askEach, ms, openSockets, percentile, spread, startBenchServer, target } from './support/bench-kit';
+import type { FlooderOrders } from './support/watch-flooder';
 
 const QUOTA = 8 * 1024 * 1024;
 const ATTACK_SOCKETS = 10;
@@ -63,14 +65,13 @@ async function main(): Promise<void> {
   try {
     for (let round = 0; round < ROUNDS; round++) {
       quiet.push(percentile(await otherClientLatencies(other, club.uid, seq), 99));
-      const attackers = await openSockets(club.socketUrl, ATTACK_SOCKETS);
-      await askEach(attackers, () => ({ op: 'auth', token: club.token }));
-      for (const socket of attackers) {
-        socket.on('message', (data) => (listsReceived += data.toString().startsWith('{"op":"docs"') ? 1 : 0));
-        for (let req = 1; req <= WATCHES_PER_SOCKET; req++) socket.send(JSON.stringify({ op: 'watch', req, kind: 'collection', path: 'norma' }));
-      }
+      const orders: FlooderOrders = { url: club.socketUrl, token: club.token, sockets: ATTACK_SOCKETS, watches: WATCHES_PER_SOCKET };
+      const flooder = fork('bench/support/watch-flooder.ts', [JSON.stringify(orders)], { execArgv: ['--import', 'tsx'] });
+      await new Promise((resolve) => flooder.once('message', resolve));
       attacked.push(percentile(await otherClientLatencies(other, club.uid, seq), 99));
-      for (const socket of attackers) socket.terminate();
+      const report = new Promise<{ lists: number }>((resolve) => flooder.once('message', resolve));
+      flooder.send('stop');
+      listsReceived += (await report).lists;
       await sleep(500);
     }
   } finally {

@@ -133,7 +133,8 @@ function documentSettings(env: NodeJS.ProcessEnv): DocumentServerSettings {
     // The app's deepest path is users/{uid}/activities/{id}.
     maxPathSegments: wholeNumber(env, 'PATH_MAX_SEGMENTS', 4, 2, 100),
     maxCollectionPathBytes: wholeNumber(env, 'COLLECTION_PATH_MAX_BYTES', 256, 16, 100_000),
-    watchFrameBytes: wholeNumber(env, 'WATCH_FRAME_BYTES', 4 * MIB, 1024, 64 * MIB),
+    // Each frame is read and encoded in one go: at 4 MiB, ten sockets' pages at once held others back for 140 ms.
+    watchFrameBytes: wholeNumber(env, 'WATCH_FRAME_BYTES', MIB / 2, 1024, 64 * MIB),
     watchesPerSocket: wholeNumber(env, 'WATCHES_PER_SOCKET', 200, 1, 1_000_000),
     socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
     // A page of activities shrinks to a tenth; a live change (a few hundred bytes) is not worth the CPU.

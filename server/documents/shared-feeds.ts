@@ -109,6 +109,11 @@ class SharedFeed implements FrameSource, FrameQueue {
       this.handOut = [...this.reqs];
     }
     const req = this.handOut.shift()!;
+    if (req !== this.encodedFor && typeof this.message === 'string') {
+      // Encoded to bytes once for all the copies.
+      this.message = Buffer.from(this.message);
+      if (this.first !== null) this.first = this.message;
+    }
     const message = req === this.encodedFor ? this.message : withReq(this.message, this.encodedFor, req);
     const more = this.handOut.length > 0 || this.feedHasMore;
     if (!more) {
