@@ -17,6 +17,19 @@ export interface Credentials {
   password: string;
 }
 
+/** The new member's document `users/{uid}`, written in the same commit as the account. */
+export interface MemberProfile {
+  username: string;
+  firstName: string;
+  lastName: string;
+  stravaUID: string;
+}
+
+/** POST `accounts`: with a profile, the account and its member document are created together or not at all. */
+export interface SignUp extends Credentials {
+  profile?: MemberProfile;
+}
+
 export interface PasswordResetRequest {
   token: string;
   password: string;

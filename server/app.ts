@@ -53,6 +53,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
   await app.register(authRoutes, {
     accounts,
+    documents: store,
     resets: new PasswordResets(db, accounts),
     signUpsPerHour: settings.limits.signUpsPerHour,
   });

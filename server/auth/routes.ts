@@ -1,5 +1,8 @@
 import { FastifyInstance, FastifyReply } from 'fastify';
-import { AccountAnswer, AUTH_PATHS, bearerToken, Credentials, PasswordResetRequest, Session } from '../../protocol/auth-api';
+import { AccountAnswer, AUTH_PATHS, bearerToken, Credentials, MemberProfile, PasswordResetRequest, Session, SignUp } from '../../protocol/auth-api';
+import { DocumentError } from '../documents/errors';
+import { DocumentStore } from '../documents/store';
+import { Refusal } from '../error-answer';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
 import { PasswordResets } from './password-resets';
 import { CREATE_ACCOUNT, credentialsRefusal, RESET_PASSWORD, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
@@ -7,9 +10,21 @@ import { resetLimiter, SignInLimits, signUpLimiter } from './sign-in-limits';
 
 export interface AuthRoutesOptions {
   accounts: AccountStore;
+  /** Where a new member's document goes, in the account's own commit. */
+  documents: DocumentStore;
   resets: PasswordResets;
   /** Accounts one client address may create in an hour. */
   signUpsPerHour: number;
+}
+
+/** The member document of a sign-up; a refused write (the member quota) refuses the sign-up with it. */
+function writeMemberDocument(documents: DocumentStore, uid: string, profile: MemberProfile): void {
+  try {
+    documents.set(`users/${uid}`, { ...profile });
+  } catch (error) {
+    if (error instanceof DocumentError) throw new Refusal(error.code, error.code === 'resource-exhausted' ? 429 : 400);
+    throw error;
+  }
 }
 
 type Body = { Body: Partial<Credentials> | undefined };
@@ -17,7 +32,7 @@ type Body = { Body: Partial<Credentials> | undefined };
 /** The auth API (protocol/auth-api.ts), with sign-ups, failed sign-ins and password resets rate-limited. */
 export async function authRoutes(
   app: FastifyInstance,
-  { accounts, resets, signUpsPerHour }: AuthRoutesOptions,
+  { accounts, documents, resets, signUpsPerHour }: AuthRoutesOptions,
 ): Promise<void> {
   // Client addresses are the connection's, or with `trustProxy` the proxy's X-Forwarded-For.
   const signInLimits = new SignInLimits();
@@ -29,9 +44,17 @@ export async function authRoutes(
 
   const options = { bodyLimit: 16 * 1024, config: { refusalFor: credentialsRefusal } };
 
-  app.post<Body>(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
+  app.post<{ Body: Partial<SignUp> | undefined }>(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
     if (!signUps.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
-    return signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password));
+    const profile = request.body?.profile;
+    const account = await accounts.prepareAccount(request.body?.email, request.body?.password);
+    // One commit: an account never exists without the member document its sign-up carried.
+    const session = documents.transaction(() => {
+      const opened = accounts.addAccount(account);
+      if (profile) writeMemberDocument(documents, opened.account.uid, profile);
+      return opened;
+    });
+    return signedIn(reply, 201, session);
   });
 
   app.post<Body>(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
