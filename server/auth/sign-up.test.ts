@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemberProfile } from '../../protocol/auth-api';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 import { documentLimits, RunningServer, startTestServer } from '../testing/test-server';
 import { AccountStore } from './accounts';
 
