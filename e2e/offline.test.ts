@@ -137,16 +137,19 @@ for (const path of ['/home', '/profile']) {
     await registerMember(page);
     await workerControls(page);
     const { token } = JSON.parse((await keptSession(page))!) as { token: string };
+    // The app is closed meanwhile: only its start can learn what happened.
+    await page.goto('about:blank');
     // Signed out on another device: the server no longer knows this session.
     expect((await page.request.delete(`${club.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status()).toBe(204);
-    await context.route(
-      (url) => url.pathname === '/api/auth/session',
-      async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1_500));
-        await route.continue();
-      },
-    );
-
+    // Every session check of the app answers late (in the page: the worker's own requests are not the test's to hold).
+    await context.addInitScript(() => {
+      const send = window.fetch.bind(window);
+      window.fetch = async (input, init) => {
+        const check = String(input).endsWith('/api/auth/session') && (init?.method ?? 'GET') === 'GET';
+        if (check) await new Promise((resolve) => setTimeout(resolve, 1_500));
+        return send(input, init);
+      };
+    });
     await page.goto(path);
     await screen(page, 'app-login');
     await expect(page).toHaveURL(/\/login$/);
