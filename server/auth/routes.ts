@@ -1,9 +1,11 @@
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FastifyInstance, FastifyReply } from 'fastify';
 import { AccountAnswer, AUTH_PATHS, bearerToken, MemberProfile, Session } from '../../protocol/auth-api';
+import { isMemberRecordAllowed } from '../access/member-record-rules';
 import { DocumentError } from '../documents/errors';
 import { DocumentStore } from '../documents/store';
 import { Refusal } from '../error-answer';
+import { clientAddress } from '../client-address';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
 import { SIGNED_IN, signedInMember } from './member';
 import { PasswordResets } from './password-resets';
@@ -19,8 +21,9 @@ export interface AuthRoutesOptions {
   signUpsPerHour: number;
 }
 
-/** The member document of a sign-up; a refused write (the member quota) refuses the sign-up with it. */
+/** The member document of a sign-up, under the rules of a member's own write; a refused write refuses the sign-up. */
 function writeMemberDocument(documents: DocumentStore, uid: string, profile: MemberProfile): void {
+  if (!isMemberRecordAllowed(profile)) throw new Refusal('invalid-argument', 400);
   try {
     documents.set(`users/${uid}`, { ...profile });
   } catch (error) {
@@ -46,7 +49,7 @@ export async function authRoutes(
   const options = { bodyLimit: 16 * 1024, config: { refusalFor: credentialsRefusal } };
 
   app.post(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
-    if (!signUps.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
+    if (!signUps.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
     const profile = request.body?.profile;
     const account = await accounts.prepareAccount(request.body?.email, request.body?.password);
     // One commit: an account never exists without the member document its sign-up carried.
@@ -55,11 +58,12 @@ export async function authRoutes(
       if (profile) writeMemberDocument(documents, opened.account.uid, profile);
       return opened;
     });
+    signInLimits.proved(emailKey(session.account.email), clientAddress(request));
     return signedIn(reply, 201, session);
   });
 
   app.post(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
-    const attempt = signInLimits.begin(emailKey(request.body?.email ?? ''), request.ip);
+    const attempt = signInLimits.begin(emailKey(request.body?.email ?? ''), clientAddress(request));
     if (!attempt) throw new AuthFailure('auth/too-many-requests');
     const result = await accounts.signIn(request.body?.email, request.body?.password);
     attempt.succeeded();
@@ -75,8 +79,10 @@ export async function authRoutes(
     AUTH_PATHS.passwordReset,
     { bodyLimit: options.bodyLimit, schema: RESET_PASSWORD },
     async (request, reply) => {
-      if (!resetAttempts.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
+      if (!resetAttempts.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
       const uid = await resets.redeem(request.body.token, request.body.password);
+      const account = accounts.accountForUid(uid);
+      if (account) signInLimits.proved(emailKey(account.email), clientAddress(request));
       request.log.info({ uid }, 'contraseña nueva; las sesiones del miembro terminan');
       return reply.code(204).send(null);
     },

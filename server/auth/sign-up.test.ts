@@ -33,6 +33,7 @@ describe('sign-up with the member profile', () => {
     ['a profile field missing', { ...profile, stravaUID: undefined }],
     ['a profile field that is not text', { ...profile, firstName: 7 }],
     ['a profile field past its length', { ...profile, lastName: 'x'.repeat(257) }],
+    ['a name with a direction override', { ...profile, firstName: 'Ana\u202e' }],
   ])('refuses %s, and creates no account', async (_case, refused) => {
     server = await startTestServer();
     const answer = await signUp({ email: 'ana@vantra.test', password: 'secreto1', profile: refused });
