@@ -275,6 +275,7 @@ describe('NormasPage', () => {
       expect(list[1]).toEqual(llano);
 
       // Opened again, the dialog shows the stored rule, and "Editar" stores nothing of the discarded typing.
+      await vi.waitFor(() => expect(document.querySelector('ion-modal app-norma-fields')).toBeNull());
       await openEdit(t, 1);
       expect(dialogField(t, 'nombre').value).toBe('Llano');
       button(t, 'guardar-edicion').click();
