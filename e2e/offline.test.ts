@@ -6,7 +6,7 @@ import { freePort } from '../server/testing/free-port';
 import { startStravaStandIn, StravaStandIn } from '../server/testing/strava-stand-in';
 import { ClubServer, startClubServer } from './club-server';
 import { expect, uniqueEmail } from './fixtures';
-import { closeAlert, fillField, openApp, openMenu, registerMember, screen } from './helpers';
+import { closeAlert, fillField, openApp, openProfile, registerMember, screen } from './helpers';
 import { cachedPaths, workerControls } from './service-worker';
 
 /** A club server that the test stops and starts again, on the same address and data folder. */
@@ -55,12 +55,6 @@ const test = base.extend<{ strava: StravaStandIn; club: RestartableServer }>({
 
 /** The session the app keeps on the device, as stored. */
 const keptSession = (page: Page) => page.evaluate(() => localStorage.getItem('vantra.session'));
-
-async function openProfile(page: Page) {
-  const menu = await openMenu(page);
-  await menu.locator('ion-item', { hasText: 'Perfil' }).click();
-  return screen(page, 'app-profile');
-}
 
 test('a reload with the server unreachable keeps the member signed in, home from the cache, and the server confirms it when back', async ({
   page,
