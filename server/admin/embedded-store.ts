@@ -1,4 +1,5 @@
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
+import { activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
 import { DocumentStore } from '../documents/store';
@@ -19,6 +20,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const store = new DocumentStore(db);
   const accounts = new AccountStore(db);
   const resets = new PasswordResets(db, accounts);
+  const activities = activityWriter(store);
 
   return {
     listMembers: async () => accounts.list(),
@@ -40,6 +42,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       store.transaction(() => {
         for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
       }),
+    writeActivities: async (uid, checked, source) => activities.write(uid, checked, source),
     passwordResetLink: async (member: AdminMember) => {
       const token = resets.issue(member.uid);
       // Unset, PUBLIC_URL is best stood in for by the address the running server serves.
