@@ -6,7 +6,7 @@ import { freePort } from '../server/testing/free-port';
 import { startStravaStandIn, StravaStandIn } from '../server/testing/strava-stand-in';
 import { ClubServer, startClubServer } from './club-server';
 import { expect, uniqueEmail } from './fixtures';
-import { closeAlert, fillField, openApp, openProfile, registerMember, screen } from './helpers';
+import { closeAlert, fillField, openAlert, openApp, openProfile, registerMember, screen } from './helpers';
 import { cachedPaths, workerControls } from './service-worker';
 
 /** A club server that the test stops and starts again, on the same address and data folder. */
@@ -123,6 +123,10 @@ test('with the server down, "Conectar con Strava" and "Desconectar" say there is
 
   await club.stop();
   await disconnect.click();
+  // "Desconectar" asks first; the answer is what reaches for the server.
+  const question = openAlert(page).filter({ has: page.getByRole('heading', { name: 'Strava' }) });
+  await question.getByRole('button', { name: 'Desconectar' }).click();
+  await expect(question).toHaveCount(0);
   await closeAlert(page, 'Error', 'No hay conexión con el servidor');
 });
 
