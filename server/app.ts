@@ -14,9 +14,12 @@ import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
 import { DocumentServerSettings, ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
-import { stravaPlugin } from './strava/plugin';
+import { stravaParts, stravaPlugin } from './strava/plugin';
 import { openDatabase } from './storage/database';
 import { uploadsPlugin } from './uploads/plugin';
+import { UploadStore } from './uploads/upload-store';
+import { imageAddressFor } from './members/member-data';
+import { memberDataRoutes } from './members/routes';
 
 /** The documents service for the members signed in to `accounts`, within the settings' bounds. */
 export function documentsOptions(store: DocumentStore, accounts: AccountStore, limits: DocumentServerSettings): DocumentsPluginOptions {
@@ -58,19 +61,23 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
   await app.register(sessionExpiry, { accounts });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
-  if (settings.strava) {
+  const strava = settings.strava && stravaParts(settings.strava, db, store);
+  if (settings.strava && strava) {
     await app.register(stravaPlugin, {
       settings: settings.strava,
       db,
       store,
       memberForToken: (token) => accounts.accountForToken(token),
+      parts: strava,
     });
   }
-  await app.register(healthPlugin, { db, dataDir: settings.dataDir });
   // With a real upload service configured, its CDN holds the images and the stand-in stays off.
-  if (!settings.upload.serviceUrl) {
-    await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload });
-  }
+  const uploads = settings.upload.serviceUrl ? null : new UploadStore(settings.dataDir, settings.upload.quotaBytes);
+  await app.register(memberDataRoutes, {
+    data: { store, accounts, uploads, strava, imageAddress: imageAddressFor(settings) },
+  });
+  await app.register(healthPlugin, { db, dataDir: settings.dataDir });
+  if (uploads) await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload, store: uploads });
   await app.register(staticPlugin, {
     appDir: settings.appDir,
     upload: settings.upload,

@@ -20,7 +20,11 @@ export interface StravaPluginOptions {
   store: DocumentStore;
   memberForToken(token: string): Member | null;
   clock?: Clock;
+  /** The parts, when the server shares them with others (member deletion); else made here. */
+  parts?: StravaParts;
 }
+
+export type StravaParts = ReturnType<typeof stravaParts>;
 
 /** The parts of the Strava connection over one data folder, for the server and the admin command line. */
 export function stravaParts(settings: StravaSettings, db: Db, store: DocumentStore, clock: Clock = systemClock) {
@@ -34,7 +38,7 @@ export function stravaParts(settings: StravaSettings, db: Db, store: DocumentSto
 /** The members' Strava connections: routes, the poller, and the webhook when it is set up. */
 export async function stravaPlugin(app: FastifyInstance, options: StravaPluginOptions): Promise<void> {
   const clock = options.clock ?? systemClock;
-  const { budget, connections, sync } = stravaParts(options.settings, options.db, options.store, clock);
+  const { budget, connections, sync } = options.parts ?? stravaParts(options.settings, options.db, options.store, clock);
   const scheduler = new PollScheduler(sync, connections, budget, clock, options.settings.syncMinutes * 60_000);
   await app.register(stravaRoutes, {
     settings: options.settings,
