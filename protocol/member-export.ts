@@ -152,3 +152,9 @@ export function exportedValue(value: unknown, timeOf: (value: unknown) => Date |
   }
   return value as ExportedValue;
 }
+
+/**
+ * The subcollections the app keeps under `users/{uid}`. A hosted backend cannot list them from
+ * the app, so deletion and export there walk these: a feature that adds one names it here.
+ */
+export const MEMBER_SUBCOLLECTIONS = ['activities'] as const;

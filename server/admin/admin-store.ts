@@ -1,3 +1,6 @@
+import type { MemberExport } from '../../protocol/member-export';
+import type { MemberDeletion } from '../members/member-deletion';
+
 /**
  * A stored value as the admin side sees it, whichever backend holds it: a point in time is a
  * `Date` (the embedded store's timestamp tag, the hosted database's Timestamp).
@@ -54,6 +57,13 @@ export interface AdminStore {
    * one with `StoppedWrite`.
    */
   setAll(collectionPath: string, documents: readonly AdminDocument[]): Promise<void>;
+  /**
+   * Deletes the member and everything of theirs, as "Eliminar mi cuenta" does, the account last: a
+   * deletion that stopped part way can be run again.
+   */
+  deleteMember(member: AdminMember): Promise<MemberDeletion>;
+  /** Everything held of the member, as "Descargar mis datos" gives it. */
+  exportMember(member: AdminMember): Promise<MemberExport>;
   /** A one-time link at which the member sets a new password. */
   passwordResetLink(member: AdminMember): Promise<string>;
   close(): Promise<void>;

@@ -4,7 +4,8 @@ import { importActivities, listActivities, removeActivity } from './activities';
 import { AdminStore } from './admin-store';
 import { CommandForm, ParsedArguments } from './arguments';
 import { parseDay } from './day';
-import { listMembers, resetPassword } from './members';
+import { deleteMemberAsked, exportMemberTo, listMembers, resetPassword } from './members';
+import type { AdminOutput } from './run';
 import { addReto, listRetos, removeReto } from './retos';
 import { STRAVA_COMMANDS } from '../strava/admin-commands';
 
@@ -15,7 +16,7 @@ interface CommandBase extends CommandForm {
 /** A command on the club's data, on either backend. */
 export interface StoreCommand extends CommandBase {
   /** Returns the lines to print; throws AdminError, having written nothing, on a bad input. */
-  withStore(args: ParsedArguments, store: AdminStore): Promise<string[]>;
+  withStore(args: ParsedArguments, store: AdminStore, output: AdminOutput): Promise<string[]>;
 }
 
 /** A command on the club server's data folder itself, which a hosted project does not have. */
@@ -85,6 +86,21 @@ export const COMMANDS: readonly Command[] = [
     positionals: ['CORREO'],
     summary: 'imprime un enlace de un solo uso para que el miembro elija una contraseña nueva',
     withStore: ({ positionals: [email] }, store) => resetPassword(store, email),
+  },
+  {
+    words: ['members', 'delete'],
+    positionals: ['CORREO'],
+    flags: ['yes'],
+    summary: 'elimina al miembro y todos sus datos, como "Eliminar mi cuenta" (pregunta antes, salvo con --yes)',
+    withStore: ({ positionals: [email], flags }, store, output) =>
+      deleteMemberAsked(store, email, flags.has('yes') ? null : output.ask),
+  },
+  {
+    words: ['members', 'export'],
+    positionals: ['CORREO'],
+    optionalPositionals: ['ARCHIVO'],
+    summary: 'todos los datos del miembro en JSON, como "Descargar mis datos" (sin ARCHIVO, en la salida)',
+    withStore: ({ positionals: [email, file] }, store) => exportMemberTo(store, email, file),
   },
   {
     words: ['backup'],

@@ -6,6 +6,11 @@ import { appAddress, ServerSettings } from '../settings';
 import { openDatabase } from '../storage/database';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
+import { AdminError } from './admin-error';
+import { folderMemberData } from '../members/member-data';
+import { deleteMember } from '../members/member-deletion';
+import { exportMember } from '../members/member-export';
+import { Connections } from '../strava/connections';
 
 /**
  * The data folder's database, through the same stores as the server: its writes reach open
@@ -18,6 +23,8 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const store = new DocumentStore(db);
   const accounts = new AccountStore(db);
   const resets = new PasswordResets(db, accounts);
+  // Made when needed: it opens the folder's images.
+  const memberData = () => folderMemberData(settings, db, store, accounts);
 
   return {
     listMembers: async () => accounts.list(),
@@ -39,6 +46,21 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       store.transaction(() => {
         for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
       }),
+    deleteMember: async (member) => {
+      // Revoked at Strava first, as the member's own deletion does: that needs the club's Strava settings.
+      const data = memberData();
+      if (!data.strava && new Connections(db, null).get(member.uid)) {
+        throw new AdminError(
+          `${member.email} está conectado con Strava: faltan los ajustes de Strava (STRAVA_CLIENT_ID, STRAVA_CLIENT_SECRET, PUBLIC_URL) para revocar su autorización`,
+        );
+      }
+      return deleteMember(data, member.uid);
+    },
+    exportMember: async (member) => {
+      const file = exportMember(memberData(), member.uid);
+      if (!file) throw new AdminError(`No hay ningún miembro con el correo ${member.email}`);
+      return file;
+    },
     passwordResetLink: async (member: AdminMember) => {
       const token = resets.issue(member.uid);
       return `${appAddress(settings)}/reset-password?token=${token}`;

@@ -7,6 +7,8 @@ import { Command, COMMANDS } from './commands';
 export interface AdminOutput {
   out(line: string): void;
   err(line: string): void;
+  /** Asks the organiser and resolves with the answer; absent where nobody can answer (no terminal). */
+  ask?(question: string): Promise<string>;
 }
 
 const EXIT_OK = 0;
@@ -28,7 +30,7 @@ export async function runAdmin(
     const backend = chooseBackend(line.backend, env);
     const [command, rest] = findCommand(line);
     const parsed = parseArguments(command, rest, line.options);
-    for (const text of await runCommand(command, parsed, backend, env)) output.out(text);
+    for (const text of await runCommand(command, parsed, backend, env, output)) output.out(text);
     return EXIT_OK;
   } catch (error) {
     output.err(`Error: ${oneLine(error)}`);
@@ -41,6 +43,7 @@ async function runCommand(
   parsed: ParsedArguments,
   backend: Backend,
   env: NodeJS.ProcessEnv,
+  output: AdminOutput,
 ): Promise<string[]> {
   if (!('withStore' in command)) {
     if (backend !== 'local') {
@@ -53,7 +56,7 @@ async function runCommand(
   }
   const store = await openStore(backend, env);
   try {
-    return await command.withStore(parsed, store);
+    return await command.withStore(parsed, store, output);
   } finally {
     await store.close();
   }

@@ -1,6 +1,8 @@
 import { AccountStore } from '../auth/accounts';
 import { DocumentStore } from '../documents/store';
 import { ServerSettings } from '../settings';
+import { Db } from '../storage/database';
+import { stravaParts } from '../strava/plugin';
 import { Connections } from '../strava/connections';
 import { StravaSync } from '../strava/strava-sync';
 import { UploadStore } from '../uploads/upload-store';
@@ -21,4 +23,15 @@ export interface MemberData {
 export function imageAddressFor(settings: Pick<ServerSettings, 'upload' | 'publicUrl'>): (id: string) => string {
   const base = settings.upload.cdnBase ?? `${settings.publicUrl ?? ''}/cdn/`;
   return (id) => base + id;
+}
+
+/** The member data of a data folder for a process other than the server (the admin command line). */
+export function folderMemberData(settings: ServerSettings, db: Db, store: DocumentStore, accounts: AccountStore): MemberData {
+  return {
+    store,
+    accounts,
+    uploads: settings.upload.serviceUrl ? null : new UploadStore(settings.dataDir, settings.upload.quotaBytes),
+    strava: settings.strava && stravaParts(settings.strava, db, store),
+    imageAddress: imageAddressFor(settings),
+  };
 }

@@ -10,7 +10,10 @@ export interface MemberDeletion {
   /** Other members' posts the member's like was taken from. */
   likes: number;
   standingsRows: number;
+  /** Images removed from the upload stand-in. */
   images: number;
+  /** Ids of the posts' images kept by an upload service, which the organiser deletes there. */
+  imagesElsewhere: string[];
 }
 
 /**
@@ -39,7 +42,14 @@ export async function deleteMember(data: MemberData, uid: string): Promise<Membe
     }
     const standingsRows = removeStandingsRows(store, uid);
     const tellSockets = accounts.removeAccount(uid);
-    const deletion = { memberDocuments: memberDocuments.length, posts: ownPosts.length, likes, standingsRows, images: 0 };
+    const deletion: MemberDeletion = {
+      memberDocuments: memberDocuments.length,
+      posts: ownPosts.length,
+      likes,
+      standingsRows,
+      images: 0,
+      imagesElsewhere: data.uploads ? [] : ownPosts,
+    };
     return { deletion, ownPosts, tellSockets };
   });
   tellSockets();
