@@ -14,6 +14,7 @@ import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
 import { DocumentServerSettings, ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
+import { OAuthStates } from './strava/oauth-states';
 import { stravaParts, stravaPlugin } from './strava/plugin';
 import { openDatabase } from './storage/database';
 import { uploadsPlugin } from './uploads/plugin';
@@ -54,12 +55,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.setErrorHandler(answerError);
 
   await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
-  await app.register(authRoutes, {
-    accounts,
-    resets: new PasswordResets(db, accounts),
-    signUpsPerHour: settings.limits.signUpsPerHour,
-  });
-  await app.register(sessionExpiry, { accounts });
+  const resets = new PasswordResets(db, accounts);
+  await app.register(authRoutes, { accounts, resets, signUpsPerHour: settings.limits.signUpsPerHour });
+  await app.register(sessionExpiry, { accounts, resets, stravaStates: new OAuthStates(db, Date.now) });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
   const strava = settings.strava && stravaParts(settings.strava, db, store);
   if (settings.strava && strava) {

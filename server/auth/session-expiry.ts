@@ -1,16 +1,29 @@
 import { FastifyInstance } from 'fastify';
 import { logError } from '../log';
+import { OAuthStates } from '../strava/oauth-states';
 import { AccountStore } from './accounts';
+import { PasswordResets } from './password-resets';
 
 const PRUNE_EVERY_MS = 60 * 60_000;
 
-/** Ends the sessions left unused past the idle period: once at start, then every hour. */
-export async function sessionExpiry(app: FastifyInstance, { accounts }: { accounts: AccountStore }): Promise<void> {
+export interface ExpiryOptions {
+  accounts: AccountStore;
+  resets: PasswordResets;
+  stravaStates: OAuthStates;
+}
+
+/**
+ * Deletes what has ended and nobody will use again: sessions left unused past the idle period,
+ * expired reset links, expired Strava `state`s. Once at start, then every hour.
+ */
+export async function sessionExpiry(app: FastifyInstance, { accounts, resets, stravaStates }: ExpiryOptions): Promise<void> {
   const prune = () => {
     try {
       accounts.pruneIdleSessions();
+      resets.pruneExpired();
+      stravaStates.pruneExpired();
     } catch (error) {
-      logError('fallo al borrar las sesiones caducadas', error);
+      logError('fallo al borrar las sesiones y enlaces caducados', error);
     }
   };
   prune();
