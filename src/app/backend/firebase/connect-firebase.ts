@@ -5,6 +5,7 @@ import { AppConfig } from '../../../../protocol/app-config';
 import type { Backend } from '../connect-backend';
 import { FirebaseAuth } from './firebase-auth';
 import { FirebaseDocuments } from './firebase-documents';
+import { FirebaseMemberData } from './firebase-member-data';
 
 /**
  * Opens the hosted project that config.json names, in the default app instance.
@@ -24,7 +25,11 @@ export function connectFirebase(config: AppConfig, appName?: string): Backend {
     const { host, port } = hostAndPort(firestoreEmulator);
     connectFirestoreEmulator(db, host, port);
   }
-  return { auth: new FirebaseAuth(auth), documents: new FirebaseDocuments(db) };
+  return {
+    auth: new FirebaseAuth(auth),
+    documents: new FirebaseDocuments(db),
+    memberData: new FirebaseMemberData(auth, db, config.upload.cdnBase),
+  };
 }
 
 /** "127.0.0.1:8080" or "[::1]:8080" into its host and port. */

@@ -5,7 +5,7 @@ import { Account } from '../../backend/auth.port';
 import { DocumentData } from '../../backend/document-data';
 import { StravaServerUnreachable, StravaStatus } from '../../backend/strava.port';
 import { spanishDateTime } from '../../services/formatting';
-import { FakeAlerts, FakeAuth, FakeDocuments, FakeStrava, provideFakes } from '../../testing/fakes';
+import { FakeAlerts, FakeAuth, FakeDocuments, FakeMemberData, FakeStrava, provideFakes } from '../../testing/fakes';
 import { ProfilePage } from './profile.page';
 
 const AVATARS = 'assets/images/actividades/avatar/';
@@ -32,7 +32,7 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
     providers: [
       provideIonicAngular(),
       provideRouter([]),
-      provideFakes({ auth, documents, strava, alerts }),
+      provideFakes({ auth, documents, strava, alerts, memberData: new FakeMemberData() }),
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(options.query ?? {}) } } },
     ],
   });

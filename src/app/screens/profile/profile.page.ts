@@ -25,6 +25,7 @@ import { UserService } from '../../services/user.service';
 import { GLYPH_HOST, GLYPHS } from '../../shared/activity-blocks/activity-glyphs';
 import { sportPicture } from './sport-picture';
 import { StravaConnectionComponent } from './strava-connection.component';
+import { MemberDataActionsComponent } from '../../features/profile/member-data-actions.component';
 
 export const NO_PHOTO = 'assets/images/profile/noFoto.png';
 /** While an import runs, the connection's state is asked again this often. */
@@ -37,7 +38,7 @@ const SYNCING_RECHECK_MS = 2_000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
-    IonList, IonListHeader, IonItem, IonLabel, SpanishNumberPipe, StravaConnectionComponent,
+    IonList, IonListHeader, IonItem, IonLabel, SpanishNumberPipe, StravaConnectionComponent, MemberDataActionsComponent,
   ],
   host: GLYPH_HOST,
 })
