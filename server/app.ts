@@ -13,6 +13,7 @@ import { OneLinePerRequest } from './request-log';
 import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
 import { DocumentServerSettings, ServerSettings } from './settings';
+import { privacyPlugin } from './privacy/plugin';
 import { staticPlugin } from './static/plugin';
 import { OAuthStates } from './strava/oauth-states';
 import { stravaParts, stravaPlugin } from './strava/plugin';
@@ -76,6 +77,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
   await app.register(healthPlugin, { db, dataDir: settings.dataDir });
   if (uploads) await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload, store: uploads });
+  await app.register(privacyPlugin, settings.club);
   await app.register(staticPlugin, {
     appDir: settings.appDir,
     upload: settings.upload,

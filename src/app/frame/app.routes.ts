@@ -51,6 +51,8 @@ export const routes: Routes = [
     loadChildren: () => import('../screens/feed/feed-page.module').then((m) => m.FeedPageModule),
     canActivate: [authGuard],
   },
+  // Open to everyone: the club's notice is read before signing up.
+  { path: 'privacidad', loadComponent: () => import('../features/privacy/privacy.page').then((m) => m.PrivacyPage) },
   // An old link or a typo opens the home screen, whose guard decides between it and the login screen.
   { path: '**', redirectTo: 'home' },
 ];

@@ -11,13 +11,13 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { bicycle, cloudUpload, home, images, list, logOut, person, trophy } from 'ionicons/icons';
+import { bicycle, cloudUpload, home, images, list, logOut, person, shieldCheckmark, trophy } from 'ionicons/icons';
 import { AuthService } from '../services/auth.service';
 import { appPages } from './app-pages';
 import { MenuController, NavController } from './ionic';
 import { defineMenuElements } from './menu-elements';
 
-/** What the side menu shows: an entry per main screen, then " Salir ". */
+/** What the side menu shows: an entry per main screen, then "Privacidad" and " Salir ". */
 @Component({
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
@@ -46,8 +46,8 @@ export class SideMenuComponent {
   protected readonly appPages = appPages;
 
   constructor() {
-    // The entries' glyphs (app-pages.ts), then " Salir ".
-    addIcons({ home, trophy, bicycle, list, person, 'cloud-upload': cloudUpload, images, 'log-out': logOut });
+    // The entries' glyphs (app-pages.ts), then "Privacidad" and " Salir ".
+    addIcons({ home, trophy, bicycle, list, person, 'cloud-upload': cloudUpload, images, 'shield-checkmark': shieldCheckmark, 'log-out': logOut });
     defineMenuElements();
   }
 
