@@ -6,10 +6,22 @@ import { UserService } from '../../services/user.service';
 import { FakeAlerts, FakeAuth, FakeMemberData, FakeNav, provideFakes } from '../../testing/fakes';
 import { DELETION_WARNING, MemberDataActionsComponent } from './member-data-actions.component';
 
-type Button = { text: string; handler?: (values: { password: string }) => void };
+type Dismissal = { role: string; data?: { values: { password: string } } };
+
+/** Alerts whose dialogs close with the answer the test gives through `answer`. */
+class AnsweredAlerts extends FakeAlerts {
+  private dismissed: (dismissal: Dismissal) => void = () => {};
+  override create = vi.fn(async (options: object) => ({
+    present: vi.fn(async () => void this.shown.push(options)),
+    onDidDismiss: () => new Promise<Dismissal>((resolve) => (this.dismissed = resolve)),
+  }));
+  answer(dismissal: Dismissal): void {
+    this.dismissed(dismissal);
+  }
+}
 
 async function open() {
-  const alerts = new FakeAlerts();
+  const alerts = new AnsweredAlerts();
   const nav = new FakeNav();
   const memberData = new FakeMemberData();
   TestBed.configureTestingModule({
@@ -21,11 +33,11 @@ async function open() {
   const press = async (label: string) => {
     Array.from(root.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === label)!.dispatchEvent(new Event('click'));
     await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
   };
   /** Types the password into the open dialog and presses one of its buttons. */
   const answer = async (button: string, password = '') => {
-    const buttons = (alerts.shown.at(-1)!.buttons as unknown as Button[]).find((b) => b.text === button);
-    buttons?.handler?.({ password });
+    alerts.answer(button === 'Eliminar' ? { role: 'destructive', data: { values: { password } } } : { role: 'cancel' });
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve));
   };

@@ -52,10 +52,13 @@ export class MemberDataActionsComponent {
       ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Eliminar', role: 'destructive', handler: ({ password }: { password: string }) => void this.eliminar(password) },
+        { text: 'Eliminar', role: 'destructive' },
       ],
     });
     await dialog.present();
+    // Acted on once the dialog has gone, so that whatever follows (a refusal's alert) stands alone.
+    const { data, role } = await dialog.onDidDismiss<{ values: { password: string } }>();
+    if (role === 'destructive' && data) await this.eliminar(data.values.password);
   }
 
   private eliminar(password: string): Promise<void> {
