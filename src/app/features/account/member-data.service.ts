@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { exportFileName } from '../../../../protocol/member-export';
 import { MemberDataPort } from '../../backend/member-data.port';
-import { UserService } from '../../services/user.service';
+import { UserService } from '../account/user.service';
 
 /** The signed-in member's rights over their own data: take it with them, or leave with it. */
 @Injectable({ providedIn: 'root' })

@@ -2,12 +2,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideTestIonic } from '../../testing/ionic';
 import { PrivacyPage } from './privacy.page';
 
 async function open(answer: (request: ReturnType<HttpTestingController['expectOne']>) => void) {
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), provideRouter([]), provideHttpClient(), provideHttpClientTesting()],
+    providers: [provideTestIonic(), provideRouter([]), provideHttpClient(), provideHttpClientTesting()],
   });
   const fixture = TestBed.createComponent(PrivacyPage);
   answer(TestBed.inject(HttpTestingController).expectOne('privacy.json'));

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideTestIonic } from '../../testing/ionic';
 import { AuthError } from '../../backend/auth.port';
-import { UserService } from '../../services/user.service';
+import { UserService } from '../account/user.service';
 import { FakeAlerts, FakeAuth, FakeMemberData, FakeNav, provideFakes } from '../../testing/fakes';
 import { DELETION_WARNING, MemberDataActionsComponent } from './member-data-actions.component';
 
@@ -25,7 +25,7 @@ async function open() {
   const nav = new FakeNav();
   const memberData = new FakeMemberData();
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), provideRouter([]), provideFakes({ auth: new FakeAuth(), alerts, nav, memberData })],
+    providers: [provideTestIonic(), provideRouter([]), provideFakes({ auth: new FakeAuth(), alerts, nav, memberData })],
   });
   const fixture = TestBed.createComponent(MemberDataActionsComponent);
   await fixture.whenStable();

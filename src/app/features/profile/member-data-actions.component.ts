@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '../../frame/ionic';
-import { AlertController, failureCode, showAlert } from '../../services/alert-dialog';
-import { authFailureMessage } from '../../services/auth-failure-message';
+import { AlertController, failureCode, showAlert } from '../../frame/alert-dialog';
+import { authFailureMessage } from '../account/auth-failure-message';
 import { MemberDataService } from '../account/member-data.service';
 
 export const DELETION_WARNING =
