@@ -7,6 +7,7 @@ import { ContractClient, ContractSetup } from '../../src/app/backend/contract/co
 import { hostAndPort } from '../../src/app/backend/firebase/connect-firebase';
 import { FirebaseAuth } from '../../src/app/backend/firebase/firebase-auth';
 import { FirebaseDocuments } from '../../src/app/backend/firebase/firebase-documents';
+import { FirebaseMemberData } from '../../src/app/backend/firebase/firebase-member-data';
 import { Timestamp } from '../../src/app/backend/timestamp';
 
 export const PROJECT_ID = 'demo-vantra';
@@ -61,7 +62,7 @@ export function firebaseSetup(): ContractSetup {
     const db = getFirestore(app);
     const { host, port } = hostAndPort(firestoreHost ?? UNREACHABLE);
     connectFirestoreEmulator(db, host, port);
-    return { auth: new FirebaseAuth(auth), documents: new FirebaseDocuments(db) };
+    return { auth: new FirebaseAuth(auth), documents: new FirebaseDocuments(db), memberData: new FirebaseMemberData(auth, db, 'https://cdn.test/') };
   }
 
   return {
