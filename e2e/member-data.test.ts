@@ -94,6 +94,7 @@ test('the privacy notice opens signed out from the login and registration screen
   const page = await context.newPage();
   try {
     await openApp(page, '/login');
+    await page.screenshot({ path: 'tmp/screens/login-privacy-link.png' });
     await (await screen(page, 'app-login')).getByRole('link', { name: 'Política de privacidad' }).click();
     const notice = await screen(page, 'app-privacidad');
     await expect(notice.locator('ion-title')).toHaveText('Privacidad');
@@ -111,6 +112,7 @@ test('the privacy notice opens signed out from the login and registration screen
     await openApp(page, '/register');
     const form = await screen(page, 'app-register');
     expect(await seriousViolations(page, 'app-register')).toEqual([]);
+    await page.screenshot({ path: 'tmp/screens/register-privacy-line.png' });
     await form.getByRole('link', { name: 'Al registrarte aceptas la política de privacidad del club' }).click();
     await screen(page, 'app-privacidad');
 
