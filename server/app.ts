@@ -32,6 +32,14 @@ export function documentsOptions(store: DocumentStore, accounts: AccountStore, l
       return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
     },
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
+    // A deletion by another process (the admin command line) shows here as its member document
+    // leaving; a member deleted in this process has had their sessions ended already.
+    onMemberRemoved: (listener) =>
+      store.onChange((changes) => {
+        for (const { collection, id, json } of changes) {
+          if (collection === 'users' && json === null && !accounts.details(id)) listener(id);
+        }
+      }),
     ...limits,
   };
 }

@@ -14,6 +14,8 @@ export interface DocumentsPluginOptions {
   memberForToken(token: string): SessionMember | null;
   /** Registers a listener for every session that ends (sign-out, expiry). */
   onSessionEnded(listener: (session: string) => void): () => void;
+  /** Registers a listener for every member whose account is gone (deleted by another process too). */
+  onMemberRemoved(listener: (uid: string) => void): () => void;
   watchFrameBytes: number;
   watchesPerSocket: number;
   socketsPerClient: number;
@@ -59,6 +61,9 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   };
   const stopHearingSessions = options.onSessionEnded((ended) => {
     for (const session of sessions) session.sessionEnded(ended);
+  });
+  const stopHearingRemovals = options.onMemberRemoved((uid) => {
+    for (const session of sessions) session.memberRemoved(uid);
   });
 
   // Writes of the admin command line (another process) reach the live views from here.
@@ -159,6 +164,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   });
   app.addHook('onClose', async () => {
     stopHearingSessions();
+    stopHearingRemovals();
     refusals.close();
     hub.close();
   });

@@ -5,11 +5,12 @@ import { bearerHeader } from '../../protocol/auth-api';
 import { MEMBER_DATA_PATHS } from '../../protocol/member-data-api';
 import { AdminStore } from '../admin/admin-store';
 import { openEmbeddedStore } from '../admin/embedded-store';
-import { fingerprint } from '../admin/test-fixtures';
+import { admin as runAdminCommand, fingerprint } from '../admin/test-fixtures';
 import { readSettings } from '../settings';
 import { DATABASE_FILE } from '../storage/database';
 import { RawSocket } from '../testing/raw-socket';
 import { startStravaClub, StravaClub } from '../testing/strava-club';
+import { startTestServer } from '../testing/test-server';
 import { PNG } from '../testing/tiny-png';
 import { DELETION_CASES, DeletionFixture, seedClub } from './deletion-cases';
 
@@ -103,5 +104,28 @@ describe('a member deletes their account', () => {
   ];
   it.each(serverCases)('%s', async (_what, look, expected) => {
     expect(await look()).toEqual(expected);
+  });
+});
+
+describe('a member deleted by the admin command line while the server runs', () => {
+  it("leaves the member's open socket acting for nobody", async () => {
+    const server = await startTestServer();
+    const socket = await RawSocket.open(server.url);
+    try {
+      const signedUp = await fetch(`${server.url}/api/auth/accounts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'eva@club.test', password: PASSWORD }),
+      });
+      const { account, token } = (await signedUp.json()) as { account: { uid: string }; token: string };
+      server.admin.set(`users/${account.uid}`, { firstName: 'Eva' });
+      await socket.request({ op: 'auth', token }, (f) => f.op === 'auth');
+      const signedOut = socket.next((f) => f.op === 'auth');
+      expect((await runAdminCommand(server.dataDir, 'members', 'delete', 'eva@club.test', '--yes')).code).toBe(0);
+      expect(await signedOut).toEqual({ op: 'auth', uid: null, code: 'unauthenticated' });
+    } finally {
+      socket.close();
+      await server.stop();
+    }
   });
 });
