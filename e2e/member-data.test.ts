@@ -117,7 +117,9 @@ test('the privacy notice opens signed out from the login and registration screen
     await screen(page, 'app-privacidad');
 
     await registerMember(page);
-    await (await openMenu(page)).locator('ion-item', { hasText: 'Privacidad' }).click();
+    const menu = await openMenu(page);
+    await page.screenshot({ path: 'tmp/screens/menu-privacy.png' });
+    await menu.getByRole('link', { name: 'Privacidad' }).click();
     await screen(page, 'app-privacidad');
   } finally {
     await context.close();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -17,7 +18,7 @@ import { appPages } from './app-pages';
 import { MenuController, NavController } from './ionic';
 import { defineMenuElements } from './menu-elements';
 
-/** What the side menu shows: an entry per main screen, then "Privacidad" and " Salir ". */
+/** What the side menu shows: an entry per main screen, then " Salir "; at its foot, the club's privacy notice. */
 @Component({
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
@@ -31,6 +32,7 @@ import { defineMenuElements } from './menu-elements';
     IonToolbar,
     IonTitle,
     IonContent,
+    IonFooter,
     IonList,
     IonMenuToggle,
     IonItem,
@@ -46,7 +48,7 @@ export class SideMenuComponent {
   protected readonly appPages = appPages;
 
   constructor() {
-    // The entries' glyphs (app-pages.ts), then "Privacidad" and " Salir ".
+    // The entries' glyphs (app-pages.ts), then " Salir " and the foot's "Privacidad".
     addIcons({ home, trophy, bicycle, list, person, 'cloud-upload': cloudUpload, images, 'shield-checkmark': shieldCheckmark, 'log-out': logOut });
     defineMenuElements();
   }
