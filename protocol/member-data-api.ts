@@ -1,3 +1,6 @@
+import type * as T from 'typebox';
+import type { DELETE_ACCOUNT_REQUEST } from './schemas/member-data';
+
 /**
  * A member's own data on the club server. DELETE `account` with a DeleteAccountRequest deletes the
  * signed-in member's account and everything of theirs (204; a wrong password: "auth/wrong-password");
@@ -8,9 +11,7 @@ export const MEMBER_DATA_PATHS = {
   export: '/api/me/export',
 } as const;
 
-export interface DeleteAccountRequest {
-  password: string;
-}
+export type DeleteAccountRequest = T.Static<typeof DELETE_ACCOUNT_REQUEST>;
 
 /** Exports one member may ask for in an hour: each reads the whole of the member's part. */
 export const EXPORTS_PER_HOUR = 5;

@@ -1,98 +1,17 @@
+import type * as T from 'typebox';
+import type { MEMBER_EXPORT } from './schemas/member-data';
+
 /**
  * The file a member downloads with all of their data ("Descargar mis datos"), the same from the club
  * server (GET /api/me/export) and from the hosted backend (built in the app).
  */
-/** Every point in time is an ISO 8601 text; stored timestamps are written the same way. */
-export interface MemberExport {
-  format: 'vantra-member-export';
-  version: 1;
-  exportedAt: string;
-  account: { uid: string; email: string | null; createdAt: string | null };
-  /** The member document `users/{uid}`; null when there is none. */
-  member: ExportedFields | null;
-  /** `users/{uid}/activities`. */
-  activities: ExportedDocument[];
-  /** Every other document under `users/{uid}`, by its path. */
-  otherDocuments: { path: string; data: ExportedFields }[];
-  /** The member's posts, each with the address of its image. */
-  posts: (ExportedDocument & { image: string })[];
-  /** The ids of the posts the member likes. */
-  likes: string[];
-  /** The Strava connection's state; never its tokens. null when not connected. */
-  strava: { athleteId: number; scope: string; connectedAt: string; lastSyncAt: string | null } | null;
-}
-
-export type ExportedValue = string | number | boolean | null | ExportedValue[] | { [field: string]: ExportedValue };
-export type ExportedFields = { [field: string]: ExportedValue };
-export interface ExportedDocument {
-  id: string;
-  data: ExportedFields;
-}
+export type MemberExport = T.Static<typeof MEMBER_EXPORT>;
 
 /** The file name the app saves an export under: `vantra-<fecha>.json`, the day in the device's time zone. */
 export function exportFileName(day: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `vantra-${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}.json`;
 }
-
-const TEXT_OR_NULL = { type: ['string', 'null'] } as const;
-const FIELDS = { type: 'object', additionalProperties: true } as const;
-const DOCUMENT = {
-  type: 'object',
-  required: ['id', 'data'],
-  additionalProperties: false,
-  properties: { id: { type: 'string' }, data: FIELDS },
-} as const;
-
-/** The JSON schema of a MemberExport: the club server's answer is checked against it before it leaves. */
-export const MEMBER_EXPORT_SCHEMA = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['format', 'version', 'exportedAt', 'account', 'member', 'activities', 'otherDocuments', 'posts', 'likes', 'strava'],
-  properties: {
-    format: { const: 'vantra-member-export' },
-    version: { const: 1 },
-    exportedAt: { type: 'string' },
-    account: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['uid', 'email', 'createdAt'],
-      properties: { uid: { type: 'string' }, email: TEXT_OR_NULL, createdAt: TEXT_OR_NULL },
-    },
-    member: { anyOf: [FIELDS, { type: 'null' }] },
-    activities: { type: 'array', items: DOCUMENT },
-    otherDocuments: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['path', 'data'],
-        additionalProperties: false,
-        properties: { path: { type: 'string' }, data: FIELDS },
-      },
-    },
-    posts: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'data', 'image'],
-        additionalProperties: false,
-        properties: { id: { type: 'string' }, data: FIELDS, image: { type: 'string' } },
-      },
-    },
-    likes: { type: 'array', items: { type: 'string' } },
-    strava: {
-      anyOf: [
-        { type: 'null' },
-        {
-          type: 'object',
-          additionalProperties: false,
-          required: ['athleteId', 'scope', 'connectedAt', 'lastSyncAt'],
-          properties: { athleteId: { type: 'number' }, scope: { type: 'string' }, connectedAt: { type: 'string' }, lastSyncAt: TEXT_OR_NULL },
-        },
-      ],
-    },
-  },
-} as const;
 
 /** What an export is made of, as either backend reads it; values as stored, times as `timeOf` knows them. */
 export interface MemberRecords {
@@ -113,7 +32,7 @@ export function assembleExport(
   now: Date,
 ): MemberExport {
   const { uid } = records.account;
-  const fields = (data: Record<string, unknown>) => exportedValue(data, timeOf) as ExportedFields;
+  const fields = (data: Record<string, unknown>) => exportedValue(data, timeOf) as Record<string, unknown>;
   const activitiesPath = `users/${uid}/activities/`;
   const isActivity = (path: string) => path.startsWith(activitiesPath) && !path.slice(activitiesPath.length).includes('/');
   const iso = (date: Date | null) => date?.toISOString() ?? null;
@@ -143,14 +62,14 @@ export function assembleExport(
 }
 
 /** A stored value as the export writes it: lists and maps walked, each point in time an ISO text. */
-export function exportedValue(value: unknown, timeOf: (value: unknown) => Date | null): ExportedValue {
+export function exportedValue(value: unknown, timeOf: (value: unknown) => Date | null): unknown {
   const time = timeOf(value);
   if (time) return time.toISOString();
   if (Array.isArray(value)) return value.map((item) => exportedValue(item, timeOf));
   if (typeof value === 'object' && value !== null) {
     return Object.fromEntries(Object.entries(value).map(([field, item]) => [field, exportedValue(item, timeOf)]));
   }
-  return value as ExportedValue;
+  return value;
 }
 
 /**

@@ -1,9 +1,10 @@
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
+import { memberPlugin } from './auth/member';
 import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { sessionExpiry } from './auth/session-expiry';
-import { holdDataFolder } from './backup/server-lock';
+import { holdDataFolder } from './storage/server-lock';
 import { documentsPlugin, DocumentsPluginOptions } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { healthPlugin } from './health/plugin';
@@ -17,7 +18,7 @@ import { privacyPlugin } from './privacy/plugin';
 import { staticPlugin } from './static/plugin';
 import { OAuthStates } from './strava/oauth-states';
 import { stravaParts, stravaPlugin } from './strava/plugin';
-import { openDatabase } from './storage/database';
+import { openDatabase } from './database';
 import { uploadsPlugin } from './uploads/plugin';
 import { UploadStore } from './uploads/upload-store';
 import { imageAddressFor } from './members/member-data';
@@ -27,10 +28,7 @@ import { memberDataRoutes } from './members/routes';
 export function documentsOptions(store: DocumentStore, accounts: AccountStore, limits: DocumentServerSettings): DocumentsPluginOptions {
   return {
     store,
-    memberForToken: (token) => {
-      const signedIn = accounts.sessionForToken(token);
-      return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
-    },
+    memberForToken: (token) => accounts.memberForToken(token),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
     // A deletion by another process (the admin command line) shows here as its member document
     // leaving; a member deleted in this process has had their sessions ended already.
@@ -64,6 +62,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.setErrorHandler(answerError);
 
   await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
+  await app.register(memberPlugin, { accounts });
   const resets = new PasswordResets(db, accounts);
   await app.register(authRoutes, { accounts, resets, signUpsPerHour: settings.limits.signUpsPerHour });
   await app.register(sessionExpiry, { accounts, resets, stravaStates: new OAuthStates(db, Date.now) });
@@ -74,7 +73,6 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       settings: settings.strava,
       db,
       store,
-      memberForToken: (token) => accounts.accountForToken(token),
       parts: strava,
     });
   }

@@ -2,14 +2,10 @@ import { readSettings } from '../settings';
 import { AdminError, usageError } from './admin-error';
 import { CommandLine, ParsedArguments, parseArguments, readCommandLine, usageLine } from './arguments';
 import { Backend, BACKENDS, chooseBackend, openStore } from './backends';
-import { Command, COMMANDS } from './commands';
+import { AdminOutput, Command } from './command';
+import { COMMANDS } from './commands';
 
-export interface AdminOutput {
-  out(line: string): void;
-  err(line: string): void;
-  /** Asks the organiser and resolves with the answer; absent where nobody can answer (no terminal). */
-  ask?(question: string): Promise<string>;
-}
+export type { AdminOutput } from './command';
 
 const EXIT_OK = 0;
 const EXIT_REFUSED = 1;

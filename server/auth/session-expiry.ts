@@ -1,5 +1,4 @@
 import { FastifyInstance } from 'fastify';
-import { logError } from '../log';
 import { OAuthStates } from '../strava/oauth-states';
 import { AccountStore } from './accounts';
 import { PasswordResets } from './password-resets';
@@ -23,7 +22,7 @@ export async function sessionExpiry(app: FastifyInstance, { accounts, resets, st
       resets.pruneExpired();
       stravaStates.pruneExpired();
     } catch (error) {
-      logError('fallo al borrar las sesiones y enlaces caducados', error);
+      app.log.error({ err: error }, 'fallo al borrar las sesiones y enlaces caducados');
     }
   };
   prune();

@@ -1,7 +1,7 @@
 import { AccountStore } from '../auth/accounts';
 import { DocumentStore } from '../documents/store';
 import { ServerSettings } from '../settings';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { stravaParts } from '../strava/plugin';
 import { Connections } from '../strava/connections';
 import { StravaSync } from '../strava/strava-sync';

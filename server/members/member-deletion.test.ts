@@ -7,7 +7,7 @@ import { AdminStore } from '../admin/admin-store';
 import { openEmbeddedStore } from '../admin/embedded-store';
 import { admin as runAdminCommand, fingerprint } from '../admin/test-fixtures';
 import { readSettings } from '../settings';
-import { DATABASE_FILE } from '../storage/database';
+import { DATABASE_FILE } from '../storage/connection';
 import { RawSocket } from '../testing/raw-socket';
 import { startStravaClub, StravaClub } from '../testing/strava-club';
 import { startTestServer } from '../testing/test-server';

@@ -1,4 +1,6 @@
-import { log, logError } from '../log';
+import { logger } from '../log';
+
+const log = logger.child({ part: 'members' });
 import { MemberData } from './member-data';
 import { removeStandingsRows } from './standings-rows';
 
@@ -57,9 +59,9 @@ export async function deleteMember(data: MemberData, uid: string): Promise<Membe
     try {
       if (await data.uploads?.remove(id)) deletion.images++;
     } catch (error) {
-      logError(`no se pudo borrar la imagen ${id} del miembro eliminado ${uid}`, error);
+      log.error({ err: error, uid, image: id }, 'no se pudo borrar la imagen del miembro eliminado');
     }
   }
-  log(`miembro ${uid} eliminado: ${JSON.stringify(deletion)}`);
+  log.info({ uid, ...deletion }, 'miembro eliminado');
   return deletion;
 }

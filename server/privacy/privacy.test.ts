@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { readSettings, SettingsError } from '../settings';
+import { SettingsError } from '../setting-values';
+import { readSettings } from '../settings';
 import { temporaryFolder, testSettings } from '../testing/test-server';
 
 const cleanups: (() => unknown)[] = [];
