@@ -65,12 +65,13 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(memberPlugin, { accounts });
   const resets = new PasswordResets(db, accounts);
   await app.register(authRoutes, { accounts, resets, signUpsPerHour: settings.limits.signUpsPerHour });
-  await app.register(sessionExpiry, { accounts, resets, stravaStates: new OAuthStates(db, Date.now) });
+  await app.register(sessionExpiry, { accounts, expiring: [resets, new OAuthStates(db, Date.now)] });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
-  const strava = settings.strava && stravaParts(settings.strava, db, store);
-  if (settings.strava && strava) {
+  const stravaSettings = settings.strava;
+  const strava = stravaSettings && stravaParts(stravaSettings, db, store);
+  if (stravaSettings && strava) {
     await app.register(stravaPlugin, {
-      settings: settings.strava,
+      settings: stravaSettings,
       db,
       store,
       parts: strava,

@@ -1,26 +1,23 @@
 import { FastifyInstance } from 'fastify';
-import { OAuthStates } from '../strava/oauth-states';
 import { AccountStore } from './accounts';
-import { PasswordResets } from './password-resets';
 
 const PRUNE_EVERY_MS = 60 * 60_000;
 
 export interface ExpiryOptions {
   accounts: AccountStore;
-  resets: PasswordResets;
-  stravaStates: OAuthStates;
+  /** Other one-time secrets that run out (reset links, Strava `state`s). */
+  expiring: readonly { pruneExpired(): void }[];
 }
 
 /**
  * Deletes what has ended and nobody will use again: sessions left unused past the idle period,
- * expired reset links, expired Strava `state`s. Once at start, then every hour.
+ * and the expired secrets of `expiring`. Once at start, then every hour.
  */
-export async function sessionExpiry(app: FastifyInstance, { accounts, resets, stravaStates }: ExpiryOptions): Promise<void> {
+export async function sessionExpiry(app: FastifyInstance, { accounts, expiring }: ExpiryOptions): Promise<void> {
   const prune = () => {
     try {
       accounts.pruneIdleSessions();
-      resets.pruneExpired();
-      stravaStates.pruneExpired();
+      for (const secrets of expiring) secrets.pruneExpired();
     } catch (error) {
       app.log.error({ err: error }, 'fallo al borrar las sesiones y enlaces caducados');
     }
