@@ -62,24 +62,25 @@ describe('MemberDataActionsComponent', () => {
     );
   });
 
-  // What the member answers, what the backend says, then the alert shown after the dialog and where the app goes.
-  const CASES: [string, string, Error | null, string | undefined, string[]][] = [
-    ['the right password', 'Eliminar', null, 'Tu cuenta se ha eliminado', ['/login']],
-    ['a wrong password', 'Eliminar', new AuthError('auth/wrong-password'), 'Datos de acceso incorrectos', []],
-    ['a wrong password, hosted', 'Eliminar', new AuthError('auth/invalid-credential'), 'Datos de acceso incorrectos', []],
-    ['no server', 'Eliminar', new AuthError('auth/network-request-failed'), 'No hay conexión con el servidor', []],
-    ['a refusal the member cannot act on', 'Eliminar', new AuthError('auth/internal-error'), undefined, []],
-    ['cancel', 'Cancelar', null, undefined, []],
+  // What the member types and presses, what the backend says, then the alert shown after the dialog and where the app goes.
+  const CASES: [string, string, string, Error | null, string | undefined, string[]][] = [
+    ['the right password', 'secreto1', 'Eliminar', null, 'Tu cuenta se ha eliminado', ['/login']],
+    ['a wrong password', 'secreto1', 'Eliminar', new AuthError('auth/wrong-password'), 'Datos de acceso incorrectos', []],
+    ['a wrong password, hosted', 'secreto1', 'Eliminar', new AuthError('auth/invalid-credential'), 'Datos de acceso incorrectos', []],
+    ['no server', 'secreto1', 'Eliminar', new AuthError('auth/network-request-failed'), 'No hay conexión con el servidor', []],
+    ['a refusal the member cannot act on', 'secreto1', 'Eliminar', new AuthError('auth/internal-error'), undefined, []],
+    ['cancel', 'secreto1', 'Cancelar', null, undefined, []],
+    ['no password typed', '', 'Eliminar', null, 'Datos de acceso incorrectos', []],
   ];
-  it.each(CASES)('%s', async (_what, button, refusal, told, went) => {
+  it.each(CASES)('%s', async (_what, password, button, refusal, told, went) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { alerts, nav, memberData, press, answer } = await open();
     const forget = vi.spyOn(TestBed.inject(UserService), 'setUser');
     memberData.refusal = refusal;
     await press('Eliminar mi cuenta');
-    await answer(button, 'secreto1');
-    expect(memberData.deleteAccount).toHaveBeenCalledTimes(button === 'Eliminar' ? 1 : 0);
-    if (button === 'Eliminar') expect(memberData.deleteAccount).toHaveBeenCalledWith('secreto1');
+    await answer(button, password);
+    const asked = button === 'Eliminar' && password !== '';
+    expect(memberData.deleteAccount.mock.calls).toEqual(asked ? [[password]] : []);
     expect(alerts.shown.slice(1).map((shown) => shown.message)).toEqual(told ? [told] : []);
     expect(nav.navigateRoot.mock.calls.map(([url]) => url)).toEqual(went);
     expect(forget).toHaveBeenCalledTimes(went.length);

@@ -62,6 +62,8 @@ export class MemberDataActionsComponent {
   }
 
   private eliminar(password: string): Promise<void> {
+    // Nothing typed is a wrong password: no backend is asked.
+    if (!password) return Promise.resolve(showAlert(this.alerts, 'Error', 'Datos de acceso incorrectos'));
     return this.whileBusy(async () => {
       await this.memberData.deleteAccount(password);
       await this.nav.navigateRoot('/login');
