@@ -7,6 +7,7 @@ import { sessionExpiry } from './auth/session-expiry';
 import { holdDataFolder } from './storage/server-lock';
 import { documentsPlugin, DocumentsPluginOptions } from './documents/plugin';
 import { DocumentStore } from './documents/store';
+import { DiskSpace } from './health/disk-space';
 import { healthPlugin } from './health/plugin';
 import { answerError } from './error-answer';
 import { logger } from './log';
@@ -25,9 +26,15 @@ import { imageAddressFor } from './members/member-data';
 import { memberDataRoutes } from './members/routes';
 
 /** The documents service for the members signed in to `accounts`, within the settings' bounds. */
-export function documentsOptions(store: DocumentStore, accounts: AccountStore, limits: DocumentServerSettings): DocumentsPluginOptions {
+export function documentsOptions(
+  store: DocumentStore,
+  accounts: AccountStore,
+  limits: DocumentServerSettings,
+  disk: DiskSpace,
+): DocumentsPluginOptions {
   return {
     store,
+    disk,
     memberForToken: (token) => accounts.memberForToken(token),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
     // A deletion by another process (the admin command line) shows here as its member document
@@ -47,13 +54,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Lets a restore see that this folder is in use; refuses a folder another server holds.
   const releaseFolder = holdDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
-  const accounts = new AccountStore(db, settings.sessionIdleMs);
+  const accounts = new AccountStore(db, settings.sessionIdleMs, settings.limits.sessionsPerAccount);
   const { documents } = settings;
   const store = new DocumentStore(db, documents);
+  const disk = new DiskSpace(settings.dataDir, settings.limits.diskFreeFloorBytes);
 
+  const requestLog = new OneLinePerRequest();
   const app = Fastify({
     loggerInstance: logger,
-    logController: new OneLinePerRequest(),
+    logController: requestLog,
     // JSON bodies are taken as sent: a number is never turned into a password or an id.
     ajv: { customOptions: { coerceTypes: false } },
     ...serverOptions(settings),
@@ -61,12 +70,17 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setErrorHandler(answerError);
 
-  await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
+  await addSecurityHeaders(app, {
+    upload: settings.upload,
+    publicUrl: settings.publicUrl,
+    tls: settings.tls !== null,
+    hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
+  });
   await app.register(memberPlugin, { accounts });
   const resets = new PasswordResets(db, accounts);
   await app.register(authRoutes, { accounts, resets, signUpsPerHour: settings.limits.signUpsPerHour });
   await app.register(sessionExpiry, { accounts, expiring: [resets, new OAuthStates(db, Date.now)] });
-  await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
+  await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
   const stravaSettings = settings.strava;
   const strava = stravaSettings && stravaParts(stravaSettings, db, store);
   if (stravaSettings && strava) {
@@ -82,8 +96,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(memberDataRoutes, {
     data: { store, accounts, uploads, strava, imageAddress: imageAddressFor(settings) },
   });
-  await app.register(healthPlugin, { db, dataDir: settings.dataDir });
-  if (uploads) await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload, store: uploads });
+  await app.register(healthPlugin, { db, dataDir: settings.dataDir, disk });
+  if (uploads) await app.register(uploadsPlugin, { dataDir: settings.dataDir, disk, ...settings.upload, store: uploads });
   await app.register(privacyPlugin, settings.club);
   await app.register(staticPlugin, {
     appDir: settings.appDir,
@@ -93,6 +107,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
 
   app.addHook('onClose', async () => {
+    requestLog.close();
     db.close();
     releaseFolder();
   });
