@@ -9,8 +9,9 @@ import { post, uploadPng } from './uploading';
 
 test.use({ club: 'member-data' });
 
+/** The profile, opened by its address (the menu has its own tests). */
 async function openProfile(page: Page) {
-  await (await openMenu(page)).locator('ion-item', { hasText: 'Perfil' }).click();
+  await page.goto('/profile');
   return screen(page, 'app-profile');
 }
 
