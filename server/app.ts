@@ -18,7 +18,7 @@ import { DocumentServerSettings, ServerSettings } from './settings';
 import { privacyPlugin } from './privacy/plugin';
 import { staticPlugin } from './static/plugin';
 import { OAuthStates } from './strava/oauth-states';
-import { stravaParts, stravaPlugin } from './strava/plugin';
+import { StravaParts, stravaPlugin } from './strava/plugin';
 import { openDatabase } from './database';
 import { uploadsPlugin } from './uploads/plugin';
 import { UploadStore } from './uploads/upload-store';
@@ -81,15 +81,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(authRoutes, { accounts, resets, signUpsPerHour: settings.limits.signUpsPerHour });
   await app.register(sessionExpiry, { accounts, expiring: [resets, new OAuthStates(db, Date.now)] });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
-  const stravaSettings = settings.strava;
-  const strava = stravaSettings && stravaParts(stravaSettings, db, store);
-  if (stravaSettings && strava) {
-    await app.register(stravaPlugin, {
-      settings: stravaSettings,
-      db,
-      store,
-      parts: strava,
-    });
+  // A member's deletion disconnects Strava through the same parts, so it waits for a sync under way.
+  let strava: StravaParts | null = null;
+  if (settings.strava) {
+    await app.register(stravaPlugin, { settings: settings.strava, db, store, shareParts: (parts) => (strava = parts) });
   }
   // With a real upload service configured, its CDN holds the images and the stand-in stays off.
   const uploads = settings.upload.serviceUrl ? null : new UploadStore(settings.dataDir, settings.upload.quotaBytes);

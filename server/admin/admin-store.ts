@@ -1,5 +1,7 @@
 import type { MemberExport } from '../../protocol/member-export';
 import type { MemberDeletion } from '../members/member-deletion';
+import { ActivitySource, CheckedActivity } from '../activities/activity-record';
+import { ActivityCounts } from '../activities/activity-writer';
 
 /**
  * A stored value as the admin side sees it, whichever backend holds it: a point in time is a
@@ -64,6 +66,12 @@ export interface AdminStore {
   deleteMember(member: AdminMember): Promise<MemberDeletion>;
   /** Everything held of the member, as "Descargar mis datos" gives it. */
   exportMember(member: AdminMember): Promise<MemberExport>;
+  /**
+   * Stores checked activities in the member's activities with their source, as the club
+   * server's own activity writes do; one already stored unchanged is not written again. A
+   * write stopped part way throws `StoppedWrite`.
+   */
+  writeActivities(uid: string, activities: readonly CheckedActivity[], source: ActivitySource): Promise<ActivityCounts>;
   /** A one-time link at which the member sets a new password. */
   passwordResetLink(member: AdminMember): Promise<string>;
   close(): Promise<void>;

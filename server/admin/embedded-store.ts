@@ -1,4 +1,5 @@
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
+import { activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
 import { DocumentStore } from '../documents/store';
@@ -25,6 +26,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const resets = new PasswordResets(db, accounts);
   // Made when needed: it opens the folder's images.
   const memberData = () => folderMemberData(settings, db, store, accounts);
+  const activities = activityWriter(store);
 
   return {
     listMembers: async () => accounts.list(),
@@ -61,6 +63,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       if (!file) throw new AdminError(`No hay ningún miembro con el correo ${member.email}`);
       return file;
     },
+    writeActivities: async (uid, checked, source) => activities.write(uid, checked, source),
     passwordResetLink: async (member: AdminMember) => {
       const token = resets.issue(member.uid);
       return `${appAddress(settings)}/reset-password?token=${token}`;

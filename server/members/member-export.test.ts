@@ -44,7 +44,11 @@ describe("a member's export", () => {
       account: { uid: fixture.ana, email: 'ana@club.test', createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
       member: { username: 'ana@club.test', firstName: 'Ana' },
       activities: [{ id: '101', data: { name: 'Salida', distance: 9366.5 } }],
-      otherDocuments: [{ path: `users/${fixture.ana}/ajustes/avisos`, data: { correo: false } }],
+      otherDocuments: [
+        { path: `users/${fixture.ana}/ajustes/avisos`, data: { correo: false } },
+        // What the member's phone shows of the connection.
+        { path: `users/${fixture.ana}/strava/connection`, data: expect.objectContaining({ connected: true }) },
+      ],
       posts: [
         {
           id: 'post-de-ana',
