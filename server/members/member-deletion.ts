@@ -1,8 +1,8 @@
 import { logger } from '../log';
-
-const log = logger.child({ part: 'members' });
 import { MemberData } from './member-data';
 import { removeStandingsRows } from './standings-rows';
+
+const log = logger.child({ part: 'members' });
 
 /** How much of each kind went with a member. */
 export interface MemberDeletion {
