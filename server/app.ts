@@ -78,7 +78,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
   await app.register(memberPlugin, { accounts });
   const resets = new PasswordResets(db, accounts);
-  await app.register(authRoutes, { accounts, resets, signUpsPerHour: settings.limits.signUpsPerHour });
+  await app.register(authRoutes, { accounts, documents: store, resets, signUpsPerHour: settings.limits.signUpsPerHour });
   await app.register(sessionExpiry, { accounts, expiring: [resets, new OAuthStates(db, Date.now)] });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
   // A member's deletion disconnects Strava through the same parts, so it waits for a sync under way.

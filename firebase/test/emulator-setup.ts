@@ -8,6 +8,8 @@ import { hostAndPort } from '../../src/app/backend/firebase/connect-firebase';
 import { FirebaseAuth } from '../../src/app/backend/firebase/firebase-auth';
 import { FirebaseDocuments } from '../../src/app/backend/firebase/firebase-documents';
 import { FirebaseMemberData } from '../../src/app/backend/firebase/firebase-member-data';
+import { MemberRegistrations } from '../../src/app/backend/firebase/member-registrations';
+import { MemoryStorage } from '../../server/testing/test-server';
 import { Timestamp } from '../../src/app/backend/timestamp';
 
 export const PROJECT_ID = 'demo-vantra';
@@ -62,7 +64,9 @@ export function firebaseSetup(): ContractSetup {
     const db = getFirestore(app);
     const { host, port } = hostAndPort(firestoreHost ?? UNREACHABLE);
     connectFirestoreEmulator(db, host, port);
-    return { auth: new FirebaseAuth(auth), documents: new FirebaseDocuments(db), memberData: new FirebaseMemberData(auth, db, 'https://cdn.test/') };
+    const documents = new FirebaseDocuments(db);
+    const registrations = new MemberRegistrations((uid, profile) => documents.set(`users/${uid}`, { ...profile }), new MemoryStorage());
+    return { auth: new FirebaseAuth(auth, registrations), documents, memberData: new FirebaseMemberData(auth, db, 'https://cdn.test/') };
   }
 
   return {

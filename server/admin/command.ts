@@ -9,6 +9,14 @@ export interface AdminOutput {
   ask?(question: string): Promise<string>;
 }
 
+/** A line for the organiser's attention that is not the command's output: it goes to stderr. */
+export class Notice {
+  constructor(readonly text: string) {}
+}
+
+/** What a command prints: its output lines, and notices among them. */
+export type CommandLines = (string | Notice)[];
+
 interface CommandBase extends CommandForm {
   summary: string;
 }
@@ -16,7 +24,7 @@ interface CommandBase extends CommandForm {
 /** A command on the club's data, on either backend. */
 export interface StoreCommand extends CommandBase {
   /** Returns the lines to print; throws AdminError, having written nothing, on a bad input. */
-  withStore(args: ParsedArguments, store: AdminStore, output: AdminOutput): Promise<string[]>;
+  withStore(args: ParsedArguments, store: AdminStore, output: AdminOutput): Promise<CommandLines>;
 }
 
 /** A command on the club server's data folder itself, which a hosted project does not have. */

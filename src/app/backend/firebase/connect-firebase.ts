@@ -5,6 +5,7 @@ import { AppConfig } from '../../../../protocol/app-config';
 import { FirebaseAuth } from './firebase-auth';
 import { FirebaseDocuments } from './firebase-documents';
 import { FirebaseMemberData } from './firebase-member-data';
+import { MemberRegistrations } from './member-registrations';
 
 /**
  * Opens the hosted project that config.json names, in the default app instance.
@@ -24,9 +25,11 @@ export function connectFirebase(config: AppConfig, appName?: string): { auth: Fi
     const { host, port } = hostAndPort(firestoreEmulator);
     connectFirestoreEmulator(db, host, port);
   }
+  const documents = new FirebaseDocuments(db);
+  const registrations = new MemberRegistrations((uid, profile) => documents.set(`users/${uid}`, { ...profile }), localStorage);
   return {
-    auth: new FirebaseAuth(auth),
-    documents: new FirebaseDocuments(db),
+    auth: new FirebaseAuth(auth, registrations),
+    documents,
     memberData: new FirebaseMemberData(auth, db, config.upload.cdnBase),
   };
 }
