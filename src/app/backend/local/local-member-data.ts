@@ -1,9 +1,9 @@
 import { bearerHeader } from '../../../../protocol/auth-api';
-import { ErrorAnswer } from '../../../../protocol/error-answer';
 import { DeleteAccountRequest, MEMBER_DATA_PATHS } from '../../../../protocol/member-data-api';
 import { AuthError } from '../auth.port';
 import { MemberDataPort, MemberExport } from '../member-data.port';
 import { LocalAuth } from './local-auth';
+import { askServer } from './server-answer';
 import { SessionStore } from './session-store';
 
 type Fetch = typeof fetch;
@@ -36,17 +36,12 @@ export class LocalMemberData extends MemberDataPort {
 
   private async call(path: string, init: RequestInit): Promise<Response> {
     const token = this.session.read()?.token;
-    let response: Response;
-    try {
-      response = await this.http(this.serverUrl + path, {
-        ...init,
-        headers: { ...init.headers, ...(token && bearerHeader(token)) },
-      });
-    } catch {
-      throw new AuthError('auth/network-request-failed');
-    }
-    if (response.ok) return response;
-    const body = (await response.json().catch(() => null)) as Partial<ErrorAnswer> | null;
-    throw new AuthError(typeof body?.code === 'string' ? body.code : 'auth/internal-error');
+    const answer = await askServer(this.http, this.serverUrl + path, {
+      ...init,
+      headers: { ...init.headers, ...(token && bearerHeader(token)) },
+    });
+    if (answer.kind === 'unreachable') throw new AuthError('auth/network-request-failed');
+    if (answer.kind === 'refusal') throw new AuthError(answer.code);
+    return answer.response;
   }
 }
