@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { ERROR_ANSWERS } from '../error-answer';
 import { projectRoot } from '../project-root';
-import { DATABASE_FILE, Db } from '../storage/database';
+import { DATABASE_FILE, Db } from '../storage/connection';
 
 export interface HealthPluginOptions {
   db: Db;
