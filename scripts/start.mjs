@@ -1,6 +1,5 @@
-// `npm start`: build what is stale, then run the club server's JavaScript in this process.
+// `npm start`: build what is stale, then run the club server's JavaScript (scripts/serve.mjs).
 import { buildIfStale } from './build-if-stale.mjs';
-import { serverMain } from './server-build.mjs';
 
 buildIfStale();
-await import(serverMain);
+await import('./serve.mjs');

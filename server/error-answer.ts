@@ -2,6 +2,7 @@ import { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorAnswer } from '../protocol/error-answer';
 import { settleUnreadBody } from './unread-body';
 import { ERROR_ANSWER } from '../protocol/schemas/error-answer';
+import { noteRefusal } from './request-log';
 
 /** A refused request, answered as {code} (with a sentence for people, where one helps) and its status. */
 export class Refusal extends Error {
@@ -37,7 +38,7 @@ const FRAMEWORK_REFUSALS: Record<number, string> = {
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = error instanceof Refusal ? error : (request.routeOptions.config.refusalFor?.(error) ?? frameworkRefusal(error));
   if (refusal.statusCode >= 500) request.log.error({ err: error }, 'fallo al atender la petición');
-  else request.log.info({ code: refusal.code }, 'petición rechazada');
+  else noteRefusal(request, refusal.code);
   settleUnreadBody(request, reply);
   const answer: ErrorAnswer = refusal.detail ? { code: refusal.code, message: refusal.detail } : { code: refusal.code };
   return reply.code(refusal.statusCode).header('cache-control', 'no-store').send(answer);
