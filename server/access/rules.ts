@@ -12,6 +12,9 @@ export interface Member {
   uid: string;
 }
 
+/** A member's subcollections that only the server writes: the activities and the Strava connection's state. */
+const SERVER_WRITTEN = new Set<string | undefined>(['activities', 'strava']);
+
 /**
  * `segments` is a document or collection path split at "/": ["norma"], ["norma", id],
  * ["users", uid, "activities", id], ….
@@ -23,7 +26,7 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
     case 'users':
       // Only whole documents of one member, never the list of members.
       if (id === undefined || id !== member.uid) return false;
-      return subcollection === 'activities' ? access === 'read' : true;
+      return SERVER_WRITTEN.has(subcollection) ? access === 'read' : true;
     case 'norma':
     case 'posts':
       return segments.length <= 2;
