@@ -4,7 +4,16 @@ import { seriousViolations } from './axe';
 import { startClubServer } from './club-server';
 import { memberOnFeed } from './feed-phones';
 import { expect, test } from './fixtures';
-import { closeAlert, memberRecord, openAlert, openApp, openMenu, registerMember, screen, storedCollection } from './helpers';
+import {
+  closeAlert,
+  memberRecord,
+  openAlert,
+  openApp,
+  openMenu,
+  registerMember,
+  screen,
+  storedCollection,
+} from './helpers';
 import { post, uploadPng } from './uploading';
 
 test.use({ club: 'member-data' });
@@ -25,19 +34,27 @@ async function askToDelete(page: Page, password: string) {
   return dialog;
 }
 
-test("a member deletes their account from the profile: another phone's feed loses the posts and the like at once", async ({ browser, server }) => {
+test("a member deletes their account from the profile: another phone's feed loses the posts and the like at once", async ({
+  browser,
+  server,
+}) => {
   const ana = await memberOnFeed(browser, server, 'Ana');
   const bea = await memberOnFeed(browser, server, 'Bea');
   for (const author of [bea, ana]) {
     await author.feed.getByRole('button', { name: 'New post' }).click();
     const uploader = await screen(author.page, 'app-uploader');
     await uploadPng(uploader);
-    await uploader.getByRole('textbox', { name: 'Description' }).fill(`Ruta de ${author.member.firstName}`);
+    await uploader
+      .getByRole('textbox', { name: 'Description' })
+      .fill(`Ruta de ${author.member.firstName}`);
     await post(author.page, uploader);
   }
   const beaPost = bea.feed.locator('article', { hasText: 'Ruta de Bea' });
   await expect(bea.feed.locator('article')).toHaveCount(2);
-  await ana.feed.locator('article', { hasText: 'Ruta de Bea' }).getByRole('button', { name: 'Like' }).click();
+  await ana.feed
+    .locator('article', { hasText: 'Ruta de Bea' })
+    .getByRole('button', { name: 'Like' })
+    .click();
   await expect(beaPost.locator('.likes')).toHaveText('1');
 
   await openProfile(ana.page);
@@ -51,7 +68,11 @@ test("a member deletes their account from the profile: another phone's feed lose
   await closeAlert(ana.page, 'Error', 'Datos de acceso incorrectos');
   expect(memberRecord(server, ana.member.email)).not.toBeNull();
 
-  await (await askToDelete(ana.page, ana.member.password)).getByRole('button', { name: 'Eliminar' }).click();
+  await (
+    await askToDelete(ana.page, ana.member.password)
+  )
+    .getByRole('button', { name: 'Eliminar' })
+    .click();
   await screen(ana.page, 'app-login');
   await closeAlert(ana.page, 'Cuenta eliminada', 'Tu cuenta se ha eliminado');
 
@@ -59,7 +80,9 @@ test("a member deletes their account from the profile: another phone's feed lose
   await expect(bea.feed.locator('article')).toHaveCount(1);
   await expect(beaPost.locator('.likes')).toHaveText('0');
   expect(memberRecord(server, ana.member.email)).toBeNull();
-  expect(storedCollection(server, 'posts').map(({ data }) => (data as { desc: string }).desc)).toEqual(['Ruta de Bea']);
+  expect(
+    storedCollection(server, 'posts').map(({ data }) => (data as { desc: string }).desc),
+  ).toEqual(['Ruta de Bea']);
   // Signed out for good: a reload stays on the login screen.
   await openApp(ana.page, '/profile');
   await screen(ana.page, 'app-login');
@@ -67,7 +90,9 @@ test("a member deletes their account from the profile: another phone's feed lose
   await bea.close();
 });
 
-test("the profile's \"Descargar mis datos\" saves the member's data as a JSON file that parses", async ({ page }) => {
+test('the profile\'s "Descargar mis datos" saves the member\'s data as a JSON file that parses', async ({
+  page,
+}) => {
   const member = await registerMember(page, { firstName: 'Carla' });
   const profile = await openProfile(page);
   await expect(profile.getByRole('button', { name: 'Eliminar mi cuenta' })).toBeVisible();
@@ -83,20 +108,34 @@ test("the profile's \"Descargar mis datos\" saves the member's data as a JSON fi
   expect(exported).toMatchObject({
     format: 'vantra-member-export',
     account: { email: member.email },
-    member: { username: member.email, firstName: 'Carla', lastName: member.lastName, stravaUID: member.stravaUID },
+    member: {
+      username: member.email,
+      firstName: 'Carla',
+      lastName: member.lastName,
+      stravaUID: member.stravaUID,
+    },
     activities: [],
     strava: null,
   });
 });
 
-test('the privacy notice opens signed out from the login and registration screens, and from the side menu', async ({ browser }) => {
-  const club = await startClubServer({ CLUB_NAME: 'Club Ciclista Elche', CLUB_CONTACT_EMAIL: 'datos@ccelche.es' });
+test('the privacy notice opens signed out from the login and registration screens, and from the side menu', async ({
+  browser,
+}) => {
+  const club = await startClubServer({
+    CLUB_NAME: 'Club Ciclista Elche',
+    CLUB_CONTACT_EMAIL: 'datos@ccelche.es',
+  });
   const context = await browser.newContext({ baseURL: club.url });
   const page = await context.newPage();
   try {
     await openApp(page, '/login');
     await page.screenshot({ path: 'tmp/screens/login-privacy-link.png' });
-    await (await screen(page, 'app-login')).getByRole('link', { name: 'Política de privacidad' }).click();
+    await (
+      await screen(page, 'app-login')
+    )
+      .getByRole('link', { name: 'Política de privacidad' })
+      .click();
     const notice = await screen(page, 'app-privacidad');
     await expect(notice.locator('ion-title')).toHaveText('Privacidad');
     await expect(notice.getByRole('heading', { level: 1 })).toHaveText('Política de privacidad');
@@ -114,7 +153,9 @@ test('the privacy notice opens signed out from the login and registration screen
     const form = await screen(page, 'app-register');
     expect(await seriousViolations(page, 'app-register')).toEqual([]);
     await page.screenshot({ path: 'tmp/screens/register-privacy-line.png' });
-    await form.getByRole('link', { name: 'Al registrarte aceptas la política de privacidad del club' }).click();
+    await form
+      .getByRole('link', { name: 'Al registrarte aceptas la política de privacidad del club' })
+      .click();
     await screen(page, 'app-privacidad');
 
     await registerMember(page);

@@ -32,9 +32,11 @@ export function assembleExport(
   now: Date,
 ): MemberExport {
   const { uid } = records.account;
-  const fields = (data: Record<string, unknown>) => exportedValue(data, timeOf) as Record<string, unknown>;
+  const fields = (data: Record<string, unknown>) =>
+    exportedValue(data, timeOf) as Record<string, unknown>;
   const activitiesPath = `users/${uid}/activities/`;
-  const isActivity = (path: string) => path.startsWith(activitiesPath) && !path.slice(activitiesPath.length).includes('/');
+  const isActivity = (path: string) =>
+    path.startsWith(activitiesPath) && !path.slice(activitiesPath.length).includes('/');
   const iso = (date: Date | null) => date?.toISOString() ?? null;
   return {
     format: 'vantra-member-export',
@@ -51,7 +53,9 @@ export function assembleExport(
     posts: records.posts
       .filter(({ data }) => data['uid'] === uid)
       .map(({ id, data }) => ({ id, data: fields(data), image: imageAddress(id) })),
-    likes: records.posts.filter(({ data }) => Array.isArray(data['likes']) && data['likes'].includes(uid)).map(({ id }) => id),
+    likes: records.posts
+      .filter(({ data }) => Array.isArray(data['likes']) && data['likes'].includes(uid))
+      .map(({ id }) => id),
     strava: records.strava && {
       athleteId: records.strava.athleteId,
       scope: records.strava.scope,
@@ -67,7 +71,9 @@ export function exportedValue(value: unknown, timeOf: (value: unknown) => Date |
   if (time) return time.toISOString();
   if (Array.isArray(value)) return value.map((item) => exportedValue(item, timeOf));
   if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(Object.entries(value).map(([field, item]) => [field, exportedValue(item, timeOf)]));
+    return Object.fromEntries(
+      Object.entries(value).map(([field, item]) => [field, exportedValue(item, timeOf)]),
+    );
   }
   return value;
 }

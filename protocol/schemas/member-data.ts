@@ -13,7 +13,11 @@ export const MEMBER_EXPORT = T.Object(
     format: T.Literal('vantra-member-export'),
     version: T.Literal(1),
     exportedAt: T.String(),
-    account: T.Object({ uid: T.String(), email: T.Union([T.String(), T.Null()]), createdAt: TIME_OR_NULL }),
+    account: T.Object({
+      uid: T.String(),
+      email: T.Union([T.String(), T.Null()]),
+      createdAt: TIME_OR_NULL,
+    }),
     // The member document `users/{uid}`; null when there is none.
     member: T.Union([FIELDS, T.Null()]),
     // `users/{uid}/activities`.
@@ -26,7 +30,12 @@ export const MEMBER_EXPORT = T.Object(
     likes: T.Array(T.String()),
     // The Strava connection's state, never its tokens; null when not connected.
     strava: T.Union([
-      T.Object({ athleteId: T.Number(), scope: T.String(), connectedAt: T.String(), lastSyncAt: TIME_OR_NULL }),
+      T.Object({
+        athleteId: T.Number(),
+        scope: T.String(),
+        connectedAt: T.String(),
+        lastSyncAt: TIME_OR_NULL,
+      }),
       T.Null(),
     ]),
   },

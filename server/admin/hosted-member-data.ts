@@ -1,5 +1,11 @@
 import { Auth } from 'firebase-admin/auth';
-import { DocumentReference, FieldValue, Firestore, Timestamp, WriteBatch } from 'firebase-admin/firestore';
+import {
+  DocumentReference,
+  FieldValue,
+  Firestore,
+  Timestamp,
+  WriteBatch,
+} from 'firebase-admin/firestore';
 import { assembleExport, MEMBER_SUBCOLLECTIONS, MemberExport } from '../../protocol/member-export';
 import type { MemberDeletion } from '../members/member-deletion';
 import { STANDINGS_ROWS } from '../members/standings-rows';
@@ -8,7 +14,8 @@ import { AdminMember } from './admin-store';
 /** The most writes one batch of the hosted database takes. */
 const BATCH_LIMIT = 500;
 
-const hostedTime = (value: unknown): Date | null => (value instanceof Timestamp ? value.toDate() : null);
+const hostedTime = (value: unknown): Date | null =>
+  value instanceof Timestamp ? value.toDate() : null;
 
 /**
  * A member's data on a hosted project through the Admin SDK: the same deletion and export as on the
@@ -29,8 +36,11 @@ export class HostedMemberData {
     const posts = this.db.collection('posts');
     const own = await posts.where('uid', '==', uid).get();
     for (const post of own.docs) await writes.add((batch) => batch.delete(post.ref));
-    const liked = (await posts.where('likes', 'array-contains', uid).get()).docs.filter((post) => post.get('uid') !== uid);
-    for (const post of liked) await writes.add((batch) => batch.update(post.ref, { likes: FieldValue.arrayRemove(uid) }));
+    const liked = (await posts.where('likes', 'array-contains', uid).get()).docs.filter(
+      (post) => post.get('uid') !== uid,
+    );
+    for (const post of liked)
+      await writes.add((batch) => batch.update(post.ref, { likes: FieldValue.arrayRemove(uid) }));
     const rows = await this.standingsRows(uid);
     for (const row of rows) await writes.add((batch) => batch.delete(row));
     await writes.commit();
@@ -48,7 +58,9 @@ export class HostedMemberData {
   async export({ uid }: AdminMember): Promise<MemberExport> {
     const user = await this.auth.getUser(uid);
     const member = await this.db.doc(`users/${uid}`).get();
-    const documents = (await this.memberDocuments(uid)).filter(({ ref }) => ref.path !== member.ref.path);
+    const documents = (await this.memberDocuments(uid)).filter(
+      ({ ref }) => ref.path !== member.ref.path,
+    );
     const posts = (await this.db.collection('posts').get()).docs;
     const records = {
       account: { uid, email: user.email ?? null, createdAt: new Date(user.metadata.creationTime) },
@@ -61,13 +73,16 @@ export class HostedMemberData {
   }
 
   /** `users/{uid}` and the documents of the subcollections the app keeps under it. */
-  private async memberDocuments(uid: string): Promise<{ ref: DocumentReference; data: Record<string, unknown> }[]> {
+  private async memberDocuments(
+    uid: string,
+  ): Promise<{ ref: DocumentReference; data: Record<string, unknown> }[]> {
     const member = this.db.doc(`users/${uid}`);
     const found: { ref: DocumentReference; data: Record<string, unknown> }[] = [];
     const snapshot = await member.get();
     if (snapshot.exists) found.push({ ref: member, data: snapshot.data()! });
     for (const name of MEMBER_SUBCOLLECTIONS) {
-      for (const doc of (await member.collection(name).get()).docs) found.push({ ref: doc.ref, data: doc.data() });
+      for (const doc of (await member.collection(name).get()).docs)
+        found.push({ ref: doc.ref, data: doc.data() });
     }
     return found;
   }

@@ -20,17 +20,26 @@ export interface MemberData {
 }
 
 /** Where the app shows an image, as config.json tells it. */
-export function imageAddressFor(settings: Pick<ServerSettings, 'upload' | 'publicUrl'>): (id: string) => string {
+export function imageAddressFor(
+  settings: Pick<ServerSettings, 'upload' | 'publicUrl'>,
+): (id: string) => string {
   const base = settings.upload.cdnBase ?? `${settings.publicUrl ?? ''}/cdn/`;
   return (id) => base + id;
 }
 
 /** The member data of a data folder for a process other than the server (the admin command line). */
-export function folderMemberData(settings: ServerSettings, db: Db, store: DocumentStore, accounts: AccountStore): MemberData {
+export function folderMemberData(
+  settings: ServerSettings,
+  db: Db,
+  store: DocumentStore,
+  accounts: AccountStore,
+): MemberData {
   return {
     store,
     accounts,
-    uploads: settings.upload.serviceUrl ? null : new UploadStore(settings.dataDir, settings.upload.quotaBytes),
+    uploads: settings.upload.serviceUrl
+      ? null
+      : new UploadStore(settings.dataDir, settings.upload.quotaBytes),
     strava: settings.strava && stravaParts(settings.strava, db, store),
     imageAddress: imageAddressFor(settings),
   };

@@ -15,7 +15,14 @@ import { PNG } from '../testing/tiny-png';
 import { DELETION_CASES, DeletionFixture, seedClub } from './deletion-cases';
 
 const PASSWORD = 'secreto123';
-const TABLES = ['documents', 'accounts', 'sessions', 'password_resets', 'strava_states', 'strava_connections'];
+const TABLES = [
+  'documents',
+  'accounts',
+  'sessions',
+  'password_resets',
+  'strava_states',
+  'strava_connections',
+];
 
 let club: StravaClub;
 let fixture: DeletionFixture;
@@ -44,7 +51,11 @@ async function uploadImage(): Promise<string> {
   form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'ruta.png');
   form.append('UPLOADCARE_STORE', '1');
   form.append('UPLOADCARE_PUB_KEY', 'vantra-local');
-  return ((await (await fetch(`${club.url}/base/`, { method: 'POST', body: form })).json()) as { file: string }).file;
+  return (
+    (await (await fetch(`${club.url}/base/`, { method: 'POST', body: form })).json()) as {
+      file: string;
+    }
+  ).file;
 }
 
 describe('a member deletes their account', () => {
@@ -65,7 +76,11 @@ describe('a member deletes their account', () => {
 
     const before = fingerprint(club.dataDir, TABLES);
     const refused = await deleteAccount(ana.token, 'no-es-esta');
-    refusedWrongPassword = { status: refused.status, body: await refused.json(), changed: fingerprint(club.dataDir, TABLES) !== before };
+    refusedWrongPassword = {
+      status: refused.status,
+      body: await refused.json(),
+      changed: fingerprint(club.dataDir, TABLES) !== before,
+    };
 
     const signedOut = anaSocket.next((f) => f.op === 'auth');
     expect((await deleteAccount(ana.token, PASSWORD)).status).toBe(204);
@@ -78,7 +93,11 @@ describe('a member deletes their account', () => {
   });
 
   it('is refused with a wrong password, with nothing deleted', () => {
-    expect(refusedWrongPassword).toEqual({ status: 401, body: { code: 'auth/wrong-password' }, changed: false });
+    expect(refusedWrongPassword).toEqual({
+      status: 401,
+      body: { code: 'auth/wrong-password' },
+      changed: false,
+    });
   });
 
   it.each(DELETION_CASES)('%s', async (_what, path, after) => {
@@ -117,11 +136,16 @@ describe('a member deleted by the admin command line while the server runs', () 
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'eva@club.test', password: PASSWORD }),
       });
-      const { account, token } = (await signedUp.json()) as { account: { uid: string }; token: string };
+      const { account, token } = (await signedUp.json()) as {
+        account: { uid: string };
+        token: string;
+      };
       server.admin.set(`users/${account.uid}`, { firstName: 'Eva' });
       await socket.request({ op: 'auth', token }, (f) => f.op === 'auth');
       const signedOut = socket.next((f) => f.op === 'auth');
-      expect((await runAdminCommand(server.dataDir, 'members', 'delete', 'eva@club.test', '--yes')).code).toBe(0);
+      expect(
+        (await runAdminCommand(server.dataDir, 'members', 'delete', 'eva@club.test', '--yes')).code,
+      ).toBe(0);
       expect(await signedOut).toEqual({ op: 'auth', uid: null, code: 'unauthenticated' });
     } finally {
       socket.close();

@@ -59,7 +59,10 @@ export async function deleteMember(data: MemberData, uid: string): Promise<Membe
     try {
       if (await data.uploads?.remove(id)) deletion.images++;
     } catch (error) {
-      log.error({ err: error, uid, image: id }, 'no se pudo borrar la imagen del miembro eliminado');
+      log.error(
+        { err: error, uid, image: id },
+        'no se pudo borrar la imagen del miembro eliminado',
+      );
     }
   }
   log.info({ uid, ...deletion }, 'miembro eliminado');

@@ -41,23 +41,41 @@ describe("a member's export", () => {
       format: 'vantra-member-export',
       version: 1,
       exportedAt: expect.any(String),
-      account: { uid: fixture.ana, email: 'ana@club.test', createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+      account: {
+        uid: fixture.ana,
+        email: 'ana@club.test',
+        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      },
       member: { username: 'ana@club.test', firstName: 'Ana' },
       activities: [{ id: '101', data: { name: 'Salida', distance: 9366.5 } }],
       otherDocuments: [
         { path: `users/${fixture.ana}/ajustes/avisos`, data: { correo: false } },
         // What the member's phone shows of the connection.
-        { path: `users/${fixture.ana}/strava/connection`, data: expect.objectContaining({ connected: true }) },
+        {
+          path: `users/${fixture.ana}/strava/connection`,
+          data: expect.objectContaining({ connected: true }),
+        },
       ],
       posts: [
         {
           id: 'post-de-ana',
-          data: { uid: fixture.ana, author: 'Ana', desc: 'Mi ruta', likes: [fixture.luis], createdAt: '2027-01-10T10:00:00.000Z' },
+          data: {
+            uid: fixture.ana,
+            author: 'Ana',
+            desc: 'Mi ruta',
+            likes: [fixture.luis],
+            createdAt: '2027-01-10T10:00:00.000Z',
+          },
           image: `${club.url}/cdn/post-de-ana`,
         },
       ],
       likes: ['luis-post'],
-      strava: { athleteId: 1, scope: 'read,activity:read', connectedAt: expect.any(String), lastSyncAt: expect.toSatisfy((at) => at === null || typeof at === 'string') },
+      strava: {
+        athleteId: 1,
+        scope: 'read,activity:read',
+        connectedAt: expect.any(String),
+        lastSyncAt: expect.toSatisfy((at) => at === null || typeof at === 'string'),
+      },
     });
     expect(text).not.toMatch(/Carrera|La suya/);
     // Neither the Strava tokens (40 hex digits at the stand-in) nor the session's.
@@ -67,7 +85,10 @@ describe("a member's export", () => {
 
   it('is refused without a session', async () => {
     const answer = await exportOf(null);
-    expect([answer.status, await answer.json()]).toEqual([401, { code: 'auth/user-token-expired' }]);
+    expect([answer.status, await answer.json()]).toEqual([
+      401,
+      { code: 'auth/user-token-expired' },
+    ]);
   });
 
   it(`is given ${EXPORTS_PER_HOUR} times an hour to one member`, async () => {

@@ -12,11 +12,22 @@ import { DELETE_ACCOUNT, EXPORT } from './schemas';
 const HOUR_MS = 60 * 60_000;
 
 /** The signed-in member's own data: DELETE /api/me (with the password) and GET /api/me/export. */
-export async function memberDataRoutes(server: FastifyInstance, { data }: { data: MemberData }): Promise<void> {
+export async function memberDataRoutes(
+  server: FastifyInstance,
+  { data }: { data: MemberData },
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // A session is not enough to delete an account: the password is checked, with as few guesses as sign-in allows.
-  const wrongPasswords = new AttemptLimiter({ maxAttempts: 5, windowMs: 15 * 60_000, coolDownMs: 5 * 60_000 });
-  const exports = new AttemptLimiter({ maxAttempts: EXPORTS_PER_HOUR, windowMs: HOUR_MS, coolDownMs: HOUR_MS });
+  const wrongPasswords = new AttemptLimiter({
+    maxAttempts: 5,
+    windowMs: 15 * 60_000,
+    coolDownMs: 5 * 60_000,
+  });
+  const exports = new AttemptLimiter({
+    maxAttempts: EXPORTS_PER_HOUR,
+    windowMs: HOUR_MS,
+    coolDownMs: HOUR_MS,
+  });
 
   app.delete(
     MEMBER_DATA_PATHS.account,
@@ -24,7 +35,11 @@ export async function memberDataRoutes(server: FastifyInstance, { data }: { data
       ...SIGNED_IN,
       schema: DELETE_ACCOUNT,
       bodyLimit: 16 * 1024,
-      config: { ...SIGNED_IN.config, refusalFor: (error) => (error.validation ? new AuthFailure('auth/missing-password') : undefined) },
+      config: {
+        ...SIGNED_IN.config,
+        refusalFor: (error) =>
+          error.validation ? new AuthFailure('auth/missing-password') : undefined,
+      },
     },
     async (request, reply) => {
       const { uid } = signedInMember(request);

@@ -26,7 +26,15 @@ describe('the privacy notice', () => {
     expect(answer.headers['cache-control']).toBe('no-cache');
     const { club, contactEmail, markdown } = answer.json();
     expect([club, contactEmail]).toEqual(['el club', null]);
-    for (const part of ['Qué datos guardamos y para qué', 'Durante cuánto tiempo', 'Quién puede verlos', 'Tus derechos', 'desconectas Strava', 'solo datos derivados', '{{CLUB_CONTACT_EMAIL}}']) {
+    for (const part of [
+      'Qué datos guardamos y para qué',
+      'Durante cuánto tiempo',
+      'Quién puede verlos',
+      'Tus derechos',
+      'desconectas Strava',
+      'solo datos derivados',
+      '{{CLUB_CONTACT_EMAIL}}',
+    ]) {
       expect(markdown).toContain(part);
     }
   });
@@ -36,8 +44,16 @@ describe('the privacy notice', () => {
     cleanups.push(() => folder.remove());
     const file = join(folder.path, 'aviso.md');
     writeFileSync(file, '# Nuestro aviso');
-    const env = { CLUB_NAME: ' Club Ciclista Elche ', CLUB_CONTACT_EMAIL: 'datos@club.es', PRIVACY_NOTICE_FILE: file };
-    expect((await noticeWith(env)).json()).toEqual({ club: 'Club Ciclista Elche', contactEmail: 'datos@club.es', markdown: '# Nuestro aviso' });
+    const env = {
+      CLUB_NAME: ' Club Ciclista Elche ',
+      CLUB_CONTACT_EMAIL: 'datos@club.es',
+      PRIVACY_NOTICE_FILE: file,
+    };
+    expect((await noticeWith(env)).json()).toEqual({
+      club: 'Club Ciclista Elche',
+      contactEmail: 'datos@club.es',
+      markdown: '# Nuestro aviso',
+    });
     writeFileSync(file, '# Aviso nuevo');
     expect((await noticeWith(env)).json().markdown).toBe('# Aviso nuevo');
   });

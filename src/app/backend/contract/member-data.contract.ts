@@ -9,7 +9,11 @@ const PASSWORD = 'secreto1';
 const WRONG_PASSWORD = ['auth/wrong-password', 'auth/invalid-credential'];
 
 /** What the app relies on of the member-data port. `withDocuments`: the backend's database can be reached. */
-export function describeMemberDataContract(name: string, setup: () => ContractSetup, { withDocuments }: { withDocuments: boolean }): void {
+export function describeMemberDataContract(
+  name: string,
+  setup: () => ContractSetup,
+  { withDocuments }: { withDocuments: boolean },
+): void {
   describe(`MemberDataPort contract (${name})`, () => {
     afterEach(() => setup().stopAll());
 
@@ -22,7 +26,9 @@ export function describeMemberDataContract(name: string, setup: () => ContractSe
 
     it('refuses a wrong password, and the member still signs in', async () => {
       const ana = await member('Ana');
-      expect(WRONG_PASSWORD).toContain(await failureCode(ana.memberData.deleteAccount('otra-clave'), AuthError));
+      expect(WRONG_PASSWORD).toContain(
+        await failureCode(ana.memberData.deleteAccount('otra-clave'), AuthError),
+      );
       await ana.auth.signOut();
       expect((await ana.auth.signIn(ana.email, PASSWORD)).uid).toBe(ana.uid);
     });
@@ -33,16 +39,29 @@ export function describeMemberDataContract(name: string, setup: () => ContractSe
         const ana = await member('Ana');
         const bea = await member('Bea');
         await ana.documents.set(`users/${ana.uid}`, { username: ana.email, firstName: 'Ana' });
-        const post = (uid: string, desc: string) => ({ desc, likes: [], uid, author: desc, createdAt: FieldTransform.serverTimestamp() });
+        const post = (uid: string, desc: string) => ({
+          desc,
+          likes: [],
+          uid,
+          author: desc,
+          createdAt: FieldTransform.serverTimestamp(),
+        });
         await ana.documents.set(`posts/ana-${ana.uid}`, post(ana.uid, 'Ana'));
         await bea.documents.set(`posts/bea-${bea.uid}`, post(bea.uid, 'Bea'));
-        await ana.documents.update(`posts/bea-${bea.uid}`, { likes: FieldTransform.arrayUnion(ana.uid) });
+        await ana.documents.update(`posts/bea-${bea.uid}`, {
+          likes: FieldTransform.arrayUnion(ana.uid),
+        });
 
         const exported = await ana.memberData.exportData();
         expect(exported).toMatchObject({
           account: { uid: ana.uid, email: ana.email },
           member: { firstName: 'Ana' },
-          posts: [{ id: `ana-${ana.uid}`, data: { desc: 'Ana', createdAt: expect.stringMatching(/^\d{4}-/) } }],
+          posts: [
+            {
+              id: `ana-${ana.uid}`,
+              data: { desc: 'Ana', createdAt: expect.stringMatching(/^\d{4}-/) },
+            },
+          ],
           likes: [`bea-${bea.uid}`],
         });
 
@@ -51,7 +70,9 @@ export function describeMemberDataContract(name: string, setup: () => ContractSe
         const posts = await firstValueFrom(bea.documents.watchCollection('posts'));
         expect(posts.filter(({ id }) => id.endsWith(ana.uid))).toEqual([]);
         expect(posts.find(({ id }) => id === `bea-${bea.uid}`)?.data['likes']).toEqual([]);
-        expect(['auth/user-not-found', 'auth/invalid-credential']).toContain(await failureCode(ana.auth.signIn(ana.email, PASSWORD), AuthError));
+        expect(['auth/user-not-found', 'auth/invalid-credential']).toContain(
+          await failureCode(ana.auth.signIn(ana.email, PASSWORD), AuthError),
+        );
       },
     );
   });

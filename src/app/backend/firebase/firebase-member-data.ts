@@ -17,7 +17,8 @@ import { AuthError } from '../auth.port';
 import { MemberDataPort, MemberExport } from '../member-data.port';
 import { refusedAs, toAuthError } from './firebase-errors';
 
-const hostedTime = (value: unknown): Date | null => (value instanceof Timestamp ? value.toDate() : null);
+const hostedTime = (value: unknown): Date | null =>
+  value instanceof Timestamp ? value.toDate() : null;
 
 /**
  * The member's data on the hosted project, as far as the rules let the member reach it: the member
@@ -37,10 +38,15 @@ export class FirebaseMemberData extends MemberDataPort {
     return refusedAs(toAuthError, async () => {
       const user = this.signedIn();
       // A session may be old: the hosted service wants a fresh sign-in before it deletes an account.
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
+      await reauthenticateWithCredential(
+        user,
+        EmailAuthProvider.credential(user.email ?? '', password),
+      );
       const posts = collection(this.db, 'posts');
-      for (const post of (await getDocs(query(posts, where('uid', '==', user.uid)))).docs) await deleteDoc(post.ref);
-      for (const post of (await getDocs(query(posts, where('likes', 'array-contains', user.uid)))).docs) {
+      for (const post of (await getDocs(query(posts, where('uid', '==', user.uid)))).docs)
+        await deleteDoc(post.ref);
+      for (const post of (await getDocs(query(posts, where('likes', 'array-contains', user.uid))))
+        .docs) {
         await updateDoc(post.ref, { likes: arrayRemove(user.uid) });
       }
       await deleteDoc(doc(this.db, 'users', user.uid));
@@ -57,7 +63,10 @@ export class FirebaseMemberData extends MemberDataPort {
         memberDocuments.push({ path: found.ref.path, data: found.data() });
       }
     }
-    const posts = (await getDocs(collection(this.db, 'posts'))).docs.map((post) => ({ id: post.id, data: post.data() }));
+    const posts = (await getDocs(collection(this.db, 'posts'))).docs.map((post) => ({
+      id: post.id,
+      data: post.data(),
+    }));
     const created = user.metadata.creationTime;
     const records = {
       account: { uid: user.uid, email: user.email, createdAt: created ? new Date(created) : null },

@@ -1,6 +1,7 @@
 import { noticeHtml } from './notice-html';
 
-const notice = (markdown: string, contactEmail: string | null = 'datos@club.es') => noticeHtml({ club: 'Club Ciclista Elche', contactEmail, markdown });
+const notice = (markdown: string, contactEmail: string | null = 'datos@club.es') =>
+  noticeHtml({ club: 'Club Ciclista Elche', contactEmail, markdown });
 
 describe('noticeHtml', () => {
   // prettier-ignore
@@ -17,6 +18,8 @@ describe('noticeHtml', () => {
   });
 
   it('a club name with HTML in it stays text', () => {
-    expect(noticeHtml({ club: '<b>Club</b>', contactEmail: null, markdown: '{{CLUB_NAME}}' })).toBe('<p>&lt;b&gt;Club&lt;/b&gt;</p>\n');
+    expect(noticeHtml({ club: '<b>Club</b>', contactEmail: null, markdown: '{{CLUB_NAME}}' })).toBe(
+      '<p>&lt;b&gt;Club&lt;/b&gt;</p>\n',
+    );
   });
 });

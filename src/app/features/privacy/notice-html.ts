@@ -10,6 +10,9 @@ export function noticeHtml({ club, contactEmail, markdown: text }: PrivacyNotice
   const filled = text
     .replaceAll('{{CLUB_NAME}}', markdown.utils.escapeHtml(club))
     // An autolink: the address becomes a mailto: link whatever its characters.
-    .replaceAll('{{CLUB_CONTACT_EMAIL}}', contactEmail ? `<${contactEmail}>` : 'la dirección que indique el club');
+    .replaceAll(
+      '{{CLUB_CONTACT_EMAIL}}',
+      contactEmail ? `<${contactEmail}>` : 'la dirección que indique el club',
+    );
   return markdown.render(filled);
 }

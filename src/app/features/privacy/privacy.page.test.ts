@@ -7,7 +7,12 @@ import { PrivacyPage } from './privacy.page';
 
 async function open(answer: (request: ReturnType<HttpTestingController['expectOne']>) => void) {
   TestBed.configureTestingModule({
-    providers: [provideTestIonic(), provideRouter([]), provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      provideTestIonic(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+    ],
   });
   const fixture = TestBed.createComponent(PrivacyPage);
   answer(TestBed.inject(HttpTestingController).expectOne('privacy.json'));
@@ -18,7 +23,11 @@ async function open(answer: (request: ReturnType<HttpTestingController['expectOn
 describe('PrivacyPage', () => {
   it("shows the club's notice and its contact as a mailto: link", async () => {
     const root = await open((request) =>
-      request.flush({ club: 'Club Ciclista Elche', contactEmail: 'datos@club.es', markdown: '# Aviso de {{CLUB_NAME}}\n\n<b>sin HTML</b>' }),
+      request.flush({
+        club: 'Club Ciclista Elche',
+        contactEmail: 'datos@club.es',
+        markdown: '# Aviso de {{CLUB_NAME}}\n\n<b>sin HTML</b>',
+      }),
     );
     expect(root.querySelector('.notice h1')?.textContent).toBe('Aviso de Club Ciclista Elche');
     expect(root.querySelector('.notice b')).toBeNull();
@@ -28,7 +37,9 @@ describe('PrivacyPage', () => {
 
   it('says so when the notice cannot be had', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const root = await open((request) => request.flush('', { status: 404, statusText: 'Not Found' }));
+    const root = await open((request) =>
+      request.flush('', { status: 404, statusText: 'Not Found' }),
+    );
     expect(root.textContent).toContain('No se ha podido cargar la política de privacidad');
   });
 });

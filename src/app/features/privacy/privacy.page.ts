@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +28,9 @@ import { PrivacyNoticeService } from './privacy-notice.service';
 })
 export class PrivacyPage {
   /** undefined while loading; null when the notice could not be had. */
-  protected readonly notice = signal<(PrivacyNotice & { html: string }) | null | undefined>(undefined);
+  protected readonly notice = signal<(PrivacyNotice & { html: string }) | null | undefined>(
+    undefined,
+  );
 
   constructor() {
     inject(PrivacyNoticeService)

@@ -25,19 +25,29 @@ async function open() {
   const nav = new FakeNav();
   const memberData = new FakeMemberData();
   TestBed.configureTestingModule({
-    providers: [provideTestIonic(), provideRouter([]), provideFakes({ auth: new FakeAuth(), alerts, nav, memberData })],
+    providers: [
+      provideTestIonic(),
+      provideRouter([]),
+      provideFakes({ auth: new FakeAuth(), alerts, nav, memberData }),
+    ],
   });
   const fixture = TestBed.createComponent(MemberDataActionsComponent);
   await fixture.whenStable();
   const root: HTMLElement = fixture.nativeElement;
   const press = async (label: string) => {
-    Array.from(root.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === label)!.dispatchEvent(new Event('click'));
+    Array.from(root.querySelectorAll('ion-button'))
+      .find((b) => b.textContent?.trim() === label)!
+      .dispatchEvent(new Event('click'));
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve));
   };
   /** Types the password into the open dialog and presses one of its buttons. */
   const answer = async (button: string, password = '') => {
-    alerts.answer(button === 'Eliminar' ? { role: 'destructive', data: { values: { password } } } : { role: 'cancel' });
+    alerts.answer(
+      button === 'Eliminar'
+        ? { role: 'destructive', data: { values: { password } } }
+        : { role: 'cancel' },
+    );
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve));
   };
@@ -54,7 +64,12 @@ describe('MemberDataActionsComponent', () => {
       expect.objectContaining({
         header: 'Eliminar mi cuenta',
         message: DELETION_WARNING,
-        inputs: [expect.objectContaining({ type: 'password', attributes: expect.objectContaining({ 'aria-label': 'Contraseña' }) })],
+        inputs: [
+          expect.objectContaining({
+            type: 'password',
+            attributes: expect.objectContaining({ 'aria-label': 'Contraseña' }),
+          }),
+        ],
       }),
     ]);
     expect(DELETION_WARNING).toBe(
@@ -63,6 +78,7 @@ describe('MemberDataActionsComponent', () => {
   });
 
   // What the member types and presses, what the backend says, then the alert shown after the dialog and where the app goes.
+  // prettier-ignore
   const CASES: [string, string, string, Error | null, string | undefined, string[]][] = [
     ['the right password', 'secreto1', 'Eliminar', null, 'Tu cuenta se ha eliminado', ['/login']],
     ['a wrong password', 'secreto1', 'Eliminar', new AuthError('auth/wrong-password'), 'Datos de acceso incorrectos', []],
@@ -88,7 +104,9 @@ describe('MemberDataActionsComponent', () => {
 
   it('downloads the export', async () => {
     const { memberData, press } = await open();
-    const saved = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    const saved = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       expect(this.download).toMatch(/^vantra-\d{4}-\d\d-\d\d\.json$/);
     });
     URL.createObjectURL = vi.fn(() => 'blob:export');

@@ -14,8 +14,17 @@ export const DELETION_WARNING =
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton],
   template: `
-    <ion-button expand="block" fill="outline" [disabled]="busy()" (click)="descargarDatos()">Descargar mis datos</ion-button>
-    <ion-button expand="block" fill="clear" color="danger" [disabled]="busy()" (click)="pedirEliminacion()">Eliminar mi cuenta</ion-button>
+    <ion-button expand="block" fill="outline" [disabled]="busy()" (click)="descargarDatos()"
+      >Descargar mis datos</ion-button
+    >
+    <ion-button
+      expand="block"
+      fill="clear"
+      color="danger"
+      [disabled]="busy()"
+      (click)="pedirEliminacion()"
+      >Eliminar mi cuenta</ion-button
+    >
   `,
   styles: `
     :host {
@@ -63,7 +72,8 @@ export class MemberDataActionsComponent {
 
   private eliminar(password: string): Promise<void> {
     // Nothing typed is a wrong password: no backend is asked.
-    if (!password) return Promise.resolve(showAlert(this.alerts, 'Error', 'Datos de acceso incorrectos'));
+    if (!password)
+      return Promise.resolve(showAlert(this.alerts, 'Error', 'Datos de acceso incorrectos'));
     return this.whileBusy(async () => {
       await this.memberData.deleteAccount(password);
       await this.nav.navigateRoot('/login');
