@@ -13,6 +13,7 @@ import { OneLinePerRequest } from './request-log';
 import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
 import { DocumentServerSettings, ServerSettings } from './settings';
+import { clubDocumentStore } from './standings/club-store';
 import { staticPlugin } from './static/plugin';
 import { stravaPlugin } from './strava/plugin';
 import { openDatabase } from './storage/database';
@@ -38,7 +39,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const db = openDatabase(settings.dataDir);
   const accounts = new AccountStore(db, settings.sessionIdleMs);
   const { documents } = settings;
-  const store = new DocumentStore(db, documents);
+  const store = clubDocumentStore(db, documents);
 
   const app = Fastify({
     loggerInstance: logger,

@@ -1,8 +1,8 @@
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
-import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
+import { clubDocumentStore } from '../standings/club-store';
 import { openDatabase } from '../storage/database';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
@@ -15,7 +15,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const { dataDir } = settings;
   requireDataFolder(dataDir);
   const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
+  const store = clubDocumentStore(db);
   const accounts = new AccountStore(db);
   const resets = new PasswordResets(db, accounts);
 

@@ -8,7 +8,7 @@
  *   store.merge(path, fields); store.update(path, fields)  // update: DocumentError 'not-found'
  *   store.delete(path); const id = store.add('norma', fields); // 20-character generated id
  *   store.get(path) → data | null;  store.list('users/u1/activities') → [{id, data}] by id
- *   store.collectionsMatching('users/*/activities') → the collection paths that hold documents
+ *   store.collectionsMatching(globPattern) → the paths of the collections that hold documents
  *   store.listPage(collection, afterId, maxBytes) → {rows, more}: the next documents by id, up to maxBytes
  *   store.transaction(() => { ...several writes, one commit... })
  *   store.beforeCommit(step)  // derives more writes from a transaction's changes, in its commit
@@ -131,7 +131,7 @@ export class DocumentStore {
     return this.selectAll.all(collectionPath).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
   }
 
-  /** The collections holding documents whose path matches a GLOB pattern (`users/*/activities`), in order. */
+  /** The collections holding documents whose path matches a GLOB pattern (users, any uid, activities), in order. */
   collectionsMatching(pattern: string): string[] {
     return this.selectCollections.all(pattern).map(({ collection }) => collection);
   }

@@ -4,7 +4,7 @@ import { columns } from '../admin/columns';
 import type { FolderCommand } from '../admin/commands';
 import { openEmbeddedStore } from '../admin/embedded-store';
 import { findMember } from '../admin/members';
-import { DocumentStore } from '../documents/store';
+import { clubDocumentStore } from '../standings/club-store';
 import { readSettings, ServerSettings } from '../settings';
 import { Db, openDatabase } from '../storage/database';
 import { Connections } from './connections';
@@ -46,7 +46,7 @@ function stravaSyncNow(settings: ServerSettings, email: string): Promise<string[
   if (!strava) throw new AdminError('Faltan los ajustes de Strava: STRAVA_CLIENT_ID, STRAVA_CLIENT_SECRET y PUBLIC_URL');
   return onFolder(settings, async (db, admin) => {
     const member = await findMember(admin, email);
-    const { connections, sync } = stravaParts(strava, db, new DocumentStore(db));
+    const { connections, sync } = stravaParts(strava, db, clubDocumentStore(db));
     if (!connections.get(member.uid)) throw new AdminError(`${member.email} no está conectado con Strava`);
     const result = await sync.sync(member.uid);
     return [`Strava de ${member.email}: ${result.written} nuevas o cambiadas, ${result.skipped} omitidas`];
