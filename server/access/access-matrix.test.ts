@@ -10,8 +10,11 @@ type Who = 'owner' | 'other' | 'nobody';
 const MATRIX: [collection: string, owner: string, other: string, nobody: string][] = [
   ['users/{uid}', 'rws', '---', '---'],
   ['users/{uid}/activities', 'rw-', '---', '---'],
+  ['users/{uid}/puntos', 'rw-', '---', '---'],
   ['norma', 'rws', 'rws', '---'],
   ['retos', 'rw-', 'rw-', '---'],
+  ['retos/{id}/clasificacion', 'rw-', 'rw-', '---'],
+  ['resumenRetos', 'rw-', 'rw-', '---'],
   // The post here names no author (as those written before posts had one): every member reads it,
   // only the club changes it. Authored posts: the post access contract (src/app/backend/contract).
   ['posts', 'rw-', 'rw-', '---'],
@@ -22,12 +25,25 @@ let server: RunningServer;
 let ownerUid: string;
 const clients = {} as Record<Who, ReturnType<typeof startClient>>;
 
-function paths(collection: string): { document: string; watched: string; isDocumentWatch: boolean } {
+function paths(collection: string): {
+  document: string;
+  watched: string;
+  isDocumentWatch: boolean;
+} {
   switch (collection) {
     case 'users/{uid}':
       return { document: `users/${ownerUid}`, watched: `users/${ownerUid}`, isDocumentWatch: true };
     case 'users/{uid}/activities':
-      return { document: `users/${ownerUid}/activities/a1`, watched: `users/${ownerUid}/activities`, isDocumentWatch: false };
+    case 'users/{uid}/puntos': {
+      const watched = collection.replace('{uid}', ownerUid);
+      return { document: `${watched}/a1`, watched, isDocumentWatch: false };
+    }
+    case 'retos/{id}/clasificacion':
+      return {
+        document: `retos/d1/clasificacion/${ownerUid}`,
+        watched: 'retos/d1/clasificacion',
+        isDocumentWatch: false,
+      };
     default: {
       const name = collection.split(' ')[0];
       return { document: `${name}/d1`, watched: name, isDocumentWatch: false };
@@ -50,11 +66,18 @@ async function tryAll(documents: DocumentsPort, collection: string): Promise<str
     await Promise.race([view.until(), failed]);
     const marker = Math.random();
     server.admin.merge(document, { marker });
-    await Promise.race([view.until((value) => JSON.stringify(value).includes(String(marker))), failed]);
+    await Promise.race([
+      view.until((value) => JSON.stringify(value).includes(String(marker))),
+      failed,
+    ]);
     view.stop();
   });
   const write = await accessOutcome(() => documents.set(document, { by: 'member' }));
-  return (read === 'allowed' ? 'r' : '-') + (watch === 'allowed' ? 'w' : '-') + (write === 'allowed' ? 's' : '-');
+  return (
+    (read === 'allowed' ? 'r' : '-') +
+    (watch === 'allowed' ? 'w' : '-') +
+    (write === 'allowed' ? 's' : '-')
+  );
 }
 
 beforeAll(async () => {

@@ -11,22 +11,35 @@ export interface Member {
   uid: string;
 }
 
+/** A member's own subcollections that the club writes: imported activities, derived points. */
+const READ_ONLY_OWN = new Set<string | undefined>(['activities', 'puntos']);
+
 /**
  * `segments` is a document or collection path split at "/": ["norma"], ["norma", id],
  * ["users", uid, "activities", id], ….
  */
-export function isAllowed(member: Member | null, access: Access, segments: readonly string[]): boolean {
+export function isAllowed(
+  member: Member | null,
+  access: Access,
+  segments: readonly string[],
+): boolean {
   if (!member) return false;
   const [collection, id, subcollection] = segments;
   switch (collection) {
     case 'users':
       // Only whole documents of one member, never the list of members.
       if (id === undefined || id !== member.uid) return false;
-      return subcollection === 'activities' ? access === 'read' : true;
+      return READ_ONLY_OWN.has(subcollection) ? access === 'read' : true;
     case 'norma':
     case 'posts':
       return segments.length <= 2;
     case 'retos':
+      // The challenge, and the standings the club server derives for it.
+      return (
+        access === 'read' &&
+        (segments.length <= 2 || (subcollection === 'clasificacion' && segments.length <= 4))
+      );
+    case 'resumenRetos':
       return segments.length <= 2 && access === 'read';
     default:
       return false;
@@ -34,13 +47,18 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
 }
 
 /** Judges a write on the documents it changes: before and after it (null: missing, or deleted), and its time. */
-export type ChangeRule = (before: WireData | null, after: WireData | null, time: WireTimestamp) => boolean;
+export type ChangeRule = (
+  before: WireData | null,
+  after: WireData | null,
+  time: WireTimestamp,
+) => boolean;
 
 /**
  * The rule a member's write must also pass once its path is allowed, when that collection
  * judges the documents themselves; null when the path alone decides.
  */
 export function changeRule(member: Member, segments: readonly string[]): ChangeRule | null {
-  if (segments[0] === 'posts') return (before, after, time) => isPostChangeAllowed(member.uid, before, after, time);
+  if (segments[0] === 'posts')
+    return (before, after, time) => isPostChangeAllowed(member.uid, before, after, time);
   return null;
 }

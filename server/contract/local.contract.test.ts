@@ -3,6 +3,7 @@ import { describeAuthContract } from '../../src/app/backend/contract/auth.contra
 import { ContractSetup } from '../../src/app/backend/contract/contract-setup';
 import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
 import { describePostAccessContract } from '../../src/app/backend/contract/post-access.contract';
+import { describeStandingsAccessContract } from '../../src/app/backend/contract/standings-access.contract';
 import { runAdminOn } from '../admin/test-fixtures';
 import { MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
 
@@ -44,3 +45,4 @@ afterAll(() => server.stop());
 describeAuthContract('local', () => local);
 describeDocumentsContract('local', () => local);
 describePostAccessContract('local', () => local);
+describeStandingsAccessContract('local', () => local);
