@@ -29,6 +29,12 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
     list: async (collectionPath) =>
       store.list(collectionPath).map(({ id, data }) => ({ id, data: fromWire(data) })),
     add: async (collectionPath, data) => store.add(collectionPath, toWire(data)),
+    update: async (path, data) =>
+      store.transaction(() => {
+        if (store.get(path) === null) return false;
+        store.merge(path, toWire(data));
+        return true;
+      }),
     deleteExisting: async (path) =>
       store.transaction(() => {
         if (store.get(path) === null) return false;

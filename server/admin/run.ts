@@ -1,6 +1,12 @@
 import { readSettings } from '../settings';
 import { AdminError, usageError } from './admin-error';
-import { CommandLine, ParsedArguments, parseArguments, readCommandLine, usageLine } from './arguments';
+import {
+  CommandLine,
+  ParsedArguments,
+  parseArguments,
+  readCommandLine,
+  usageLine,
+} from './arguments';
 import { Backend, BACKENDS, chooseBackend, openStore } from './backends';
 import { Command, COMMANDS } from './commands';
 
