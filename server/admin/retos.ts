@@ -72,8 +72,8 @@ async function existingRules(store: AdminStore, list: string): Promise<string[]>
   const ids = list.split(',').map((id) => id.trim());
   if (ids.some((id) => id === ''))
     throw new AdminError(`Lista de normas no válida: "${list}" (se espera ID,ID)`);
-  const known = new Set((await store.list('norma')).map(({ id }) => id));
-  const unknown = ids.filter((id) => !known.has(id));
+  const unknown: string[] = [];
+  for (const id of ids) if ((await store.get(`norma/${checkedId(id, 'norma')}`)) === null) unknown.push(id);
   if (unknown.length > 0) throw new AdminError(`No existe la norma ${unknown.join(', ')}`);
   return [...new Set(ids)];
 }

@@ -37,6 +37,12 @@ export const routes: Routes = [
   { path: 'normas', component: NormasPage, canActivate: [authGuard] },
   { path: 'reto', component: RetoPage, canActivate: [authGuard] },
   {
+    path: 'reto/:id',
+    loadComponent: () =>
+      import('../features/retos/reto/reto-clasificacion.page').then((m) => m.RetoClasificacionPage),
+    canActivate: [authGuard],
+  },
+  {
     path: 'profile',
     loadChildren: () => import('../screens/profile/profile-page.module').then((m) => m.ProfilePageModule),
     canActivate: [authGuard],

@@ -24,8 +24,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, documentText, people, pulse } from 'ionicons/icons';
 import { catchError, EMPTY } from 'rxjs';
+import { StandingsService } from '../../features/retos/standings.service';
+import { NavController } from '../../frame/ionic';
+import { Reto } from '../../services/reto';
 import { RetosService } from '../../services/retos.service';
-import { isActive, startDate, fixedRows } from './reto-card';
+import { cardRows, isActive, startDate } from './reto-card';
 
 /** Every challenge of the club as a card, live. */
 @Component({
@@ -65,7 +68,26 @@ export class RetosFirebasePage {
     { initialValue: [] },
   );
 
-  protected readonly rows = fixedRows;
+  private readonly figures = toSignal(
+    inject(StandingsService)
+      .allFigures()
+      .pipe(
+        catchError((err) => {
+          console.log('Error al leer las clasificaciones', err);
+          return EMPTY;
+        }),
+      ),
+  );
+  private readonly nav = inject(NavController);
+
+  protected rows(reto: Reto): { icon: string; text: string }[] {
+    return cardRows(reto.id === undefined ? undefined : this.figures()?.get(reto.id));
+  }
+
+  protected abrirReto(reto: Reto): void {
+    if (reto.id) void this.nav.navigateForward(['/reto', reto.id]);
+  }
+
   protected readonly startDate = startDate;
   protected readonly isActive = isActive;
 
