@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { defer, map, Observable, shareReplay } from 'rxjs';
 import { DocumentData } from '../../backend/document-data';
 import { DocumentsPort } from '../../backend/documents.port';
-import { Reto } from '../../services/reto';
+import { Reto } from './reto';
 import { ActivityPoints, ChallengeFigures, StandingLine } from './standings';
 
 /** The standings the club derives from its rules and activities; the app only reads them. */

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideTestIonic } from '../../../testing/ionic';
 import { BehaviorSubject } from 'rxjs';
 import { Timestamp } from '../../../backend/timestamp';
-import { Reto } from '../../../services/reto';
-import { UserService } from '../../../services/user.service';
+import { Reto } from '../reto';
+import { UserService } from '../../account/user.service';
 import { fakeUsers } from '../../../testing/fakes';
 import { ActivityPoints, ChallengeFigures, StandingLine } from '../standings';
 import { StandingsService } from '../standings.service';
@@ -32,7 +32,7 @@ async function setup() {
   };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ animated: false }),
+      provideTestIonic(),
       { provide: StandingsService, useValue: service },
       { provide: UserService, useValue: fakeUsers(true) },
       {

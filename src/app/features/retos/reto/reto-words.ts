@@ -1,6 +1,6 @@
 import { Timestamp } from '../../../backend/timestamp';
-import { spanishDate, spanishDateTime, spanishNumber } from '../../../services/formatting';
-import { Reto } from '../../../services/reto';
+import { spanishDate, spanishDateTime, spanishNumber } from '../../../shared/formatting';
+import { Reto } from '../reto';
 import { RuleInWords } from '../standings';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
