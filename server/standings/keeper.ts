@@ -31,8 +31,8 @@ import {
 const ACTIVITIES = /^users\/([^/]+)\/activities$/;
 
 interface Inputs {
-  /** Members whose activities changed, with the ids of those activities. */
-  activities: Map<string, Set<string>>;
+  /** Members whose activities changed: each activity's id and its stored JSON (null: deleted). */
+  activities: Map<string, Map<string, string | null>>;
   /** Members whose own document (their name) changed. */
   members: Set<string>;
   rules: Set<string>;
@@ -58,15 +58,16 @@ function inputsOf(changes: readonly DocumentChange[]): Inputs {
     rules: new Set(),
     challenges: new Set(),
   };
-  for (const { collection, id } of changes) {
+  for (const { collection, id, json } of changes) {
     if (collection === 'norma') inputs.rules.add(id);
     else if (collection === 'retos') inputs.challenges.add(id);
     else if (collection === 'users') inputs.members.add(id);
     else {
       const member = ACTIVITIES.exec(collection)?.[1];
       if (member === undefined) continue;
-      const ids = inputs.activities.get(member) ?? new Set();
-      inputs.activities.set(member, ids.add(id));
+      // The last change of an activity in the transaction is the one that stays.
+      const activities = inputs.activities.get(member) ?? new Map();
+      inputs.activities.set(member, activities.set(id, json));
     }
   }
   return inputs;
@@ -74,23 +75,28 @@ function inputsOf(changes: readonly DocumentChange[]): Inputs {
 
 /** One commit's recomputation, over the store as the commit leaves it. */
 class StandingsUpdate {
-  private readonly rules: StoredRule[];
+  private storedRules: StoredRule[] | undefined;
   private readonly challenges: ChallengeTerms[];
   /** The lines of each challenge that changed, as they will be stored (before placing). */
   private readonly lines = new Map<string, Map<string, Standing>>();
   private readonly names = new Map<string, string>();
 
   constructor(private readonly store: DocumentStore) {
-    this.rules = store.list('norma').map(({ id, data }) => ({ id, ...data }));
     this.challenges = store.list('retos').map(({ id, data }) => challengeTerms(id, data, millisOf));
+  }
+
+  /** Read only when something is scored: adding a rule that no challenge takes costs no list of them. */
+  private get rules(): StoredRule[] {
+    this.storedRules ??= this.store.list('norma').map(({ id, data }) => ({ id, ...data }));
+    return this.storedRules;
   }
 
   apply(inputs: Inputs): void {
     const whole = this.challengesTouched(inputs);
     const rest = this.challenges.filter((challenge) => !whole.has(challenge.id));
     // Activities first: a deleted one's breakdown still tells what to take off its member's lines.
-    for (const [uid, ids] of inputs.activities) {
-      for (const id of ids) this.rescoreActivity(uid, id, rest);
+    for (const [uid, activities] of inputs.activities) {
+      for (const [id, json] of activities) this.rescoreActivity(uid, id, json, rest);
     }
     for (const uid of inputs.members) this.rename(uid, rest);
     if (whole.size > 0) this.recomputeWhole(whole);
@@ -141,10 +147,15 @@ class StandingsUpdate {
     }
   }
 
-  private rescoreActivity(uid: string, id: string, challenges: readonly ChallengeTerms[]): void {
+  private rescoreActivity(
+    uid: string,
+    id: string,
+    json: string | null,
+    challenges: readonly ChallengeTerms[],
+  ): void {
     const path = `${BREAKDOWNS(uid)}/${id}`;
     const before = this.store.get(path) as unknown as BreakdownDocument | null;
-    const activity = this.store.get(`users/${uid}/activities/${id}`);
+    const activity: WireData | null = json === null ? null : JSON.parse(json);
     const retos = otherChallenges(
       before ?? undefined,
       new Set(challenges.map((challenge) => challenge.id)),
