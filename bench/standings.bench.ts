@@ -19,7 +19,7 @@ import { readSettings } from '../server/settings';
 import { clubDocumentStore } from '../server/standings/club-store';
 import { challengeTerms } from '../server/standings/derived';
 import { computeStandings } from '../server/standings/full';
-import { openDatabase } from '../server/storage/database';
+import { openDatabase } from '../server/database';
 import { askEach, ms, openSockets, percentile, temporaryDataFolder } from './support/bench-kit';
 
 const MEMBERS = 200;

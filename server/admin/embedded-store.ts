@@ -3,7 +3,7 @@ import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
 import { appAddress, ServerSettings } from '../settings';
 import { clubDocumentStore } from '../standings/club-store';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
 

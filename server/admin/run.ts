@@ -8,7 +8,8 @@ import {
   usageLine,
 } from './arguments';
 import { Backend, BACKENDS, chooseBackend, openStore } from './backends';
-import { Command, COMMANDS } from './commands';
+import { Command } from './command';
+import { COMMANDS } from './commands';
 
 export interface AdminOutput {
   out(line: string): void;

@@ -1,5 +1,5 @@
 import { DocumentStore, StoreLimits } from '../documents/store';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { keepStandings } from './keeper';
 
 /**

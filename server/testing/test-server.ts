@@ -11,7 +11,7 @@ import { TEST_SIGNUP_ENV } from './child-server';
 import { DocumentStore } from '../documents/store';
 import { clubDocumentStore } from '../standings/club-store';
 import { DocumentServerSettings, readSettings, ServerSettings } from '../settings';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 
 /** localStorage for node: one per simulated device. */
 export class MemoryStorage implements Storage {
