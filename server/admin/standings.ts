@@ -1,11 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
-import {
-  BREAKDOWNS,
-  challengeTerms,
-  STANDINGS,
-  StandingDocument,
-  SUMMARIES,
-} from '../standings/derived';
+import { BREAKDOWNS, STANDINGS, StandingDocument, SUMMARIES } from '../../protocol/standings';
+import { challengeTerms } from '../standings/derived';
 import { computeStandings } from '../standings/full';
 import { AdminError } from './admin-error';
 import { AdminData, AdminDocument, AdminStore } from './admin-store';

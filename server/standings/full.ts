@@ -1,12 +1,9 @@
+import { BREAKDOWNS, BreakdownEntry, STANDINGS, SUMMARIES } from '../../protocol/standings';
 import {
-  BREAKDOWNS,
   breakdownDocument,
   breakdownEntry,
-  BreakdownEntry,
   scoresIn,
-  STANDINGS,
   standingDocument,
-  SUMMARIES,
   summaryDocument,
 } from './derived';
 import {

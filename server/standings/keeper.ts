@@ -7,16 +7,18 @@ import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values
 import { DocumentChange, DocumentStore } from '../documents/store';
 import {
   BREAKDOWNS,
-  breakdownDocument,
   BreakdownDocument,
-  breakdownEntry,
   BreakdownEntry,
-  challengeTerms,
-  scoresIn,
   STANDINGS,
-  standingDocument,
   StandingDocument,
   SUMMARIES,
+} from '../../protocol/standings';
+import {
+  breakdownDocument,
+  breakdownEntry,
+  challengeTerms,
+  scoresIn,
+  standingDocument,
   summaryDocument,
 } from './derived';
 import {

@@ -19,11 +19,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { catchError, EMPTY, Observable, of } from 'rxjs';
+import { Observable, of } from 'rxjs';
 import { spanishDate } from '../../../shared/formatting';
 import { UserService } from '../../account/user.service';
 import { isActive } from '../retos-firebase/reto-card';
 import { ActivityPoints } from '../standings';
+import { endQuietly } from '../end-quietly';
 import { StandingsService } from '../standings.service';
 import { challengePeriod, computedAt, points, ruleInWords } from './reto-words';
 
@@ -93,15 +94,7 @@ export class RetoClasificacionPage {
 
 /** A live view as a signal; a failed one keeps what it showed, and says so in the log only. */
 function live<T>(source: Observable<T>, initialValue: T) {
-  return toSignal(
-    source.pipe(
-      catchError((err) => {
-        console.log('Error al leer la clasificación', err);
-        return EMPTY;
-      }),
-    ),
-    { initialValue },
-  );
+  return toSignal(source.pipe(endQuietly('Error al leer la clasificación')), { initialValue });
 }
 
 function signedInUid(): string | undefined {

@@ -1,11 +1,11 @@
 import { Timestamp } from '../../../backend/timestamp';
-import { RuleInWords } from '../standings';
+import { RuleDescription } from '../../../../../protocol/standings';
 import { challengePeriod, points, ruleInWords } from './reto-words';
 
 // Midday UTC, so the calendar day is the same in any time zone the tests run in.
 const noon = (month: number, day: number) =>
   Timestamp.fromDate(new Date(Date.UTC(2026, month, day, 12)));
-const rule = (extra: Partial<RuleInWords>): RuleInWords => ({
+const rule = (extra: Partial<RuleDescription>): RuleDescription => ({
   id: 'n',
   nombre: 'n',
   deporte: 'BTT',

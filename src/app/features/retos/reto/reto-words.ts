@@ -1,7 +1,7 @@
 import { Timestamp } from '../../../backend/timestamp';
 import { spanishDate, spanishDateTime, spanishNumber } from '../../../shared/formatting';
 import { Reto } from '../reto';
-import { RuleInWords } from '../standings';
+import { RuleDescription } from '../../../../../protocol/standings';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const plainNumber = new Intl.NumberFormat('es', { maximumFractionDigits: 6, useGrouping: false });
@@ -15,7 +15,7 @@ export function challengePeriod(reto: Pick<Reto, 'dateStart'> & { dateEnd?: unkn
 }
 
 /** "BTT · Desnivel desde 500 m: 0,01 puntos por m"; a rule that cannot score says "sin efecto". */
-export function ruleInWords(rule: RuleInWords): string {
+export function ruleInWords(rule: RuleDescription): string {
   const what = `${rule.deporte} · ${rule.criterio}`;
   if (!rule.efectiva) return `${what}: sin efecto`;
   const unit = rule.unidad;

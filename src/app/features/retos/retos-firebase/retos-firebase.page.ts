@@ -23,9 +23,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, documentText, people, pulse } from 'ionicons/icons';
-import { catchError, EMPTY } from 'rxjs';
 import { NavController } from '../../../frame/ionic';
 import { Reto } from '../reto';
+import { endQuietly } from '../end-quietly';
 import { RetosService } from '../retos.service';
 import { StandingsService } from '../standings.service';
 import { cardRows, isActive, startDate } from './reto-card';
@@ -57,26 +57,12 @@ import { cardRows, isActive, startDate } from './reto-card';
 export class RetosFirebasePage {
   // A failed live list keeps the cards last shown.
   protected readonly retos = toSignal(
-    inject(RetosService)
-      .listaReto()
-      .pipe(
-        catchError((err) => {
-          console.log('Error al leer retos', err);
-          return EMPTY;
-        }),
-      ),
+    inject(RetosService).listaReto().pipe(endQuietly('Error al leer retos')),
     { initialValue: [] },
   );
 
   private readonly figures = toSignal(
-    inject(StandingsService)
-      .allFigures()
-      .pipe(
-        catchError((err) => {
-          console.log('Error al leer las clasificaciones', err);
-          return EMPTY;
-        }),
-      ),
+    inject(StandingsService).allFigures().pipe(endQuietly('Error al leer las clasificaciones')),
   );
   private readonly nav = inject(NavController);
 
