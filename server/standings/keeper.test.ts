@@ -205,6 +205,31 @@ describe('standings kept write by write', () => {
     );
   });
 
+  it('scores a folder written without standings when it is first opened with them', () => {
+    const plain = new DocumentStore(db);
+    plain.set('norma/n1', {
+      nombre: 'Fondo',
+      deporte: 'Road',
+      criterio: 'Distancia',
+      minValor: 0,
+      coeficiente: 1,
+    });
+    plain.set('retos/r9', { name: 'Antiguo', dateStart: timestampValue(day(1)) });
+    plain.set('users/u1/activities/a1', {
+      type: 'Ride',
+      start_date: day(2).toISOString(),
+      distance: 10_000,
+    });
+    expect(store.get('retos/r9/clasificacion/u1')).toBeNull();
+    clubDocumentStore(db);
+    expect(store.get('retos/r9/clasificacion/u1')).toMatchObject({ puntos: 10, posicion: 1 });
+    expect(store.get('resumenRetos/r9')).toMatchObject({
+      participantes: 1,
+      actividades: 1,
+      normas: 1,
+    });
+  });
+
   it('commits an activity together with the lines it changes', () => {
     store.set('norma/n1', {
       nombre: 'Fondo',

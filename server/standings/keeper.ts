@@ -44,13 +44,32 @@ interface Inputs {
 export function keepStandings(store: DocumentStore): void {
   store.beforeCommit((changes) => {
     const inputs = inputsOf(changes);
-    if (
-      inputs.activities.size + inputs.members.size + inputs.rules.size + inputs.challenges.size ===
-      0
-    )
-      return;
-    new StandingsUpdate(store).apply(inputs);
+    const count =
+      inputs.activities.size + inputs.members.size + inputs.rules.size + inputs.challenges.size;
+    if (count > 0) new StandingsUpdate(store).apply(inputs);
   });
+  catchUp(store);
+}
+
+/**
+ * Scores the challenges whose figures are missing, or left over from a challenge gone: a data
+ * folder from before the standings, or one written by a store that did not keep them.
+ */
+function catchUp(store: DocumentStore): void {
+  const retos = new Set(store.list('retos').map(({ id }) => id));
+  const summaries = new Set(store.list(SUMMARIES).map(({ id }) => id));
+  const behind = new Set(
+    [...retos, ...summaries].filter((id) => retos.has(id) !== summaries.has(id)),
+  );
+  if (behind.size === 0) return;
+  store.transaction(() =>
+    new StandingsUpdate(store).apply({
+      activities: new Map(),
+      members: new Set(),
+      rules: new Set(),
+      challenges: behind,
+    }),
+  );
 }
 
 function inputsOf(changes: readonly DocumentChange[]): Inputs {
