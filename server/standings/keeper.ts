@@ -101,6 +101,8 @@ class StandingsUpdate {
   /** The lines of each challenge that changed, as they will be stored (before placing). */
   private readonly lines = new Map<string, Map<string, Standing>>();
   private readonly names = new Map<string, string>();
+  /** Each challenge's stored lines, read once per commit. */
+  private readonly storedRows = new Map<string, Map<string, WireData>>();
 
   constructor(private readonly store: DocumentStore) {
     this.challenges = store.list('retos').map(({ id, data }) => challengeTerms(id, data, millisOf));
@@ -229,9 +231,18 @@ class StandingsUpdate {
     return lines;
   }
 
+  private rowsOf(reto: string): Map<string, WireData> {
+    let rows = this.storedRows.get(reto);
+    if (!rows) {
+      rows = new Map(this.store.list(STANDINGS(reto)).map(({ id, data }) => [id, data]));
+      this.storedRows.set(reto, rows);
+    }
+    return rows;
+  }
+
   private storedLines(reto: string): Map<string, Standing> {
     return new Map(
-      this.store.list(STANDINGS(reto)).map(({ id, data }) => {
+      [...this.rowsOf(reto)].map(([id, data]) => {
         const line = data as unknown as StandingDocument;
         return [
           id,
@@ -274,7 +285,7 @@ class StandingsUpdate {
     const placed = challenge
       ? placeStandings([...lines.values()].filter((line) => line.actividades > 0))
       : [];
-    const stored = new Map(this.store.list(STANDINGS(reto)).map(({ id, data }) => [id, data]));
+    const stored = new Map(this.rowsOf(reto));
     for (const line of placed) {
       this.setIfChanged(
         `${STANDINGS(reto)}/${line.uid}`,
