@@ -13,6 +13,7 @@ import { decodeTimestamp, timestampValue } from '../protocol/values';
 import { documentsOptions } from '../server/app';
 import { AccountStore } from '../server/auth/accounts';
 import { documentsPlugin } from '../server/documents/plugin';
+import { DiskSpace } from '../server/health/disk-space';
 import { DocumentStore } from '../server/documents/store';
 import { WriteQueue } from '../server/documents/write-queue';
 import { readSettings } from '../server/settings';
@@ -87,16 +88,22 @@ function seed(dir: string): void {
   db.close();
 }
 
-function fullRecomputation(dir: string): { embedded: number; hosted: number } {
+function fullRecomputation(dir: string): { first: number; again: number; hosted: number } {
   const db = openDatabase(dir);
-  const store = clubDocumentStore(db);
   let started = performance.now();
+  // A folder without standings is scored from nothing when first opened with them.
+  const store = clubDocumentStore(db);
+  const first = performance.now() - started;
+  started = performance.now();
   // Every challenge changed in one commit: each is scored again from nothing.
   store.transaction(() => {
     for (let k = 0; k < CHALLENGES; k++)
-      store.set(`retos/r${k}`, { ...challenge(k), name: `Reto ${k + 1} ` });
+      store.set(`retos/r${k}`, {
+        ...challenge(k),
+        dateStart: timestampValue(new Date(YEAR_START + (k * 30 + 1) * DAY_MS)),
+      });
   });
-  const embedded = performance.now() - started;
+  const again = performance.now() - started;
   started = performance.now();
   computeStandings(
     {
@@ -116,7 +123,7 @@ function fullRecomputation(dir: string): { embedded: number; hosted: number } {
   );
   const hosted = performance.now() - started;
   db.close();
-  return { embedded, hosted };
+  return { first, again, hosted };
 }
 
 /** Watchers on the challenge's standings and on posts; each write counts once all have a frame naming `marker`. */
@@ -128,8 +135,10 @@ async function deliveries(
   const accounts = new AccountStore(db);
   const { token } = await accounts.createAccount('banco@vantra.test', 'bench-secret');
   const app = Fastify();
-  const documents = { ...readSettings({}).documents, socketsPerClient: 1_000_000 };
-  await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
+  const settings = readSettings({});
+  const documents = { ...settings.documents, socketsPerClient: 1_000_000 };
+  const disk = new DiskSpace(dir, settings.limits.diskFreeFloorBytes);
+  await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const watchers = await openSockets(`${address.replace('http', 'ws')}/api/documents`, WATCHERS);
   await askEach(watchers, () => ({ op: 'auth', token }));
@@ -243,9 +252,11 @@ async function main(): Promise<void> {
   cpSync(seeded.path, unkept.path, { recursive: true });
 
   const full = fullRecomputation(seeded.path);
+  console.log(`standings from nothing, on first opening the folder with them: ${ms(full.first)}`);
   console.log(
-    `full recomputation of ${CHALLENGES} challenges: embedded, in one commit, ${ms(full.embedded)}; hosted command's computation ${ms(full.hosted)}`,
+    `full recomputation after all ${CHALLENGES} challenges changed, in their commit: ${ms(full.again)}`,
   );
+  console.log(`the hosted command's computation of every document: ${ms(full.hosted)}`);
 
   const { standings, plain, frameBytes } = await deliveries(seeded.path);
   const p = percentile;

@@ -1,4 +1,5 @@
 import { WireData, WireTimestamp } from '../../protocol/values';
+import { isMemberRecordAllowed } from './member-record-rules';
 import { isPostChangeAllowed } from './post-rules';
 
 /**
@@ -58,7 +59,7 @@ export type ChangeRule = (
  * judges the documents themselves; null when the path alone decides.
  */
 export function changeRule(member: Member, segments: readonly string[]): ChangeRule | null {
-  if (segments[0] === 'posts')
-    return (before, after, time) => isPostChangeAllowed(member.uid, before, after, time);
+  if (segments[0] === 'posts') return (before, after, time) => isPostChangeAllowed(member.uid, before, after, time);
+  if (segments[0] === 'users' && segments.length === 2) return (_before, after) => isMemberRecordAllowed(after);
   return null;
 }
