@@ -25,11 +25,7 @@ let server: RunningServer;
 let ownerUid: string;
 const clients = {} as Record<Who, ReturnType<typeof startClient>>;
 
-function paths(collection: string): {
-  document: string;
-  watched: string;
-  isDocumentWatch: boolean;
-} {
+function paths(collection: string): { document: string; watched: string; isDocumentWatch: boolean } {
   switch (collection) {
     case 'users/{uid}':
       return { document: `users/${ownerUid}`, watched: `users/${ownerUid}`, isDocumentWatch: true };
@@ -39,11 +35,7 @@ function paths(collection: string): {
       return { document: `${watched}/a1`, watched, isDocumentWatch: false };
     }
     case 'retos/{id}/clasificacion':
-      return {
-        document: `retos/d1/clasificacion/${ownerUid}`,
-        watched: 'retos/d1/clasificacion',
-        isDocumentWatch: false,
-      };
+      return { document: `retos/d1/clasificacion/${ownerUid}`, watched: 'retos/d1/clasificacion', isDocumentWatch: false };
     default: {
       const name = collection.split(' ')[0];
       return { document: `${name}/d1`, watched: name, isDocumentWatch: false };
@@ -66,18 +58,11 @@ async function tryAll(documents: DocumentsPort, collection: string): Promise<str
     await Promise.race([view.until(), failed]);
     const marker = Math.random();
     server.admin.merge(document, { marker });
-    await Promise.race([
-      view.until((value) => JSON.stringify(value).includes(String(marker))),
-      failed,
-    ]);
+    await Promise.race([view.until((value) => JSON.stringify(value).includes(String(marker))), failed]);
     view.stop();
   });
   const write = await accessOutcome(() => documents.set(document, { by: 'member' }));
-  return (
-    (read === 'allowed' ? 'r' : '-') +
-    (watch === 'allowed' ? 'w' : '-') +
-    (write === 'allowed' ? 's' : '-')
-  );
+  return (read === 'allowed' ? 'r' : '-') + (watch === 'allowed' ? 'w' : '-') + (write === 'allowed' ? 's' : '-');
 }
 
 beforeAll(async () => {

@@ -20,12 +20,7 @@ export function isPostChangeAllowed(
 ): boolean {
   if (after !== null && !isBoundedDescription(after['desc'])) return false;
   if (before === null) {
-    return (
-      after !== null &&
-      after['uid'] === uid &&
-      isDeepStrictEqual(after['createdAt'], time) &&
-      isDeepStrictEqual(after['likes'], [])
-    );
+    return after !== null && after['uid'] === uid && isDeepStrictEqual(after['createdAt'], time) && isDeepStrictEqual(after['likes'], []);
   }
   if (typeof before['uid'] !== 'string') return false;
   if (after === null) return before['uid'] === uid;
@@ -46,10 +41,7 @@ function isOwnLikeToggled(uid: string, before: unknown, after: unknown): boolean
   if (!Array.isArray(before)) return false;
   if (isDeepStrictEqual(after, before)) return true;
   return before.includes(uid)
-    ? isDeepStrictEqual(
-        after,
-        before.filter((like) => like !== uid),
-      )
+    ? isDeepStrictEqual(after, before.filter((like) => like !== uid))
     : isDeepStrictEqual(after, [...before, uid]);
 }
 

@@ -19,11 +19,7 @@ const READ_ONLY_OWN = new Set<string | undefined>(['activities', 'puntos']);
  * `segments` is a document or collection path split at "/": ["norma"], ["norma", id],
  * ["users", uid, "activities", id], ….
  */
-export function isAllowed(
-  member: Member | null,
-  access: Access,
-  segments: readonly string[],
-): boolean {
+export function isAllowed(member: Member | null, access: Access, segments: readonly string[]): boolean {
   if (!member) return false;
   const [collection, id, subcollection] = segments;
   switch (collection) {
@@ -36,10 +32,7 @@ export function isAllowed(
       return segments.length <= 2;
     case 'retos':
       // The challenge, and the standings the club server derives for it.
-      return (
-        access === 'read' &&
-        (segments.length <= 2 || (subcollection === 'clasificacion' && segments.length <= 4))
-      );
+      return access === 'read' && (segments.length <= 2 || (subcollection === 'clasificacion' && segments.length <= 4));
     case 'resumenRetos':
       return segments.length <= 2 && access === 'read';
     default:
@@ -48,11 +41,7 @@ export function isAllowed(
 }
 
 /** Judges a write on the documents it changes: before and after it (null: missing, or deleted), and its time. */
-export type ChangeRule = (
-  before: WireData | null,
-  after: WireData | null,
-  time: WireTimestamp,
-) => boolean;
+export type ChangeRule = (before: WireData | null, after: WireData | null, time: WireTimestamp) => boolean;
 
 /**
  * The rule a member's write must also pass once its path is allowed, when that collection

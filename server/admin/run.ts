@@ -1,13 +1,7 @@
 import { withoutControlCharacters } from '../../protocol/control-characters';
 import { readSettings } from '../settings';
 import { AdminError, usageError } from './admin-error';
-import {
-  CommandLine,
-  ParsedArguments,
-  parseArguments,
-  readCommandLine,
-  usageLine,
-} from './arguments';
+import { CommandLine, ParsedArguments, parseArguments, readCommandLine, usageLine } from './arguments';
 import { Backend, BACKENDS, chooseBackend, openStore } from './backends';
 import { Command } from './command';
 import { COMMANDS } from './commands';
