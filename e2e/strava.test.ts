@@ -18,9 +18,10 @@ test('a member connects from the profile and the Strava activities appear live',
 
   const back = await connect(page, 'Authorize');
   await expect(blocks(back)).toHaveCount(2);
-  await expect(blocks(back).locator('h2')).toHaveText(['Vuelta al pantano 🚴', 'Puerto de Navacerrada']);
-  await expect(blocks(back).first().locator('.cell')).toHaveText(['9,37 km.', '226,70 m.', '0,63 h.']);
-  await expect(blocks(back).first().locator('.avatar img')).toHaveAttribute('src', /btt\.jpg$/);
+  // Newest first: the ride of 3 days ago above the one of 40.
+  await expect(blocks(back).locator('h2')).toHaveText(['Puerto de Navacerrada', 'Vuelta al pantano 🚴']);
+  await expect(blocks(back).last().locator('.cell')).toHaveText(['9,37 km.', '226,70 m.', '0,63 h.']);
+  await expect(blocks(back).last().locator('.avatar img')).toHaveAttribute('src', /btt\.jpg$/);
   await expect(status(back)).toHaveText(/^Conectado con Strava · última sincronización \d{1,2} \S+\. \d{4}, \d\d:\d\d$/);
   await expect(back.getByRole('button', { name: 'Desconectar' })).toBeVisible();
   await page.screenshot({ path: 'tmp/screens/profile-strava-connected.png' });
@@ -31,7 +32,7 @@ test('a member connects from the profile and the Strava activities appear live',
   // A new activity on Strava: its webhook event brings it in while the profile is open.
   await strava.addActivities(athleteId, [ride(athleteId, 'Rodaje de hoy', 0)], true);
   await expect(blocks(back)).toHaveCount(3);
-  await expect(blocks(back).last().locator('h2')).toHaveText('Rodaje de hoy');
+  await expect(blocks(back).first().locator('h2')).toHaveText('Rodaje de hoy');
 });
 
 test.describe(() => {

@@ -60,7 +60,7 @@ const ride = { name: 'Subida 🚴', type: 'Ride', distance: 9366.5, total_elevat
 describe('ProfilePage', () => {
   it("shows the member's photo, first name and user name, then the live activities", async () => {
     const { root, documents, list, rows } = await open(ana);
-    expect(documents.watchCollection).toHaveBeenCalledExactlyOnceWith('users/u1/activities');
+    expect(documents.watchCollection).toHaveBeenCalledExactlyOnceWith('users/u1/activities', { orderBy: 'start_date', direction: 'desc', limit: 50 });
     expect(root.querySelector('.banner')).not.toBeNull();
     expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('assets/images/profile/noFoto.png');
     expect(text(root.querySelector('h1'))).toBe('Ana');
@@ -139,6 +139,25 @@ describe('ProfilePage', () => {
     await settle();
     expect(text(root.querySelector('h1'))).toBe('Ana');
     expect(rows()).toEqual(['Últimas actividades']);
+  });
+
+  it('shows "Ver más" under a full page, and asks for 50 more, keeping the list until they come', async () => {
+    const { root, documents, list, settle, rows } = await open(ana);
+    const activities = (n: number) => Array.from({ length: n }, (_, i) => ({ ...ride, name: `Salida ${i}` }));
+    const more = () => root.querySelector<HTMLElement>('ion-button.more');
+    await list(activities(49));
+    expect(more()).toBeNull();
+    await list(activities(50));
+    expect(text(more())).toBe('Ver más');
+
+    more()!.click();
+    await settle();
+    expect(documents.watchCollection).toHaveBeenLastCalledWith('users/u1/activities', { orderBy: 'start_date', direction: 'desc', limit: 100 });
+    expect(documents.collectionWatchers).toHaveLength(1);
+    expect(rows()).toHaveLength(51);
+    await list(activities(73));
+    expect(rows()).toHaveLength(74);
+    expect(more()).toBeNull();
   });
 
   it('keeps what it shows when the activities read fails', async () => {

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Observable } from 'rxjs';
+import { BehaviorSubject, Observable, map, switchMap } from 'rxjs';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -27,6 +28,8 @@ import { profilePicture } from './sport-picture';
 import { StravaConnectionComponent } from './strava-connection.component';
 
 export const NO_PHOTO = 'assets/images/profile/noFoto.png';
+/** Activities shown at first, and added by each "Ver más". */
+export const ACTIVITIES_PAGE = 50;
 /** While an import runs, the connection's state is asked again this often. */
 const SYNCING_RECHECK_MS = 2_000;
 
@@ -43,7 +46,7 @@ const CELLS: BlockCells = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
-    IonList, IonListHeader, IonItem, IonLabel, ActivityBlockComponent, StravaConnectionComponent,
+    IonList, IonListHeader, IonItem, IonLabel, IonButton, ActivityBlockComponent, StravaConnectionComponent,
   ],
   host: GLYPH_HOST,
 })
@@ -58,6 +61,11 @@ export class ProfilePage {
   protected readonly member = signal<UserRecord | null>(null);
   /** undefined until the first result arrives, and for good when nobody was signed in at creation. */
   protected readonly activities = signal<readonly Activity[] | undefined>(undefined);
+  /** How many of the latest activities are asked for. */
+  private readonly wanted = new BehaviorSubject(ACTIVITIES_PAGE);
+  /** How many the list on screen was asked for: a full list may have more after it. */
+  private readonly askedFor = signal(ACTIVITIES_PAGE);
+  protected readonly hasMore = computed(() => (this.activities()?.length ?? 0) >= this.askedFor());
   protected readonly picture = profilePicture;
   protected readonly cells = CELLS;
   protected readonly noPhoto = NO_PHOTO;
@@ -71,8 +79,12 @@ export class ProfilePage {
     const uid = this.signedInUid();
     if (uid) {
       // New activities may come from a sync: the connection's last sync time is asked again then.
-      this.follow(inject(ActivityService).memberActivities(uid), (list) => {
+      const activities = inject(ActivityService);
+      // A longer page replaces the shorter one once it arrives, so the list never empties meanwhile.
+      const pages = this.wanted.pipe(switchMap((count) => activities.memberActivities(uid, count).pipe(map((list) => ({ list, count })))));
+      this.follow(pages, ({ list, count }) => {
         this.activities.set(list);
+        this.askedFor.set(count);
         this.readStrava();
       });
     }
@@ -82,6 +94,10 @@ export class ProfilePage {
       if (this.recheck) clearTimeout(this.recheck);
     });
     this.tellRefusedConnection();
+  }
+
+  protected verMas(): void {
+    this.wanted.next(this.wanted.value + ACTIVITIES_PAGE);
   }
 
   protected conectar(): void {
