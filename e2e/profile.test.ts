@@ -46,8 +46,10 @@ test('a member sees the profile and the activities imported for them, live', asy
   await expect(blocks.first().locator('h2')).toHaveText('Rodaje suave');
   await expect(blocks.first().locator('.cell')).toHaveText(['6,52 km.', '1.234,00 m.', '1,50 h.']);
   await expect(blocks.first().locator('.avatar img')).toHaveAttribute('src', /runner\.jpg$/);
-  await expect(blocks.last().locator('.avatar')).toBeVisible();
-  await expect(blocks.last().locator('.avatar img')).toHaveCount(0);
+  // Strava's "Run" is a run too.
+  await expect(blocks.last().locator('.avatar img')).toHaveAttribute('src', /runner\.jpg$/);
+  // Imported from a file, not from Strava: no link back to it.
+  await expect(profile.getByRole('link', { name: 'Ver en Strava' })).toHaveCount(0);
 
   await page.screenshot({ path: 'tmp/screens/profile.png' });
   expect(await seriousViolations(page, 'app-profile')).toEqual([]);

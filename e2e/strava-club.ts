@@ -60,8 +60,8 @@ export async function memberOnProfile(
 ) {
   const athleteId = ++athletes;
   strava.signedInAthlete = athleteId;
-  await registerMember(page, member);
-  return { athleteId, profile: await openProfile(page) };
+  const registered = await registerMember(page, member);
+  return { athleteId, member: registered, profile: await openProfile(page) };
 }
 
 /** "Conectar con Strava", then the decision on Strava's page; back on the profile. */

@@ -10,6 +10,7 @@ type Who = 'owner' | 'other' | 'nobody';
 const MATRIX: [collection: string, owner: string, other: string, nobody: string][] = [
   ['users/{uid}', 'rws', '---', '---'],
   ['users/{uid}/activities', 'rw-', '---', '---'],
+  ['users/{uid}/strava', 'rw-', '---', '---'],
   ['users/{uid}/puntos', 'rw-', '---', '---'],
   ['norma', 'rws', 'rws', '---'],
   ['retos', 'rw-', 'rw-', '---'],
@@ -30,8 +31,9 @@ function paths(collection: string): { document: string; watched: string; isDocum
     case 'users/{uid}':
       return { document: `users/${ownerUid}`, watched: `users/${ownerUid}`, isDocumentWatch: true };
     case 'users/{uid}/activities':
+    case 'users/{uid}/strava':
     case 'users/{uid}/puntos': {
-      const watched = collection.replace('{uid}', ownerUid);
+      const watched = `users/${ownerUid}/${collection.split('/')[2]}`;
       return { document: `${watched}/a1`, watched, isDocumentWatch: false };
     }
     case 'retos/{id}/clasificacion':

@@ -12,8 +12,11 @@ export interface Member {
   uid: string;
 }
 
-/** A member's own subcollections that the club writes: imported activities, derived points. */
-const READ_ONLY_OWN = new Set<string | undefined>(['activities', 'puntos']);
+/**
+ * A member's subcollections that only the server writes: the activities, the Strava connection's
+ * state and the points the standings give the activities.
+ */
+const SERVER_WRITTEN = new Set<string | undefined>(['activities', 'strava', 'puntos']);
 
 /**
  * `segments` is a document or collection path split at "/": ["norma"], ["norma", id],
@@ -26,7 +29,7 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
     case 'users':
       // Only whole documents of one member, never the list of members.
       if (id === undefined || id !== member.uid) return false;
-      return READ_ONLY_OWN.has(subcollection) ? access === 'read' : true;
+      return SERVER_WRITTEN.has(subcollection) ? access === 'read' : true;
     case 'norma':
     case 'posts':
       return segments.length <= 2;

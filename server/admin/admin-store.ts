@@ -1,3 +1,6 @@
+import { ActivitySource, CheckedActivity } from '../activities/activity-record';
+import { ActivityCounts } from '../activities/activity-writer';
+
 /**
  * A stored value as the admin side sees it, whichever backend holds it: a point in time is a
  * `Date` (the embedded store's timestamp tag, the hosted database's Timestamp).
@@ -56,6 +59,12 @@ export interface AdminStore {
    * one with `StoppedWrite`.
    */
   setAll(collectionPath: string, documents: readonly AdminDocument[]): Promise<void>;
+  /**
+   * Stores checked activities in the member's activities with their source, as the club
+   * server's own activity writes do; one already stored unchanged is not written again. A
+   * write stopped part way throws `StoppedWrite`.
+   */
+  writeActivities(uid: string, activities: readonly CheckedActivity[], source: ActivitySource): Promise<ActivityCounts>;
   /** A one-time link at which the member sets a new password. */
   passwordResetLink(member: AdminMember): Promise<string>;
   close(): Promise<void>;

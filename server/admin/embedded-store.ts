@@ -1,4 +1,5 @@
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
+import { activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
 import { appAddress, ServerSettings } from '../settings';
@@ -18,6 +19,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const store = clubDocumentStore(db);
   const accounts = new AccountStore(db);
   const resets = new PasswordResets(db, accounts);
+  const activities = activityWriter(store);
 
   return {
     listMembers: async () => accounts.list(),
@@ -45,6 +47,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       store.transaction(() => {
         for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
       }),
+    writeActivities: async (uid, checked, source) => activities.write(uid, checked, source),
     passwordResetLink: async (member: AdminMember) => {
       const token = resets.issue(member.uid);
       return `${appAddress(settings)}/reset-password?token=${token}`;

@@ -30,8 +30,7 @@ import { StravaConnectionComponent } from './strava-connection.component';
 export const NO_PHOTO = 'assets/images/profile/noFoto.png';
 /** Activities shown at first, and added by each "Ver más". */
 export const ACTIVITIES_PAGE = 50;
-/** While an import runs, the connection's state is asked again this often. */
-const SYNCING_RECHECK_MS = 2_000;
+const STRAVA_ACTIVITY = 'https://www.strava.com/activities/';
 
 const CELLS: BlockCells = {
   distance: { lead: ' ', unit: ' km.' },
@@ -55,7 +54,6 @@ export class ProfilePage {
   private readonly stravaService = inject(StravaService);
   private readonly alerts = inject(AlertController);
   private destroyed = false;
-  private recheck: ReturnType<typeof setTimeout> | null = null;
 
   /** The member document; null (or nothing yet) shows the guest view. */
   protected readonly member = signal<UserRecord | null>(null);
@@ -67,6 +65,7 @@ export class ProfilePage {
   private readonly askedFor = signal(ACTIVITIES_PAGE);
   protected readonly hasMore = computed(() => (this.activities()?.length ?? 0) >= this.askedFor());
   protected readonly picture = profilePicture;
+  protected readonly stravaActivity = STRAVA_ACTIVITY;
   protected readonly cells = CELLS;
   protected readonly noPhoto = NO_PHOTO;
   protected readonly glyphs = GLYPHS;
@@ -78,21 +77,18 @@ export class ProfilePage {
   constructor() {
     const uid = this.signedInUid();
     if (uid) {
-      // New activities may come from a sync: the connection's last sync time is asked again then.
       const activities = inject(ActivityService);
       // A longer page replaces the shorter one once it arrives, so the list never empties meanwhile.
       const pages = this.wanted.pipe(switchMap((count) => activities.memberActivities(uid, count).pipe(map((list) => ({ list, count })))));
       this.follow(pages, ({ list, count }) => {
         this.activities.set(list);
         this.askedFor.set(count);
-        this.readStrava();
       });
+      // Asked when the screen opens and whenever the connection changes, on this phone or another.
+      if (this.stravaOffered()) this.follow(this.stravaService.connectionChanges(uid), () => this.readStrava(), () => this.readStrava());
     }
     this.follow(inject(AuthService).user$, (user) => this.member.set(user ?? null));
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      if (this.recheck) clearTimeout(this.recheck);
-    });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
     this.tellRefusedConnection();
   }
 
@@ -104,11 +100,17 @@ export class ProfilePage {
     this.stravaService.connect().catch((err) => this.tellFailure(err));
   }
 
-  protected desconectar(): void {
-    this.stravaService
-      .disconnect()
-      .then(() => this.readStrava())
-      .catch((err) => this.tellFailure(err));
+  /** Asks first: the activities imported from Strava go with the connection. */
+  protected async desconectar(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Strava',
+      message: 'Se borrarán las actividades importadas de Strava. ¿Desconectar?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Desconectar', role: 'destructive', handler: () => void this.stravaService.disconnect().catch((err) => this.tellFailure(err)) },
+      ],
+    });
+    await alert.present();
   }
 
   /** A press that could not reach the server is told, so the member knows to try again; any other refusal goes to the log. */
@@ -142,12 +144,6 @@ export class ProfilePage {
           return;
         }
         this.strava.set(status);
-        if (status.syncing && !this.recheck) {
-          this.recheck = setTimeout(() => {
-            this.recheck = null;
-            this.readStrava();
-          }, SYNCING_RECHECK_MS);
-        }
       })
       .catch((err) => console.error(err));
   }
@@ -162,7 +158,13 @@ export class ProfilePage {
   }
 
   /** A failed read keeps what is shown and goes to the log only. */
-  private follow<T>(source: Observable<T>, next: (value: T) => void): void {
-    source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ next, error: (err) => console.error(err) });
+  private follow<T>(source: Observable<T>, next: (value: T) => void, failed?: () => void): void {
+    source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next,
+      error: (err) => {
+        console.error(err);
+        failed?.();
+      },
+    });
   }
 }
