@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { rideSummary } from '../server/testing/strava-stand-in';
 import { admin } from './admin-cli';
-import { seriousViolations } from './axe';
+import { fadesFinished, seriousViolations } from './axe';
 import { expect } from './fixtures';
 import { openMenu, registerMember, screen } from './helpers';
 import { saveRule } from './normas-form';
@@ -10,10 +10,14 @@ import { connect, memberOnProfile, ride, test } from './strava-club';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Through the side menu, each step once its slide has ended: a menu still opening stays open. */
 async function openScreen(page: Page, entry: string, tag: string) {
   const menu = await openMenu(page);
+  await fadesFinished(page);
   await menu.locator('ion-item', { hasText: entry }).click();
-  return screen(page, tag);
+  const shown = await screen(page, tag);
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  return shown;
 }
 
 /** Everything the page was sent over its document socket, as text. */
@@ -34,7 +38,10 @@ test("two members see the standings and the cards move live; neither sees the ot
   const bea = await (await browser.newContext({ baseURL: server.url })).newPage();
   const beaHeard = socketTraffic(bea);
 
-  const { athleteId } = await memberOnProfile(ana, strava, { firstName: 'Ana', lastName: 'Ruiz' });
+  const { athleteId, member: anaMember } = await memberOnProfile(ana, strava, {
+    firstName: 'Ana',
+    lastName: 'Ruiz',
+  });
   await connect(ana, 'Authorize');
   const beaEmail = (await registerMember(bea, { firstName: 'Bea', lastName: 'Torres' })).email;
 
@@ -112,8 +119,8 @@ test("two members see the standings and the cards move live; neither sees the ot
   await bea.goBack();
   await expect(rows).toHaveText(['2 participantes', '3 actividades', '1 normas']);
 
-  // Ana's ride leaves Strava: her line goes on both phones.
-  await strava.removeActivity(athleteId, anasRide.id, true);
+  // Ana's ride is removed: her line goes on both phones.
+  await admin(server, 'activities', 'remove', anaMember.email, String(anasRide.id));
   await expect(lines(anaReto)).toHaveText([/^1\s*Bea T.\s*2 actividades\s*18,73 puntos$/]);
   await expect(rows).toHaveText(['1 participantes', '2 actividades', '1 normas']);
 
