@@ -5,6 +5,7 @@ import { PasswordResets } from '../auth/password-resets';
 import { appAddress, ServerSettings } from '../settings';
 import { clubDocumentStore } from '../standings/club-store';
 import { openDatabase } from '../database';
+import { servedAddress } from '../served-address';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
 
@@ -50,7 +51,9 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
     writeActivities: async (uid, checked, source) => activities.write(uid, checked, source),
     passwordResetLink: async (member: AdminMember) => {
       const token = resets.issue(member.uid);
-      return `${appAddress(settings)}/reset-password?token=${token}`;
+      // Unset, PUBLIC_URL is best stood in for by the address the running server serves.
+      const base = settings.publicUrl ?? servedAddress(dataDir) ?? appAddress(settings);
+      return `${base}/reset-password?token=${token}`;
     },
     close: async () => {
       db.close();
