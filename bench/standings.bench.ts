@@ -244,7 +244,7 @@ async function queuedWrites(
 async function main(): Promise<void> {
   const seeded = temporaryDataFolder();
   const unkept = temporaryDataFolder();
-  let started = performance.now();
+  const started = performance.now();
   seed(seeded.path);
   console.log(
     `club of ${MEMBERS} members × ${ACTIVITIES} activities, 20 rules, ${CHALLENGES} challenges written in ${(performance.now() - started) / 1000} s`,

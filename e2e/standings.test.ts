@@ -74,6 +74,7 @@ test("two members see the standings and the cards move live; neither sees the ot
   await expect(rows).toHaveText(['0 participantes', '0 actividades', '1 normas']);
 
   await retos.locator('ion-card', { hasText: 'Otoño en la sierra' }).click();
+  await expect(bea).toHaveURL(new RegExp(`/reto/${id}$`));
   const beaReto = await screen(bea, 'app-reto-clasificacion');
   await expect(beaReto.locator('.clasificacion ion-item')).toHaveText([
     'Todavía no hay actividades que puntúen',

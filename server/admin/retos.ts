@@ -73,7 +73,8 @@ async function existingRules(store: AdminStore, list: string): Promise<string[]>
   if (ids.some((id) => id === ''))
     throw new AdminError(`Lista de normas no válida: "${list}" (se espera ID,ID)`);
   const unknown: string[] = [];
-  for (const id of ids) if ((await store.get(`norma/${checkedId(id, 'norma')}`)) === null) unknown.push(id);
+  for (const id of ids)
+    if ((await store.get(`norma/${checkedId(id, 'norma')}`)) === null) unknown.push(id);
   if (unknown.length > 0) throw new AdminError(`No existe la norma ${unknown.join(', ')}`);
   return [...new Set(ids)];
 }

@@ -11,7 +11,6 @@ import { computeStandings } from './full';
 
 const MEMBERS = ['u1', 'u2', 'u3'];
 const SPORTS = ['Ride', 'MountainBikeRide', 'Run', 'VirtualRide', 'Swim'];
-const DERIVED = /^(retos\/[^/]+\/clasificacion|resumenRetos|users\/[^/]+\/puntos)$/;
 
 let folder: ReturnType<typeof temporaryFolder>;
 let db: Db;
