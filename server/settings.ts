@@ -1,5 +1,5 @@
-import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { projectRoot } from './project-root';
 import { SettingsError, wholeNumber, yesOrNo } from './setting-values';
 import { readStravaSettings, StravaSettings } from './strava/strava-settings';
 
@@ -71,6 +71,14 @@ export interface ServerSettings {
   strava: StravaSettings | null;
   /** The built app that the server hosts. */
   appDir: string;
+  club: ClubSettings;
+}
+
+export interface ClubSettings {
+  name: string;
+  contactEmail: string | null;
+  /** The privacy notice, Markdown; the Spanish template in the repository unless the club has its own. */
+  privacyNoticeFile: string;
 }
 
 /** Not a secret: the stand-in only checks that uploads name the key the app was given. */
@@ -118,7 +126,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     documents: documentSettings(env),
     sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
     strava: readStravaSettings(env, address),
-    appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
+    appDir: join(projectRoot, 'dist/vantra/browser'),
+    club: clubSettings(env),
+  };
+}
+
+export const PRIVACY_NOTICE_TEMPLATE = join(projectRoot, 'server/privacy/privacy-notice.md');
+
+function clubSettings(env: NodeJS.ProcessEnv): ClubSettings {
+  const contactEmail = env['CLUB_CONTACT_EMAIL']?.trim() || null;
+  if (contactEmail && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contactEmail)) {
+    throw new SettingsError(`CLUB_CONTACT_EMAIL debe ser una dirección de correo: "${contactEmail}"`);
+  }
+  return {
+    name: env['CLUB_NAME']?.trim() || 'el club',
+    contactEmail,
+    privacyNoticeFile: env['PRIVACY_NOTICE_FILE'] ? resolve(env['PRIVACY_NOTICE_FILE']) : PRIVACY_NOTICE_TEMPLATE,
   };
 }
 
