@@ -4,7 +4,8 @@
 // in alternating rounds of the same run.
 import { fork } from 'node:child_process';
 import WebSocket from 'ws';
-import { askEach, ms, openSockets, percentile, spread, startBenchServer, target } from './support/bench-kit';
+import { askEach, ms, openSockets, percentile, spread, startBenchServer } from './support/bench-kit';
+import { checkTarget } from './support/targets';
 import type { FlooderOrders } from './support/watch-flooder';
 
 const QUOTA = 8 * 1024 * 1024;
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
   }
   console.log(`${ROUNDS} rounds of ${PHASE_MS / 1000} s each, median (range); the attackers received ${listsReceived} list frames in all`);
   console.log(`another client's writes, p99: no attack ${spread(quiet, ms)}, during the attack ${spread(attacked, ms)}`);
-  target("another client's p99 during the attack (worst round)", Math.max(...attacked), 100, ms);
+  checkTarget("another client's p99 during the attack (worst round)", Math.max(...attacked), { atMost: 100 }, ms);
   process.exit(process.exitCode ?? 0);
 }
 

@@ -31,16 +31,6 @@ export function spread(values: number[], format: (value: number) => string): str
   return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
 }
 
-/**
- * Prints a target beside its figure, and makes the benchmark end in failure (so `npm run bench`
- * does) when the figure misses it.
- */
-export function target(label: string, value: number, most: number, format: (value: number) => string): void {
-  const met = value <= most;
-  console.log(`${label}: ${format(value)} (target ≤ ${format(most)})${met ? '' : '  MISSED'}`);
-  if (!met) process.exitCode = 1;
-}
-
 /** Opens `count` sockets, a hundred at a time so the listen queue never overflows. */
 export async function openSockets(url: string, count: number): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
