@@ -49,9 +49,9 @@ export interface AdminStore {
   /** Deletes the document; false, and nothing changed, when there is none. */
   deleteExisting(path: string): Promise<boolean>;
   /**
-   * Writes each document whole under its id. All or nothing where the backend allows it;
-   * otherwise in order, in commits as large as the backend takes, stopping at the first failed
-   * one with `StoppedWrite`.
+   * Writes each document whole under its id, in order, in bounded commits (as large as the
+   * backend takes, and small enough that a running server goes on answering its members between
+   * two), stopping at the first failed one with `StoppedWrite`.
    */
   setAll(collectionPath: string, documents: readonly AdminDocument[]): Promise<void>;
   /** A one-time link at which the member sets a new password. */

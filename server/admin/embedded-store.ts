@@ -1,10 +1,11 @@
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
+import { StoppedBatches, writeInBatches } from '../documents/bounded-writes';
 import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
 import { openDatabase } from '../storage/database';
-import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
+import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue, StoppedWrite } from './admin-store';
 import { requireDataFolder } from './data-folder';
 
 /**
@@ -35,10 +36,13 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
         store.delete(path);
         return true;
       }),
-    setAll: async (collectionPath, documents: readonly AdminDocument[]) =>
-      store.transaction(() => {
-        for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
-      }),
+    setAll: async (collectionPath, documents: readonly AdminDocument[]) => {
+      try {
+        await writeInBatches(store, documents, ({ id, data }) => store.set(`${collectionPath}/${id}`, toWire(data)));
+      } catch (error) {
+        throw error instanceof StoppedBatches ? new StoppedWrite(error.written, error.cause) : error;
+      }
+    },
     passwordResetLink: async (member: AdminMember) => {
       const token = resets.issue(member.uid);
       return `${appAddress(settings)}/reset-password?token=${token}`;

@@ -2,6 +2,7 @@ import { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
 import { logError } from '../log';
+import { inSteps } from './bounded-writes';
 import { LiveHub } from './live';
 import { RefusalLog } from './refusal-log';
 import { DocumentSocket, SessionMember, SocketServices } from './socket';
@@ -30,6 +31,9 @@ const PING_INTERVAL_MS = 30_000;
 const PING_SLICES = 10;
 const POLL_INTERVAL_MS = 100;
 const TRIM_EVERY_POLLS = 600;
+// A few milliseconds of work each: what one turn of the event loop takes of a bulk import or a trim.
+const CHANGES_PER_POLL = 500;
+const TRIMMED_PER_STEP = 20_000;
 /** "Try again later": the close code of a socket refused for a limit of its client address. */
 const TRY_AGAIN_LATER = 1013;
 const INTERNAL_ERROR = 1011;
@@ -61,17 +65,25 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     for (const session of sessions) session.sessionEnded(ended);
   });
 
-  // Writes of the admin command line (another process) reach the live views from here.
+  // Writes of the admin command line (another process) reach the live views from here, a bounded
+  // batch per turn of the event loop, as does the trim of the change log: a bulk import of another
+  // process is passed on without holding up the requests of this one.
   let polls = 0;
-  const poller = setInterval(() => {
+  let polling = false;
+  const poll = async () => {
+    if (polling) return;
+    polling = true;
     try {
-      store.pollOtherProcesses();
-      if (++polls % TRIM_EVERY_POLLS === 0) store.trimChangeLog();
+      await inSteps(() => !stopping && store.pollOtherProcesses(CHANGES_PER_POLL));
+      if (++polls % TRIM_EVERY_POLLS === 0) await inSteps(() => !stopping && store.trimChangeLog(TRIMMED_PER_STEP));
     } catch (error) {
       // A busy or failing database is tried again at the next poll; changes are not lost meanwhile.
       logError('fallo al leer los cambios de otros procesos', error);
+    } finally {
+      polling = false;
     }
-  }, POLL_INTERVAL_MS);
+  };
+  const poller = setInterval(() => void poll(), POLL_INTERVAL_MS);
   poller.unref();
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false } });

@@ -47,6 +47,30 @@ describe('DocumentStore', () => {
     expect(heard).toHaveLength(1);
   });
 
+  it('passes other connections\' changes on in bounded polls, and trims in bounded steps only what it has announced or wrote itself', () => {
+    const steps = (step: () => boolean) => {
+      let count = 1;
+      while (step()) count++;
+      return count;
+    };
+    const rows = () => (serverDb.prepare('SELECT origin, id FROM changes ORDER BY seq').all() as { id: string }[]).map((r) => r.id);
+    for (let i = 0; i < 25; i++) other.set(`norma/o${i}`, { i });
+
+    expect(steps(() => server.pollOtherProcesses(10))).toBe(3);
+    expect(heard.map((c) => c.id)).toEqual(Array.from({ length: 25 }, (_, i) => `o${i}`));
+    server.set('norma/own', { mine: true });
+    expect(steps(() => server.trimChangeLog(10))).toBe(3);
+    expect(rows()).toEqual([]);
+
+    server.set('norma/own2', { mine: true });
+    other.set('norma/unseen', { i: 1 });
+    expect(steps(() => server.trimChangeLog(1))).toBe(1);
+    expect(rows()).toEqual(['own2', 'unseen']);
+    heard = [];
+    expect(server.pollOtherProcesses(10)).toBe(false);
+    expect(heard.map((c) => c.id)).toEqual(['unseen']);
+  });
+
   it('announces its own writes at once and never again at a poll', () => {
     server.set('norma/n1', { a: 1 });
     other.set('norma/n2', { a: 2 });

@@ -10,7 +10,7 @@
  *   store.get(path) → data | null;  store.list('users/u1/activities') → [{id, data}] by id
  *   store.listPage(collection, afterId, maxBytes) → {rows, more}: the next documents by id, up to maxBytes
  *   store.transaction(() => { ...several writes, one commit... })
- *   store.onChange(listener) → stop;  store.pollOtherProcesses(); store.trimChangeLog()
+ *   store.onChange(listener) → stop;  store.pollOtherProcesses(max?); store.trimChangeLog(max?)
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
  * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written. With quotas
  * (`new DocumentStore(db, {collectionQuotaBytes, memberQuotaBytes})`), a write that would take a
@@ -68,6 +68,8 @@ export class DocumentStore {
   private pending: DocumentChange[] = [];
   private lastSeenSeq: number;
   private lastDataVersion: number;
+  /** Other processes' changes are waiting that the last poll left for the next. */
+  private behind = false;
 
   private readonly runInTransaction: Database.Transaction<(work: () => unknown) => unknown>;
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
@@ -81,7 +83,9 @@ export class DocumentStore {
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly logChange: Database.Statement<[string, string, string]>;
-  private readonly changesAfter: Database.Statement<[number], { seq: number; origin: string; collection: string; id: string }>;
+  private readonly changesAfter: Database.Statement<[number, number], { seq: number; origin: string; collection: string; id: string }>;
+  private readonly lastSeq: Database.Statement<[], { seq: number }>;
+  private readonly trimUpTo: Database.Statement<[number, number]>;
 
   constructor(
     private readonly db: Db,
@@ -102,8 +106,11 @@ export class DocumentStore {
     );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.logChange = db.prepare('INSERT INTO changes (origin, collection, id) VALUES (?, ?, ?)');
-    this.changesAfter = db.prepare('SELECT seq, origin, collection, id FROM changes WHERE seq > ? ORDER BY seq');
-    this.lastSeenSeq = (db.prepare('SELECT coalesce(max(seq), 0) AS seq FROM changes').get() as { seq: number }).seq;
+    this.changesAfter = db.prepare('SELECT seq, origin, collection, id FROM changes WHERE seq > ? ORDER BY seq LIMIT ?');
+    this.lastSeq = db.prepare('SELECT coalesce(max(seq), 0) AS seq FROM changes');
+    // By the primary key from the oldest row: each chunk reads only the rows it deletes.
+    this.trimUpTo = db.prepare('DELETE FROM changes WHERE seq IN (SELECT seq FROM changes WHERE seq <= ? ORDER BY seq LIMIT ?)');
+    this.lastSeenSeq = this.lastSeq.get()!.seq;
     this.lastDataVersion = this.dataVersion();
   }
 
@@ -198,13 +205,20 @@ export class DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** Announces the writes that other processes committed since the last look; cheap when there are none. */
-  pollOtherProcesses(): void {
-    const version = this.dataVersion();
-    if (version === this.lastDataVersion) return;
-    this.lastDataVersion = version;
-    const rows = this.changesAfter.all(this.lastSeenSeq);
-    if (rows.length === 0) return;
+  /**
+   * Announces the writes that other processes committed since the last look, at most
+   * `maxChanges` of them; true when more are waiting for the next call. Cheap when there are none.
+   */
+  pollOtherProcesses(maxChanges = Infinity): boolean {
+    if (!this.behind) {
+      const version = this.dataVersion();
+      if (version === this.lastDataVersion) return false;
+      this.lastDataVersion = version;
+    }
+    // SQLite reads a negative limit as none.
+    const rows = this.changesAfter.all(this.lastSeenSeq, Number.isFinite(maxChanges) ? maxChanges : -1);
+    this.behind = rows.length === maxChanges;
+    if (rows.length === 0) return false;
     this.lastSeenSeq = rows[rows.length - 1].seq;
     const touched = new Map<string, DocumentPath>();
     for (const row of rows) {
@@ -214,14 +228,21 @@ export class DocumentStore {
     }
     const changes = [...touched.values()].map((path) => ({ collection: path.collection, id: path.id, json: this.getJson(path) }));
     if (changes.length > 0) this.announce(changes);
+    return this.behind;
   }
 
   /**
-   * Forgets the change rows this process has no more use for: its own, and those it has
-   * announced. Only the process that polls (the server) calls it, so no other poller loses rows.
+   * Forgets the change rows this process has no more use for, the oldest first and at most
+   * `maxRows` of them; true when more are left for the next call. Those are the rows it has
+   * announced and, while no other process has committed since its last poll, all the others
+   * (its own). Only the process that polls (the server) calls it, so no other poller loses rows.
    */
-  trimChangeLog(): void {
-    this.db.prepare('DELETE FROM changes WHERE seq <= ? OR origin = ?').run(this.lastSeenSeq, this.origin);
+  trimChangeLog(maxRows = Infinity): boolean {
+    // The newest row first, then the check: a commit of another process in between shows in data_version.
+    const newest = this.lastSeq.get()!.seq;
+    const upTo = !this.behind && this.dataVersion() === this.lastDataVersion ? newest : this.lastSeenSeq;
+    const limit = Number.isFinite(maxRows) ? maxRows : -1;
+    return this.trimUpTo.run(upTo, limit).changes === maxRows;
   }
 
   /**
