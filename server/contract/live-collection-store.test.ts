@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Recorder, uniqueEmail } from '../../src/app/backend/contract/contract-setup';
 import { DocumentsPort } from '../../src/app/backend/documents.port';
 import { Timestamp } from '../../src/app/backend/timestamp';
-import { Norma } from '../../src/app/services/norma';
-import { NormasService } from '../../src/app/services/normas.service';
-import { Reto } from '../../src/app/services/reto';
-import { RetosService } from '../../src/app/services/retos.service';
+import { Norma } from '../../src/app/features/normas/norma';
+import { NormasService } from '../../src/app/features/normas/normas.service';
+import { Reto } from '../../src/app/features/retos/reto';
+import { RetosService } from '../../src/app/features/retos/retos.service';
 import { timestampValue } from '../../protocol/values';
 import { RunningServer, startClient, startTestServer } from '../testing/test-server';
 

@@ -1,54 +1,52 @@
 import { Routes } from '@angular/router';
-import { LoginPage } from '../screens/login/login.page';
-import { NormasPage } from '../screens/normas/normas.page';
-import { RetoPage } from '../screens/reto/reto.page';
+import { LoginPage } from '../features/account/login/login.page';
+import { NormasPage } from '../features/normas/normas.page';
+import { RetoPage } from '../features/retos/reto/reto.page';
 import { authGuard } from './auth.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'home',
-    loadChildren: () => import('../screens/home/home-page.module').then((m) => m.HomePageModule),
+    loadComponent: () => import('../features/home/home.page').then((m) => m.HomePage),
     canActivate: [authGuard],
   },
   {
     path: 'register',
-    loadChildren: () => import('../screens/register/register-page.module').then((m) => m.RegisterPageModule),
+    loadComponent: () => import('../features/account/register/register.page').then((m) => m.RegisterPage),
   },
   // In the main bundle: a cold start opens it, and a lazy screen's files would only be asked for
   // once the app has booted.
   { path: 'login', component: LoginPage },
   {
     path: 'reset-password',
-    loadChildren: () =>
-      import('../screens/reset-password/reset-password-page.module').then((m) => m.ResetPasswordPageModule),
+    loadComponent: () => import('../features/account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
   },
   {
     path: 'activities',
-    loadChildren: () => import('../screens/activities/activities-page.module').then((m) => m.ActivitiesPageModule),
+    loadComponent: () => import('../features/activities/activities.page').then((m) => m.ActivitiesPage),
     canActivate: [authGuard],
   },
   {
     path: 'retos-firebase',
-    loadChildren: () =>
-      import('../screens/retos-firebase/retos-firebase-page.module').then((m) => m.RetosFirebasePageModule),
+    loadComponent: () => import('../features/retos/retos-firebase/retos-firebase.page').then((m) => m.RetosFirebasePage),
     canActivate: [authGuard],
   },
   { path: 'normas', component: NormasPage, canActivate: [authGuard] },
   { path: 'reto', component: RetoPage, canActivate: [authGuard] },
   {
     path: 'profile',
-    loadChildren: () => import('../screens/profile/profile-page.module').then((m) => m.ProfilePageModule),
+    loadComponent: () => import('../features/profile/profile.page').then((m) => m.ProfilePage),
     canActivate: [authGuard],
   },
   {
     path: 'uploader',
-    loadChildren: () => import('../screens/uploader/uploader-page.module').then((m) => m.UploaderPageModule),
+    loadComponent: () => import('../features/posts/uploader/uploader.page').then((m) => m.UploaderPage),
     canActivate: [authGuard],
   },
   {
     path: 'feed',
-    loadChildren: () => import('../screens/feed/feed-page.module').then((m) => m.FeedPageModule),
+    loadComponent: () => import('../features/posts/feed/feed.page').then((m) => m.FeedPage),
     canActivate: [authGuard],
   },
   // An old link or a typo opens the home screen, whose guard decides between it and the login screen.

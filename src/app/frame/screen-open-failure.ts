@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { NavigationError } from '@angular/router';
-import { AlertController, showAlert } from '../services/alert-dialog';
+import { AlertController, showAlert } from './alert-dialog';
 
 /**
  * A navigation that failed (most often a screen whose code could not be fetched) leaves the

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { bicycle, cloudUpload, home, images, list, logOut, person, trophy } from 'ionicons/icons';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../features/account/auth.service';
 import { appPages } from './app-pages';
 import { MenuController, NavController } from './ionic';
 import { defineMenuElements } from './menu-elements';

@@ -5,9 +5,9 @@ import { DocumentData, DocumentSnapshot } from '../backend/document-data';
 import { DocumentsPort } from '../backend/documents.port';
 import { NavController } from '../frame/ionic';
 import { StravaStatus } from '../backend/strava.port';
-import { AlertController } from '../services/alert-dialog';
-import { StravaService } from '../services/strava.service';
-import { UserService } from '../services/user.service';
+import { AlertController } from '../frame/alert-dialog';
+import { StravaService } from '../features/profile/strava.service';
+import { UserService } from '../features/account/user.service';
 
 /** An authentication service whose sign-in state the test sets; `current` may differ from the last state on purpose. */
 export class FakeAuth implements Partial<AuthPort> {

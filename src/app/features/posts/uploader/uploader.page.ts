@@ -1,0 +1,114 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '../../../frame/ionic';
+import { AlertController } from '../../../frame/alert-dialog';
+import { PostRefusedError, PostsService } from '../posts.service';
+import { UploaderService } from '../uploader.service';
+import { NO_FILE_CHOSEN, uploadFailureText } from './upload-failure';
+
+@Component({
+  selector: 'app-uploader',
+  templateUrl: './uploader.page.html',
+  styleUrl: './uploader.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonTextarea],
+})
+export class UploaderPage {
+  private readonly uploader = inject(UploaderService);
+  private readonly posts = inject(PostsService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
+
+  /** True while an upload is under way; the content area is empty meanwhile. */
+  protected readonly busy = signal(false);
+  /** The uploaded image's id; empty while there is none. */
+  protected readonly imageURL = signal('');
+  protected readonly desc = signal('');
+  /** Why the last attempt gave no image, shown beside "Upload File". */
+  protected readonly notice = signal('');
+  protected readonly previewAddress = computed(() => this.uploader.imageAddress(this.imageURL()));
+
+  uploadFile(): void {
+    this.notice.set('');
+    this.chooser()?.nativeElement.click();
+  }
+
+  async fileChanged(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    // Cleared so that choosing the same file again is a change again.
+    input.value = '';
+    if (!file) {
+      this.notice.set(NO_FILE_CHOSEN);
+      return;
+    }
+    this.busy.set(true);
+    try {
+      this.imageURL.set(await this.uploader.upload(file));
+    } catch (error) {
+      console.log('upload failed', error);
+      this.notice.set(uploadFailureText(error));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  chooserClosed(): void {
+    this.notice.set(NO_FILE_CHOSEN);
+  }
+
+  createPost(): void {
+    let written: Promise<void>;
+    try {
+      written = this.posts.createPost(this.imageURL(), this.desc());
+    } catch (error) {
+      const notSignedIn = error instanceof PostRefusedError && error.reason === 'not-signed-in';
+      this.tell(
+        'Not posted',
+        notSignedIn ? 'Sign in to create a post.' : 'This image cannot be posted.',
+        'OK',
+      );
+      return;
+    }
+    // Not waited for; should the write fail after all, the member hears of it late, not never.
+    written.catch((error) => {
+      console.log('post write failed', error);
+      this.tell('Not posted', 'Your post could not be saved.', 'OK');
+    });
+    this.imageURL.set('');
+    this.desc.set('');
+    this.tell('Done', 'Your post was created!', 'Cool!').then(() =>
+      this.nav.navigateForward('/feed'),
+    );
+  }
+
+  protected descTyped(value: string | null | undefined): void {
+    this.desc.set(value ?? '');
+  }
+
+  /** Resolves once the alert is shown, not when it is closed. */
+  private async tell(header: string, message: string, button: string): Promise<void> {
+    try {
+      const alert = await this.alerts.create({ header, message, buttons: [button] });
+      await alert.present();
+    } catch (error) {
+      console.log('alert failed', error);
+    }
+  }
+}

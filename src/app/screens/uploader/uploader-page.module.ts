@@ -1,8 +1,0 @@
-import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
-import { UploaderPage } from './uploader.page';
-
-@NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: UploaderPage }])],
-})
-export class UploaderPageModule {}
