@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { chromium, Page } from '@playwright/test';
 import { DocumentStore } from '../server/documents/store';
-import { openDatabase } from '../server/storage/database';
+import { openDatabase } from '../server/database';
 import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
 import { startClubServer } from '../e2e/club-server';
 import { median, ms } from './support/bench-kit';

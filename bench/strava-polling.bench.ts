@@ -5,7 +5,7 @@
 // of the rate budget ends at once, in order, whenever nothing else is under way.
 import { performance } from 'node:perf_hooks';
 import { DocumentStore } from '../server/documents/store';
-import { openDatabase } from '../server/storage/database';
+import { openDatabase } from '../server/database';
 import { storeWriter } from '../server/strava/activity-writer';
 import { Clock } from '../server/strava/clock';
 import { Connections } from '../server/strava/connections';

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { Browser, Locator, Page } from '@playwright/test';
 import { AccountStore } from '../server/auth/accounts';
 import { DocumentStore } from '../server/documents/store';
-import { DATABASE_FILE, openDatabase } from '../server/storage/database';
+import { DATABASE_FILE } from '../server/storage/connection';
+import { openDatabase } from '../server/database';
 import { ClubServer } from './club-server';
 import { expect, uniqueEmail } from './fixtures';
 

@@ -1,3 +1,6 @@
+import type * as T from 'typebox';
+import type { ACCOUNT, ACCOUNT_ANSWER, BEARER_HEADERS, CREDENTIALS, PASSWORD_RESET_REQUEST, SESSION } from './schemas/auth-api';
+
 /**
  * The auth API: POST `accounts` creates an account and signs it in at once, POST `session`
  * signs in (both answer a Session), GET `session` tells whom the bearer token signs in
@@ -12,30 +15,15 @@ export const AUTH_PATHS = {
   passwordReset: '/api/auth/password-reset',
 } as const;
 
-export interface Credentials {
-  email: string;
-  password: string;
-}
+export type Credentials = T.Static<typeof CREDENTIALS>;
 
-export interface PasswordResetRequest {
-  token: string;
-  password: string;
-}
+export type PasswordResetRequest = T.Static<typeof PASSWORD_RESET_REQUEST>;
 
-export interface Account {
-  uid: string;
-  email: string;
-}
+export type Account = T.Static<typeof ACCOUNT>;
 
-export interface Session {
-  account: Account;
-  /** Opaque; the server keeps only its hash. */
-  token: string;
-}
+export type Session = T.Static<typeof SESSION>;
 
-export interface AccountAnswer {
-  account: Account;
-}
+export type AccountAnswer = T.Static<typeof ACCOUNT_ANSWER>;
 
 /** The auth API's refusals and their HTTP status. */
 export const AUTH_ERROR_STATUS = {

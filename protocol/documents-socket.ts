@@ -1,3 +1,5 @@
+import type * as T from 'typebox';
+import type { CLIENT_FRAME, serverFrames } from './schemas/documents-socket';
 import { isPlainMap, WireData } from './values';
 
 /**
@@ -14,31 +16,10 @@ export function isWriteOp(op: string): op is WriteOp {
   return (WRITE_OPS as readonly string[]).includes(op);
 }
 
-export type ClientFrame =
-  | { op: 'auth'; token: string | null }
-  | { op: 'set' | 'merge' | 'update'; req: number; path: string; data: WireData }
-  | { op: 'delete'; req: number; path: string }
-  | { op: 'add'; req: number; path: string; data: WireData }
-  | { op: 'watch'; req: number; kind: 'document' | 'collection'; path: string }
-  | { op: 'unwatch'; req: number };
+export type ClientFrame = T.Static<typeof CLIENT_FRAME>;
 
 /** `Data` is how a document's fields are held: parsed, or (on the server) the stored JSON text. */
-export type ServerFrame<Data = WireData> =
-  /** Answer to `auth`: whom the socket now acts for (null: nobody signed in). */
-  | { op: 'auth'; uid: string | null; code?: string }
-  /** A write is committed; `id` is the generated one of an `add`. */
-  | { op: 'ack'; req: number; id?: string }
-  /** A refused request, or a watch that has ended; without `req` the frame itself was unreadable. */
-  | { op: 'error'; req?: number; code: string }
-  /** A watched document's fields, at once and after every change; null while it does not exist. */
-  | { op: 'doc'; req: number; data: Data | null }
-  /**
-   * A watched collection right after `watch`, in id order; a long list comes in several frames,
-   * each but the last marked `more`, and nothing else for that watch comes between them.
-   */
-  | { op: 'docs'; req: number; docs: { id: string; data: Data }[]; more?: true }
-  /** One document of a watched collection changed; null when it was deleted. */
-  | { op: 'change'; req: number; id: string; data: Data | null };
+export type ServerFrame<Data = WireData> = T.Static<ReturnType<typeof serverFrames<T.TUnsafe<Data>>>>;
 
 /** A document's fields as JSON text (as the server stores them), put into a frame unparsed. */
 export class JsonText {

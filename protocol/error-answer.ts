@@ -1,6 +1,5 @@
+import type * as T from 'typebox';
+import type { ERROR_ANSWER } from './schemas/error-answer';
+
 /** Every refusal of the server's HTTP API, with its HTTP status; `code` is what the client tells apart. */
-export interface ErrorAnswer {
-  code: string;
-  /** A sentence for people, where the callers are not only the app (the upload stand-in). */
-  message?: string;
-}
+export type ErrorAnswer = T.Static<typeof ERROR_ANSWER>;

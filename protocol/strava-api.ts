@@ -1,3 +1,6 @@
+import type * as T from 'typebox';
+import type { CONNECTION_ANSWER, CONNECT_ANSWER } from './schemas/strava-api';
+
 /**
  * A member's Strava connection on the club server: GET `connect` answers a ConnectAnswer (Strava's
  * authorisation page, for the app to navigate to); Strava sends the browser back to `callback`,
@@ -12,17 +15,9 @@ export const STRAVA_PATHS = {
   webhook: '/strava/webhook',
 } as const;
 
-export interface ConnectAnswer {
-  url: string;
-}
+export type ConnectAnswer = T.Static<typeof CONNECT_ANSWER>;
 
-export interface ConnectionAnswer {
-  connected: boolean;
-  /** An import is under way. */
-  syncing: boolean;
-  /** ISO 8601; null before the first sync has ended. */
-  lastSyncAt: string | null;
-}
+export type ConnectionAnswer = T.Static<typeof CONNECTION_ANSWER>;
 
 /** The query parameter the profile is opened with after a refused or cancelled connection. */
 export const REFUSED_PARAM = { name: 'strava', value: 'denied' } as const;

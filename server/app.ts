@@ -1,9 +1,10 @@
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
+import { memberPlugin } from './auth/member';
 import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { sessionExpiry } from './auth/session-expiry';
-import { holdDataFolder } from './backup/server-lock';
+import { holdDataFolder } from './storage/server-lock';
 import { documentsPlugin, DocumentsPluginOptions } from './documents/plugin';
 import { DocumentStore } from './documents/store';
 import { healthPlugin } from './health/plugin';
@@ -15,17 +16,14 @@ import { serverOptions } from './server-options';
 import { DocumentServerSettings, ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
 import { stravaPlugin } from './strava/plugin';
-import { openDatabase } from './storage/database';
+import { openDatabase } from './database';
 import { uploadsPlugin } from './uploads/plugin';
 
 /** The documents service for the members signed in to `accounts`, within the settings' bounds. */
 export function documentsOptions(store: DocumentStore, accounts: AccountStore, limits: DocumentServerSettings): DocumentsPluginOptions {
   return {
     store,
-    memberForToken: (token) => {
-      const signedIn = accounts.sessionForToken(token);
-      return signedIn && { uid: signedIn.account.uid, session: signedIn.session };
-    },
+    memberForToken: (token) => accounts.memberForToken(token),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
     ...limits,
   };
@@ -51,6 +49,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.setErrorHandler(answerError);
 
   await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
+  await app.register(memberPlugin, { accounts });
   await app.register(authRoutes, {
     accounts,
     resets: new PasswordResets(db, accounts),
@@ -63,7 +62,6 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       settings: settings.strava,
       db,
       store,
-      memberForToken: (token) => accounts.accountForToken(token),
     });
   }
   await app.register(healthPlugin, { db, dataDir: settings.dataDir });

@@ -1,5 +1,6 @@
 import { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorAnswer } from '../protocol/error-answer';
+import { ERROR_ANSWER } from '../protocol/schemas/error-answer';
 
 /** A refused request, answered as {code} (with a sentence for people, where one helps) and its status. */
 export class Refusal extends Error {
@@ -20,14 +21,8 @@ declare module 'fastify' {
   }
 }
 
-const ERROR_ANSWER_SCHEMA = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string' }, message: { type: 'string' } },
-} as const;
-
 /** The error answers' part of every route's `response` schema. */
-export const ERROR_ANSWERS = { '4xx': ERROR_ANSWER_SCHEMA, '5xx': ERROR_ANSWER_SCHEMA } as const;
+export const ERROR_ANSWERS = { '4xx': ERROR_ANSWER, '5xx': ERROR_ANSWER } as const;
 
 // Codes for the framework's own refusals, by status; anything else a client sends wrong is "invalid-argument".
 const FRAMEWORK_REFUSALS: Record<number, string> = {

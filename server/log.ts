@@ -29,10 +29,6 @@ export const logger = pino({
   },
 });
 
-export function log(message: string): void {
-  logger.info(message);
-}
-
 export function logError(message: string, error: unknown): void {
   logger.error({ err: error }, message);
 }

@@ -70,5 +70,8 @@ describe('the server log', () => {
     expect(events.some((event) => event.req?.url === '/reset-password')).toBe(true);
     expect(events.some((event) => event.code === 'auth/wrong-password')).toBe(true);
     expect(lines.some((line) => line.includes('permission-denied'))).toBe(true);
+    // What a request's own work logs carries that request's reqId, its values as fields.
+    const callback = events.find((event) => event.req?.url === '/strava/callback');
+    expect(events.find((event) => event.msg === 'Strava: vuelta rechazada')).toMatchObject({ reqId: callback.reqId, refusal: 'unknown' });
   });
 });

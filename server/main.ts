@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { log, logError } from './log';
+import { logError, logger } from './log';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -10,15 +10,15 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    log(`Vantra se detiene (${signal})`);
+    logger.info({ signal }, 'Vantra se detiene');
     // A connection that never lets go must not keep the process from stopping.
     setTimeout(() => {
-      log('Vantra no se detuvo en 10 s; sale sin esperar más');
+      logger.warn('Vantra no se detuvo en 10 s; sale sin esperar más');
       process.exit(1);
     }, 10_000).unref();
     try {
       await app.close();
-      log('Vantra detenido');
+      logger.info('Vantra detenido');
       process.exit(0);
     } catch (error) {
       logError('fallo al detenerse', error);
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const scheme = settings.tls ? 'https' : 'http';
-  log(`Vantra escuchando en ${scheme}://${settings.host}:${port} (datos en ${settings.dataDir})`);
+  logger.info({ url: `${scheme}://${settings.host}:${port}`, dataDir: settings.dataDir }, 'Vantra escuchando');
 }
 
 process.on('uncaughtException', (error) => {

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { SettingsError, wholeNumber } from './setting-values';
 import { readStravaSettings, StravaSettings } from './strava/strava-settings';
 
 export interface UploadServerSettings {
@@ -73,8 +74,6 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 10_000,
 };
 
-export class SettingsError extends Error {}
-
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const certFile = env['TLS_CERT'] || null;
   const keyFile = env['TLS_KEY'] || null;
@@ -110,16 +109,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     strava: readStravaSettings(env, address),
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
   };
-}
-
-export function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new SettingsError(`${name} debe ser un número entero entre ${min} y ${max}: "${text}"`);
-  }
-  return value;
 }
 
 /** Where members open the app: PUBLIC_URL, or this server's own address. */

@@ -1,31 +1,11 @@
 import { backupDataFolder } from '../backup/backup';
 import { restoreDataFolder } from '../backup/restore';
 import { importActivities, listActivities, removeActivity } from './activities';
-import { AdminStore } from './admin-store';
-import { CommandForm, ParsedArguments } from './arguments';
+import { Command } from './command';
 import { parseDay } from './day';
 import { listMembers, resetPassword } from './members';
 import { addReto, listRetos, removeReto } from './retos';
-import { STRAVA_COMMANDS } from '../strava/admin-commands';
-
-interface CommandBase extends CommandForm {
-  summary: string;
-}
-
-/** A command on the club's data, on either backend. */
-export interface StoreCommand extends CommandBase {
-  /** Returns the lines to print; throws AdminError, having written nothing, on a bad input. */
-  withStore(args: ParsedArguments, store: AdminStore): Promise<string[]>;
-}
-
-/** A command on the club server's data folder itself, which a hosted project does not have. */
-export interface FolderCommand extends CommandBase {
-  run(args: ParsedArguments, dataDir: string, env: NodeJS.ProcessEnv): Promise<string[]>;
-  /** What to use instead on a hosted project. */
-  hosted?: string;
-}
-
-export type Command = StoreCommand | FolderCommand;
+import { STRAVA_COMMANDS } from './strava-commands';
 
 export const COMMANDS: readonly Command[] = [
   {

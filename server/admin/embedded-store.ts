@@ -4,7 +4,7 @@ import { PasswordResets } from '../auth/password-resets';
 import { StoppedBatches, writeInBatches } from '../documents/bounded-writes';
 import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue, StoppedWrite } from './admin-store';
 import { requireDataFolder } from './data-folder';
 

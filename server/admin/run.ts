@@ -2,7 +2,8 @@ import { readSettings } from '../settings';
 import { AdminError, usageError } from './admin-error';
 import { CommandLine, ParsedArguments, parseArguments, readCommandLine, usageLine } from './arguments';
 import { Backend, BACKENDS, chooseBackend, openStore } from './backends';
-import { Command, COMMANDS } from './commands';
+import { Command } from './command';
+import { COMMANDS } from './commands';
 
 export interface AdminOutput {
   out(line: string): void;

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { AccountStore } from '../auth/accounts';
-import { DATABASE_FILE, openDatabase } from '../storage/database';
+import { DATABASE_FILE } from '../storage/connection';
+import { openDatabase } from '../database';
 import { runAdmin } from './run';
 
 /** A fresh temporary folder; removed by the returned function. */

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { Account, AUTH_ERROR_STATUS, AuthErrorCode, Session } from '../../protocol/auth-api';
 import { Refusal } from '../error-answer';
 import { randomId } from '../random-id';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { hashPassword, spendVerifyWork, verifyPassword } from './passwords';
 
 /** A refusal with the code the client shows ("auth/wrong-password", …) and its HTTP status. */
@@ -19,9 +19,8 @@ const MAX_EMAIL_LENGTH = 254;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
 const TOUCH_EVERY_MS = 60 * 60_000;
 
-/** An account signed in through one session; `session` names the session, never its token. */
-export interface SessionAccount {
-  account: Account;
+/** A member signed in through one session; `session` names the session, never its token. */
+export interface SignedInMember extends Account {
   session: string;
 }
 
@@ -99,13 +98,8 @@ export class AccountStore {
     })();
   }
 
-  /** The account a session token belongs to, or null for an unknown or ended session. */
-  accountForToken(token: string): Account | null {
-    return this.sessionForToken(token)?.account ?? null;
-  }
-
-  /** Like `accountForToken`, naming the session too; counts as a use of the session. */
-  sessionForToken(token: string): SessionAccount | null {
+  /** The member a session token signs in, or null for an unknown or ended session; counts as a use of the session. */
+  memberForToken(token: string): SignedInMember | null {
     const session = hashToken(token);
     const row = this.byToken.get(session);
     if (!row) return null;
@@ -116,10 +110,10 @@ export class AccountStore {
     }
     // Recorded at most once an hour: a day's count of sign-in checks costs no more than a few commits.
     if (now - row.last_used_at > TOUCH_EVERY_MS) this.touchSession.run(now, session);
-    return { account: { uid: row.uid, email: row.email }, session };
+    return { uid: row.uid, email: row.email, session };
   }
 
-  /** Hears every session that ends here (signed out, expired), by the name `sessionForToken` gives. */
+  /** Hears every session that ends here (signed out, expired), by the name `memberForToken` gives. */
   onSessionEnded(listener: (session: string) => void): () => void {
     this.sessionEndedListeners.add(listener);
     return () => this.sessionEndedListeners.delete(listener);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { DATABASE_FILE } from '../storage/database';
+import { DATABASE_FILE } from '../storage/connection';
 import { serverPerTest } from '../testing/server-per-test';
 
 // Every password hashed or checked is one scrypt run: counting them counts the passwords checked.

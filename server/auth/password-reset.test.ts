@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fingerprint, runAdminOn } from '../admin/test-fixtures';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 import { serverPerTest } from '../testing/server-per-test';
 import { AccountStore } from './accounts';
 import { PasswordResets, RESET_VALIDITY_MS } from './password-resets';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { AccountStore, AuthFailure, checkNewPassword, hashToken } from './accounts';
 import { hashPassword } from './passwords';
 

@@ -1,6 +1,8 @@
+import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FastifyInstance, FastifyReply } from 'fastify';
-import { AccountAnswer, AUTH_PATHS, bearerToken, Credentials, PasswordResetRequest, Session } from '../../protocol/auth-api';
+import { AccountAnswer, AUTH_PATHS, bearerToken, Session } from '../../protocol/auth-api';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
+import { SIGNED_IN, signedInMember } from './member';
 import { PasswordResets } from './password-resets';
 import { CREATE_ACCOUNT, credentialsRefusal, RESET_PASSWORD, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
 import { resetLimiter, SignInLimits, signUpLimiter } from './sign-in-limits';
@@ -12,13 +14,12 @@ export interface AuthRoutesOptions {
   signUpsPerHour: number;
 }
 
-type Body = { Body: Partial<Credentials> | undefined };
-
 /** The auth API (protocol/auth-api.ts), with sign-ups, failed sign-ins and password resets rate-limited. */
 export async function authRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   { accounts, resets, signUpsPerHour }: AuthRoutesOptions,
 ): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Client addresses are the connection's, or with `trustProxy` the proxy's X-Forwarded-For.
   const signInLimits = new SignInLimits();
   const signUps = signUpLimiter(signUpsPerHour);
@@ -29,12 +30,12 @@ export async function authRoutes(
 
   const options = { bodyLimit: 16 * 1024, config: { refusalFor: credentialsRefusal } };
 
-  app.post<Body>(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
+  app.post(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
     if (!signUps.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
     return signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password));
   });
 
-  app.post<Body>(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
+  app.post(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
     const attempt = signInLimits.begin(emailKey(request.body?.email ?? ''), request.ip);
     if (!attempt) throw new AuthFailure('auth/too-many-requests');
     const result = await accounts.signIn(request.body?.email, request.body?.password);
@@ -42,27 +43,25 @@ export async function authRoutes(
     return signedIn(reply, 200, result);
   });
 
-  app.get(AUTH_PATHS.session, { schema: WHO_IS_SIGNED_IN }, async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    const account = token ? accounts.accountForToken(token) : null;
-    if (!account) throw new AuthFailure('auth/user-token-expired');
-    return reply.header('cache-control', 'no-store').send({ account } satisfies AccountAnswer);
+  app.get(AUTH_PATHS.session, { ...SIGNED_IN, schema: WHO_IS_SIGNED_IN }, async (request, reply) => {
+    const { uid, email } = signedInMember(request);
+    return reply.header('cache-control', 'no-store').send({ account: { uid, email } } satisfies AccountAnswer);
   });
 
-  app.post<{ Body: PasswordResetRequest }>(
+  app.post(
     AUTH_PATHS.passwordReset,
     { bodyLimit: options.bodyLimit, schema: RESET_PASSWORD },
     async (request, reply) => {
       if (!resetAttempts.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
       const uid = await resets.redeem(request.body.token, request.body.password);
       request.log.info({ uid }, 'contraseña nueva; las sesiones del miembro terminan');
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 
   app.delete(AUTH_PATHS.session, { schema: SIGN_OUT }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token) accounts.signOut(token);
-    return reply.code(204).send();
+    return reply.code(204).send(null);
   });
 }

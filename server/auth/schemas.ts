@@ -1,45 +1,18 @@
-import { FastifyError, FastifySchema } from 'fastify';
+import { FastifyError } from 'fastify';
+import * as T from 'typebox';
+import { ACCOUNT_ANSWER, BEARER_HEADERS, CREDENTIALS, PASSWORD_RESET_REQUEST, SESSION } from '../../protocol/schemas/auth-api';
 import { ERROR_ANSWERS } from '../error-answer';
 import { AuthFailure } from './accounts';
 
 // Presence and form of each field are the account store's to judge, with the auth API's codes.
-const CREDENTIALS = {
-  type: 'object',
-  properties: { email: { type: 'string' }, password: { type: 'string' } },
-} as const;
+const SENT_CREDENTIALS = T.Partial(CREDENTIALS);
+const NO_CONTENT = { 204: T.Null(), ...ERROR_ANSWERS };
 
-const ACCOUNT = {
-  type: 'object',
-  required: ['uid', 'email'],
-  properties: { uid: { type: 'string' }, email: { type: 'string' } },
-} as const;
-
-const SESSION = {
-  type: 'object',
-  required: ['account', 'token'],
-  properties: { account: ACCOUNT, token: { type: 'string' } },
-} as const;
-
-const BEARER = {
-  type: 'object',
-  properties: { authorization: { type: 'string' } },
-} as const;
-
-export const CREATE_ACCOUNT: FastifySchema = { body: CREDENTIALS, response: { 201: SESSION, ...ERROR_ANSWERS } };
-export const SIGN_IN: FastifySchema = { body: CREDENTIALS, response: { 200: SESSION, ...ERROR_ANSWERS } };
-export const WHO_IS_SIGNED_IN: FastifySchema = {
-  headers: BEARER,
-  response: { 200: { type: 'object', required: ['account'], properties: { account: ACCOUNT } }, ...ERROR_ANSWERS },
-};
-export const RESET_PASSWORD: FastifySchema = {
-  body: {
-    type: 'object',
-    required: ['token', 'password'],
-    properties: { token: { type: 'string', minLength: 1, maxLength: 128 }, password: { type: 'string', maxLength: 4096 } },
-  },
-  response: { 204: { type: 'null' }, ...ERROR_ANSWERS },
-};
-export const SIGN_OUT: FastifySchema = { headers: BEARER, response: { 204: { type: 'null' }, ...ERROR_ANSWERS } };
+export const CREATE_ACCOUNT = { body: SENT_CREDENTIALS, response: { 201: SESSION, ...ERROR_ANSWERS } };
+export const SIGN_IN = { body: SENT_CREDENTIALS, response: { 200: SESSION, ...ERROR_ANSWERS } };
+export const WHO_IS_SIGNED_IN = { headers: BEARER_HEADERS, response: { 200: ACCOUNT_ANSWER, ...ERROR_ANSWERS } };
+export const RESET_PASSWORD = { body: PASSWORD_RESET_REQUEST, response: NO_CONTENT };
+export const SIGN_OUT = { headers: BEARER_HEADERS, response: NO_CONTENT };
 
 /** A body that fails the schema, refused with the code the auth API gives its field. */
 export function credentialsRefusal(error: FastifyError): AuthFailure | undefined {

@@ -1,5 +1,4 @@
 import { FastifyInstance } from 'fastify';
-import { logError } from '../log';
 import { AccountStore } from './accounts';
 
 const PRUNE_EVERY_MS = 60 * 60_000;
@@ -10,7 +9,7 @@ export async function sessionExpiry(app: FastifyInstance, { accounts }: { accoun
     try {
       accounts.pruneIdleSessions();
     } catch (error) {
-      logError('fallo al borrar las sesiones caducadas', error);
+      app.log.error({ err: error }, 'fallo al borrar las sesiones caducadas');
     }
   };
   prune();

@@ -4,7 +4,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdminOn } from '../admin/test-fixtures';
 import { buildServer } from '../app';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 import { RawSocket } from '../testing/raw-socket';
 import { MemoryStorage, startClient, startTestServer, temporaryFolder, testSettings } from '../testing/test-server';
 

@@ -11,11 +11,11 @@ import {
   temporaryFolder,
 } from '../admin/test-fixtures';
 import { buildServer } from '../app';
-import { DATABASE_FILE } from '../storage/database';
+import { DATABASE_FILE } from '../storage/connection';
 import { ChildServer } from '../testing/child-server';
 import { freePort } from '../testing/free-port';
 import { startTestServer, testSettings } from '../testing/test-server';
-import { SERVER_PID_FILE } from './server-lock';
+import { SERVER_PID_FILE } from '../storage/server-lock';
 
 let dir: string;
 let removeDir: () => void;

@@ -10,9 +10,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { AdminError } from '../admin/admin-error';
+import { BackupRefusal } from './backup-refusal';
 import { randomId } from '../random-id';
-import { DATABASE_FILE } from '../storage/database';
+import { DATABASE_FILE } from '../storage/connection';
 import { ArchiveWriter } from './archive';
 import { syncFolder } from './sync-folder';
 
@@ -31,16 +31,16 @@ const ALL_PAGES = 0x7fffffff;
 export async function backupDataFolder(dataDir: string, file: string): Promise<string[]> {
   const source = join(dataDir, DATABASE_FILE);
   if (!existsSync(source)) {
-    throw new AdminError(`No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA)`);
+    throw new BackupRefusal(`No hay datos de Vantra en ${dataDir} (revise VANTRA_DATA)`);
   }
   const target = resolve(file);
   const folder = dirname(target);
-  if (!existsSync(folder)) throw new AdminError(`No existe la carpeta ${folder}`);
+  if (!existsSync(folder)) throw new BackupRefusal(`No existe la carpeta ${folder}`);
   if (existsSync(target) && statSync(target).isDirectory()) {
-    throw new AdminError(`${file} es una carpeta`);
+    throw new BackupRefusal(`${file} es una carpeta`);
   }
   if (isInside(target, resolve(dataDir))) {
-    throw new AdminError('La copia debe guardarse fuera de la carpeta de datos');
+    throw new BackupRefusal('La copia debe guardarse fuera de la carpeta de datos');
   }
   const stem = join(folder, `.${basename(target)}.${randomId(8)}`);
   const snapshot = `${stem}.db`;

@@ -10,12 +10,12 @@ import {
   statSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { AdminError } from '../admin/admin-error';
+import { BackupRefusal } from './backup-refusal';
 import { randomId } from '../random-id';
-import { DATABASE_FILE } from '../storage/database';
+import { DATABASE_FILE } from '../storage/connection';
 import { ArchiveEntry, ArchiveError, extractEntry, readArchive } from './archive';
 import { UPLOADS_DIR } from './backup';
-import { pidNote, serverHoldingFolder } from './server-lock';
+import { pidNote, serverHoldingFolder } from '../storage/server-lock';
 import { syncFolder } from './sync-folder';
 
 /**
@@ -50,14 +50,14 @@ export async function restoreDataFolder(file: string, dataDir: string): Promise<
 function checkTargetFree(target: string): void {
   const holder = serverHoldingFolder(target);
   if (holder !== null) {
-    throw new AdminError(
+    throw new BackupRefusal(
       `Hay un servidor en marcha sobre ${target}${pidNote(holder.pid)}: deténgalo antes de restaurar`,
     );
   }
   if (!existsSync(target)) return;
-  if (!statSync(target).isDirectory()) throw new AdminError(`${target} no es una carpeta`);
+  if (!statSync(target).isDirectory()) throw new BackupRefusal(`${target} no es una carpeta`);
   if (readdirSync(target).length > 0) {
-    throw new AdminError(
+    throw new BackupRefusal(
       `La carpeta de datos ${target} no está vacía: restaure en una carpeta nueva o vacía`,
     );
   }
@@ -68,14 +68,14 @@ function openBackup(file: string): number {
     const fd = openSync(file, 'r');
     if (statSync(file).isDirectory()) {
       closeSync(fd);
-      throw new AdminError(`No se puede leer la copia ${file}: es una carpeta`);
+      throw new BackupRefusal(`No se puede leer la copia ${file}: es una carpeta`);
     }
     return fd;
   } catch (error) {
-    if (error instanceof AdminError) throw error;
+    if (error instanceof BackupRefusal) throw error;
     const reason =
       (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no existe' : (error as Error).message;
-    throw new AdminError(`No se puede leer la copia ${file}: ${reason}`);
+    throw new BackupRefusal(`No se puede leer la copia ${file}: ${reason}`);
   }
 }
 
@@ -84,7 +84,7 @@ function readBackup(archive: number, file: string): ArchiveEntry[] {
     return readArchive(archive);
   } catch (error) {
     if (error instanceof ArchiveError)
-      throw new AdminError(`El archivo ${file} ${error.message}; no se ha restaurado nada`);
+      throw new BackupRefusal(`El archivo ${file} ${error.message}; no se ha restaurado nada`);
     throw error;
   }
 }
@@ -97,7 +97,7 @@ function checkedEntries(entries: ArchiveEntry[], file: string): ArchiveEntry[] {
   );
   const distinct = new Set(entries.map((entry) => entry.path)).size;
   if (databases !== 1 || strangers.length > 0 || distinct !== entries.length) {
-    throw new AdminError(
+    throw new BackupRefusal(
       `El archivo ${file} no es una copia de seguridad de Vantra; no se ha restaurado nada`,
     );
   }
@@ -128,7 +128,7 @@ function checkDatabase(path: string, file: string): void {
     verdict = 'unreadable';
   }
   if (verdict !== 'ok') {
-    throw new AdminError(
+    throw new BackupRefusal(
       `La base de datos de la copia ${file} está dañada; no se ha restaurado nada`,
     );
   }

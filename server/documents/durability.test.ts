@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { Recorder } from '../../src/app/backend/contract/contract-setup';
 import { DocumentSnapshot } from '../../src/app/backend/document-data';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 import { ChildServer, freePort } from '../testing/child-server';
 import { startClient, temporaryFolder } from '../testing/test-server';
 import { DocumentStore } from './store';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Db, openDatabase } from '../storage/database';
+import { Db } from '../storage/connection';
+import { openDatabase } from '../database';
 import { temporaryFolder } from '../testing/test-server';
 import { DocumentChange, DocumentStore } from './store';
 

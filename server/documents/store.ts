@@ -23,7 +23,7 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { encodeTimestamp, timestampParts, WireData, WireTimestamp } from '../../protocol/values';
 import { randomId } from '../random-id';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { DocumentError } from './errors';
 import { DocumentPath, parseCollectionPath, parseDocumentPath } from './paths';
 import { resolveWrite } from './transforms';

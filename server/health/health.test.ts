@@ -1,7 +1,7 @@
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../storage/database';
+import { DATABASE_FILE } from '../storage/connection';
 import { serverPerTest } from '../testing/server-per-test';
 
 const server = serverPerTest();

@@ -2,7 +2,7 @@ import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { ERROR_ANSWERS } from '../error-answer';
-import { DATABASE_FILE, Db } from '../storage/database';
+import { DATABASE_FILE, Db } from '../storage/connection';
 
 export interface HealthPluginOptions {
   db: Db;

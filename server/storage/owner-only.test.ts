@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { temporaryFolder, testSettings } from '../testing/test-server';
-import { DATABASE_FILE } from './database';
+import { DATABASE_FILE } from './connection';
 
 // A real 1×1 PNG, as an older server would have left it.
 const PNG = Buffer.from(

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { StravaTokens, TokenCipher } from './token-cipher';
 
 export interface Connection {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AccountStore } from '../auth/accounts';
-import { Db, openDatabase } from '../storage/database';
+import { Db } from '../storage/connection';
+import { openDatabase } from '../database';
 import { temporaryFolder } from '../testing/test-server';
 import { OAuthStates, STATE_LIFETIME_MS } from './oauth-states';
 

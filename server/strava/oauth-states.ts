@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 
 /** A `state` lives long enough to sign in at Strava and decide; then it is refused. */
 export const STATE_LIFETIME_MS = 10 * 60_000;

@@ -1,7 +1,6 @@
 import { FastifyInstance } from 'fastify';
-import { Member } from '../access/rules';
 import { DocumentStore } from '../documents/store';
-import { Db } from '../storage/database';
+import { Db } from '../storage/connection';
 import { storeWriter } from './activity-writer';
 import { Clock, systemClock } from './clock';
 import { Connections } from './connections';
@@ -18,7 +17,6 @@ export interface StravaPluginOptions {
   settings: StravaSettings;
   db: Db;
   store: DocumentStore;
-  memberForToken(token: string): Member | null;
   clock?: Clock;
 }
 
@@ -41,7 +39,6 @@ export async function stravaPlugin(app: FastifyInstance, options: StravaPluginOp
     states: new OAuthStates(options.db, clock.now),
     connections,
     sync,
-    memberForToken: options.memberForToken,
     connected: (uid) => scheduler.polled(uid),
   });
   app.addHook('onReady', async () => scheduler.start());

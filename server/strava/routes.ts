@@ -1,23 +1,21 @@
-import { FastifyInstance, FastifyRequest } from 'fastify';
-import { Member } from '../access/rules';
-import { bearerToken } from '../../protocol/auth-api';
+import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FastifyInstance } from 'fastify';
 import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
+import { SIGNED_IN, signedInMember } from '../auth/member';
 import { Refusal } from '../error-answer';
-import { log, logError } from '../log';
 import { isSameSecret } from '../security/same-secret';
 import { browserKey, clearBrowserKey, setBrowserKey } from './browser-key-cookie';
 import { Connections } from './connections';
 import { OAuthStates } from './oauth-states';
 import { CALLBACK, CONNECT, CONNECTION, DISCONNECT, EVENT, SUBSCRIPTION_CHECK } from './schemas';
 import { StravaSettings } from './strava-settings';
-import { StravaSync, WebhookEvent } from './strava-sync';
+import { StravaSync } from './strava-sync';
 
 export interface StravaRoutesOptions {
   settings: StravaSettings;
   states: OAuthStates;
   connections: Connections;
   sync: StravaSync;
-  memberForToken(token: string): Member | null;
   /** A member's import has started right after connecting. */
   connected(uid: string): void;
 }
@@ -31,19 +29,13 @@ const REFUSED = `${PROFILE}?${REFUSED_PARAM.name}=${REFUSED_PARAM.value}`;
  * (Strava's redirect), GET and DELETE /strava/connection (status; disconnect), and the webhook at
  * /strava/webhook when STRAVA_VERIFY_TOKEN is set.
  */
-export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOptions): Promise<void> {
+export async function stravaRoutes(server: FastifyInstance, options: StravaRoutesOptions): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, states, connections, sync } = options;
   const secureCookie = settings.redirectUri.startsWith('https:');
 
-  const signedIn = (request: FastifyRequest): Member => {
-    const token = bearerToken(request.headers.authorization);
-    const member = token ? options.memberForToken(token) : null;
-    if (!member) throw new Refusal('auth/user-token-expired', 401);
-    return member;
-  };
-
-  app.get(STRAVA_PATHS.connect, { schema: CONNECT }, async (request, reply) => {
-    const member = signedIn(request);
+  app.get(STRAVA_PATHS.connect, { ...SIGNED_IN, schema: CONNECT }, async (request, reply) => {
+    const member = signedInMember(request);
     const issued = states.issue(member.uid);
     setBrowserKey(reply, issued.browserKey, secureCookie);
     const query = new URLSearchParams({
@@ -57,7 +49,7 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     return reply.header('cache-control', 'no-store').send({ url: `${settings.baseUrl}/oauth/authorize?${query}` });
   });
 
-  app.get<{ Querystring: { code?: string; scope?: string; state?: string; error?: string } }>(
+  app.get(
     STRAVA_PATHS.callback,
     { schema: CALLBACK },
     async (request, reply) => {
@@ -65,12 +57,12 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
       clearBrowserKey(reply);
       const taken = states.take(state, browserKey(request));
       if ('refused' in taken) {
-        log(`Strava: vuelta rechazada (state ${taken.refused}) desde ${request.ip}`);
+        request.log.info({ refusal: taken.refused }, 'Strava: vuelta rechazada');
         return reply.redirect(REFUSED);
       }
       const granted = (scope ?? '').split(',');
       if (error || !code || !granted.includes('activity:read')) {
-        log(`Strava: el miembro ${taken.uid} no autorizó la conexión (${error ?? 'sin activity:read'})`);
+        request.log.info({ uid: taken.uid, refusal: error ?? 'sin activity:read' }, 'Strava: el miembro no autorizó la conexión');
         return reply.redirect(REFUSED);
       }
       try {
@@ -78,14 +70,14 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
         options.connected(taken.uid);
         return reply.redirect(PROFILE);
       } catch (failure) {
-        logError(`Strava: no se pudo completar la conexión del miembro ${taken.uid}`, failure);
+        request.log.error({ err: failure, uid: taken.uid }, 'Strava: no se pudo completar la conexión');
         return reply.redirect(REFUSED);
       }
     },
   );
 
-  app.get(STRAVA_PATHS.connection, { schema: CONNECTION }, async (request, reply) => {
-    const member = signedIn(request);
+  app.get(STRAVA_PATHS.connection, { ...SIGNED_IN, schema: CONNECTION }, async (request, reply) => {
+    const member = signedInMember(request);
     const connection = connections.get(member.uid);
     const answer: ConnectionAnswer = {
       connected: connection !== null,
@@ -95,29 +87,29 @@ export async function stravaRoutes(app: FastifyInstance, options: StravaRoutesOp
     return reply.header('cache-control', 'no-store').send(answer);
   });
 
-  app.delete(STRAVA_PATHS.connection, { schema: DISCONNECT }, async (request, reply) => {
-    const member = signedIn(request);
+  app.delete(STRAVA_PATHS.connection, { ...SIGNED_IN, schema: DISCONNECT }, async (request, reply) => {
+    const member = signedInMember(request);
     await sync.disconnect(member.uid);
-    return reply.code(204).send();
+    return reply.code(204).send(null);
   });
 
   const verifyToken = settings.verifyToken;
   if (!verifyToken) return;
 
-  app.get<{ Querystring: Record<string, string | undefined> }>(
+  app.get(
     STRAVA_PATHS.webhook,
     { schema: SUBSCRIPTION_CHECK },
     async (request, reply) => {
       const query = request.query;
       if (query['hub.mode'] !== 'subscribe' || !isSameSecret(query['hub.verify_token'], verifyToken)) {
-        log(`Strava: comprobación del webhook rechazada desde ${request.ip}`);
+        request.log.info('Strava: comprobación del webhook rechazada');
         throw new Refusal('permission-denied', 403);
       }
       return reply.send({ 'hub.challenge': query['hub.challenge'] ?? '' });
     },
   );
 
-  app.post<{ Body: WebhookEvent }>(STRAVA_PATHS.webhook, { schema: EVENT, bodyLimit: 16 * 1024 }, async (request, reply) => {
+  app.post(STRAVA_PATHS.webhook, { schema: EVENT, bodyLimit: 16 * 1024 }, async (request, reply) => {
     // Strava wants the 200 within two seconds: the work comes after it.
     const event = request.body;
     setImmediate(() => void sync.handleEvent(event));

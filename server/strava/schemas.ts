@@ -1,56 +1,33 @@
-import { FastifySchema } from 'fastify';
+import * as T from 'typebox';
+import { BEARER_HEADERS } from '../../protocol/schemas/auth-api';
+import { CONNECT_ANSWER, CONNECTION_ANSWER } from '../../protocol/schemas/strava-api';
 import { ERROR_ANSWERS } from '../error-answer';
 
-const BEARER = { type: 'object', properties: { authorization: { type: 'string' } } } as const;
-
-export const CONNECT: FastifySchema = {
-  headers: BEARER,
-  response: { 200: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } }, ...ERROR_ANSWERS },
-};
+export const CONNECT = { headers: BEARER_HEADERS, response: { 200: CONNECT_ANSWER, ...ERROR_ANSWERS } };
 
 // Strava's redirect; the answer is a redirect to the profile, whatever the query held.
-export const CALLBACK: FastifySchema = {
-  querystring: {
-    type: 'object',
-    properties: { code: { type: 'string' }, scope: { type: 'string' }, state: { type: 'string' }, error: { type: 'string' } },
-  },
-  response: { 302: { type: 'null' }, ...ERROR_ANSWERS },
+export const CALLBACK = {
+  querystring: T.Partial(T.Object({ code: T.String(), scope: T.String(), state: T.String(), error: T.String() })),
+  response: { 302: T.Null(), ...ERROR_ANSWERS },
 };
 
-export const CONNECTION: FastifySchema = {
-  headers: BEARER,
-  response: {
-    200: {
-      type: 'object',
-      required: ['connected', 'syncing', 'lastSyncAt'],
-      properties: { connected: { type: 'boolean' }, syncing: { type: 'boolean' }, lastSyncAt: { type: ['string', 'null'] } },
-    },
-    ...ERROR_ANSWERS,
-  },
-};
+export const CONNECTION = { headers: BEARER_HEADERS, response: { 200: CONNECTION_ANSWER, ...ERROR_ANSWERS } };
 
-export const DISCONNECT: FastifySchema = { headers: BEARER, response: { 204: { type: 'null' }, ...ERROR_ANSWERS } };
+export const DISCONNECT = { headers: BEARER_HEADERS, response: { 204: T.Null(), ...ERROR_ANSWERS } };
 
-export const SUBSCRIPTION_CHECK: FastifySchema = {
-  querystring: {
-    type: 'object',
-    properties: { 'hub.mode': { type: 'string' }, 'hub.challenge': { type: 'string' }, 'hub.verify_token': { type: 'string' } },
-  },
-  response: { 200: { type: 'object', required: ['hub.challenge'], properties: { 'hub.challenge': { type: 'string' } } }, ...ERROR_ANSWERS },
+export const SUBSCRIPTION_CHECK = {
+  querystring: T.Partial(T.Object({ 'hub.mode': T.String(), 'hub.challenge': T.String(), 'hub.verify_token': T.String() })),
+  response: { 200: T.Object({ 'hub.challenge': T.String() }), ...ERROR_ANSWERS },
 };
 
 /** A webhook event as Strava posts it; fields beyond these are Strava's and ignored. */
-export const EVENT: FastifySchema = {
-  body: {
-    type: 'object',
-    required: ['object_type', 'object_id', 'aspect_type', 'owner_id'],
-    properties: {
-      object_type: { type: 'string' },
-      object_id: { type: 'integer' },
-      aspect_type: { type: 'string' },
-      owner_id: { type: 'integer' },
-      updates: { type: 'object' },
-    },
-  },
-  response: { 200: { type: 'object' }, ...ERROR_ANSWERS },
-};
+const WEBHOOK_EVENT = T.Object({
+  object_type: T.String(),
+  object_id: T.Integer(),
+  aspect_type: T.String(),
+  owner_id: T.Integer(),
+  updates: T.Optional(T.Record(T.String(), T.Unknown())),
+});
+export type WebhookEvent = T.Static<typeof WEBHOOK_EVENT>;
+
+export const EVENT = { body: WEBHOOK_EVENT, response: { 200: T.Object({}), ...ERROR_ANSWERS } };

@@ -1,4 +1,4 @@
-import { SettingsError, wholeNumber } from '../settings';
+import { SettingsError, wholeNumber } from '../setting-values';
 
 /** The club's own Strava API application, and how the server talks to it. */
 export interface StravaSettings {

@@ -1,12 +1,15 @@
 import { setImmediate } from 'node:timers/promises';
-import { log, logError } from '../log';
+import { logger } from '../log';
 import { checkActivity, CheckedActivity } from './activity-check';
 import { ActivityWriter } from './activity-writer';
 import { Clock } from './clock';
 import { Connections } from './connections';
 import { MemberQueue } from './member-queue';
+import type { WebhookEvent } from './schemas';
 import { StravaApi, StravaError } from './strava-api';
 import { StravaTokens } from './token-cipher';
+
+const log = logger.child({ part: 'strava' });
 
 /** The first import reaches back one year. */
 const FIRST_IMPORT_SECONDS = 365 * 24 * 60 * 60;
@@ -16,14 +19,6 @@ const REFRESH_AHEAD_MS = 5 * 60_000;
 export const RETRY_DELAYS_MS = [1_000, 5_000, 30_000];
 /** Webhook events one member may have waiting: far more than a member's uploads make, far fewer than a flood. */
 export const MAX_WAITING_EVENTS = 1_000;
-
-export interface WebhookEvent {
-  object_type: string;
-  object_id: number;
-  aspect_type: string;
-  owner_id: number;
-  updates?: Record<string, unknown>;
-}
 
 export interface SyncResult {
   /** Activities new or changed. */
@@ -59,7 +54,7 @@ export class StravaSync {
     const firstStart = Math.floor(this.clock.now() / 1000) - FIRST_IMPORT_SECONDS;
     this.connections.save(uid, grant.athleteId, grant, firstStart, this.clock.now());
     this.writer.setStravaUID(uid, grant.athleteId);
-    log(`Strava conectado: miembro ${uid}, atleta ${grant.athleteId}`);
+    log.info({ uid, athleteId: grant.athleteId }, 'Strava conectado');
     void this.sync(uid).catch(() => undefined);
   }
 
@@ -101,7 +96,7 @@ export class StravaSync {
     const waiting = this.waitingEvents.get(uid) ?? 0;
     if (waiting >= MAX_WAITING_EVENTS) return Promise.resolve();
     if (waiting === MAX_WAITING_EVENTS - 1) {
-      log(`Strava: el miembro ${uid} tiene ${MAX_WAITING_EVENTS} eventos del webhook en espera; los que lleguen se descartan`);
+      log.warn({ uid, waiting: MAX_WAITING_EVENTS }, 'Strava: demasiados eventos del webhook en espera; los que lleguen se descartan');
     }
     this.waitingEvents.set(uid, waiting + 1);
     return this.job(uid, work).then(
@@ -117,10 +112,10 @@ export class StravaSync {
       try {
         await this.withToken(uid, (token) => this.withRetries(() => this.api.deauthorize(token)));
       } catch (error) {
-        if (!(error instanceof ConnectionLost)) logError(`Strava: no se pudo revocar la autorización del miembro ${uid}`, error);
+        if (!(error instanceof ConnectionLost)) log.error({ err: error, uid }, 'Strava: no se pudo revocar la autorización');
       }
       this.connections.forget(uid);
-      log(`Strava desconectado: miembro ${uid}`);
+      log.info({ uid }, 'Strava desconectado');
     });
   }
 
@@ -171,9 +166,9 @@ export class StravaSync {
         if (this.closed) throw error;
         if (error instanceof ConnectionLost) {
           this.connections.forget(uid);
-          log(`Strava: conexión del miembro ${uid} perdida; debe conectar de nuevo`);
+          log.info({ uid }, 'Strava: conexión perdida; el miembro debe conectar de nuevo');
         } else {
-          logError(`Strava: fallo al sincronizar el miembro ${uid}`, error);
+          log.error({ err: error, uid }, 'Strava: fallo al sincronizar');
           this.connections.recordError(uid, (error as Error).message, this.clock.now());
         }
         throw error;
@@ -186,7 +181,7 @@ export class StravaSync {
     const good: CheckedActivity[] = [];
     for (const record of records) {
       const checked = checkActivity(record);
-      if ('problem' in checked) log(`Strava: actividad omitida del miembro ${uid}: ${checked.problem}`);
+      if ('problem' in checked) log.info({ uid, problem: checked.problem }, 'Strava: actividad omitida');
       else good.push(checked);
     }
     // The page and the point the next import starts from go in one commit.

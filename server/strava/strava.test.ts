@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/run';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 import { CLIENT, startStravaClub, StravaClub, VERIFY_TOKEN } from '../testing/strava-club';
 import { Activity, rideSummary } from '../testing/strava-stand-in';
 import { startTestServer } from '../testing/test-server';

@@ -1,6 +1,6 @@
 import { buildServer } from '../app';
 import { DocumentStore } from '../documents/store';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 import { readStravaSettings } from '../strava/strava-settings';
 import { freePort } from './free-port';
 import { startStravaStandIn, StandInOptions, StravaStandIn } from './strava-stand-in';

@@ -10,7 +10,7 @@ import { buildServer } from '../app';
 import { TEST_SIGNUP_ENV } from './child-server';
 import { DocumentStore } from '../documents/store';
 import { DocumentServerSettings, readSettings, ServerSettings } from '../settings';
-import { openDatabase } from '../storage/database';
+import { openDatabase } from '../database';
 
 /** localStorage for node: one per simulated device. */
 export class MemoryStorage implements Storage {

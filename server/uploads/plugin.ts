@@ -2,7 +2,6 @@ import { createReadStream } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { log, logError } from '../log';
 import { IMMUTABLE } from '../static/cache-policy';
 import { fileInfo } from './file-info';
 import { imageSize, SIZE_BYTES } from './image-size';
@@ -53,16 +52,15 @@ export async function uploadsPlugin(
   });
   app.setErrorHandler((error: FastifyError & { refusal?: Refusal }, request, reply) => {
     const refusal = error.refusal ?? refusalFor(error);
-    if (refusal === 'internal')
-      logError(`fallo en ${request.method} ${request.url.split('?')[0]}`, error);
-    else log(`subida rechazada (${refusal}) desde ${request.ip}`);
+    if (refusal === 'internal') request.log.error({ err: error }, 'fallo al atender la subida');
+    else request.log.info({ refusal }, 'subida rechazada');
     return refuse(reply, refusal, FORM_KEY);
   });
 
   // Refused before a byte is read when the client announces a body that cannot fit.
   const refuseAnnouncedOversize = async (request: FastifyRequest, reply: FastifyReply) => {
     if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
-      log(`subida rechazada (request-too-large) desde ${request.ip}`);
+      request.log.info({ refusal: 'request-too-large' }, 'subida rechazada');
       return refuse(reply, 'request-too-large');
     }
   };
@@ -84,9 +82,7 @@ export async function uploadsPlugin(
           const id = await keepWithinQuota(checked);
           if (id !== null) {
             incoming = null;
-            log(
-              `imagen ${id} guardada (${checked.details.contentType}, ${checked.file.size} bytes)`,
-            );
+            request.log.info({ file: id, contentType: checked.details.contentType, bytes: checked.file.size }, 'imagen guardada');
             return reply.header('cache-control', 'no-store').send({ file: id });
           }
         }
@@ -94,7 +90,7 @@ export async function uploadsPlugin(
         // Gone before the answer, so a refused upload never outlives its request.
         await incoming?.discard();
         incoming = null;
-        log(`subida rechazada (${refusal}) desde ${request.ip}`);
+        request.log.info({ refusal }, 'subida rechazada');
         return refuse(reply, refusal, FORM_KEY);
       } finally {
         await incoming?.discard();

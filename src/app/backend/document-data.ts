@@ -1,4 +1,3 @@
-import type { FieldTransform } from './field-transform';
 import { Timestamp } from './timestamp';
 
 /** Every value a document field may hold. */
@@ -18,8 +17,3 @@ export interface DocumentSnapshot {
   id: string;
   data: DocumentData;
 }
-
-/** What a write may hand over: stored values, and at any depth of maps, a value the database works out. */
-export type WriteValue = DocumentValue | FieldTransform | { [field: string]: WriteValue };
-
-export type WriteData = { [field: string]: WriteValue };

@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
-import { DocumentData, DocumentSnapshot, WriteData } from './document-data';
+import { DocumentData, DocumentSnapshot } from './document-data';
+import { WriteData } from './field-transform';
 
 /** A refused or failed document operation; `code` is "permission-denied", "not-found", "invalid-argument", … */
 export class DocumentsError extends Error {

@@ -28,3 +28,8 @@ export class FieldTransform {
     return new FieldTransform('arrayRemove', elements);
   }
 }
+
+/** What a write may hand over: stored values, and at any depth of maps, a value the database works out. */
+export type WriteValue = DocumentValue | FieldTransform | { [field: string]: WriteValue };
+
+export type WriteData = { [field: string]: WriteValue };

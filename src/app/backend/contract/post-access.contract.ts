@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentData, DocumentSnapshot, WriteData } from '../document-data';
+import { DocumentData, DocumentSnapshot } from '../document-data';
 import { DocumentsPort } from '../documents.port';
-import { FieldTransform } from '../field-transform';
+import { FieldTransform, WriteData } from '../field-transform';
 import { Timestamp } from '../timestamp';
 import { ContractSetup, Recorder, uniqueEmail } from './contract-setup';
 

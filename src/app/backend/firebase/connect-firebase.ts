@@ -2,7 +2,6 @@ import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { AppConfig } from '../../../../protocol/app-config';
-import type { Backend } from '../connect-backend';
 import { FirebaseAuth } from './firebase-auth';
 import { FirebaseDocuments } from './firebase-documents';
 
@@ -10,7 +9,7 @@ import { FirebaseDocuments } from './firebase-documents';
  * Opens the hosted project that config.json names, in the default app instance.
  * Tests that need a second instance in one page or process pass an app name.
  */
-export function connectFirebase(config: AppConfig, appName?: string): Backend {
+export function connectFirebase(config: AppConfig, appName?: string): { auth: FirebaseAuth; documents: FirebaseDocuments } {
   if (!config.firebase) throw new Error('config.json: falta la sección "firebase"');
   const { authEmulator, firestoreEmulator, ...settings } = config.firebase;
   const app = appName === undefined ? initializeApp(settings) : initializeApp(settings, appName);

@@ -1,6 +1,7 @@
 import { Firestore, SnapshotOptions, Unsubscribe, collection, doc } from 'firebase/firestore';
 import { Observable } from 'rxjs';
-import { DocumentData, DocumentSnapshot, WriteData } from '../document-data';
+import { DocumentData, DocumentSnapshot } from '../document-data';
+import { WriteData } from '../field-transform';
 import { DocumentsPort } from '../documents.port';
 import { refusedAs, toDocumentsError } from './firebase-errors';
 import { FirestoreCalls, sdkCalls } from './firestore-calls';

@@ -7,9 +7,9 @@ import {
   arrayUnion,
   serverTimestamp,
 } from 'firebase/firestore';
-import { DocumentData, DocumentValue, WriteData, WriteValue } from '../document-data';
+import { DocumentData, DocumentValue } from '../document-data';
 import { DocumentsError } from '../documents.port';
-import { FieldTransform } from '../field-transform';
+import { FieldTransform, WriteData, WriteValue } from '../field-transform';
 import { Timestamp } from '../timestamp';
 
 type SdkValue = unknown;

@@ -60,6 +60,9 @@ export class DocumentsConnection {
   private readonly writes = new Map<number, PendingWrite>();
   private readonly watches = new Map<number, Watch>();
   private readonly tokenChanges: Subscription;
+  // TypeBox's checker comes with the socket, not with the first page: loaded before the first open.
+  private isServerFrame: ((frame: unknown) => frame is ServerFrame) | null = null;
+  private loadingCheck = false;
 
   constructor(
     private readonly url: string,
@@ -108,7 +111,8 @@ export class DocumentsConnection {
   }
 
   private connect(): void {
-    if (this.socket || this.retryTimer || this.closed) return;
+    if (this.socket || this.retryTimer || this.closed || this.loadingCheck) return;
+    if (!this.isServerFrame) return this.loadFrameCheck();
     const socket = this.createSocket(this.url);
     this.socket = socket;
     socket.onopen = () => {
@@ -129,6 +133,21 @@ export class DocumentsConnection {
     socket.onerror = () => {
       // A close event follows every error; reconnecting is decided there.
     };
+  }
+
+  private loadFrameCheck(): void {
+    this.loadingCheck = true;
+    import('./frame-check').then(
+      ({ isServerFrame }) => {
+        this.isServerFrame = isServerFrame;
+        this.loadingCheck = false;
+        this.connect();
+      },
+      () => {
+        this.loadingCheck = false;
+        this.scheduleReconnect();
+      },
+    );
   }
 
   private dropConnection(): void {
@@ -160,8 +179,9 @@ export class DocumentsConnection {
   }
 
   private receiveFrame(text: string): void {
-    const frame = decodeFrame(text) as ServerFrame | null;
-    if (frame === null) return;
+    const frame = decodeFrame(text);
+    // A frame of another shape than the protocol's is unreadable, like one that is not JSON.
+    if (frame === null || !this.isServerFrame!(frame)) return;
     if (frame.op === 'auth') {
       if (frame.code === 'unauthenticated') this.sessionRefused();
       return;

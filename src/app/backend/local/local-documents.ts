@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
-import { DocumentData, DocumentSnapshot, WriteData } from '../document-data';
+import { DocumentData, DocumentSnapshot } from '../document-data';
+import { WriteData } from '../field-transform';
 import { DocumentsPort } from '../documents.port';
 import { DocumentsConnection } from './documents-connection';
 import { decodeData, encodeData } from './wire-values';

@@ -1,8 +1,8 @@
 import { encodeTransform } from '../../../../protocol/field-transforms';
 import { decodeTimestamp, encodeTimestamp, isPlainMap, WireData } from '../../../../protocol/values';
-import { DocumentData, DocumentValue, WriteData } from '../document-data';
+import { DocumentData, DocumentValue } from '../document-data';
 import { DocumentsError } from '../documents.port';
-import { FieldTransform } from '../field-transform';
+import { FieldTransform, WriteData } from '../field-transform';
 import { Timestamp } from '../timestamp';
 
 /** A document's fields in their wire form; refuses what the database cannot store. */

@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AccountStore } from '../auth/accounts';
-import { hashPassword } from '../auth/passwords';
+import { openDatabase } from '../database';
+import { DOCUMENT_TABLES } from '../documents/tables';
+import { DATABASE_FILE } from '../storage/connection';
 import { temporaryFolder } from '../testing/test-server';
-import { DATABASE_FILE, MIGRATIONS, openDatabase } from './database';
+import { AccountStore } from './accounts';
+import { hashPassword } from './passwords';
+import { AUTH_TABLES } from './tables';
 
 const NFC = 'josé@club.es'.normalize('NFC');
 const NFD = 'josé@club.es'.normalize('NFD');
@@ -16,7 +19,7 @@ afterEach(() => folder.remove());
 /** A database as the first version left it: e-mail keys only lower-cased. */
 async function firstVersionWith(accounts: { uid: string; email: string }[]): Promise<void> {
   const db = new Database(join(folder.path, DATABASE_FILE));
-  db.exec(MIGRATIONS[0] as string);
+  for (const { migrations } of [DOCUMENT_TABLES, AUTH_TABLES]) db.exec(migrations[0].run as string);
   const hash = await hashPassword('secreto1');
   for (const { uid, email } of accounts) {
     db.prepare('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, 0)').run(

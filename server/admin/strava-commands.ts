@@ -1,14 +1,15 @@
-import { AdminError } from '../admin/admin-error';
-import { AdminStore } from '../admin/admin-store';
-import { columns } from '../admin/columns';
-import type { FolderCommand } from '../admin/commands';
-import { openEmbeddedStore } from '../admin/embedded-store';
-import { findMember } from '../admin/members';
+import { AdminError } from './admin-error';
+import { AdminStore } from './admin-store';
+import { columns } from './columns';
+import type { FolderCommand } from './command';
+import { openEmbeddedStore } from './embedded-store';
+import { findMember } from './members';
 import { DocumentStore } from '../documents/store';
 import { readSettings, ServerSettings } from '../settings';
-import { Db, openDatabase } from '../storage/database';
-import { Connections } from './connections';
-import { stravaParts } from './plugin';
+import { Db } from '../storage/connection';
+import { openDatabase } from '../database';
+import { Connections } from '../strava/connections';
+import { stravaParts } from '../strava/plugin';
 
 const HOSTED = 'la conexión con Strava es del servidor del club; un proyecto alojado no la tiene';
 const minute = (at: number | null) => (at === null ? 'nunca' : new Date(at).toISOString().slice(0, 16).replace('T', ' '));

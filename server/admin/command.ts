@@ -1,0 +1,21 @@
+import { AdminStore } from './admin-store';
+import { CommandForm, ParsedArguments } from './arguments';
+
+interface CommandBase extends CommandForm {
+  summary: string;
+}
+
+/** A command on the club's data, on either backend. */
+export interface StoreCommand extends CommandBase {
+  /** Returns the lines to print; throws AdminError, having written nothing, on a bad input. */
+  withStore(args: ParsedArguments, store: AdminStore): Promise<string[]>;
+}
+
+/** A command on the club server's data folder itself, which a hosted project does not have. */
+export interface FolderCommand extends CommandBase {
+  run(args: ParsedArguments, dataDir: string, env: NodeJS.ProcessEnv): Promise<string[]>;
+  /** What to use instead on a hosted project. */
+  hosted?: string;
+}
+
+export type Command = StoreCommand | FolderCommand;
