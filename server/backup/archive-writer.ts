@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, fsyncSync, openSync, readSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { COMPRESSED_VERSION, END_MARK, entryHead, MAGIC } from './archive-format';
 import { ParallelGzip } from './parallel-gzip';
+import { writeAll } from './write-all';
 
 const CHUNK = 1024 * 1024;
 
 /** Writes a backup archive (archive-format.ts) of the current version: compressed as it goes, in one pass. */
 export class ArchiveWriter {
-  private readonly hash = createHash('sha256');
   private readonly gzip: ParallelGzip;
 
   /** `fd`: a file opened for writing, empty. */
@@ -46,14 +47,15 @@ export class ArchiveWriter {
 
   /** Ends the archive and makes it durable; the caller closes `fd`. */
   async finish(): Promise<void> {
-    await this.write(Buffer.from([END_MARK]));
-    await this.gzip.write(this.hash.digest());
-    await this.gzip.end();
+    await this.gzip.write(Buffer.from([END_MARK]));
+    const checksum = createHash('sha256')
+      .update(Buffer.concat(await this.gzip.end()))
+      .digest();
+    writeAll(this.fd, gzipSync(checksum));
     fsyncSync(this.fd);
   }
 
-  private async write(bytes: Buffer): Promise<void> {
-    this.hash.update(bytes);
-    await this.gzip.write(bytes);
+  private write(bytes: Buffer): Promise<void> {
+    return this.gzip.write(bytes);
   }
 }

@@ -151,11 +151,21 @@ describe('backup and restore', () => {
     const body = bytes.subarray(0, bytes.length - 32);
     return Buffer.concat([body, createHash('sha256').update(body).digest()]);
   };
-  const replaced = (bytes: Buffer, from: string, to: string) => {
+  const replaced = (bytes: Buffer, from: string, to: string, reseal = resealed) => {
     const copy = Buffer.from(bytes);
     Buffer.from(to).copy(copy, copy.indexOf(from));
-    return resealed(copy);
+    return reseal(copy);
   };
+  // A compressed archive's checksum is the SHA-256 of its 4 MiB blocks' SHA-256s.
+  const resealedCompressed = (bytes: Buffer) => {
+    const body = bytes.subarray(0, bytes.length - 32);
+    const blocks: Buffer[] = [];
+    for (let at = 0; at < body.length; at += 4 * 1024 * 1024) {
+      blocks.push(createHash('sha256').update(body.subarray(at, at + 4 * 1024 * 1024)).digest());
+    }
+    return Buffer.concat([body, createHash('sha256').update(Buffer.concat(blocks)).digest()]);
+  };
+  const repacked = (body: Buffer, from: string, to: string) => gzipSync(replaced(body, from, to, resealedCompressed));
 
   describe('refuses a damaged or foreign file of the first format, leaving the target as it was', () => {
     // Written by the Vantra before compressed backups: luis@club.es and one image, uploads/aa/bb/evil.
@@ -212,11 +222,13 @@ describe('backup and restore', () => {
       ['another format version', () => gzipSync(Buffer.concat([body.subarray(0, 14), Buffer.from([9]), body.subarray(15)])), /otra versión de Vantra/],
       ['its content changed, its checksum not', () => gzipSync(Buffer.from(body).fill('X', body.indexOf('imagen'), body.indexOf('imagen') + 1)), /la suma de control no coincide/],
       ['bytes after its checksum', () => gzipSync(Buffer.concat([body, Buffer.from('más')])), /la suma de control no coincide/],
-      ['an entry path leading outside', () => gzipSync(replaced(body, 'uploads/aa/bb/evil', 'uploads/../../evil')), /ruta no admitida/],
-      ['a file beside the database', () => gzipSync(replaced(body, 'uploads/aa/bb/evil', 'uploadsXaa/bb/evil')), /no es una copia de seguridad de Vantra/],
-      ['a database that is not one', () => gzipSync(replaced(body, 'SQLite format 3', 'SQLite formaXXX')), /base de datos de la copia .* está dañada/],
+      ['an entry path leading outside', () => repacked(body, 'uploads/aa/bb/evil', 'uploads/../../evil'), /ruta no admitida/],
+      ['a file beside the database', () => repacked(body, 'uploads/aa/bb/evil', 'uploadsXaa/bb/evil'), /no es una copia de seguridad de Vantra/],
+      ['a database that is not one', () => repacked(body, 'SQLite format 3', 'SQLite formaXXX'), /base de datos de la copia .* está dañada/],
     ];
-    it.each(cases)('%s', (name, bytes, message) => expectRefused(`compressed-${name}`, bytes(), message));
+    it.each(cases)('%s', (name, bytes, message) =>
+      expectRefused(`compressed-${name}`, bytes(), message),
+    );
   });
 
   it('restore refuses while a server holds the folder, and a second server does not start on it', async () => {

@@ -8,6 +8,7 @@ import {
   COMPRESSED_VERSION,
   END_MARK,
   FILE_MARK,
+  HASHED_BLOCK_BYTES,
   MAGIC,
   versionError,
 } from './archive-format';
@@ -65,7 +66,7 @@ async function unpack(input: ArchiveStream, open: (path: string) => number): Pro
 /** The decompressed bytes in order, hashed as they are taken until `digest`. */
 class ArchiveStream {
   private buffered: Buffer = Buffer.alloc(0);
-  private readonly hash: Hash = createHash('sha256');
+  private readonly hash = new BlockHash();
   private hashing = true;
 
   constructor(private readonly chunks: AsyncIterator<Buffer>) {}
@@ -116,5 +117,33 @@ class ArchiveStream {
       // zlib's own words (a bad header, a wrong check value, an unexpected end) all mean the same here.
       throw new ArchiveError('damaged', 'está dañado o incompleto');
     }
+  }
+}
+
+/** The SHA-256 of the SHA-256s of each block of HASHED_BLOCK_BYTES (archive-format.ts). */
+class BlockHash {
+  private block: Hash = createHash('sha256');
+  private inBlock = 0;
+  private readonly digests: Buffer[] = [];
+
+  update(bytes: Buffer): void {
+    for (let at = 0; at < bytes.length;) {
+      const part = bytes.subarray(at, at + HASHED_BLOCK_BYTES - this.inBlock);
+      this.block.update(part);
+      this.inBlock += part.length;
+      at += part.length;
+      if (this.inBlock === HASHED_BLOCK_BYTES) this.endBlock();
+    }
+  }
+
+  digest(): Buffer {
+    if (this.inBlock > 0) this.endBlock();
+    return createHash('sha256').update(Buffer.concat(this.digests)).digest();
+  }
+
+  private endBlock(): void {
+    this.digests.push(this.block.digest());
+    this.block = createHash('sha256');
+    this.inBlock = 0;
   }
 }

@@ -1,22 +1,29 @@
+import { webcrypto } from 'node:crypto';
 import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
+import { HASHED_BLOCK_BYTES } from './archive-format';
 import { writeAll } from './write-all';
 
 const compress = promisify(gzip);
-/** Bytes compressed as one gzip member: large enough that each member's header costs nothing. */
-const BLOCK_BYTES = 4 * 1024 * 1024;
-/** Blocks compressed at once: libuv's worker threads (four unless UV_THREADPOOL_SIZE says more). */
+/** Blocks worked on at once: as many as libuv has worker threads (four unless UV_THREADPOOL_SIZE says more). */
 const IN_FLIGHT = Number(process.env['UV_THREADPOOL_SIZE'] || 4);
 
+interface Block {
+  compressed: Buffer;
+  digest: Buffer;
+}
+
 /**
- * Writes a gzip file to `fd` from bytes given in order, compressing blocks on the worker threads
- * while the caller reads on: one gzip member per block, which gunzip (and `zcat`) read as one
- * stream. The fastest level, as a backup is bounded by its speed far more than by its size.
+ * Writes a gzip file to `fd` from bytes given in order, compressing blocks of HASHED_BLOCK_BYTES
+ * and taking each one's SHA-256 on the worker threads while the caller reads on: one gzip member
+ * per block, which gunzip (and `zcat`) read as one stream. The fastest level, as a backup is
+ * bounded by its speed far more than by its size.
  */
 export class ParallelGzip {
-  private current = Buffer.allocUnsafe(BLOCK_BYTES);
+  private current = Buffer.allocUnsafe(HASHED_BLOCK_BYTES);
   private filled = 0;
-  private readonly compressing: Promise<Buffer>[] = [];
+  private readonly working: Promise<Block>[] = [];
+  private readonly digests: Buffer[] = [];
 
   constructor(private readonly fd: number) {}
 
@@ -26,30 +33,35 @@ export class ParallelGzip {
       const taken = bytes.copy(this.current, this.filled, at);
       this.filled += taken;
       at += taken;
-      if (this.filled === BLOCK_BYTES) {
+      if (this.filled === HASHED_BLOCK_BYTES) {
         this.startBlock();
-        if (this.compressing.length >= IN_FLIGHT) this.writeOut(await this.compressing.shift()!);
+        if (this.working.length >= IN_FLIGHT) this.writeOut(await this.working.shift()!);
       }
     }
   }
 
-  /** Writes out everything still held; the caller syncs and closes `fd`. */
-  async end(): Promise<void> {
+  /** Writes out everything given so far; returns the SHA-256 of each block, in order. */
+  async end(): Promise<Buffer[]> {
     if (this.filled > 0) this.startBlock();
-    while (this.compressing.length > 0) this.writeOut(await this.compressing.shift()!);
+    while (this.working.length > 0) this.writeOut(await this.working.shift()!);
+    return this.digests;
   }
 
   private startBlock(): void {
     const block = this.current.subarray(0, this.filled);
-    this.current = Buffer.allocUnsafe(BLOCK_BYTES);
+    this.current = Buffer.allocUnsafe(HASHED_BLOCK_BYTES);
     this.filled = 0;
-    const compressed = compress(block, { level: constants.Z_BEST_SPEED });
-    // Awaited in order below; a failure is not also an unhandled rejection meanwhile.
-    compressed.catch(() => undefined);
-    this.compressing.push(compressed);
+    const work = Promise.all([
+      compress(block, { level: constants.Z_BEST_SPEED }),
+      webcrypto.subtle.digest('SHA-256', block),
+    ]).then(([compressed, digest]) => ({ compressed, digest: Buffer.from(digest) }));
+    // Awaited in order; a failure is not also an unhandled rejection meanwhile.
+    work.catch(() => undefined);
+    this.working.push(work);
   }
 
-  private writeOut(compressed: Buffer): void {
+  private writeOut({ compressed, digest }: Block): void {
     writeAll(this.fd, compressed);
+    this.digests.push(digest);
   }
 }

@@ -1,0 +1,14 @@
+import { openSync, readSync, fstatSync, closeSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { gzipSync, deflateRawSync, constants } from 'node:zlib';
+const file = process.argv[2];
+const fd = openSync(file, 'r'); const size = fstatSync(fd).size; const buf = Buffer.allocUnsafe(1 << 20);
+let t = performance.now(); for (let d = 0; d < size;) d += readSync(fd, buf, 0, buf.length, d); console.log('read', (performance.now() - t).toFixed(0));
+t = performance.now(); const h = createHash('sha256'); for (let d = 0; d < size;) { const r = readSync(fd, buf, 0, buf.length, d); h.update(buf.subarray(0, r)); d += r; } h.digest(); console.log('read+sha256', (performance.now() - t).toFixed(0));
+t = performance.now(); const h2 = createHash('sha1'); for (let d = 0; d < size;) { const r = readSync(fd, buf, 0, buf.length, d); h2.update(buf.subarray(0, r)); d += r; } h2.digest(); console.log('read+sha1', (performance.now() - t).toFixed(0));
+const block = Buffer.allocUnsafe(4 << 20); readSync(fd, block, 0, block.length, 100 << 20);
+t = performance.now(); const z = gzipSync(block, { level: 1 }); console.log('gzip1 4MiB', (performance.now() - t).toFixed(1), 'ms', z.length);
+t = performance.now(); const z2 = gzipSync(block, { level: 1, strategy: constants.Z_HUFFMAN_ONLY }); console.log('huffman 4MiB', (performance.now() - t).toFixed(1), 'ms', z2.length);
+t = performance.now(); const z3 = gzipSync(block, { level: 1, memLevel: 9 }); console.log('gzip1 mem9', (performance.now() - t).toFixed(1), 'ms', z3.length);
+t = performance.now(); const z4 = gzipSync(block, { level: 1, strategy: constants.Z_RLE }); console.log('rle', (performance.now() - t).toFixed(1), 'ms', z4.length);
+closeSync(fd);
