@@ -17,6 +17,7 @@ import { routes } from './app.routes';
 import { PreloadAllWhenIdle } from './idle-preloading';
 import { IonicRouteStrategy, provideIonic } from './ionic';
 import { tellScreenOpenFailure } from './screen-open-failure';
+import { whenNetworkQuiet } from './when-network-quiet';
 
 export function appConfig(backend: Backend, config: AppConfig): ApplicationConfig {
   return {
@@ -29,10 +30,10 @@ export function appConfig(backend: Backend, config: AppConfig): ApplicationConfi
       provideRouter(routes, withPreloading(PreloadAllWhenIdle), withNavigationErrorHandler(tellScreenOpenFailure)),
       provideHttpClient(),
       provideBackend(backend, config),
-      // Registered once the first screen has settled, so caching the app never slows its start.
+      // Registered once the first screen is in and the network quiet, so caching the app never slows its start.
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode(),
-        registrationStrategy: 'registerWhenStable:30000',
+        registrationStrategy: whenNetworkQuiet,
       }),
       provideAppInitializer(() => inject(AppUpdates).start()),
     ],

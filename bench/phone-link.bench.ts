@@ -1,0 +1,192 @@
+// The phone through a real link (support/phone-link.ts: every byte delayed and rate-limited, the
+// documents socket and the service worker's fetches included), beside the DevTools figures of the
+// other benchmarks, which cannot slow either. The phones' CPU is 4x slower, as there.
+// - first visit: bytes on the wire until the login screen is usable, the time until then, and
+//   what the service worker downloads after it;
+// - a live update between two phones, each on a link of its own, against the link's round trip;
+// - the profile of a member with 1,000 activities: from the menu's "Perfil" to its first 50
+//   blocks drawn, and the bytes that crossed the link meanwhile.
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
+import { startClubServer } from '../e2e/club-server';
+import { openDatabase } from '../server/database';
+import { DocumentStore } from '../server/documents/store';
+import { MemoryStorage, startClient } from '../server/testing/test-server';
+import { median, ms, percentile } from './support/bench-kit';
+import { LOGIN_READY, timeUntilReady } from './support/first-screen';
+import { PHONE } from './support/phone-profile';
+import { PHONE_LINK_DESCRIPTION, startPhoneLink } from './support/phone-link';
+
+const VISITS = Number(process.env['BENCH_RUNS'] || 3);
+const UPDATES = 100;
+const PROFILE_ACTIVITIES = 1_000;
+const PROFILE_SHOWN = 50;
+const TARGETS = { firstVisitKB: 170, updateRoundTrips: 1.2, profileMs: 2_000, profileKB: 150 };
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function phoneContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE.viewport });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  return { context, page };
+}
+
+/** Bytes down until the login screen is usable, the time until then, and the bytes once the service worker has the app. */
+async function firstVisit(browser: Browser, serverPort: number) {
+  const link = await startPhoneLink(serverPort);
+  const { context, page } = await phoneContext(browser);
+  try {
+    const usableMs = await timeUntilReady(page, link.url + '/', LOGIN_READY);
+    const bytesUntilUsable = link.bytesDown();
+    const installed = performance.now();
+    await page.evaluate('navigator.serviceWorker.ready');
+    // The worker's prefetch goes on after `ready` resolves: the link falls quiet once it has all.
+    let last = -1;
+    while (link.bytesDown() !== last) {
+      last = link.bytesDown();
+      await sleep(1_000);
+    }
+    return { usableMs, bytesUntilUsable, workerBytes: link.bytesDown() - bytesUntilUsable, installedMs: performance.now() - installed };
+  } finally {
+    await context.close();
+    link.close();
+  }
+}
+
+async function signUp(serverUrl: string, email: string): Promise<{ uid: string; session: string }> {
+  const response = await fetch(`${serverUrl}/api/auth/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secreto123' }),
+  });
+  const session = await response.text();
+  return { uid: (JSON.parse(session) as { account: { uid: string } }).account.uid, session };
+}
+
+/** A phone running the app's own client over a link of its own, signed in with `session`. */
+async function phoneClient(serverPort: number, session: string) {
+  const link = await startPhoneLink(serverPort);
+  const storage = new MemoryStorage();
+  storage.setItem('vantra.session', session);
+  return { link, client: startClient(link.url, storage) };
+}
+
+/** From one phone's write to the other phone's live list holding it, UPDATES times. */
+async function liveUpdates(serverUrl: string, serverPort: number): Promise<{ latencies: number[]; roundTripMs: number }> {
+  const ana = await signUp(serverUrl, `ana.${Date.now()}@club.test`);
+  const bea = await signUp(serverUrl, `bea.${Date.now()}@club.test`);
+  const writer = await phoneClient(serverPort, ana.session);
+  const reader = await phoneClient(serverPort, bea.session);
+  let waiting: { seq: number; arrived: () => void } | null = null;
+  const watching = reader.client.documents.watchCollection('norma').subscribe((list) => {
+    if (waiting && list.some((doc) => doc.data['seq'] === waiting!.seq)) waiting.arrived();
+  });
+  try {
+    const latencies: number[] = [];
+    // The first writes open the sockets and warm both ends; they are not counted.
+    for (let seq = -5; seq < UPDATES; seq++) {
+      const arrived = new Promise<void>((resolve) => (waiting = { seq, arrived: resolve }));
+      const start = performance.now();
+      await Promise.all([writer.client.documents.set(`norma/n${seq % 10}`, { deporte: 'Ruta', criterio: 'distancia', minValor: 40, coeficiente: 1.5, seq }), arrived]);
+      if (seq >= 0) latencies.push(performance.now() - start);
+    }
+    return { latencies: latencies.sort((a, b) => a - b), roundTripMs: writer.link.roundTripMs };
+  } finally {
+    watching.unsubscribe();
+    writer.link.close();
+    reader.link.close();
+  }
+}
+
+function memberActivities(dataDir: string, uid: string): void {
+  const db = openDatabase(dataDir);
+  const store = new DocumentStore(db);
+  store.transaction(() => {
+    store.set(`users/${uid}`, { username: 'perfil@club.test', firstName: 'Perfil' });
+    for (let i = 0; i < PROFILE_ACTIVITIES; i++) {
+      const id = 5_000_000_000 + i;
+      store.set(`users/${uid}/activities/${id}`, {
+        id,
+        name: `Salida ${i + 1}`,
+        type: i % 3 ? 'Ride' : 'Run',
+        distance: 9366.5 + i,
+        moving_time: 2272,
+        elapsed_time: 2400,
+        total_elevation_gain: 226.7,
+        start_date: new Date(Date.UTC(2026, 0, 1) + i * 8 * 3_600_000).toISOString(),
+        map: { id: `a${id}`, summary_polyline: 'x'.repeat(1800), resource_state: 2 },
+      });
+    }
+  });
+  db.close();
+}
+
+/** From the menu's "Perfil" to its first blocks drawn, with the bytes down meanwhile. */
+async function profileVisit(browser: Browser, serverPort: number, session: string) {
+  const link = await startPhoneLink(serverPort);
+  const { context, page } = await phoneContext(browser);
+  try {
+    await page.addInitScript(`localStorage.setItem('vantra.session', ${JSON.stringify(session)})`);
+    await page.goto(`${link.url}/home`);
+    await page.locator('app-home:not(.ion-page-invisible) ion-card').first().waitFor({ timeout: 120_000 });
+    await page.locator('app-home ion-menu-button').click();
+    await page.locator('ion-menu.show-menu .menu-inner').waitFor();
+    const before = link.bytesDown();
+    const drawnMs = (await page.evaluate(`new Promise((resolve) => {
+      const t0 = performance.now();
+      [...document.querySelectorAll('ion-menu ion-item')].find((item) => item.textContent.includes('Perfil')).click();
+      const check = () => document.querySelectorAll('app-profile .activity').length >= ${PROFILE_SHOWN}
+        ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
+        : requestAnimationFrame(check);
+      requestAnimationFrame(check);
+    })`)) as number;
+    return { drawnMs, bytes: link.bytesDown() - before };
+  } finally {
+    await context.close();
+    link.close();
+  }
+}
+
+async function main(): Promise<void> {
+  // @ts-expect-error plain JavaScript build script
+  const { buildIfStale } = await import('../scripts/build-if-stale.mjs');
+  buildIfStale();
+  const server = await startClubServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
+  try {
+    console.log(`Phone (${PHONE_LINK_DESCRIPTION}; CPU ${PHONE.cpuSlowdown}x slower, ${PHONE.viewport.width}x${PHONE.viewport.height})`);
+    const visits = [];
+    for (let i = 0; i < VISITS; i++) visits.push(await firstVisit(browser, server.port));
+    const bytes = median(visits.map((v) => v.bytesUntilUsable));
+    console.log(
+      `first visit: usable at ${ms(median(visits.map((v) => v.usableMs)))}, service worker then downloads ${kb(median(visits.map((v) => v.workerBytes)))} (median of ${VISITS})`,
+    );
+    console.log(`first visit, on the wire until usable: ${kb(bytes)} (target ≤ ${TARGETS.firstVisitKB} KB)`);
+
+    const updates = await liveUpdates(server.url, server.port);
+    const p99 = percentile(updates.latencies, 99);
+    console.log(`live update between two phones, ${UPDATES} writes: p50 ${ms(percentile(updates.latencies, 50))}  p99 ${ms(p99)}  (link round trip ${ms(updates.roundTripMs)})`);
+    console.log(`live update p99 / round trip: ${(p99 / updates.roundTripMs).toFixed(2)}x (target ≤ ${TARGETS.updateRoundTrips}x)`);
+
+    const member = await signUp(server.url, `perfil.${Date.now()}@club.test`);
+    memberActivities(server.dataDir, member.uid);
+    const profiles = [];
+    for (let i = 0; i < VISITS; i++) profiles.push(await profileVisit(browser, server.port, member.session));
+    console.log(`profile with ${PROFILE_ACTIVITIES} activities, first ${PROFILE_SHOWN} drawn: ${ms(median(profiles.map((p) => p.drawnMs)))} (target ≤ ${ms(TARGETS.profileMs)})`);
+    console.log(`profile with ${PROFILE_ACTIVITIES} activities, on the wire meanwhile: ${kb(median(profiles.map((p) => p.bytes)))} (target ≤ ${TARGETS.profileKB} KB)`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
