@@ -7,6 +7,7 @@ import { sessionExpiry } from './auth/session-expiry';
 import { holdDataFolder } from './storage/server-lock';
 import { documentsPlugin, DocumentsPluginOptions } from './documents/plugin';
 import { DocumentStore } from './documents/store';
+import { DiskSpace } from './health/disk-space';
 import { healthPlugin } from './health/plugin';
 import { answerError } from './error-answer';
 import { logger } from './log';
@@ -20,9 +21,15 @@ import { openDatabase } from './database';
 import { uploadsPlugin } from './uploads/plugin';
 
 /** The documents service for the members signed in to `accounts`, within the settings' bounds. */
-export function documentsOptions(store: DocumentStore, accounts: AccountStore, limits: DocumentServerSettings): DocumentsPluginOptions {
+export function documentsOptions(
+  store: DocumentStore,
+  accounts: AccountStore,
+  limits: DocumentServerSettings,
+  disk: DiskSpace,
+): DocumentsPluginOptions {
   return {
     store,
+    disk,
     memberForToken: (token) => accounts.memberForToken(token),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
     ...limits,
@@ -34,13 +41,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Lets a restore see that this folder is in use; refuses a folder another server holds.
   const releaseFolder = holdDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
-  const accounts = new AccountStore(db, settings.sessionIdleMs);
+  const accounts = new AccountStore(db, settings.sessionIdleMs, settings.limits.sessionsPerAccount);
   const { documents } = settings;
   const store = new DocumentStore(db, documents);
+  const disk = new DiskSpace(settings.dataDir, settings.limits.diskFreeFloorBytes);
 
+  const requestLog = new OneLinePerRequest();
   const app = Fastify({
     loggerInstance: logger,
-    logController: new OneLinePerRequest(),
+    logController: requestLog,
     // JSON bodies are taken as sent: a number is never turned into a password or an id.
     ajv: { customOptions: { coerceTypes: false } },
     ...serverOptions(settings),
@@ -48,7 +57,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setErrorHandler(answerError);
 
-  await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
+  await addSecurityHeaders(app, {
+    upload: settings.upload,
+    publicUrl: settings.publicUrl,
+    tls: settings.tls !== null,
+    hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
+  });
   await app.register(memberPlugin, { accounts });
   await app.register(authRoutes, {
     accounts,
@@ -56,7 +70,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     signUpsPerHour: settings.limits.signUpsPerHour,
   });
   await app.register(sessionExpiry, { accounts });
-  await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
+  await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
   if (settings.strava) {
     await app.register(stravaPlugin, {
       settings: settings.strava,
@@ -64,10 +78,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       store,
     });
   }
-  await app.register(healthPlugin, { db, dataDir: settings.dataDir });
+  await app.register(healthPlugin, { db, dataDir: settings.dataDir, disk });
   // With a real upload service configured, its CDN holds the images and the stand-in stays off.
   if (!settings.upload.serviceUrl) {
-    await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload });
+    await app.register(uploadsPlugin, { dataDir: settings.dataDir, disk, ...settings.upload });
   }
   await app.register(staticPlugin, {
     appDir: settings.appDir,
@@ -77,6 +91,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
 
   app.addHook('onClose', async () => {
+    requestLog.close();
     db.close();
     releaseFolder();
   });

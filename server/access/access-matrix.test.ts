@@ -10,6 +10,7 @@ type Who = 'owner' | 'other' | 'nobody';
 const MATRIX: [collection: string, owner: string, other: string, nobody: string][] = [
   ['users/{uid}', 'rws', '---', '---'],
   ['users/{uid}/activities', 'rw-', '---', '---'],
+  ['users/{uid}/strava', 'rw-', '---', '---'],
   ['norma', 'rws', 'rws', '---'],
   ['retos', 'rw-', 'rw-', '---'],
   // The post here names no author (as those written before posts had one): every member reads it,
@@ -27,7 +28,10 @@ function paths(collection: string): { document: string; watched: string; isDocum
     case 'users/{uid}':
       return { document: `users/${ownerUid}`, watched: `users/${ownerUid}`, isDocumentWatch: true };
     case 'users/{uid}/activities':
-      return { document: `users/${ownerUid}/activities/a1`, watched: `users/${ownerUid}/activities`, isDocumentWatch: false };
+    case 'users/{uid}/strava': {
+      const watched = `users/${ownerUid}/${collection.split('/')[2]}`;
+      return { document: `${watched}/a1`, watched, isDocumentWatch: false };
+    }
     default: {
       const name = collection.split(' ')[0];
       return { document: `${name}/d1`, watched: name, isDocumentWatch: false };

@@ -1,4 +1,5 @@
 import { WireData, WireTimestamp } from '../../protocol/values';
+import { isMemberRecordAllowed } from './member-record-rules';
 import { isPostChangeAllowed } from './post-rules';
 
 /**
@@ -11,6 +12,9 @@ export interface Member {
   uid: string;
 }
 
+/** A member's subcollections that only the server writes: the activities and the Strava connection's state. */
+const SERVER_WRITTEN = new Set<string | undefined>(['activities', 'strava']);
+
 /**
  * `segments` is a document or collection path split at "/": ["norma"], ["norma", id],
  * ["users", uid, "activities", id], ….
@@ -22,7 +26,7 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
     case 'users':
       // Only whole documents of one member, never the list of members.
       if (id === undefined || id !== member.uid) return false;
-      return subcollection === 'activities' ? access === 'read' : true;
+      return SERVER_WRITTEN.has(subcollection) ? access === 'read' : true;
     case 'norma':
     case 'posts':
       return segments.length <= 2;
@@ -42,5 +46,6 @@ export type ChangeRule = (before: WireData | null, after: WireData | null, time:
  */
 export function changeRule(member: Member, segments: readonly string[]): ChangeRule | null {
   if (segments[0] === 'posts') return (before, after, time) => isPostChangeAllowed(member.uid, before, after, time);
+  if (segments[0] === 'users' && segments.length === 2) return (_before, after) => isMemberRecordAllowed(after);
   return null;
 }

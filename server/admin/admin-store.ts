@@ -1,3 +1,6 @@
+import { ActivitySource, CheckedActivity } from '../activities/activity-record';
+import { ActivityCounts } from '../activities/activity-writer';
+
 /**
  * A stored value as the admin side sees it, whichever backend holds it: a point in time is a
  * `Date` (the embedded store's timestamp tag, the hosted database's Timestamp).
@@ -49,11 +52,17 @@ export interface AdminStore {
   /** Deletes the document; false, and nothing changed, when there is none. */
   deleteExisting(path: string): Promise<boolean>;
   /**
-   * Writes each document whole under its id, in order, in bounded commits (as large as the
-   * backend takes, and small enough that a running server goes on answering its members between
-   * two), stopping at the first failed one with `StoppedWrite`.
+   * Writes each document whole under its id. All or nothing where the backend allows it;
+   * otherwise in order, in commits as large as the backend takes, stopping at the first failed
+   * one with `StoppedWrite`.
    */
   setAll(collectionPath: string, documents: readonly AdminDocument[]): Promise<void>;
+  /**
+   * Stores checked activities in the member's activities with their source, as the club
+   * server's own activity writes do; one already stored unchanged is not written again. A
+   * write stopped part way throws `StoppedWrite`.
+   */
+  writeActivities(uid: string, activities: readonly CheckedActivity[], source: ActivitySource): Promise<ActivityCounts>;
   /** A one-time link at which the member sets a new password. */
   passwordResetLink(member: AdminMember): Promise<string>;
   close(): Promise<void>;

@@ -1,4 +1,5 @@
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
+import { ActivityCounts, activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
 import { StoppedBatches, writeInBatches } from '../documents/bounded-writes';
@@ -19,6 +20,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const store = new DocumentStore(db);
   const accounts = new AccountStore(db);
   const resets = new PasswordResets(db, accounts);
+  const activities = activityWriter(store);
 
   return {
     listMembers: async () => accounts.list(),
@@ -36,12 +38,22 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
         store.delete(path);
         return true;
       }),
-    setAll: async (collectionPath, documents: readonly AdminDocument[]) => {
+    setAll: async (collectionPath, documents: readonly AdminDocument[]) =>
+      store.transaction(() => {
+        for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
+      }),
+    // In bounded commits, the server answering its members between two.
+    writeActivities: async (uid, checked, source) => {
+      const counts: ActivityCounts = { added: 0, changed: 0, unchanged: 0 };
       try {
-        await writeInBatches(store, documents, ({ id, data }) => store.set(`${collectionPath}/${id}`, toWire(data)));
+        await writeInBatches(store, checked, (batch) => {
+          const written = activities.write(uid, batch, source);
+          for (const kind of ['added', 'changed', 'unchanged'] as const) counts[kind] += written[kind];
+        });
       } catch (error) {
         throw error instanceof StoppedBatches ? new StoppedWrite(error.written, error.cause) : error;
       }
+      return counts;
     },
     passwordResetLink: async (member: AdminMember) => {
       const token = resets.issue(member.uid);

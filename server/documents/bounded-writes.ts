@@ -19,7 +19,8 @@ export class StoppedBatches extends Error {
 }
 
 /**
- * Writes `items` in commits of at most `batch` each, handing the event loop back between two
+ * Writes `items` in commits of at most `batch` each (`write` gets each batch inside its
+ * transaction), handing the event loop back between two
  * commits. An import, a recomputation or anything else that writes thousands of documents goes
  * through here instead of one long transaction that would hold every request up until it ends.
  * Each commit is all or nothing; a failure stops at its commit with `StoppedBatches`.
@@ -27,15 +28,13 @@ export class StoppedBatches extends Error {
 export async function writeInBatches<T>(
   store: DocumentStore,
   items: readonly T[],
-  write: (item: T) => void,
+  write: (batch: readonly T[]) => void,
   batch = WRITE_BATCH,
 ): Promise<void> {
   for (let start = 0; start < items.length; start += batch) {
     if (start > 0) await nextTurn();
     try {
-      store.transaction(() => {
-        for (const item of items.slice(start, start + batch)) write(item);
-      });
+      store.transaction(() => write(items.slice(start, start + batch)));
     } catch (error) {
       throw new StoppedBatches(start, error);
     }

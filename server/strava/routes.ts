@@ -3,6 +3,7 @@ import { FastifyInstance } from 'fastify';
 import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
 import { SIGNED_IN, signedInMember } from '../auth/member';
 import { Refusal } from '../error-answer';
+import { noteRefusal } from '../request-log';
 import { isSameSecret } from '../security/same-secret';
 import { browserKey, clearBrowserKey, setBrowserKey } from './browser-key-cookie';
 import { Connections } from './connections';
@@ -10,12 +11,14 @@ import { OAuthStates } from './oauth-states';
 import { CALLBACK, CONNECT, CONNECTION, DISCONNECT, EVENT, SUBSCRIPTION_CHECK } from './schemas';
 import { StravaSettings } from './strava-settings';
 import { StravaSync } from './strava-sync';
+import { WebhookGate } from './webhook-gate';
 
 export interface StravaRoutesOptions {
   settings: StravaSettings;
   states: OAuthStates;
   connections: Connections;
   sync: StravaSync;
+  gate: WebhookGate;
   /** A member's import has started right after connecting. */
   connected(uid: string): void;
 }
@@ -31,7 +34,7 @@ const REFUSED = `${PROFILE}?${REFUSED_PARAM.name}=${REFUSED_PARAM.value}`;
  */
 export async function stravaRoutes(server: FastifyInstance, options: StravaRoutesOptions): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings, states, connections, sync } = options;
+  const { settings, states, connections, sync, gate } = options;
   const secureCookie = settings.redirectUri.startsWith('https:');
 
   app.get(STRAVA_PATHS.connect, { ...SIGNED_IN, schema: CONNECT }, async (request, reply) => {
@@ -57,7 +60,7 @@ export async function stravaRoutes(server: FastifyInstance, options: StravaRoute
       clearBrowserKey(reply);
       const taken = states.take(state, browserKey(request));
       if ('refused' in taken) {
-        request.log.info({ refusal: taken.refused }, 'Strava: vuelta rechazada');
+        noteRefusal(request, 'strava-state', 'Strava: vuelta rechazada', { refusal: taken.refused });
         return reply.redirect(REFUSED);
       }
       const granted = (scope ?? '').split(',');
@@ -102,7 +105,7 @@ export async function stravaRoutes(server: FastifyInstance, options: StravaRoute
     async (request, reply) => {
       const query = request.query;
       if (query['hub.mode'] !== 'subscribe' || !isSameSecret(query['hub.verify_token'], verifyToken)) {
-        request.log.info('Strava: comprobación del webhook rechazada');
+        noteRefusal(request, 'strava-webhook-check', 'Strava: comprobación del webhook rechazada');
         throw new Refusal('permission-denied', 403);
       }
       return reply.send({ 'hub.challenge': query['hub.challenge'] ?? '' });
@@ -112,7 +115,7 @@ export async function stravaRoutes(server: FastifyInstance, options: StravaRoute
   app.post(STRAVA_PATHS.webhook, { schema: EVENT, bodyLimit: 16 * 1024 }, async (request, reply) => {
     // Strava wants the 200 within two seconds: the work comes after it.
     const event = request.body;
-    setImmediate(() => void sync.handleEvent(event));
+    setImmediate(() => void gate.admits(event).then((admitted) => (admitted ? sync.handleEvent(event) : undefined)));
     return reply.send({});
   });
 }
