@@ -216,7 +216,8 @@ describe('backup and restore', () => {
     const cases: [string, () => Buffer, RegExp][] = [
       ['cut in half', () => good.subarray(0, middle(good)), /está dañado o incompleto/],
       ['last byte missing', () => good.subarray(0, good.length - 1), /está dañado o incompleto/],
-      ['one byte changed', () => Buffer.from(good).fill(good[middle(good)] ^ 1, middle(good), middle(good) + 1), /está dañado o incompleto/],
+      // A change inside deflate's data may leave what it decompresses to as it was; one in gzip's check value never does.
+      ['one byte changed', () => Buffer.from(good).fill(good[good.length - 5] ^ 1, good.length - 5, good.length - 4), /está dañado o incompleto/],
       ['only its first bytes', () => good.subarray(0, 20), /está dañado o incompleto/],
       ['something else compressed', () => gzipSync(JSON.stringify({ actividades: Array(20).fill('x') })), /no es una copia de seguridad de Vantra/],
       ['another format version', () => gzipSync(Buffer.concat([body.subarray(0, 14), Buffer.from([9]), body.subarray(15)])), /otra versión de Vantra/],
