@@ -3,11 +3,8 @@
 // 10,000 blocks from the data file; the profile shows a member's 1,000 activity documents (a year
 // on Strava), with the CPU 4x slower, as on a phone.
 import { readFileSync } from 'node:fs';
-import { chromium, Page } from '@playwright/test';
-import { DocumentStore } from '../server/documents/store';
-import { openDatabase } from '../server/database';
-import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
-import { startClubServer } from '../e2e/club-server';
+import { Page } from '@playwright/test';
+import { appOnClubServer, memberWithActivities } from './support/app-bench';
 import { median, ms } from './support/bench-kit';
 import { PHONE } from './support/phone-profile';
 
@@ -128,26 +125,8 @@ async function bareRun(page: Page, url: string, count: number): Promise<number> 
   );
 }
 
-/** The member's document and a year of activity documents, written as the Strava import does. */
-function memberWithActivities(dataDir: string, uid: string): void {
-  const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
-  store.transaction(() => {
-    store.set(`users/${uid}`, { username: 'bench@club.test', firstName: 'Banco' });
-    for (let i = 0; i < PROFILE_RECORDS; i++) {
-      const id = 5_000_000_000 + i;
-      store.set(`users/${uid}/activities/${id}`, { ...shipped[i % shipped.length], name: `${shipped[i % shipped.length]['name']} ${i + 1}`, id });
-    }
-  });
-  db.close();
-}
-
 async function main(): Promise<void> {
-  // @ts-expect-error plain JavaScript build script
-  const { buildIfStale } = await import('../scripts/build-if-stale.mjs');
-  buildIfStale();
-  const server = await startClubServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
+  const { server, browser, stop } = await appOnClubServer();
   try {
     // The app's service worker would answer the data file itself, out of the routes' reach.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -159,7 +138,7 @@ async function main(): Promise<void> {
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="es"><body></body></html>' }),
     );
     const uid = await signIn(page, server.url);
-    memberWithActivities(server.dataDir, uid);
+    memberWithActivities(server.dataDir, uid, PROFILE_RECORDS, (i) => ({ ...shipped[i % shipped.length], name: `${shipped[i % shipped.length]['name']} ${i + 1}` }));
 
     /** Runs the screen and its bare list in turn; the first round warms the caches of both. */
     const compare = async (label: string, screen: ListScreen) => {
@@ -185,8 +164,7 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
     await compare(`profile, CPU ${PHONE.cpuSlowdown}x slower`, PROFILE_SCREEN);
   } finally {
-    await browser.close();
-    await server.stop();
+    await stop();
   }
 }
 

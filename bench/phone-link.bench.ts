@@ -8,12 +8,9 @@
 //   blocks drawn, and the bytes that crossed the link meanwhile.
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
-import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
-import { startClubServer } from '../e2e/club-server';
-import { openDatabase } from '../server/database';
-import { DocumentStore } from '../server/documents/store';
+import { Browser, BrowserContext, Page } from 'playwright-core';
 import { MemoryStorage, startClient } from '../server/testing/test-server';
+import { appOnClubServer, memberWithActivities } from './support/app-bench';
 import { median, ms, percentile } from './support/bench-kit';
 import { LOGIN_READY, timeUntilReady } from './support/first-screen';
 import { PHONE } from './support/phone-profile';
@@ -101,28 +98,17 @@ async function liveUpdates(serverUrl: string, serverPort: number): Promise<{ lat
   }
 }
 
-function memberActivities(dataDir: string, uid: string): void {
-  const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
-  store.transaction(() => {
-    store.set(`users/${uid}`, { username: 'perfil@club.test', firstName: 'Perfil' });
-    for (let i = 0; i < PROFILE_ACTIVITIES; i++) {
-      const id = 5_000_000_000 + i;
-      store.set(`users/${uid}/activities/${id}`, {
-        id,
-        name: `Salida ${i + 1}`,
-        type: i % 3 ? 'Ride' : 'Run',
-        distance: 9366.5 + i,
-        moving_time: 2272,
-        elapsed_time: 2400,
-        total_elevation_gain: 226.7,
-        start_date: new Date(Date.UTC(2026, 0, 1) + i * 8 * 3_600_000).toISOString(),
-        map: { id: `a${id}`, summary_polyline: 'x'.repeat(1800), resource_state: 2 },
-      });
-    }
-  });
-  db.close();
-}
+/** A year on Strava, as the import stores it. */
+const yearActivity = (i: number) => ({
+  name: `Salida ${i + 1}`,
+  type: i % 3 ? 'Ride' : 'Run',
+  distance: 9366.5 + i,
+  moving_time: 2272,
+  elapsed_time: 2400,
+  total_elevation_gain: 226.7,
+  start_date: new Date(Date.UTC(2026, 0, 1) + i * 8 * 3_600_000).toISOString(),
+  map: { id: `a${i}`, summary_polyline: 'x'.repeat(1800), resource_state: 2 },
+});
 
 /** From the menu's "Perfil" to its first blocks drawn, with the bytes down meanwhile. */
 async function profileVisit(browser: Browser, serverPort: number, session: string) {
@@ -151,11 +137,7 @@ async function profileVisit(browser: Browser, serverPort: number, session: strin
 }
 
 async function main(): Promise<void> {
-  // @ts-expect-error plain JavaScript build script
-  const { buildIfStale } = await import('../scripts/build-if-stale.mjs');
-  buildIfStale();
-  const server = await startClubServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
+  const { server, browser, stop } = await appOnClubServer();
   try {
     console.log(`Phone (${PHONE_LINK_DESCRIPTION}; CPU ${PHONE.cpuSlowdown}x slower, ${PHONE.viewport.width}x${PHONE.viewport.height})`);
     const visits = [];
@@ -172,14 +154,13 @@ async function main(): Promise<void> {
     console.log(`live update p99 / round trip: ${(p99 / updates.roundTripMs).toFixed(2)}x (target ≤ ${TARGETS.updateRoundTrips}x)`);
 
     const member = await signUp(server.url, `perfil.${Date.now()}@club.test`);
-    memberActivities(server.dataDir, member.uid);
+    memberWithActivities(server.dataDir, member.uid, PROFILE_ACTIVITIES, yearActivity);
     const profiles = [];
     for (let i = 0; i < VISITS; i++) profiles.push(await profileVisit(browser, server.port, member.session));
     console.log(`profile with ${PROFILE_ACTIVITIES} activities, first ${PROFILE_SHOWN} drawn: ${ms(median(profiles.map((p) => p.drawnMs)))} (target ≤ ${ms(TARGETS.profileMs)})`);
     console.log(`profile with ${PROFILE_ACTIVITIES} activities, on the wire meanwhile: ${kb(median(profiles.map((p) => p.bytes)))} (target ≤ ${TARGETS.profileKB} KB)`);
   } finally {
-    await browser.close();
-    await server.stop();
+    await stop();
   }
 }
 

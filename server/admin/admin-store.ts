@@ -21,19 +21,8 @@ export interface AdminMember {
   email: string;
 }
 
-/**
- * Thrown by `setAll` when a write stopped part way: `written` documents (the first ones, in the
- * order given) are stored, the rest are not.
- */
-export class StoppedWrite extends Error {
-  constructor(
-    readonly written: number,
-    override readonly cause: unknown,
-  ) {
-    super(cause instanceof Error ? cause.message : String(cause));
-    this.name = 'StoppedWrite';
-  }
-}
+/** Thrown by `setAll` and `writeActivities` when a write stopped part way. */
+export { StoppedWrite } from '../documents/bounded-writes';
 
 /**
  * The club's data as the writer "from outside the app" reaches it: the admin command line, and

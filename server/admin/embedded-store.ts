@@ -2,11 +2,11 @@ import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values
 import { ActivityCounts, activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
-import { StoppedBatches, writeInBatches } from '../documents/bounded-writes';
+import { writeInBatches } from '../documents/bounded-writes';
 import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
 import { openDatabase } from '../database';
-import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue, StoppedWrite } from './admin-store';
+import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
 
 /**
@@ -45,14 +45,10 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
     // In bounded commits, the server answering its members between two.
     writeActivities: async (uid, checked, source) => {
       const counts: ActivityCounts = { added: 0, changed: 0, unchanged: 0 };
-      try {
-        await writeInBatches(store, checked, (batch) => {
-          const written = activities.write(uid, batch, source);
-          for (const kind of ['added', 'changed', 'unchanged'] as const) counts[kind] += written[kind];
-        });
-      } catch (error) {
-        throw error instanceof StoppedBatches ? new StoppedWrite(error.written, error.cause) : error;
-      }
+      await writeInBatches(store, checked, (batch) => {
+        const written = activities.write(uid, batch, source);
+        for (const kind of ['added', 'changed', 'unchanged'] as const) counts[kind] += written[kind];
+      });
       return counts;
     },
     passwordResetLink: async (member: AdminMember) => {

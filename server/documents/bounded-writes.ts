@@ -7,14 +7,14 @@ import { DocumentStore } from './store';
  */
 export const WRITE_BATCH = 250;
 
-/** A large write that stopped part way: `written` items (the first ones, in order) are committed. */
-export class StoppedBatches extends Error {
+/** A large write that stopped part way: `written` items (the first ones, in order) are committed, the rest are not. */
+export class StoppedWrite extends Error {
   constructor(
     readonly written: number,
     override readonly cause: unknown,
   ) {
     super(cause instanceof Error ? cause.message : String(cause));
-    this.name = 'StoppedBatches';
+    this.name = 'StoppedWrite';
   }
 }
 
@@ -23,7 +23,7 @@ export class StoppedBatches extends Error {
  * transaction), handing the event loop back between two
  * commits. An import, a recomputation or anything else that writes thousands of documents goes
  * through here instead of one long transaction that would hold every request up until it ends.
- * Each commit is all or nothing; a failure stops at its commit with `StoppedBatches`.
+ * Each commit is all or nothing; a failure stops at its commit with `StoppedWrite`.
  */
 export async function writeInBatches<T>(
   store: DocumentStore,
@@ -36,7 +36,7 @@ export async function writeInBatches<T>(
     try {
       store.transaction(() => write(items.slice(start, start + batch)));
     } catch (error) {
-      throw new StoppedBatches(start, error);
+      throw new StoppedWrite(start, error);
     }
   }
 }
