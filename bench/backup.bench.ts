@@ -3,6 +3,7 @@
 // with a polyline as little compressible as a real one). Each is timed several times, in
 // alternating order, on the same folder; the database file sits in the page cache for both.
 import { closeSync, copyFileSync, fsyncSync, openSync, rmSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { backupDataFolder } from '../server/backup/backup';
@@ -10,6 +11,9 @@ import { openDatabase } from '../server/database';
 import { DocumentStore } from '../server/documents/store';
 import { DATABASE_FILE } from '../server/storage/connection';
 import { median, temporaryDataFolder } from './support/bench-kit';
+
+// As the admin command line does (server/admin/cli.ts), before anything starts libuv's worker threads.
+process.env['UV_THREADPOOL_SIZE'] ??= String(availableParallelism());
 
 const SIZES = (process.env['BENCH_BACKUP_DOCUMENTS'] || '100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env['BENCH_RUNS'] || 3);

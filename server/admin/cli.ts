@@ -1,4 +1,7 @@
-import { runAdmin } from './run';
+import { availableParallelism } from 'node:os';
+
+// Before anything starts libuv's worker threads: a backup compresses on as many as there are cores.
+process.env['UV_THREADPOOL_SIZE'] ??= String(availableParallelism());
 
 // `members list | head`: once the reader has gone, the rest of the output is dropped, quietly.
 let readerGone = false;
@@ -7,7 +10,9 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   readerGone = true;
 });
 
-runAdmin(process.argv.slice(2), process.env, {
-  out: (line) => readerGone || process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
-}).then((code) => (process.exitCode = code));
+void import('./run').then(({ runAdmin }) =>
+  runAdmin(process.argv.slice(2), process.env, {
+    out: (line) => readerGone || process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  }).then((code) => (process.exitCode = code)),
+);

@@ -5,8 +5,8 @@ import { HASHED_BLOCK_BYTES } from './archive-format';
 import { writeAll } from './write-all';
 
 const compress = promisify(gzip);
-/** Blocks worked on at once: as many as libuv has worker threads (four unless UV_THREADPOOL_SIZE says more). */
-const IN_FLIGHT = Number(process.env['UV_THREADPOOL_SIZE'] || 4);
+/** Blocks worked on at once: as many as libuv has worker threads (four unless UV_THREADPOOL_SIZE says otherwise). */
+const inFlight = () => Number(process.env['UV_THREADPOOL_SIZE'] || 4);
 
 interface Block {
   compressed: Buffer;
@@ -35,7 +35,7 @@ export class ParallelGzip {
       at += taken;
       if (this.filled === HASHED_BLOCK_BYTES) {
         this.startBlock();
-        if (this.working.length >= IN_FLIGHT) this.writeOut(await this.working.shift()!);
+        if (this.working.length >= inFlight()) this.writeOut(await this.working.shift()!);
       }
     }
   }
