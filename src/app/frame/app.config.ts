@@ -17,7 +17,7 @@ import { routes } from './app.routes';
 import { PreloadAllWhenIdle } from './idle-preloading';
 import { IonicRouteStrategy, provideIonic } from './ionic';
 import { tellScreenOpenFailure } from './screen-open-failure';
-import { whenNetworkQuiet } from './when-network-quiet';
+import { afterFirstScreenAndQuietNetwork } from './when-network-quiet';
 
 export function appConfig(backend: Backend, config: AppConfig): ApplicationConfig {
   return {
@@ -33,7 +33,7 @@ export function appConfig(backend: Backend, config: AppConfig): ApplicationConfi
       // Registered once the first screen is in and the network quiet, so caching the app never slows its start.
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode(),
-        registrationStrategy: whenNetworkQuiet,
+        registrationStrategy: afterFirstScreenAndQuietNetwork,
       }),
       provideAppInitializer(() => inject(AppUpdates).start()),
     ],

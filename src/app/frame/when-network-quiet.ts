@@ -1,4 +1,6 @@
-import { Observable } from 'rxjs';
+import { inject } from '@angular/core';
+import { from, Observable, switchMap } from 'rxjs';
+import { AfterFirstScreen } from './after-first-screen';
 
 /** How long no resource may have finished loading before the network counts as quiet. */
 const QUIET_MS = 2_000;
@@ -6,12 +8,16 @@ const QUIET_MS = 2_000;
 const LATEST_MS = 60_000;
 
 /**
- * Emits once the page has loaded and then no resource has finished loading for QUIET_MS: the
- * first screen, its lazy parts and the screens preloaded after it are all in. The service worker
- * is registered then, so that its download of the whole app never competes with what the member
- * is waiting for on a slow phone link.
+ * When to register the service worker: once the first screen is up and then no resource has
+ * finished loading for QUIET_MS (the screens preloaded after it are in too), so that the worker's
+ * download of the whole app never competes with what the member is waiting for on a slow link.
+ * Called, as Angular calls a registration strategy, where `inject` works.
  */
-export function whenNetworkQuiet(): Observable<void> {
+export function afterFirstScreenAndQuietNetwork(): Observable<void> {
+  return from(inject(AfterFirstScreen).whenOpen).pipe(switchMap(() => networkQuiet()));
+}
+
+function networkQuiet(): Observable<void> {
   return new Observable<void>((subscriber) => {
     let quiet: ReturnType<typeof setTimeout> | undefined;
     const emit = () => {
@@ -24,17 +30,12 @@ export function whenNetworkQuiet(): Observable<void> {
       quiet = setTimeout(emit, QUIET_MS);
     };
     const resources = new PerformanceObserver(wait);
-    const start = () => {
-      resources.observe({ type: 'resource' });
-      wait();
-    };
-    if (document.readyState === 'complete') start();
-    else addEventListener('load', start, { once: true });
+    resources.observe({ type: 'resource' });
+    wait();
     return () => {
       clearTimeout(quiet);
       clearTimeout(latest);
       resources.disconnect();
-      removeEventListener('load', start);
     };
   });
 }
