@@ -42,8 +42,8 @@ async function signUp(url: string, email: string): Promise<{ token: string; sess
 
 function runImport(dataDir: string, email: string, file: string): Promise<void> {
   return new Promise((resolve, reject) =>
-    execFile(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', 'activities', 'import', email, file], { env: { ...process.env, VANTRA_DATA: dataDir } }, (error) =>
-      error ? reject(error) : resolve(),
+    execFile(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', 'activities', 'import', email, file], { env: { ...process.env, VANTRA_DATA: dataDir } }, (error, _out, stderr) =>
+      error ? reject(new Error(`the import failed: ${stderr}`)) : resolve(),
     ),
   );
 }
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
       phone.stop();
       all.push(...load.latencies);
     }
-  } finally {
+  } catch (e) { console.error('ORIGINAL', e); throw e; } finally {
     await server.kill('SIGTERM');
     folder.remove();
   }

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer, startTestServer } from '../testing/test-server';
-import { admin, MemberSocket, memberSocket } from './test-fixtures';
+import { admin, MemberSocket, memberSocket, spawnAdmin } from './test-fixtures';
 
 const ACTIVITIES = 10_000;
 
@@ -63,5 +63,25 @@ describe('an admin import of 10,000 activities while members use the server', ()
 
     await expect.poll(() => received.size, { timeout: 30_000, interval: 50 }).toBe(ACTIVITIES);
     expect(ana.isOpen).toBe(true);
+  });
+
+  it("takes every write of another member while the command line's own process imports", async () => {
+    const file = join(server.dataDir, 'year-again.json');
+    writeFileSync(
+      file,
+      JSON.stringify(Array.from({ length: ACTIVITIES }, (_, i) => activity(ACTIVITIES + i))),
+    );
+    let importing = true;
+    const run = spawnAdmin(server.dataDir, 'activities', 'import', 'ana@club.es', file).finally(
+      () => (importing = false),
+    );
+    // Each update reads the record before it writes it: the other process's commits fall in between.
+    const answers: string[] = [];
+    for (let req = 1_000; importing; req++) {
+      bea.send({ op: 'update', req, path: `users/${bea.uid}`, data: { vuelta: req } });
+      answers.push((await bea.next((f) => f['req'] === req))['op'] as string);
+    }
+    expect(await run).toMatchObject({ code: 0, err: [] });
+    expect(new Set(answers)).toEqual(new Set(['ack']));
   });
 });

@@ -1,8 +1,9 @@
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
+import { CheckedActivity } from '../activities/activity-record';
 import { ActivityCounts, activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
-import { writeInBatches } from '../documents/bounded-writes';
+import { SHARE_THE_LOCK, writeInBatches } from '../documents/bounded-writes';
 import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
 import { openDatabase } from '../database';
@@ -42,13 +43,15 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       store.transaction(() => {
         for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
       }),
-    // In bounded commits, the server answering its members between two.
+    // In bounded commits, a running server taking its members' writes between two.
     writeActivities: async (uid, checked, source) => {
       const counts: ActivityCounts = { added: 0, changed: 0, unchanged: 0 };
-      await writeInBatches(store, checked, (batch) => {
+      const writeBatch = (batch: readonly CheckedActivity[]) => {
         const written = activities.write(uid, batch, source);
-        for (const kind of ['added', 'changed', 'unchanged'] as const) counts[kind] += written[kind];
-      });
+        for (const kind of ['added', 'changed', 'unchanged'] as const)
+          counts[kind] += written[kind];
+      };
+      await writeInBatches(store, checked, writeBatch, { pause: SHARE_THE_LOCK });
       return counts;
     },
     passwordResetLink: async (member: AdminMember) => {

@@ -1,4 +1,4 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import { DocumentStore } from './store';
 
 /**
@@ -18,26 +18,42 @@ export class StoppedWrite extends Error {
   }
 }
 
+/** How a large write lets others in between two of its commits. */
+export type Pause = (lastCommitMs: number) => Promise<void>;
+
+/** Within the server: its event loop serves the requests waiting, then the write goes on. */
+export const NEXT_TURN: Pause = () => nextTurn();
+
+/**
+ * From another process (the admin command line): as long again as the last commit took. The
+ * server's writes wait for the write lock by retrying at growing intervals; a writer that took
+ * the lock again at once would keep them waiting until it had finished.
+ */
+export const SHARE_THE_LOCK: Pause = (lastCommitMs) => sleep(Math.max(1, lastCommitMs));
+
 /**
  * Writes `items` in commits of at most `batch` each (`write` gets each batch inside its
- * transaction), handing the event loop back between two
- * commits. An import, a recomputation or anything else that writes thousands of documents goes
- * through here instead of one long transaction that would hold every request up until it ends.
- * Each commit is all or nothing; a failure stops at its commit with `StoppedWrite`.
+ * transaction), pausing between two. An import, a recomputation or anything else that writes
+ * thousands of documents goes through here instead of one long transaction that would hold every
+ * other request up until it ends. Each commit is all or nothing; a failure stops at its commit
+ * with `StoppedWrite`.
  */
 export async function writeInBatches<T>(
   store: DocumentStore,
   items: readonly T[],
   write: (batch: readonly T[]) => void,
-  batch = WRITE_BATCH,
+  { pause = NEXT_TURN, batch = WRITE_BATCH }: { pause?: Pause; batch?: number } = {},
 ): Promise<void> {
+  let lastCommitMs = 0;
   for (let start = 0; start < items.length; start += batch) {
-    if (start > 0) await nextTurn();
+    if (start > 0) await pause(lastCommitMs);
+    const began = performance.now();
     try {
       store.transaction(() => write(items.slice(start, start + batch)));
     } catch (error) {
       throw new StoppedWrite(start, error);
     }
+    lastCommitMs = performance.now() - began;
   }
 }
 

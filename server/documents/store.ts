@@ -223,11 +223,15 @@ export class DocumentStore {
   /**
    * Runs `work` in one transaction: one commit for all its writes. Nested calls roll back on
    * their own when they throw, leaving the outer transaction's other writes in place.
+   * It takes the write lock as it begins (waiting for another process's commit, up to the busy
+   * timeout): one that read first would be refused outright, without waiting, had another process
+   * committed between its read and its first write, as the admin command line's import does
+   * every few milliseconds.
    */
   transaction<T>(work: () => T): T {
     const mark = this.pending.length;
     try {
-      return this.runInTransaction(work) as T;
+      return this.runInTransaction.immediate(work) as T;
     } catch (error) {
       this.pending.length = mark;
       throw error;
