@@ -28,12 +28,14 @@ class Direction {
     private readonly delayMs: number,
   ) {}
 
-  carry(chunk: Buffer, deliver: (segment: Buffer) => void): void {
+  /** `delivered` counts the bytes of one connection as they arrive. */
+  carry(chunk: Buffer, deliver: (segment: Buffer) => void, delivered: (bytes: number) => void = () => {}): void {
     for (let at = 0; at < chunk.length; at += SEGMENT_BYTES) {
       const segment = chunk.subarray(at, at + SEGMENT_BYTES);
       this.freeAt = Math.max(performance.now(), this.freeAt) + (segment.length * 8 * 1000) / this.bitsPerSecond;
       setTimeout(() => {
         this.bytes += segment.length;
+        delivered(segment.length);
         deliver(segment);
       }, this.freeAt + this.delayMs - performance.now());
     }
@@ -46,6 +48,8 @@ export interface PhoneLink {
   /** Bytes delivered to the phone so far, and from it to the server. */
   bytesDown(): number;
   bytesUp(): number;
+  /** Of the bytes down, those of WebSocket connections (the documents socket). */
+  socketBytesDown(): number;
   /** The round trip of an empty message. */
   roundTripMs: number;
   close(): void;
@@ -56,6 +60,7 @@ export async function startPhoneLink(targetPort: number, link = PHONE_LINK): Pro
   const down = new Direction(link.downBitsPerSecond, link.oneWayMs);
   const up = new Direction(link.upBitsPerSecond, link.oneWayMs);
   const sockets = new Set<Socket>();
+  let socketBytes = 0;
   const relay = createServer((phone) => {
     phone.pause();
     sockets.add(phone);
@@ -63,8 +68,11 @@ export async function startPhoneLink(targetPort: number, link = PHONE_LINK): Pro
     setTimeout(() => {
       const server = connect(targetPort, '127.0.0.1');
       sockets.add(server);
+      let isSocket = false;
+      phone.once('data', (chunk: Buffer) => (isSocket = /^upgrade: *websocket/im.test(chunk.toString('latin1'))));
       phone.on('data', (chunk) => up.carry(chunk, (segment) => server.destroyed || server.write(segment)));
-      server.on('data', (chunk) => down.carry(chunk, (segment) => phone.destroyed || phone.write(segment)));
+      const counted = (bytes: number) => isSocket && (socketBytes += bytes);
+      server.on('data', (chunk) => down.carry(chunk, (segment) => phone.destroyed || phone.write(segment), counted));
       const end = () => {
         // Whatever is still on the link arrives before the close does.
         setTimeout(() => {
@@ -83,6 +91,7 @@ export async function startPhoneLink(targetPort: number, link = PHONE_LINK): Pro
     url: `http://127.0.0.1:${port}`,
     bytesDown: () => down.bytes,
     bytesUp: () => up.bytes,
+    socketBytesDown: () => socketBytes,
     roundTripMs: 2 * link.oneWayMs,
     close: () => {
       for (const socket of sockets) socket.destroy();
