@@ -66,6 +66,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(memberPlugin, { accounts });
   await app.register(authRoutes, {
     accounts,
+    documents: store,
     resets: new PasswordResets(db, accounts),
     signUpsPerHour: settings.limits.signUpsPerHour,
   });

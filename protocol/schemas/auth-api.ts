@@ -3,6 +3,15 @@ import * as T from 'typebox';
 // The auth API's bodies and answers (../auth-api.ts).
 export const CREDENTIALS = T.Object({ email: T.String(), password: T.String() });
 
+const PROFILE_TEXT = T.String({ maxLength: 256 });
+
+export const MEMBER_PROFILE = T.Object(
+  { username: PROFILE_TEXT, firstName: PROFILE_TEXT, lastName: PROFILE_TEXT, stravaUID: PROFILE_TEXT },
+  { additionalProperties: false },
+);
+
+export const SIGN_UP = T.Object({ ...CREDENTIALS.properties, profile: T.Optional(MEMBER_PROFILE) });
+
 export const PASSWORD_RESET_REQUEST = T.Object({
   token: T.String({ minLength: 1, maxLength: 128 }),
   password: T.String({ maxLength: 4096 }),

@@ -7,6 +7,7 @@ import { SHARE_THE_LOCK, writeInBatches } from '../documents/bounded-writes';
 import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
 import { openDatabase } from '../database';
+import { servedAddress } from '../served-address';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
 
@@ -56,7 +57,9 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
     },
     passwordResetLink: async (member: AdminMember) => {
       const token = resets.issue(member.uid);
-      return `${appAddress(settings)}/reset-password?token=${token}`;
+      // Unset, PUBLIC_URL is best stood in for by the address the running server serves.
+      const base = settings.publicUrl ?? servedAddress(dataDir) ?? appAddress(settings);
+      return `${base}/reset-password?token=${token}`;
     },
     close: async () => {
       db.close();

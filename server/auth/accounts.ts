@@ -25,6 +25,13 @@ export interface SignedInMember extends Account {
   session: string;
 }
 
+/** An account checked and hashed, not yet stored. */
+export interface NewAccount {
+  uid: string;
+  email: string;
+  passwordHash: string;
+}
+
 interface AccountRow {
   uid: string;
   email: string;
@@ -69,17 +76,24 @@ export class AccountStore {
   }
 
   async createAccount(email: unknown, password: unknown): Promise<Session> {
+    const account = await this.prepareAccount(email, password);
+    return this.db.transaction(() => this.addAccount(account))();
+  }
+
+  /** Checks a new account's address and password and hashes the password: the slow half of creating it. */
+  async prepareAccount(email: unknown, password: unknown): Promise<NewAccount> {
     const address = checkEmail(email);
     checkNewPassword(password);
     if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
-    const passwordHash = await hashPassword(password);
-    const account = { uid: randomId(28), email: address };
-    return this.db.transaction(() => {
-      // Checked again: another request for the same address may have won while hashing.
-      if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
-      this.insertAccount.run(account.uid, address, emailKey(address), passwordHash, Date.now());
-      return { account, token: this.openSession(account.uid) };
-    })();
+    return { uid: randomId(28), email: address, passwordHash: await hashPassword(password) };
+  }
+
+  /** Stores a prepared account and opens its first session; run inside the caller's transaction. */
+  addAccount({ uid, email, passwordHash }: NewAccount): Session {
+    // Checked again: another request for the same address may have won while hashing.
+    if (this.byEmail.get(emailKey(email))) throw new AuthFailure('auth/email-already-in-use');
+    this.insertAccount.run(uid, email, emailKey(email), passwordHash, Date.now());
+    return { account: { uid, email }, token: this.openSession(uid) };
   }
 
   async signIn(email: unknown, password: unknown): Promise<Session> {

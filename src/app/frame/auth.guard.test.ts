@@ -4,6 +4,8 @@ import { Account } from '../backend/auth.port';
 import { UserService } from '../features/account/user.service';
 import { FakeAuth, provideFakes } from '../testing/fakes';
 import { runAuthGuard } from '../testing/run-auth-guard';
+import { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
+import { visitorGuard } from './auth.guard';
 
 function setup(restored: Account | null) {
   TestBed.configureTestingModule({ providers: [provideRouter([]), provideFakes({ auth: new FakeAuth(restored) })] });
@@ -27,5 +29,18 @@ describe('authGuard', () => {
       expect(TestBed.inject(Router).serializeUrl(answer as UrlTree)).toBe('/login');
       expect(users.user()).toBeUndefined();
     }
+  });
+});
+
+describe('visitorGuard', () => {
+  it.each([
+    { when: 'nobody is signed in', restored: null, opens: true },
+    { when: 'a member is signed in', restored: { uid: 'r1', email: 'rosa@club.es' }, opens: '/home' },
+  ])('when $when, the screen opens: $opens', async ({ restored, opens }) => {
+    setup(restored);
+    const answer = await TestBed.runInInjectionContext(() =>
+      visitorGuard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),
+    );
+    expect(answer instanceof UrlTree ? TestBed.inject(Router).serializeUrl(answer) : answer).toBe(opens);
   });
 });

@@ -10,3 +10,9 @@ export const authGuard: CanActivateFn = async () => {
   const router = inject(Router);
   return (await inject(UserService).isAuthenticated()) || router.parseUrl('/login');
 };
+
+/** The sign-in and registration screens are for visitors: a signed-in member going back to one stays in the app. */
+export const visitorGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  return !(await inject(UserService).isAuthenticated()) || router.parseUrl('/home');
+};
