@@ -49,13 +49,15 @@ function runImport(dataDir: string, email: string, file: string): Promise<void> 
 }
 
 /** A member's socket writing their own record every EVERY_MS, and the health check asked as often, until `stop`. */
-function requests(url: string, token: string, uid: string): { latencies: number[]; stop(): Promise<void> } {
+function requests(url: string, token: string, uid: string): { latencies: number[]; refused: () => number; stop(): Promise<void> } {
   const latencies: number[] = [];
+  let refused = 0;
   const sentAt = new Map<number, number>();
   const socket = new WebSocket(`${url.replace('http', 'ws')}/api/documents`);
   socket.on('message', (data) => {
     const frame = JSON.parse(data.toString()) as { op: string; req?: number };
     if (frame.op === 'ack' && sentAt.has(frame.req!)) latencies.push(performance.now() - sentAt.get(frame.req!)!);
+    if (frame.op === 'error' && sentAt.has(frame.req!)) refused++;
   });
   let going = true;
   const inFlight: Promise<void>[] = [];
@@ -75,6 +77,7 @@ function requests(url: string, token: string, uid: string): { latencies: number[
   })();
   return {
     latencies,
+    refused: () => refused,
     stop: async () => {
       going = false;
       await loop;
@@ -91,6 +94,7 @@ async function main(): Promise<void> {
   const file = join(folder.path, 'year.json');
   writeFileSync(file, JSON.stringify(Array.from({ length: ACTIVITIES }, (_, i) => activity(i))));
   const all: number[] = [];
+  let refused = 0;
   const arrivals: number[] = [];
   try {
     const bea = await signUp(server.url, 'bea@bench.test');
@@ -102,19 +106,23 @@ async function main(): Promise<void> {
       const phone = await watchInChild(server.url, ana.session, `users/${anaUid}/activities`, ACTIVITIES);
       const load = requests(server.url, bea.token, beaUid);
       const start = performance.timeOrigin + performance.now();
-      await runImport(folder.path, email, file);
-      arrivals.push((await phone.seen) - start);
-      await load.stop();
-      phone.stop();
+      try {
+        await runImport(folder.path, email, file);
+        arrivals.push((await phone.seen) - start);
+      } finally {
+        await load.stop();
+        phone.stop();
+      }
       all.push(...load.latencies);
+      refused += load.refused();
     }
-  } catch (e) { console.error('ORIGINAL', e); throw e; } finally {
+  } finally {
     await server.kill('SIGTERM');
     folder.remove();
   }
   const sorted = all.sort((a, b) => a - b);
   console.log(`${ACTIVITIES} activities imported by the admin command line, ${RUNS} runs; a write and a health check every ${EVERY_MS} ms meanwhile (${sorted.length} requests)`);
-  console.log(`until the importing member's phone holds them all: ${arrivals.map((a) => ms(a)).join(', ')}`);
+  console.log(`until the importing member's phone holds them all: ${arrivals.map((a) => ms(a)).join(', ')}; writes refused meanwhile: ${refused}`);
   console.log(`requests during the import: p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  max ${ms(sorted[sorted.length - 1])}  (target p99 ≤ ${TARGET_P99_MS} ms)`);
 }
 
