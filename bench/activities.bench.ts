@@ -7,6 +7,7 @@ import { Page } from '@playwright/test';
 import { appOnClubServer, memberWithActivities } from './support/app-bench';
 import { median, ms } from './support/bench-kit';
 import { PHONE } from './support/phone-profile';
+import { checkTarget } from './support/targets';
 
 const RECORDS = Number(process.env['BENCH_RECORDS'] || 10_000);
 const PROFILE_RECORDS = 1_000;
@@ -156,7 +157,7 @@ async function main(): Promise<void> {
       const bare = median(bareTimes);
       console.log(`${label}, ${screen.count} blocks: ${ms(shownTime)} (median of ${RUNS})`);
       console.log(`bare HTML list, same rows: ${ms(bare)}`);
-      console.log(`ratio: ${(shownTime / bare).toFixed(2)}x (target <= 3x)`);
+      checkTarget(`${label}: ratio to the bare list`, shownTime / bare, { atMost: 3 }, (v) => `${v.toFixed(2)}x`);
     };
 
     await compare('activities screen', ACTIVITIES_SCREEN);

@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,11 +20,13 @@ import {
   temporaryFolder,
 } from '../admin/test-fixtures';
 import { buildServer } from '../app';
+import { DISK, DiskSync } from '../disk-sync';
 import { DATABASE_FILE } from '../storage/connection';
 import { ChildServer } from '../testing/child-server';
 import { freePort } from '../testing/free-port';
 import { startTestServer, testSettings } from '../testing/test-server';
 import { SERVER_PID_FILE } from '../storage/server-lock';
+import { restoreDataFolder } from './restore';
 
 let dir: string;
 let removeDir: () => void;
@@ -161,11 +171,16 @@ describe('backup and restore', () => {
     const body = bytes.subarray(0, bytes.length - 32);
     const blocks: Buffer[] = [];
     for (let at = 0; at < body.length; at += 4 * 1024 * 1024) {
-      blocks.push(createHash('sha256').update(body.subarray(at, at + 4 * 1024 * 1024)).digest());
+      blocks.push(
+        createHash('sha256')
+          .update(body.subarray(at, at + 4 * 1024 * 1024))
+          .digest(),
+      );
     }
     return Buffer.concat([body, createHash('sha256').update(Buffer.concat(blocks)).digest()]);
   };
-  const repacked = (body: Buffer, from: string, to: string) => gzipSync(replaced(body, from, to, resealedCompressed));
+  const repacked = (body: Buffer, from: string, to: string) =>
+    gzipSync(replaced(body, from, to, resealedCompressed));
 
   describe('refuses a damaged or foreign file of the first format, leaving the target as it was', () => {
     // Written by the Vantra before compressed backups: luis@club.es and one image, uploads/aa/bb/evil.
@@ -210,8 +225,49 @@ describe('backup and restore', () => {
       good = readFileSync(join(dir, 'small.bak'));
       body = gunzipSync(good);
     });
-    const middle = (bytes: Buffer) => bytes.length >> 1;
 
+    it('puts every file and folder of the copy on the disk before the rename publishes it', async () => {
+      const target = join(dir, 'synced-target');
+      const calls: { call: string; published: boolean }[] = [];
+      const inCopy = (path: string) => path.replace(/^.*\.restaurando-[^/]+\/?/, '/');
+      const record = (call: string) => calls.push({ call, published: existsSync(target) });
+      const disk: DiskSync = {
+        ...DISK,
+        syncFile: (fd) => (
+          record(`file ${inCopy(readlinkSync(`/proc/self/fd/${fd}`))}`),
+          DISK.syncFile(fd)
+        ),
+        syncFolder: (folder) => (
+          record(`folder ${folder === dir ? 'parent' : inCopy(folder)}`),
+          DISK.syncFolder(folder)
+        ),
+      };
+      await restoreDataFolder(join(dir, 'small.bak'), target, disk);
+      const published = calls.findIndex((call) => call.published);
+      expect(calls.slice(0, published).every((call) => !call.published)).toBe(true);
+      expect(
+        calls
+          .slice(0, published)
+          .map(({ call }) => call)
+          .sort(),
+      ).toEqual(
+        [
+          `file /${DATABASE_FILE}`,
+          'file /uploads/aa/bb/evil',
+          'folder /',
+          'folder /uploads',
+          'folder /uploads/aa',
+          'folder /uploads/aa/bb',
+        ].sort(),
+      );
+      // Folders deepest first: each new name is on the disk before the folder holding it.
+      expect(
+        calls.filter(({ call }) => call.startsWith('folder /uploads')).map(({ call }) => call),
+      ).toEqual(['folder /uploads/aa/bb', 'folder /uploads/aa', 'folder /uploads']);
+      expect(calls.slice(published)).toEqual([{ call: 'folder parent', published: true }]);
+    });
+
+    const middle = (bytes: Buffer) => bytes.length >> 1;
     // prettier-ignore
     const cases: [string, () => Buffer, RegExp][] = [
       ['cut in half', () => good.subarray(0, middle(good)), /está dañado o incompleto/],

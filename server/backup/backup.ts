@@ -13,7 +13,7 @@ import { randomId } from '../random-id';
 import { DATABASE_FILE } from '../storage/connection';
 import { ArchiveWriter } from './archive-writer';
 import { addDatabase } from './database-copy';
-import { syncFolder } from './sync-folder';
+import { syncFolder } from '../disk-sync';
 
 /** The stored images, beside the database in the data folder. */
 export const UPLOADS_DIR = 'uploads';

@@ -16,25 +16,31 @@ import { writeAll } from './write-all';
 
 /**
  * Unpacks a compressed archive (archive-format.ts, version 2) in one pass: each entry's bytes go
- * to the file `open(path)` gives as they are read, and the checksum is checked at the end. On
+ * to the file `open(path)` gives as they are read (`written` hears of it once they all are, before
+ * it is closed), and the checksum is checked at the end. On
  * ArchiveError what was written is the caller's to remove (restore unpacks into a staging folder).
  * Returns the entries' paths in order.
  */
 export async function unpackCompressed(
   file: string,
   open: (path: string) => number,
+  written: (fd: number) => void,
 ): Promise<string[]> {
   const source = createReadStream(file);
   const gunzip = source.pipe(createGunzip());
   try {
-    return await unpack(new ArchiveStream(gunzip[Symbol.asyncIterator]()), open);
+    return await unpack(new ArchiveStream(gunzip[Symbol.asyncIterator]()), open, written);
   } finally {
     source.destroy();
     gunzip.destroy();
   }
 }
 
-async function unpack(input: ArchiveStream, open: (path: string) => number): Promise<string[]> {
+async function unpack(
+  input: ArchiveStream,
+  open: (path: string) => number,
+  written: (fd: number) => void,
+): Promise<string[]> {
   const head = await input.take(MAGIC.length + 1);
   if (!head.subarray(0, MAGIC.length).equals(MAGIC))
     throw new ArchiveError('foreign', 'no es una copia de seguridad de Vantra');
@@ -51,6 +57,7 @@ async function unpack(input: ArchiveStream, open: (path: string) => number): Pro
     const output = open(path);
     try {
       await input.copy(size, (chunk) => writeAll(output, chunk));
+      written(output);
     } finally {
       closeSync(output);
     }

@@ -11,6 +11,7 @@ import {
   statSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import { DISK, DiskSync } from '../disk-sync';
 import { BackupRefusal } from './backup-refusal';
 import { randomId } from '../random-id';
 import { DATABASE_FILE } from '../storage/connection';
@@ -20,28 +21,33 @@ import { LOG_FILE } from './database-copy';
 import { extractEntry, readArchive } from './first-format-reader';
 import { UPLOADS_DIR } from './backup';
 import { pidNote, serverHoldingFolder } from '../storage/server-lock';
-import { syncFolder } from './sync-folder';
 
 /**
  * Restores a backup into `dataDir`, which must be empty or not exist yet, with no server on it.
  * The copy is unpacked into a sibling folder and checked there, then renamed into place: a
- * refused or failed restore leaves `dataDir` exactly as it was.
+ * refused or failed restore leaves `dataDir` exactly as it was. Every file and folder of the copy
+ * is on the disk before the rename publishes it, so a power cut never leaves a restored folder
+ * with an empty database.
  */
-export async function restoreDataFolder(file: string, dataDir: string): Promise<string[]> {
+export async function restoreDataFolder(
+  file: string,
+  dataDir: string,
+  disk: DiskSync = DISK,
+): Promise<string[]> {
   const target = resolve(dataDir);
   checkTargetFree(target);
   const archive = openBackup(file);
   const staging = join(dirname(target), `.${basename(target)}.restaurando-${randomId(8)}`);
   try {
     const paths = isCompressed(archive)
-      ? await unpackCompressedBackup(file, staging)
-      : await unpackFirstFormat(archive, file, staging);
+      ? await unpackCompressedBackup(file, staging, disk)
+      : await unpackFirstFormat(archive, file, staging, disk);
     checkDatabase(join(staging, DATABASE_FILE), file);
-    syncFolder(staging);
+    for (const folder of foldersDeepestFirst(staging)) disk.syncFolder(folder);
     // Checked again: a server may have been started on the folder while the copy was unpacked.
     checkTargetFree(target);
     renameSync(staging, target);
-    syncFolder(dirname(target));
+    disk.syncFolder(dirname(target));
     const images = paths.filter((path) => path.startsWith(`${UPLOADS_DIR}/`)).length;
     return [`Copia restaurada en ${target}: base de datos y ${images} archivos de imágenes`];
   } finally {
@@ -55,6 +61,7 @@ async function unpackFirstFormat(
   archive: number,
   file: string,
   staging: string,
+  disk: DiskSync,
 ): Promise<string[]> {
   const entries = await refusedAsBackup(file, () => readArchive(archive));
   const rules = entryRules(file);
@@ -65,6 +72,7 @@ async function unpackFirstFormat(
     const output = openDestination(staging, entry.path);
     try {
       extractEntry(archive, entry, output);
+      disk.syncFile(output);
     } finally {
       closeSync(output);
     }
@@ -73,14 +81,22 @@ async function unpackFirstFormat(
 }
 
 /** A compressed backup: unpacked as it is read, its checksum checked at the end. */
-async function unpackCompressedBackup(file: string, staging: string): Promise<string[]> {
+async function unpackCompressedBackup(
+  file: string,
+  staging: string,
+  disk: DiskSync,
+): Promise<string[]> {
   const rules = entryRules(file);
   makeStaging(staging);
   const paths = await refusedAsBackup(file, () =>
-    unpackCompressed(file, (path) => {
-      rules.admit(path);
-      return openDestination(staging, path);
-    }),
+    unpackCompressed(
+      file,
+      (path) => {
+        rules.admit(path);
+        return openDestination(staging, path);
+      },
+      (output) => disk.syncFile(output),
+    ),
   );
   rules.finish();
   return paths;
@@ -166,6 +182,13 @@ function entryRules(file: string): { admit(path: string): void; finish(): void }
       if (!seen.has(DATABASE_FILE)) throw foreign();
     },
   };
+}
+
+function foldersDeepestFirst(root: string): string[] {
+  const below = readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => join(entry.parentPath, entry.name));
+  return [...below.sort((a, b) => b.length - a.length), root];
 }
 
 function checkDatabase(path: string, file: string): void {
