@@ -1,8 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminData } from './admin-store';
 import { chooseBackend, openStore } from './backends';
+import { DELETION_CASES, DeletionFixture, seedClub } from '../members/deletion-cases';
+import { runAdmin } from './run';
 import { runAdminOn, temporaryFolder } from './test-fixtures';
 
 /** A backend the admin command line runs on, with what a test needs to look behind it. */
@@ -110,6 +112,10 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         ['a start that is no date', () => ['activities', 'import', 'ana@club.es', file('nodate.json', JSON.stringify([ride(11, { start_date: 'ayer' })]))], /nº 1 \(id 11\): start_date no es una fecha/, 1],
         ['remove of an unknown activity', () => ['activities', 'remove', 'ana@club.es', '999'], /ana@club.es no tiene la actividad 999/i, 1],
         ['restore without file', () => ['restore'], /Falta el argumento ARCHIVO de "restore"/, 2],
+        ['delete with nobody to ask and no --yes', () => ['members', 'delete', 'luis@club.es'], /Confirme la eliminación con --yes/, 1],
+        ['unknown member, delete', () => ['members', 'delete', 'nadie@club.es', '--yes'], /No hay ningún miembro con el correo nadie@club.es/, 1],
+        ['export onto a file that exists', () => ['members', 'export', 'ana@club.es', file('taken.json', '{}')], /No se puede escribir .*taken\.json: ya existe/, 1],
+        ['export with one argument too many', () => ['members', 'export', 'ana@club.es', 'a.json', 'b.json'], /Sobra el argumento "b.json"/, 2],
       ];
       it.each(cases)('%s', async (_, args, message, code) => {
         const before = await backend.fingerprint();
@@ -134,6 +140,8 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         'activities remove CORREO ID',
         'members list',
         'members reset-password CORREO',
+        'members delete CORREO [--yes]',
+        'members export CORREO [ARCHIVO]',
         'backup ARCHIVO',
         'restore ARCHIVO',
         '--backend local|firebase',
@@ -243,6 +251,61 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
       ]);
       expect(result.code).toBe(0);
       expect(await backend.fingerprint()).toBe(before);
+    });
+
+    describe('a member leaving', () => {
+      let leaving: DeletionFixture;
+      beforeAll(async () => {
+        const [ana, luis] = await backend.addMembers(['se-va@club.es', 'se-queda@club.es']);
+        leaving = { ana, luis, anaPost: 'post-de-la-que-se-va' };
+        await withStore((store) => seedClub(store, leaving));
+      });
+
+      it("exports the member's records, and nothing of another member's, into a file", async () => {
+        const path = join(dir, 'export.json');
+        expect((await run('members', 'export', 'SE-VA@club.es', path)).out).toEqual([`Datos de se-va@club.es guardados en ${path}`]);
+        const exported = JSON.parse(readFileSync(path, 'utf8'));
+        expect(exported).toMatchObject({
+          format: 'vantra-member-export',
+          account: { uid: leaving.ana, email: 'se-va@club.es', createdAt: expect.any(String) },
+          member: { firstName: 'Ana' },
+          activities: [{ id: '101', data: { name: 'Salida', distance: 9366.5 } }],
+          posts: [{ id: leaving.anaPost, data: { desc: 'Mi ruta', createdAt: '2027-01-10T10:00:00.000Z' }, image: expect.stringMatching(new RegExp(`${leaving.anaPost}$`)) }],
+          likes: ['luis-post'],
+          strava: null,
+        });
+        expect(JSON.stringify(exported)).not.toMatch(/Carrera|La suya/);
+      });
+
+      it('asks before deleting, and deletes nothing unless told yes', async () => {
+        const before = await backend.fingerprint();
+        const questions: string[] = [];
+        const out: string[] = [];
+        const ask = async (question: string) => (questions.push(question), 'no');
+        const code = await runAdmin(['members', 'delete', 'se-va@club.es'], backend.env, { out: (l) => out.push(l), err: (l) => out.push(l), ask });
+        expect([code, out]).toEqual([0, ['No se ha eliminado nada']]);
+        expect(questions).toEqual([expect.stringContaining('¿Eliminar a se-va@club.es y todos sus datos?')]);
+        expect(out).toEqual(['No se ha eliminado nada']);
+        expect(await backend.fingerprint()).toBe(before);
+      });
+
+      describe('members delete --yes removes what the member\'s own deletion removes', () => {
+        let result: Awaited<ReturnType<typeof run>>;
+        beforeAll(async () => {
+          result = await run('members', 'delete', 'se-va@club.es', '--yes');
+        });
+        it('says what went', () => {
+          expect(result.out[0]).toBe('Miembro eliminado: se-va@club.es');
+          expect(result.out[1]).toBe('2 documentos suyos, 1 publicaciones, 1 "me gusta" en otras, 1 filas de clasificación, 0 imágenes');
+          expect(result.code).toBe(0);
+        });
+        it('the account', async () => {
+          expect(await withStore((store) => store.findMember('se-va@club.es'))).toBeNull();
+        });
+        it.each(DELETION_CASES)('%s', async (_what, path, after) => {
+          expect(await stored(path(leaving))).toEqual(after(leaving));
+        });
+      });
     });
   });
 }

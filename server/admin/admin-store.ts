@@ -1,3 +1,5 @@
+import type { MemberExport } from '../../protocol/member-export';
+import type { MemberDeletion } from '../members/member-deletion';
 import { ActivitySource, CheckedActivity } from '../activities/activity-record';
 import { ActivityCounts } from '../activities/activity-writer';
 
@@ -46,6 +48,13 @@ export interface AdminStore {
    * one with `StoppedWrite`.
    */
   setAll(collectionPath: string, documents: readonly AdminDocument[]): Promise<void>;
+  /**
+   * Deletes the member and everything of theirs, as "Eliminar mi cuenta" does, the account last: a
+   * deletion that stopped part way can be run again.
+   */
+  deleteMember(member: AdminMember): Promise<MemberDeletion>;
+  /** Everything held of the member, as "Descargar mis datos" gives it. */
+  exportMember(member: AdminMember): Promise<MemberExport>;
   /**
    * Stores checked activities in the member's activities with their source, as the club
    * server's own activity writes do; one already stored unchanged is not written again. A

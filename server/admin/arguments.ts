@@ -6,6 +6,8 @@ export interface CommandForm {
   words: readonly string[];
   /** Names of the positional arguments, as the help shows them ("CORREO", "ARCHIVO"). */
   positionals: readonly string[];
+  /** Positional arguments that may be left out, after the others ("ARCHIVO"). */
+  optionalPositionals?: readonly string[];
   /** Options with a value, by name; `required` ones must be given. */
   textOptions?: Readonly<Record<string, { placeholder: string; required: boolean }>>;
   flags?: readonly string[];
@@ -67,7 +69,8 @@ export function usageLine(form: CommandForm): string {
     required ? `--${name} ${placeholder}` : `[--${name} ${placeholder}]`,
   );
   const flags = (form.flags ?? []).map((name) => `[--${name}]`);
-  return [...form.words, ...form.positionals, ...options, ...flags].join(' ');
+  const optional = (form.optionalPositionals ?? []).map((name) => `[${name}]`);
+  return [...form.words, ...form.positionals, ...optional, ...options, ...flags].join(' ');
 }
 
 /** Checks the arguments after the command's words; refuses anything the form does not allow. */
@@ -93,7 +96,7 @@ export function parseArguments(
       throw usageError(`Opción desconocida: --${name} en "${command}"`);
     }
   }
-  const extra = positionals[form.positionals.length];
+  const extra = positionals[form.positionals.length + (form.optionalPositionals?.length ?? 0)];
   if (extra !== undefined) throw usageError(`Sobra el argumento "${extra}"`);
   const missing = form.positionals[positionals.length];
   if (missing !== undefined) throw usageError(`Falta el argumento ${missing} de "${command}"`);

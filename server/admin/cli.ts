@@ -1,7 +1,18 @@
 import { availableParallelism } from 'node:os';
+import { createInterface } from 'node:readline/promises';
 
 // Before anything starts libuv's worker threads: a backup compresses on as many as there are cores.
 process.env['UV_THREADPOOL_SIZE'] ??= String(availableParallelism());
+
+/** A question on the terminal; none when the command line is run from a script. */
+async function ask(question: string): Promise<string> {
+  const terminal = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return await terminal.question(question);
+  } finally {
+    terminal.close();
+  }
+}
 
 // `members list | head`: once the reader has gone, the rest of the output is dropped, quietly.
 let readerGone = false;
@@ -14,5 +25,6 @@ void import('./run').then(({ runAdmin }) =>
   runAdmin(process.argv.slice(2), process.env, {
     out: (line) => readerGone || process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
+    ...(process.stdin.isTTY && { ask }),
   }).then((code) => (process.exitCode = code)),
 );

@@ -3,7 +3,7 @@ import { restoreDataFolder } from '../backup/restore';
 import { importActivities, listActivities, removeActivity } from './activities';
 import { Command } from './command';
 import { parseDay } from './day';
-import { listMembers, resetPassword } from './members';
+import { deleteMemberAsked, exportMemberTo, listMembers, resetPassword } from './members';
 import { addReto, listRetos, removeReto } from './retos';
 import { STRAVA_COMMANDS } from './strava-commands';
 
@@ -65,6 +65,21 @@ export const COMMANDS: readonly Command[] = [
     positionals: ['CORREO'],
     summary: 'imprime un enlace de un solo uso para que el miembro elija una contraseña nueva',
     withStore: ({ positionals: [email] }, store) => resetPassword(store, email),
+  },
+  {
+    words: ['members', 'delete'],
+    positionals: ['CORREO'],
+    flags: ['yes'],
+    summary: 'elimina al miembro y todos sus datos, como "Eliminar mi cuenta" (pregunta antes, salvo con --yes)',
+    withStore: ({ positionals: [email], flags }, store, output) =>
+      deleteMemberAsked(store, email, flags.has('yes') ? null : output.ask),
+  },
+  {
+    words: ['members', 'export'],
+    positionals: ['CORREO'],
+    optionalPositionals: ['ARCHIVO'],
+    summary: 'todos los datos del miembro en JSON, como "Descargar mis datos" (sin ARCHIVO, en la salida)',
+    withStore: ({ positionals: [email, file] }, store) => exportMemberTo(store, email, file),
   },
   {
     words: ['backup'],

@@ -10,6 +10,11 @@ import { openDatabase } from '../database';
 import { servedAddress } from '../served-address';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
+import { AdminError } from './admin-error';
+import { folderMemberData } from '../members/member-data';
+import { deleteMember } from '../members/member-deletion';
+import { exportMember } from '../members/member-export';
+import { Connections } from '../strava/connections';
 
 /**
  * The data folder's database, through the same stores as the server: its writes reach open
@@ -22,6 +27,8 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const store = new DocumentStore(db);
   const accounts = new AccountStore(db);
   const resets = new PasswordResets(db, accounts);
+  // Made when needed: it opens the folder's images.
+  const memberData = () => folderMemberData(settings, db, store, accounts);
   const activities = activityWriter(store);
 
   return {
@@ -44,6 +51,21 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       store.transaction(() => {
         for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
       }),
+    deleteMember: async (member) => {
+      // Revoked at Strava first, as the member's own deletion does: that needs the club's Strava settings.
+      const data = memberData();
+      if (!data.strava && new Connections(db, null).get(member.uid)) {
+        throw new AdminError(
+          `${member.email} está conectado con Strava: faltan los ajustes de Strava (STRAVA_CLIENT_ID, STRAVA_CLIENT_SECRET, PUBLIC_URL) para revocar su autorización`,
+        );
+      }
+      return deleteMember(data, member.uid);
+    },
+    exportMember: async (member) => {
+      const file = exportMember(memberData(), member.uid);
+      if (!file) throw new AdminError(`No hay ningún miembro con el correo ${member.email}`);
+      return file;
+    },
     // In bounded commits, a running server taking its members' writes between two.
     writeActivities: async (uid, checked, source) => {
       const counts: ActivityCounts = { added: 0, changed: 0, unchanged: 0 };

@@ -7,6 +7,7 @@ import { ActivitySource, CheckedActivity } from '../activities/activity-record';
 import { ActivityCounts, activitiesOf } from '../activities/activity-writer';
 import { AdminError } from './admin-error';
 import { AdminData, AdminMember, AdminStore, AdminValue, StoppedWrite } from './admin-store';
+import { HostedMemberData } from './hosted-member-data';
 
 /** The most writes one batch of the hosted database takes. */
 const BATCH_LIMIT = 500;
@@ -34,6 +35,9 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
   );
   const auth = getAuth(app);
   const db = getFirestore(app);
+  // The app shows an image at the upload service's CDN, as the hosted build's config.json says.
+  const cdnBase = (env['UPLOAD_CDN_BASE'] ?? '').replace(/\/*$/, '/');
+  const memberData = new HostedMemberData(db, auth, (id) => cdnBase + id);
 
   const member = (user: { uid: string; email?: string }): AdminMember => ({
     uid: user.uid,
@@ -96,6 +100,8 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
         }
       }
     },
+    deleteMember: (found) => memberData.delete(found),
+    exportMember: (found) => memberData.export(found),
     writeActivities: (uid, activities, source) => writeChangedActivities(store, uid, activities, source),
     // Leads to Firebase's own page for a new password, valid as the project's settings say.
     passwordResetLink: ({ email }) => auth.generatePasswordResetLink(email),

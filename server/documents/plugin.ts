@@ -20,6 +20,8 @@ export interface DocumentsPluginOptions {
   memberForToken(token: string): SessionMember | null;
   /** Registers a listener for every session that ends (sign-out, expiry). */
   onSessionEnded(listener: (session: string) => void): () => void;
+  /** Registers a listener for every member whose account is gone (deleted by another process too). */
+  onMemberRemoved(listener: (uid: string) => void): () => void;
   watchFrameBytes: number;
   watchesPerSocket: number;
   socketsPerClient: number;
@@ -58,6 +60,9 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   };
   const stopHearingSessions = options.onSessionEnded((ended) => {
     for (const session of sessions) session.sessionEnded(ended);
+  });
+  const stopHearingRemovals = options.onMemberRemoved((uid) => {
+    for (const session of sessions) session.memberRemoved(uid);
   });
   const stopFollowing = followOtherProcesses(store, app.log);
 
@@ -125,6 +130,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     queue,
     release: () => {
       stopHearingSessions();
+      stopHearingRemovals();
       refusals.close();
       hub.close();
     },

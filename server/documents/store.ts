@@ -8,6 +8,7 @@
  *   store.merge(path, fields); store.update(path, fields)  // update: DocumentError 'not-found'
  *   store.delete(path); const id = store.add('norma', fields); // 20-character generated id
  *   store.get(path) → data | null;  store.list('users/u1/activities') → [{id, data}] by id
+ *   store.memberDocuments(uid) → [{path, data}] of users/{uid} and below; store.pathsNamed(['retos', '*', 'x'], id)
  *   store.listPage(collection, afterId, maxBytes) → {rows, more}: the next documents by id, up to maxBytes
  *   store.listQuery(collection, {orderBy, direction, limit}) → rows: the first documents by a field
  *   store.transaction(() => { ...several writes, one commit... })
@@ -93,6 +94,8 @@ export class DocumentStore {
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
   private readonly selectAll: Database.Statement<[string], StoredRow>;
   private readonly selectAfter: Database.Statement<[string, string], StoredRow>;
+  private readonly selectMember: Database.Statement<[string], StoredRow & { collection: string }>;
+  private readonly selectNamed: Database.Statement<[string, string], { collection: string }>;
   private readonly selectBytes: Database.Statement<[string, string], { bytes: number; writer: string | null }>;
   private readonly selectStoredBytes: Database.Statement<[string, string], { bytes: number }>;
   private readonly maxDocumentBytes: number;
@@ -123,6 +126,8 @@ export class DocumentStore {
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
     this.selectAfter = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id');
+    this.selectMember = db.prepare('SELECT collection, id, data FROM documents WHERE member = ? ORDER BY collection, id');
+    this.selectNamed = db.prepare('SELECT collection FROM documents WHERE collection GLOB ? AND id = ?');
     this.selectBytes = db.prepare('SELECT bytes, writer FROM documents WHERE collection = ? AND id = ?');
     this.selectStoredBytes = db.prepare('SELECT bytes FROM stored_bytes WHERE kind = ? AND name = ?');
     // An upsert, not a replace: the stored-bytes triggers see the old document leave.
@@ -153,6 +158,23 @@ export class DocumentStore {
   list(collectionPath: string): StoredDocument[] {
     parseCollectionPath(collectionPath);
     return this.selectAll.all(collectionPath).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
+  }
+
+  /** Every document of a member's own part, `users/{uid}` and everything under it, by path. */
+  memberDocuments(uid: string): { path: string; data: WireData }[] {
+    return this.selectMember.all(uid).map(({ collection, id, data }) => ({ path: `${collection}/${id}`, data: JSON.parse(data) }));
+  }
+
+  /**
+   * The paths of the documents named `id` in every collection that `pattern` matches, segment by
+   * segment, '*' standing for any one id (['retos', '*', 'clasificacion']).
+   */
+  pathsNamed(pattern: readonly string[], id: string): string[] {
+    const glob = pattern.map((segment) => (segment === '*' ? '*' : segment.replace(/[[*?]/g, '[$&]'))).join('/');
+    return this.selectNamed
+      .all(glob, id)
+      .filter(({ collection }) => collection.split('/').length === pattern.length)
+      .map(({ collection }) => `${collection}/${id}`);
   }
 
   /**

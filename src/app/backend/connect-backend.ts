@@ -2,12 +2,14 @@ import { InjectionToken, Provider } from '@angular/core';
 import { AppConfig, UploadSettings } from '../../../protocol/app-config';
 import { AuthPort } from './auth.port';
 import { DocumentsPort } from './documents.port';
+import { MemberDataPort } from './member-data.port';
 import { connectLocal } from './local/connect-local';
 import { NoStrava, StravaPort } from './strava.port';
 
 export interface Backend {
   auth: AuthPort;
   documents: DocumentsPort;
+  memberData: MemberDataPort;
   /** Absent: the backend offers no Strava connection. */
   strava?: StravaPort;
 }
@@ -27,6 +29,7 @@ export function provideBackend(backend: Backend, config: AppConfig): Provider[] 
   return [
     { provide: AuthPort, useValue: backend.auth },
     { provide: DocumentsPort, useValue: backend.documents },
+    { provide: MemberDataPort, useValue: backend.memberData },
     { provide: StravaPort, useValue: backend.strava ?? new NoStrava() },
     { provide: UPLOAD_SETTINGS, useValue: config.upload },
   ];

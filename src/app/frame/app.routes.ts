@@ -50,6 +50,8 @@ export const routes: Routes = [
     loadComponent: () => import('../features/posts/feed/feed.page').then((m) => m.FeedPage),
     canActivate: [authGuard],
   },
+  // Open to everyone: the club's notice is read before signing up.
+  { path: 'privacidad', loadComponent: () => import('../features/privacy/privacy.page').then((m) => m.PrivacyPage) },
   // An old link or a typo opens the home screen, whose guard decides between it and the login screen.
   { path: '**', redirectTo: 'home' },
 ];

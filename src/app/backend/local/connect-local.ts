@@ -3,6 +3,7 @@ import { DOCUMENTS_SOCKET_PATH } from '../../../../protocol/documents-socket';
 import { DocumentsConnection, SocketFactory, SocketLike } from './documents-connection';
 import { LocalAuth } from './local-auth';
 import { LocalDocuments } from './local-documents';
+import { LocalMemberData } from './local-member-data';
 import { LocalStrava } from './local-strava';
 import { SessionStore } from './session-store';
 
@@ -15,11 +16,11 @@ export interface LocalEnvironment {
   origin: string;
 }
 
-/** Connects to the club server: HTTP for accounts and Strava, one WebSocket for documents. */
+/** Connects to the club server: HTTP for accounts, the member's data and Strava, one WebSocket for documents. */
 export function connectLocal(
   config: AppConfig,
   environment: LocalEnvironment = browserEnvironment(),
-): { auth: LocalAuth; documents: LocalDocuments; strava?: LocalStrava } {
+): { auth: LocalAuth; documents: LocalDocuments; memberData: LocalMemberData; strava?: LocalStrava } {
   const serverUrl = (config.local?.serverUrl || environment.origin).replace(/\/+$/, '');
   const session = new SessionStore(environment.storage);
   const auth = new LocalAuth(serverUrl, session, environment.fetch);
@@ -32,7 +33,8 @@ export function connectLocal(
   );
   // Without Strava settings the server has no Strava routes: the app asks nothing about Strava.
   const strava = config.local?.strava ? new LocalStrava(serverUrl, session, environment.fetch) : undefined;
-  return { auth, documents: new LocalDocuments(connection), strava };
+  const memberData = new LocalMemberData(serverUrl, session, auth, environment.fetch);
+  return { auth, documents: new LocalDocuments(connection), memberData, strava };
 }
 
 function browserEnvironment(): LocalEnvironment {
