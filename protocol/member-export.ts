@@ -82,4 +82,4 @@ export function exportedValue(value: unknown, timeOf: (value: unknown) => Date |
  * The subcollections the app keeps under `users/{uid}`. A hosted backend cannot list them from
  * the app, so deletion and export there walk these: a feature that adds one names it here.
  */
-export const MEMBER_SUBCOLLECTIONS = ['activities'] as const;
+export const MEMBER_SUBCOLLECTIONS = ['activities', 'puntos'] as const;

@@ -16,6 +16,7 @@ import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
 import { DocumentServerSettings, ServerSettings } from './settings';
 import { privacyPlugin } from './privacy/plugin';
+import { clubDocumentStore } from './standings/club-store';
 import { staticPlugin } from './static/plugin';
 import { OAuthStates } from './strava/oauth-states';
 import { StravaParts, stravaPlugin } from './strava/plugin';
@@ -56,7 +57,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const db = openDatabase(settings.dataDir);
   const accounts = new AccountStore(db, settings.sessionIdleMs, settings.limits.sessionsPerAccount);
   const { documents } = settings;
-  const store = new DocumentStore(db, documents);
+  const store = clubDocumentStore(db, documents);
   const disk = new DiskSpace(settings.dataDir, settings.limits.diskFreeFloorBytes);
 
   const requestLog = new OneLinePerRequest();

@@ -12,8 +12,11 @@ export interface Member {
   uid: string;
 }
 
-/** A member's subcollections that only the server writes: the activities and the Strava connection's state. */
-const SERVER_WRITTEN = new Set<string | undefined>(['activities', 'strava']);
+/**
+ * A member's subcollections that only the server writes: the activities, the Strava connection's
+ * state and the points the standings give the activities.
+ */
+const SERVER_WRITTEN = new Set<string | undefined>(['activities', 'strava', 'puntos']);
 
 /**
  * `segments` is a document or collection path split at "/": ["norma"], ["norma", id],
@@ -31,6 +34,9 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
     case 'posts':
       return segments.length <= 2;
     case 'retos':
+      // The challenge, and the standings the club server derives for it.
+      return access === 'read' && (segments.length <= 2 || (subcollection === 'clasificacion' && segments.length <= 4));
+    case 'resumenRetos':
       return segments.length <= 2 && access === 'read';
     default:
       return false;

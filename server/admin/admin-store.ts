@@ -40,6 +40,8 @@ export interface AdminStore {
   list(collectionPath: string): Promise<AdminDocument[]>;
   /** Adds a document under a generated id; returns the id. */
   add(collectionPath: string, data: AdminData): Promise<string>;
+  /** Sets the given fields of an existing document; false, and nothing changed, when there is none. */
+  update(path: string, data: AdminData): Promise<boolean>;
   /** Deletes the document; false, and nothing changed, when there is none. */
   deleteExisting(path: string): Promise<boolean>;
   /**

@@ -65,12 +65,19 @@ export function readCommandLine(
 
 /** "retos add --name TEXTO --start AAAA-MM-DD [--activo]" */
 export function usageLine(form: CommandForm): string {
-  const options = Object.entries(form.textOptions ?? {}).map(([name, { placeholder, required }]) =>
-    required ? `--${name} ${placeholder}` : `[--${name} ${placeholder}]`,
-  );
+  const options = Object.entries(form.textOptions ?? {});
+  const required = options
+    .filter(([, { required }]) => required)
+    .map(([name, { placeholder }]) => `--${name} ${placeholder}`);
+  const optional = options
+    .filter(([, { required }]) => !required)
+    .map(([name, { placeholder }]) => `[--${name} ${placeholder}]`);
   const flags = (form.flags ?? []).map((name) => `[--${name}]`);
-  const optional = (form.optionalPositionals ?? []).map((name) => `[${name}]`);
-  return [...form.words, ...form.positionals, ...optional, ...options, ...flags].join(' ');
+  const left = (form.optionalPositionals ?? []).map((name) => `[${name}]`);
+  // What must be typed first, then the switches, then what may be added.
+  return [...form.words, ...form.positionals, ...left, ...required, ...flags, ...optional].join(
+    ' ',
+  );
 }
 
 /** Checks the arguments after the command's words; refuses anything the form does not allow. */

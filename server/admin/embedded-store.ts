@@ -4,8 +4,8 @@ import { ActivityCounts, activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
 import { SHARE_THE_LOCK, writeInBatches } from '../documents/bounded-writes';
-import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
+import { clubDocumentStore } from '../standings/club-store';
 import { openDatabase } from '../database';
 import { servedAddress } from '../served-address';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
@@ -24,7 +24,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const { dataDir } = settings;
   requireDataFolder(dataDir);
   const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
+  const store = clubDocumentStore(db);
   const accounts = new AccountStore(db);
   const resets = new PasswordResets(db, accounts);
   // Made when needed: it opens the folder's images.
@@ -41,6 +41,12 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
     list: async (collectionPath) =>
       store.list(collectionPath).map(({ id, data }) => ({ id, data: fromWire(data) })),
     add: async (collectionPath, data) => store.add(collectionPath, toWire(data)),
+    update: async (path, data) =>
+      store.transaction(() => {
+        if (store.get(path) === null) return false;
+        store.merge(path, toWire(data));
+        return true;
+      }),
     deleteExisting: async (path) =>
       store.transaction(() => {
         if (store.get(path) === null) return false;

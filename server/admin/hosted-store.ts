@@ -78,6 +78,15 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
     async add(collectionPath, data) {
       return (await db.collection(collectionPath).add(data)).id;
     },
+    async update(path, data) {
+      try {
+        await db.doc(path).update(data);
+        return true;
+      } catch (error) {
+        if ((error as { code?: unknown }).code === NOT_FOUND) return false;
+        throw error;
+      }
+    },
     async deleteExisting(path) {
       try {
         await db.doc(path).delete({ exists: true });

@@ -4,6 +4,7 @@ import { ContractSetup } from '../../src/app/backend/contract/contract-setup';
 import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
 import { describeMemberDataContract } from '../../src/app/backend/contract/member-data.contract';
 import { describePostAccessContract } from '../../src/app/backend/contract/post-access.contract';
+import { describeStandingsAccessContract } from '../../src/app/backend/contract/standings-access.contract';
 import { runAdminOn } from '../admin/test-fixtures';
 import { MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
 
@@ -46,3 +47,4 @@ describeAuthContract('local', () => local);
 describeDocumentsContract('local', () => local);
 describePostAccessContract('local', () => local);
 describeMemberDataContract('local', () => local, { withDocuments: true });
+describeStandingsAccessContract('local', () => local);

@@ -9,9 +9,11 @@
  *   store.delete(path); const id = store.add('norma', fields); // 20-character generated id
  *   store.get(path) → data | null;  store.list('users/u1/activities') → [{id, data}] by id
  *   store.memberDocuments(uid) → [{path, data}] of users/{uid} and below; store.pathsNamed(['retos', '*', 'x'], id)
+ *   store.collectionsMatching(globPattern) → the paths of the collections that hold documents
  *   store.listPage(collection, afterId, maxBytes) → {rows, more}: the next documents by id, up to maxBytes
  *   store.listQuery(collection, {orderBy, direction, limit}) → rows: the first documents by a field
  *   store.transaction(() => { ...several writes, one commit... })
+ *   store.beforeCommit(step)  // derives more writes from a transaction's changes, in its commit
  *   store.onChange(listener) → stop;  store.pollOtherProcesses(max?); store.trimChangeLog(max?)
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
  * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written. With quotas
@@ -64,6 +66,9 @@ export interface StoredDocument {
 /** Hears the changes of one commit (or one look at other processes' commits) together. */
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
+/** Derives more documents from a transaction's changes, writing them through the store in the same commit. */
+type CommitStep = (changes: readonly DocumentChange[]) => void;
+
 export interface StoreLimits {
   maxDocumentBytes?: number;
   collectionQuotaBytes?: number;
@@ -83,6 +88,7 @@ export interface StoredRow {
 export class DocumentStore {
   private readonly origin = randomUUID();
   private readonly listeners = new Set<ChangeListener>();
+  private readonly commitSteps: CommitStep[] = [];
   /** Changes of the transaction under way, announced once it commits. */
   private pending: DocumentChange[] = [];
   private lastSeenSeq: number;
@@ -96,6 +102,7 @@ export class DocumentStore {
   private readonly selectAfter: Database.Statement<[string, string], StoredRow>;
   private readonly selectMember: Database.Statement<[string], StoredRow & { collection: string }>;
   private readonly selectNamed: Database.Statement<[string, string], { collection: string }>;
+  private readonly selectCollections: Database.Statement<[string], { collection: string }>;
   private readonly selectBytes: Database.Statement<[string, string], { bytes: number; writer: string | null }>;
   private readonly selectStoredBytes: Database.Statement<[string, string], { bytes: number }>;
   private readonly maxDocumentBytes: number;
@@ -128,6 +135,7 @@ export class DocumentStore {
     this.selectAfter = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id');
     this.selectMember = db.prepare('SELECT collection, id, data FROM documents WHERE member = ? ORDER BY collection, id');
     this.selectNamed = db.prepare('SELECT collection FROM documents WHERE collection GLOB ? AND id = ?');
+    this.selectCollections = db.prepare('SELECT DISTINCT collection FROM documents WHERE collection GLOB ? ORDER BY collection');
     this.selectBytes = db.prepare('SELECT bytes, writer FROM documents WHERE collection = ? AND id = ?');
     this.selectStoredBytes = db.prepare('SELECT bytes FROM stored_bytes WHERE kind = ? AND name = ?');
     // An upsert, not a replace: the stored-bytes triggers see the old document leave.
@@ -175,6 +183,11 @@ export class DocumentStore {
       .all(glob, id)
       .filter(({ collection }) => collection.split('/').length === pattern.length)
       .map(({ collection }) => `${collection}/${id}`);
+  }
+
+  /** The collections holding documents whose path matches a GLOB pattern (users, any uid, activities), in order. */
+  collectionsMatching(pattern: string): string[] {
+    return this.selectCollections.all(pattern).map(({ collection }) => collection);
   }
 
   /**
@@ -252,14 +265,27 @@ export class DocumentStore {
    */
   transaction<T>(work: () => T): T {
     const mark = this.pending.length;
+    const outermost = !this.db.inTransaction;
     try {
-      return this.runInTransaction.immediate(work) as T;
+      return this.runInTransaction.immediate(() => {
+        const result = work();
+        if (outermost) this.runCommitSteps();
+        return result;
+      }) as T;
     } catch (error) {
       this.pending.length = mark;
       throw error;
     } finally {
       if (!this.db.inTransaction) this.announcePending();
     }
+  }
+
+  /**
+   * Runs `step` at the end of every transaction, before its commit, with the documents it
+   * changed (the step's own writes are not shown to it again).
+   */
+  beforeCommit(step: CommitStep): void {
+    this.commitSteps.push(step);
   }
 
   /** Hears every committed change, of this process and (after a poll) of others. */
@@ -376,6 +402,12 @@ export class DocumentStore {
   private logAndAnnounce(target: DocumentPath, json: string | null): void {
     this.logChange.run(this.origin, target.collection, target.id);
     this.pending.push({ collection: target.collection, id: target.id, json });
+  }
+
+  private runCommitSteps(): void {
+    if (this.pending.length === 0) return;
+    const changes = [...this.pending];
+    for (const step of this.commitSteps) step(changes);
   }
 
   private announcePending(): void {

@@ -9,6 +9,7 @@ import { SocketLike } from '../../src/app/backend/local/documents-connection';
 import { buildServer } from '../app';
 import { TEST_SIGNUP_ENV } from './child-server';
 import { DocumentStore } from '../documents/store';
+import { clubDocumentStore } from '../standings/club-store';
 import { DocumentServerSettings, readSettings, ServerSettings } from '../settings';
 import { openDatabase } from '../database';
 
@@ -69,7 +70,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     app,
     url: `http://127.0.0.1:${port}`,
     dataDir: folder.path,
-    admin: new DocumentStore(adminDb),
+    admin: clubDocumentStore(adminDb),
     async stop() {
       await app.close();
       adminDb.close();

@@ -36,6 +36,12 @@ export const routes: Routes = [
   { path: 'normas', component: NormasPage, canActivate: [authGuard] },
   { path: 'reto', component: RetoPage, canActivate: [authGuard] },
   {
+    path: 'reto/:id',
+    loadComponent: () =>
+      import('../features/retos/reto/reto-clasificacion.page').then((m) => m.RetoClasificacionPage),
+    canActivate: [authGuard],
+  },
+  {
     path: 'profile',
     loadComponent: () => import('../features/profile/profile.page').then((m) => m.ProfilePage),
     canActivate: [authGuard],

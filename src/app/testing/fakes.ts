@@ -98,7 +98,7 @@ export class FakeAlerts {
 }
 
 export class FakeNav {
-  navigateForward = vi.fn(async (_url: string): Promise<unknown> => true);
+  navigateForward = vi.fn(async (_url: string | unknown[]): Promise<unknown> => true);
   navigateRoot = vi.fn(async (_url: string): Promise<unknown> => true);
 }
 
