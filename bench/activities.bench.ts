@@ -15,8 +15,12 @@ const RUNS = Number(process.env['BENCH_RUNS'] || 5);
 
 type Row = { picture: string; name: string; date: string; cells: string[] };
 
-const shipped = JSON.parse(readFileSync('public/assets/data/activities.json', 'utf8')).actividades as Record<string, unknown>[];
-const activities = Array.from({ length: RECORDS }, (_, i) => ({ ...shipped[i % shipped.length], name: `${shipped[i % shipped.length]['name']} ${i + 1}` }));
+const shipped = JSON.parse(readFileSync('public/assets/data/activities.json', 'utf8'))
+  .actividades as Record<string, unknown>[];
+const activities = Array.from({ length: RECORDS }, (_, i) => ({
+  ...shipped[i % shipped.length],
+  name: `${shipped[i % shipped.length]['name']} ${i + 1}`,
+}));
 
 /** Waits, in the page, for `count` rows matching `selector` to be built and painted; the time since `start`. */
 function untilPainted(page: Page, selector: string, count: number, start: string): Promise<number> {
@@ -87,7 +91,11 @@ const PROFILE_SCREEN: ListScreen = {
 };
 
 /** From the home screen to the frame that shows the screen's last block; the rows it shows. */
-async function screenRun(page: Page, url: string, screen: ListScreen): Promise<{ time: number; rows: Row[] }> {
+async function screenRun(
+  page: Page,
+  url: string,
+  screen: ListScreen,
+): Promise<{ time: number; rows: Row[] }> {
   await page.goto(`${url}/home`);
   await page.locator('app-home:not(.ion-page-invisible) ion-card').first().waitFor();
   await screen.prepare?.(page);
@@ -130,16 +138,27 @@ async function main(): Promise<void> {
   const { server, browser, stop } = await appOnClubServer();
   try {
     // The app's service worker would answer the data file itself, out of the routes' reach.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     let rows: Row[] = [];
-    await page.route('**/assets/data/activities.json', (route) => route.fulfill({ json: { actividades: activities } }));
+    await page.route('**/assets/data/activities.json', (route) =>
+      route.fulfill({ json: { actividades: activities } }),
+    );
     await page.route('**/bench-rows.json', (route) => route.fulfill({ json: rows }));
     await page.route('**/bench-bare.html', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="es"><body></body></html>' }),
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><html lang="es"><body></body></html>',
+      }),
     );
     const uid = await signIn(page, server.url);
-    memberWithActivities(server.dataDir, uid, PROFILE_RECORDS, (i) => ({ ...shipped[i % shipped.length], name: `${shipped[i % shipped.length]['name']} ${i + 1}` }));
+    memberWithActivities(server.dataDir, uid, PROFILE_RECORDS, (i) => ({
+      ...shipped[i % shipped.length],
+      name: `${shipped[i % shipped.length]['name']} ${i + 1}`,
+    }));
 
     /** Runs the screen and its bare list in turn; the first round warms the caches of both. */
     const compare = async (label: string, screen: ListScreen) => {
@@ -157,7 +176,12 @@ async function main(): Promise<void> {
       const bare = median(bareTimes);
       console.log(`${label}, ${screen.count} blocks: ${ms(shownTime)} (median of ${RUNS})`);
       console.log(`bare HTML list, same rows: ${ms(bare)}`);
-      checkTarget(`${label}: ratio to the bare list`, shownTime / bare, { atMost: 3 }, (v) => `${v.toFixed(2)}x`);
+      checkTarget(
+        `${label}: ratio to the bare list`,
+        shownTime / bare,
+        { atMost: 3 },
+        (v) => `${v.toFixed(2)}x`,
+      );
     };
 
     await compare('activities screen', ACTIVITIES_SCREEN);

@@ -21,7 +21,10 @@ const TARGET_RATIO = 1.2;
 const POLYLINE_ALPHABET = '?@ABCDEFGHIJKLMNOPQRSTUVWXYZ[\\]^_`abcdefghijklmnopqrstuvwxyz{|}~';
 
 function activity(i: number, random: () => number) {
-  const polyline = Array.from({ length: 1800 }, () => POLYLINE_ALPHABET[Math.floor(random() * POLYLINE_ALPHABET.length)]).join('');
+  const polyline = Array.from(
+    { length: 1800 },
+    () => POLYLINE_ALPHABET[Math.floor(random() * POLYLINE_ALPHABET.length)],
+  ).join('');
   return {
     id: 7_000_000_000 + i,
     name: `Salida ${i}`,
@@ -38,7 +41,7 @@ function activity(i: number, random: () => number) {
 /** A small, repeatable generator: the same folder for every run of the benchmark. */
 function seeded(seed: number): () => number {
   let state = seed;
-  return () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  return () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 }
 
 function fill(dataDir: string, documents: number): number {
@@ -48,7 +51,8 @@ function fill(dataDir: string, documents: number): number {
   const random = seeded(documents);
   for (let start = 0; start < documents; start += 10_000) {
     store.transaction(() => {
-      for (let i = start; i < Math.min(documents, start + 10_000); i++) store.set(`users/m${i % 200}/activities/${7_000_000_000 + i}`, activity(i, random));
+      for (let i = start; i < Math.min(documents, start + 10_000); i++)
+        store.set(`users/m${i % 200}/activities/${7_000_000_000 + i}`, activity(i, random));
     });
   }
   db.prepare('DELETE FROM changes').run();
@@ -89,7 +93,10 @@ async function main(): Promise<void> {
         for (const which of order) {
           rmSync(copyFile, { force: true });
           rmSync(backupFile, { force: true });
-          const time = which === 'copy' ? plainCopy(join(data.path, DATABASE_FILE), copyFile) : await backup(data.path, backupFile);
+          const time =
+            which === 'copy'
+              ? plainCopy(join(data.path, DATABASE_FILE), copyFile)
+              : await backup(data.path, backupFile);
           if (run > 0) (which === 'copy' ? copies : backups).push(time);
           if (which === 'backup') archive = statSync(backupFile).size;
         }
@@ -98,7 +105,9 @@ async function main(): Promise<void> {
       console.log(
         `${documents.toLocaleString('en')} documents, database ${(bytes / 2 ** 20).toFixed(0)} MiB, backup ${(archive / 2 ** 20).toFixed(0)} MiB (${((100 * archive) / bytes).toFixed(0)} %)`,
       );
-      console.log(`  plain copy ${copy.toFixed(0)} ms, backup ${taken.toFixed(0)} ms (medians of ${RUNS})`);
+      console.log(
+        `  plain copy ${copy.toFixed(0)} ms, backup ${taken.toFixed(0)} ms (medians of ${RUNS})`,
+      );
       console.log(`  ratio: ${(taken / copy).toFixed(2)}x (target <= ${TARGET_RATIO}x)`);
     } finally {
       data.remove();

@@ -41,9 +41,13 @@ function main(): void {
     const start = performance.now();
     other.trimChangeLog();
     const once = performance.now() - start;
-    console.log(`${ROWS.toLocaleString('en')} change rows trimmed in ${steps.length} steps of ${STEP.toLocaleString('en')}: ${ms(steps.reduce((a, b) => a + b, 0))} in all`);
+    console.log(
+      `${ROWS.toLocaleString('en')} change rows trimmed in ${steps.length} steps of ${STEP.toLocaleString('en')}: ${ms(steps.reduce((a, b) => a + b, 0))} in all`,
+    );
     console.log(`in one statement: ${ms(once)}`);
-    console.log(`longest step, the longest the server's event loop waits: ${ms(Math.max(...steps))} (target ≤ ${TARGET_STEP_MS} ms)`);
+    console.log(
+      `longest step, the longest the server's event loop waits: ${ms(Math.max(...steps))} (target ≤ ${TARGET_STEP_MS} ms)`,
+    );
   } finally {
     stepped.remove();
     whole.remove();

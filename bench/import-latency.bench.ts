@@ -36,27 +36,39 @@ async function signUp(url: string, email: string): Promise<{ token: string; sess
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: 'bench-secret' }),
   });
-  const body = (await response.json()) as { token: string; account: { uid: string; email: string } };
+  const body = (await response.json()) as {
+    token: string;
+    account: { uid: string; email: string };
+  };
   return { token: body.token, session: JSON.stringify(body) };
 }
 
 function runImport(dataDir: string, email: string, file: string): Promise<void> {
   return new Promise((resolve, reject) =>
-    execFile(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', 'activities', 'import', email, file], { env: { ...process.env, VANTRA_DATA: dataDir } }, (error, _out, stderr) =>
-      error ? reject(new Error(`the import failed: ${stderr}`)) : resolve(),
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/cli.ts', 'activities', 'import', email, file],
+      { env: { ...process.env, VANTRA_DATA: dataDir } },
+      (error, _out, stderr) =>
+        error ? reject(new Error(`the import failed: ${stderr}`)) : resolve(),
     ),
   );
 }
 
 /** A member's socket writing their own record every EVERY_MS, and the health check asked as often, until `stop`. */
-function requests(url: string, token: string, uid: string): { latencies: number[]; refused: () => number; stop(): Promise<void> } {
+function requests(
+  url: string,
+  token: string,
+  uid: string,
+): { latencies: number[]; refused: () => number; stop(): Promise<void> } {
   const latencies: number[] = [];
   let refused = 0;
   const sentAt = new Map<number, number>();
   const socket = new WebSocket(`${url.replace('http', 'ws')}/api/documents`);
   socket.on('message', (data) => {
     const frame = JSON.parse(data.toString()) as { op: string; req?: number };
-    if (frame.op === 'ack' && sentAt.has(frame.req!)) latencies.push(performance.now() - sentAt.get(frame.req!)!);
+    if (frame.op === 'ack' && sentAt.has(frame.req!))
+      latencies.push(performance.now() - sentAt.get(frame.req!)!);
     if (frame.op === 'error' && sentAt.has(frame.req!)) refused++;
   });
   let going = true;
@@ -66,12 +78,21 @@ function requests(url: string, token: string, uid: string): { latencies: number[
     socket.send(JSON.stringify({ op: 'auth', token }));
     for (let req = 1; going; req++) {
       sentAt.set(req, performance.now());
-      socket.send(JSON.stringify({ op: 'set', req, path: `users/${uid}`, data: { nombre: 'Bea', vuelta: req } }));
+      socket.send(
+        JSON.stringify({
+          op: 'set',
+          req,
+          path: `users/${uid}`,
+          data: { nombre: 'Bea', vuelta: req },
+        }),
+      );
       const asked = performance.now();
-      inFlight.push(fetch(`${url}/healthz`).then(async (answer) => {
-        await answer.arrayBuffer();
-        latencies.push(performance.now() - asked);
-      }));
+      inFlight.push(
+        fetch(`${url}/healthz`).then(async (answer) => {
+          await answer.arrayBuffer();
+          latencies.push(performance.now() - asked);
+        }),
+      );
       await sleep(EVERY_MS);
     }
   })();
@@ -103,7 +124,12 @@ async function main(): Promise<void> {
       const email = `ana${run}@bench.test`;
       const ana = await signUp(server.url, email);
       const anaUid = (JSON.parse(ana.session) as { account: { uid: string } }).account.uid;
-      const phone = await watchInChild(server.url, ana.session, `users/${anaUid}/activities`, ACTIVITIES);
+      const phone = await watchInChild(
+        server.url,
+        ana.session,
+        `users/${anaUid}/activities`,
+        ACTIVITIES,
+      );
       const load = requests(server.url, bea.token, beaUid);
       const start = performance.timeOrigin + performance.now();
       try {
@@ -121,9 +147,15 @@ async function main(): Promise<void> {
     folder.remove();
   }
   const sorted = all.sort((a, b) => a - b);
-  console.log(`${ACTIVITIES} activities imported by the admin command line, ${RUNS} runs; a write and a health check every ${EVERY_MS} ms meanwhile (${sorted.length} requests)`);
-  console.log(`until the importing member's phone holds them all: ${arrivals.map((a) => ms(a)).join(', ')}; writes refused meanwhile: ${refused}`);
-  console.log(`requests during the import: p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  max ${ms(sorted[sorted.length - 1])}  (target p99 ≤ ${TARGET_P99_MS} ms)`);
+  console.log(
+    `${ACTIVITIES} activities imported by the admin command line, ${RUNS} runs; a write and a health check every ${EVERY_MS} ms meanwhile (${sorted.length} requests)`,
+  );
+  console.log(
+    `until the importing member's phone holds them all: ${arrivals.map((a) => ms(a)).join(', ')}; writes refused meanwhile: ${refused}`,
+  );
+  console.log(
+    `requests during the import: p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  max ${ms(sorted[sorted.length - 1])}  (target p99 ≤ ${TARGET_P99_MS} ms)`,
+  );
 }
 
 main().then(

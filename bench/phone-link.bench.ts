@@ -50,7 +50,12 @@ async function firstVisit(browser: Browser, serverPort: number) {
     const installed = performance.now();
     await page.evaluate('navigator.serviceWorker.ready');
     await linkQuiet(link);
-    return { usableMs, bytesUntilUsable, workerBytes: link.bytesDown() - bytesUntilUsable, installedMs: performance.now() - installed };
+    return {
+      usableMs,
+      bytesUntilUsable,
+      workerBytes: link.bytesDown() - bytesUntilUsable,
+      installedMs: performance.now() - installed,
+    };
   } finally {
     await context.close();
     link.close();
@@ -76,7 +81,10 @@ async function phoneClient(serverPort: number, session: string) {
 }
 
 /** From one phone's write to the other phone's live list holding it, UPDATES times. */
-async function liveUpdates(serverUrl: string, serverPort: number): Promise<{ latencies: number[]; roundTripMs: number }> {
+async function liveUpdates(
+  serverUrl: string,
+  serverPort: number,
+): Promise<{ latencies: number[]; roundTripMs: number }> {
   const ana = await signUp(serverUrl, `ana.${Date.now()}@club.test`);
   const bea = await signUp(serverUrl, `bea.${Date.now()}@club.test`);
   const writer = await phoneClient(serverPort, ana.session);
@@ -91,7 +99,16 @@ async function liveUpdates(serverUrl: string, serverPort: number): Promise<{ lat
     for (let seq = -5; seq < UPDATES; seq++) {
       const arrived = new Promise<void>((resolve) => (waiting = { seq, arrived: resolve }));
       const start = performance.now();
-      await Promise.all([writer.client.documents.set(`norma/n${seq % 10}`, { deporte: 'Ruta', criterio: 'distancia', minValor: 40, coeficiente: 1.5, seq }), arrived]);
+      await Promise.all([
+        writer.client.documents.set(`norma/n${seq % 10}`, {
+          deporte: 'Ruta',
+          criterio: 'distancia',
+          minValor: 40,
+          coeficiente: 1.5,
+          seq,
+        }),
+        arrived,
+      ]);
       if (seq >= 0) latencies.push(performance.now() - start);
     }
     return { latencies: latencies.sort((a, b) => a - b), roundTripMs: writer.link.roundTripMs };
@@ -121,7 +138,10 @@ async function profileVisit(browser: Browser, serverPort: number, session: strin
   try {
     await page.addInitScript(`localStorage.setItem('vantra.session', ${JSON.stringify(session)})`);
     await page.goto(`${link.url}/home`);
-    await page.locator('app-home:not(.ion-page-invisible) ion-card').first().waitFor({ timeout: 120_000 });
+    await page
+      .locator('app-home:not(.ion-page-invisible) ion-card')
+      .first()
+      .waitFor({ timeout: 120_000 });
     // The app installed, as from a member's second visit on: nothing else is on the link meanwhile.
     await page.evaluate('navigator.serviceWorker.ready');
     await linkQuiet(link);
@@ -136,7 +156,11 @@ async function profileVisit(browser: Browser, serverPort: number, session: strin
         : requestAnimationFrame(check);
       requestAnimationFrame(check);
     })`)) as number;
-    return { drawnMs, bytes: link.bytesDown() - before.all, socketBytes: link.socketBytesDown() - before.socket };
+    return {
+      drawnMs,
+      bytes: link.bytesDown() - before.all,
+      socketBytes: link.socketBytesDown() - before.socket,
+    };
   } finally {
     await context.close();
     link.close();
@@ -146,27 +170,42 @@ async function profileVisit(browser: Browser, serverPort: number, session: strin
 async function main(): Promise<void> {
   const { server, browser, stop } = await appOnClubServer();
   try {
-    console.log(`Phone (${PHONE_LINK_DESCRIPTION}; CPU ${PHONE.cpuSlowdown}x slower, ${PHONE.viewport.width}x${PHONE.viewport.height})`);
+    console.log(
+      `Phone (${PHONE_LINK_DESCRIPTION}; CPU ${PHONE.cpuSlowdown}x slower, ${PHONE.viewport.width}x${PHONE.viewport.height})`,
+    );
     const visits = [];
     for (let i = 0; i < VISITS; i++) visits.push(await firstVisit(browser, server.port));
     const bytes = median(visits.map((v) => v.bytesUntilUsable));
     console.log(
       `first visit: usable at ${ms(median(visits.map((v) => v.usableMs)))}, service worker then downloads ${kb(median(visits.map((v) => v.workerBytes)))} (median of ${VISITS})`,
     );
-    console.log(`first visit, on the wire until usable: ${kb(bytes)} (target ≤ ${TARGETS.firstVisitKB} KB)`);
+    console.log(
+      `first visit, on the wire until usable: ${kb(bytes)} (target ≤ ${TARGETS.firstVisitKB} KB)`,
+    );
 
     const updates = await liveUpdates(server.url, server.port);
     const p99 = percentile(updates.latencies, 99);
-    console.log(`live update between two phones, ${UPDATES} writes: p50 ${ms(percentile(updates.latencies, 50))}  p99 ${ms(p99)}  (link round trip ${ms(updates.roundTripMs)})`);
-    console.log(`live update p99 / round trip: ${(p99 / updates.roundTripMs).toFixed(2)}x (target ≤ ${TARGETS.updateRoundTrips}x)`);
+    console.log(
+      `live update between two phones, ${UPDATES} writes: p50 ${ms(percentile(updates.latencies, 50))}  p99 ${ms(p99)}  (link round trip ${ms(updates.roundTripMs)})`,
+    );
+    console.log(
+      `live update p99 / round trip: ${(p99 / updates.roundTripMs).toFixed(2)}x (target ≤ ${TARGETS.updateRoundTrips}x)`,
+    );
 
     const member = await signUp(server.url, `perfil.${Date.now()}@club.test`);
     memberWithActivities(server.dataDir, member.uid, PROFILE_ACTIVITIES, yearActivity);
     const profiles = [];
-    for (let i = 0; i < VISITS; i++) profiles.push(await profileVisit(browser, server.port, member.session));
-    console.log(`profile with ${PROFILE_ACTIVITIES} activities, first ${PROFILE_SHOWN} drawn: ${ms(median(profiles.map((p) => p.drawnMs)))} (target ≤ ${ms(TARGETS.profileMs)})`);
-    console.log(`profile with ${PROFILE_ACTIVITIES} activities, on the wire meanwhile: ${kb(median(profiles.map((p) => p.bytes)))} in all`);
-    console.log(`profile with ${PROFILE_ACTIVITIES} activities, over the socket: ${kb(median(profiles.map((p) => p.socketBytes)))} (target ≤ ${TARGETS.profileKB} KB)`);
+    for (let i = 0; i < VISITS; i++)
+      profiles.push(await profileVisit(browser, server.port, member.session));
+    console.log(
+      `profile with ${PROFILE_ACTIVITIES} activities, first ${PROFILE_SHOWN} drawn: ${ms(median(profiles.map((p) => p.drawnMs)))} (target ≤ ${ms(TARGETS.profileMs)})`,
+    );
+    console.log(
+      `profile with ${PROFILE_ACTIVITIES} activities, on the wire meanwhile: ${kb(median(profiles.map((p) => p.bytes)))} in all`,
+    );
+    console.log(
+      `profile with ${PROFILE_ACTIVITIES} activities, over the socket: ${kb(median(profiles.map((p) => p.socketBytes)))} (target ≤ ${TARGETS.profileKB} KB)`,
+    );
   } finally {
     await stop();
   }

@@ -5,12 +5,19 @@ import { openDatabase } from '../../server/database';
 import { DocumentStore } from '../../server/documents/store';
 
 /** The app, built if its build is older than its sources, on a club server of its own, and a Chromium to open it in. */
-export async function appOnClubServer(): Promise<{ server: ClubServer; browser: Browser; stop(): Promise<void> }> {
+export async function appOnClubServer(): Promise<{
+  server: ClubServer;
+  browser: Browser;
+  stop(): Promise<void>;
+}> {
   // @ts-expect-error plain JavaScript build script
   const { buildIfStale } = await import('../../scripts/build-if-stale.mjs');
   buildIfStale();
   const server = await startClubServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: quietChromiumArgs,
+  });
   return {
     server,
     browser,
@@ -22,7 +29,12 @@ export async function appOnClubServer(): Promise<{ server: ClubServer; browser: 
 }
 
 /** The member's document and `count` activity documents (ids from 5,000,000,000), written in one commit as an import does. */
-export function memberWithActivities(dataDir: string, uid: string, count: number, activity: (i: number) => Record<string, unknown>): void {
+export function memberWithActivities(
+  dataDir: string,
+  uid: string,
+  count: number,
+  activity: (i: number) => Record<string, unknown>,
+): void {
   const db = openDatabase(dataDir);
   const store = new DocumentStore(db);
   store.transaction(() => {

@@ -9,8 +9,12 @@ const senders = new Set<WebSocket>();
 const NEWLINE = Buffer.from('\n');
 
 function relayTurn(): void {
-  const message = turn.length === 1 ? turn[0] : Buffer.concat(turn.flatMap((frame, i) => (i ? [NEWLINE, frame] : [frame])));
-  for (const client of server.clients) if (!senders.has(client)) client.send(message, { binary: false });
+  const message =
+    turn.length === 1
+      ? turn[0]
+      : Buffer.concat(turn.flatMap((frame, i) => (i ? [NEWLINE, frame] : [frame])));
+  for (const client of server.clients)
+    if (!senders.has(client)) client.send(message, { binary: false });
   turn = [];
   senders.clear();
 }

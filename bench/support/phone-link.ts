@@ -29,15 +29,23 @@ class Direction {
   ) {}
 
   /** `delivered` counts the bytes of one connection as they arrive. */
-  carry(chunk: Buffer, deliver: (segment: Buffer) => void, delivered: (bytes: number) => void = () => {}): void {
+  carry(
+    chunk: Buffer,
+    deliver: (segment: Buffer) => void,
+    delivered: (bytes: number) => void = () => {},
+  ): void {
     for (let at = 0; at < chunk.length; at += SEGMENT_BYTES) {
       const segment = chunk.subarray(at, at + SEGMENT_BYTES);
-      this.freeAt = Math.max(performance.now(), this.freeAt) + (segment.length * 8 * 1000) / this.bitsPerSecond;
-      setTimeout(() => {
-        this.bytes += segment.length;
-        delivered(segment.length);
-        deliver(segment);
-      }, this.freeAt + this.delayMs - performance.now());
+      this.freeAt =
+        Math.max(performance.now(), this.freeAt) + (segment.length * 8 * 1000) / this.bitsPerSecond;
+      setTimeout(
+        () => {
+          this.bytes += segment.length;
+          delivered(segment.length);
+          deliver(segment);
+        },
+        this.freeAt + this.delayMs - performance.now(),
+      );
     }
   }
 }
@@ -69,16 +77,26 @@ export async function startPhoneLink(targetPort: number, link = PHONE_LINK): Pro
       const server = connect(targetPort, '127.0.0.1');
       sockets.add(server);
       let isSocket = false;
-      phone.once('data', (chunk: Buffer) => (isSocket = /^upgrade: *websocket/im.test(chunk.toString('latin1'))));
-      phone.on('data', (chunk) => up.carry(chunk, (segment) => server.destroyed || server.write(segment)));
+      phone.once(
+        'data',
+        (chunk: Buffer) => (isSocket = /^upgrade: *websocket/im.test(chunk.toString('latin1'))),
+      );
+      phone.on('data', (chunk) =>
+        up.carry(chunk, (segment) => server.destroyed || server.write(segment)),
+      );
       const counted = (bytes: number) => isSocket && (socketBytes += bytes);
-      server.on('data', (chunk) => down.carry(chunk, (segment) => phone.destroyed || phone.write(segment), counted));
+      server.on('data', (chunk) =>
+        down.carry(chunk, (segment) => phone.destroyed || phone.write(segment), counted),
+      );
       const end = () => {
         // Whatever is still on the link arrives before the close does.
-        setTimeout(() => {
-          phone.destroy();
-          server.destroy();
-        }, link.oneWayMs * 2 + 50);
+        setTimeout(
+          () => {
+            phone.destroy();
+            server.destroy();
+          },
+          link.oneWayMs * 2 + 50,
+        );
       };
       phone.on('close', end).on('error', end);
       server.on('close', end).on('error', end);

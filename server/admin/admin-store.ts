@@ -62,7 +62,11 @@ export interface AdminStore {
    * server's own activity writes do; one already stored unchanged is not written again. A
    * write stopped part way throws `StoppedWrite`.
    */
-  writeActivities(uid: string, activities: readonly CheckedActivity[], source: ActivitySource): Promise<ActivityCounts>;
+  writeActivities(
+    uid: string,
+    activities: readonly CheckedActivity[],
+    source: ActivitySource,
+  ): Promise<ActivityCounts>;
   /** A one-time link at which the member sets a new password. */
   passwordResetLink(member: AdminMember): Promise<string>;
   close(): Promise<void>;

@@ -23,7 +23,8 @@ export function followOtherProcesses(store: DocumentStore, log: FastifyBaseLogge
     polling = true;
     try {
       await inSteps(() => !stopped && store.pollOtherProcesses(CHANGES_PER_STEP));
-      if (++polls % TRIM_EVERY_POLLS === 0) await inSteps(() => !stopped && store.trimChangeLog(TRIMMED_PER_STEP));
+      if (++polls % TRIM_EVERY_POLLS === 0)
+        await inSteps(() => !stopped && store.trimChangeLog(TRIMMED_PER_STEP));
     } catch (error) {
       // A busy or failing database is tried again at the next poll; changes are not lost meanwhile.
       log.error({ err: error }, 'fallo al leer los cambios de otros procesos');

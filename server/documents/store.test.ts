@@ -36,8 +36,16 @@ describe('DocumentStore', () => {
 
     server.pollOtherProcesses();
     expect(heard).toHaveLength(25_000);
-    expect(heard.find((c) => c.id === 'a7')).toEqual({ collection: 'users/u1/activities', id: 'a7', json: null });
-    expect(heard.find((c) => c.id === 'a8')).toEqual({ collection: 'users/u1/activities', id: 'a8', json: '{"i":8}' });
+    expect(heard.find((c) => c.id === 'a7')).toEqual({
+      collection: 'users/u1/activities',
+      id: 'a7',
+      json: null,
+    });
+    expect(heard.find((c) => c.id === 'a8')).toEqual({
+      collection: 'users/u1/activities',
+      id: 'a8',
+      json: '{"i":8}',
+    });
 
     server.trimChangeLog();
     other.set('retos/r1', { nombre: 'Enero' });
@@ -48,13 +56,16 @@ describe('DocumentStore', () => {
     expect(heard).toHaveLength(1);
   });
 
-  it('passes other connections\' changes on in bounded polls, and trims in bounded steps only what it has announced or wrote itself', () => {
+  it("passes other connections' changes on in bounded polls, and trims in bounded steps only what it has announced or wrote itself", () => {
     const steps = (step: () => boolean) => {
       let count = 1;
       while (step()) count++;
       return count;
     };
-    const rows = () => (serverDb.prepare('SELECT origin, id FROM changes ORDER BY seq').all() as { id: string }[]).map((r) => r.id);
+    const rows = () =>
+      (
+        serverDb.prepare('SELECT origin, id FROM changes ORDER BY seq').all() as { id: string }[]
+      ).map((r) => r.id);
     for (let i = 0; i < 25; i++) other.set(`norma/o${i}`, { i });
 
     expect(steps(() => server.pollOtherProcesses(10))).toBe(3);

@@ -40,7 +40,11 @@ import { checkWriteData, encodeDocument, MAX_DOCUMENT_BYTES, mergeInto } from '.
  * Sees a write's document before and after it (null: missing, or deleted) and the write's time,
  * inside its transaction; refuses the write by throwing a DocumentError.
  */
-export type WriteCheck = (before: WireData | null, after: WireData | null, time: WireTimestamp) => void;
+export type WriteCheck = (
+  before: WireData | null,
+  after: WireData | null,
+  time: WireTimestamp,
+) => void;
 
 /**
  * A member's write from the app: its path is bounded, it is charged to the member's share of a
@@ -103,7 +107,10 @@ export class DocumentStore {
   private readonly selectMember: Database.Statement<[string], StoredRow & { collection: string }>;
   private readonly selectNamed: Database.Statement<[string, string], { collection: string }>;
   private readonly selectCollections: Database.Statement<[string], { collection: string }>;
-  private readonly selectBytes: Database.Statement<[string, string], { bytes: number; writer: string | null }>;
+  private readonly selectBytes: Database.Statement<
+    [string, string],
+    { bytes: number; writer: string | null }
+  >;
   private readonly selectStoredBytes: Database.Statement<[string, string], { bytes: number }>;
   private readonly maxDocumentBytes: number;
   private readonly collectionQuota: number;
@@ -114,7 +121,10 @@ export class DocumentStore {
   private readonly upsert: Database.Statement<[string, string, string, string | null]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly logChange: Database.Statement<[string, string, string]>;
-  private readonly changesAfter: Database.Statement<[number, number], { seq: number; origin: string; collection: string; id: string }>;
+  private readonly changesAfter: Database.Statement<
+    [number, number],
+    { seq: number; origin: string; collection: string; id: string }
+  >;
   private readonly lastSeq: Database.Statement<[], { seq: number }>;
   private readonly trimUpTo: Database.Statement<[number, number]>;
   private readonly queries = new Map<string, Database.Statement<[string, number], StoredRow>>();
@@ -132,22 +142,38 @@ export class DocumentStore {
     this.runInTransaction = db.transaction((work: () => unknown) => work());
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
-    this.selectAfter = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id');
-    this.selectMember = db.prepare('SELECT collection, id, data FROM documents WHERE member = ? ORDER BY collection, id');
-    this.selectNamed = db.prepare('SELECT collection FROM documents WHERE collection GLOB ? AND id = ?');
-    this.selectCollections = db.prepare('SELECT DISTINCT collection FROM documents WHERE collection GLOB ? ORDER BY collection');
-    this.selectBytes = db.prepare('SELECT bytes, writer FROM documents WHERE collection = ? AND id = ?');
-    this.selectStoredBytes = db.prepare('SELECT bytes FROM stored_bytes WHERE kind = ? AND name = ?');
+    this.selectAfter = db.prepare(
+      'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id',
+    );
+    this.selectMember = db.prepare(
+      'SELECT collection, id, data FROM documents WHERE member = ? ORDER BY collection, id',
+    );
+    this.selectNamed = db.prepare(
+      'SELECT collection FROM documents WHERE collection GLOB ? AND id = ?',
+    );
+    this.selectCollections = db.prepare(
+      'SELECT DISTINCT collection FROM documents WHERE collection GLOB ? ORDER BY collection',
+    );
+    this.selectBytes = db.prepare(
+      'SELECT bytes, writer FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.selectStoredBytes = db.prepare(
+      'SELECT bytes FROM stored_bytes WHERE kind = ? AND name = ?',
+    );
     // An upsert, not a replace: the stored-bytes triggers see the old document leave.
     this.upsert = db.prepare(
       'INSERT INTO documents (collection, id, data, writer) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, writer = excluded.writer',
     );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.logChange = db.prepare('INSERT INTO changes (origin, collection, id) VALUES (?, ?, ?)');
-    this.changesAfter = db.prepare('SELECT seq, origin, collection, id FROM changes WHERE seq > ? ORDER BY seq LIMIT ?');
+    this.changesAfter = db.prepare(
+      'SELECT seq, origin, collection, id FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
+    );
     this.lastSeq = db.prepare('SELECT coalesce(max(seq), 0) AS seq FROM changes');
     // By the primary key from the oldest row: each chunk reads only the rows it deletes.
-    this.trimUpTo = db.prepare('DELETE FROM changes WHERE seq IN (SELECT seq FROM changes WHERE seq <= ? ORDER BY seq LIMIT ?)');
+    this.trimUpTo = db.prepare(
+      'DELETE FROM changes WHERE seq IN (SELECT seq FROM changes WHERE seq <= ? ORDER BY seq LIMIT ?)',
+    );
     this.lastSeenSeq = this.lastSeq.get()!.seq;
     this.lastDataVersion = this.dataVersion();
   }
@@ -165,12 +191,16 @@ export class DocumentStore {
   /** A collection's documents in ascending id order. */
   list(collectionPath: string): StoredDocument[] {
     parseCollectionPath(collectionPath);
-    return this.selectAll.all(collectionPath).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
+    return this.selectAll
+      .all(collectionPath)
+      .map(({ id, data }) => ({ id, data: JSON.parse(data) }));
   }
 
   /** Every document of a member's own part, `users/{uid}` and everything under it, by path. */
   memberDocuments(uid: string): { path: string; data: WireData }[] {
-    return this.selectMember.all(uid).map(({ collection, id, data }) => ({ path: `${collection}/${id}`, data: JSON.parse(data) }));
+    return this.selectMember
+      .all(uid)
+      .map(({ collection, id, data }) => ({ path: `${collection}/${id}`, data: JSON.parse(data) }));
   }
 
   /**
@@ -178,7 +208,9 @@ export class DocumentStore {
    * segment, '*' standing for any one id (['retos', '*', 'clasificacion']).
    */
   pathsNamed(pattern: readonly string[], id: string): string[] {
-    const glob = pattern.map((segment) => (segment === '*' ? '*' : segment.replace(/[[*?]/g, '[$&]'))).join('/');
+    const glob = pattern
+      .map((segment) => (segment === '*' ? '*' : segment.replace(/[[*?]/g, '[$&]')))
+      .join('/');
     return this.selectNamed
       .all(glob, id)
       .filter(({ collection }) => collection.split('/').length === pattern.length)
@@ -194,7 +226,11 @@ export class DocumentStore {
    * The documents after `afterId` ('' for the first) in id order, as many as fit in `maxBytes`
    * of stored JSON and always at least one; `more` tells whether others follow.
    */
-  listPage(collectionPath: string, afterId: string, maxBytes: number): { rows: StoredRow[]; more: boolean } {
+  listPage(
+    collectionPath: string,
+    afterId: string,
+    maxBytes: number,
+  ): { rows: StoredRow[]; more: boolean } {
     const rows: StoredRow[] = [];
     let bytes = 0;
     for (const row of this.selectAfter.iterate(collectionPath, afterId)) {
@@ -220,7 +256,12 @@ export class DocumentStore {
 
   set(path: string, data: unknown, as?: MemberWrite): void {
     checkWriteData(data);
-    this.commit(parseDocumentPath(path), as, (_current, time) => resolveWrite('set', data as WireData, null, time), false);
+    this.commit(
+      parseDocumentPath(path),
+      as,
+      (_current, time) => resolveWrite('set', data as WireData, null, time),
+      false,
+    );
   }
 
   merge(path: string, data: unknown, as?: MemberWrite): void {
@@ -305,17 +346,28 @@ export class DocumentStore {
       this.lastDataVersion = version;
     }
     // SQLite reads a negative limit as none.
-    const rows = this.changesAfter.all(this.lastSeenSeq, Number.isFinite(maxChanges) ? maxChanges : -1);
+    const rows = this.changesAfter.all(
+      this.lastSeenSeq,
+      Number.isFinite(maxChanges) ? maxChanges : -1,
+    );
     this.behind = rows.length === maxChanges;
     if (rows.length === 0) return false;
     this.lastSeenSeq = rows[rows.length - 1].seq;
     const touched = new Map<string, DocumentPath>();
     for (const row of rows) {
       if (row.origin !== this.origin) {
-        touched.set(`${row.collection}/${row.id}`, { collection: row.collection, id: row.id, segments: [] });
+        touched.set(`${row.collection}/${row.id}`, {
+          collection: row.collection,
+          id: row.id,
+          segments: [],
+        });
       }
     }
-    const changes = [...touched.values()].map((path) => ({ collection: path.collection, id: path.id, json: this.getJson(path) }));
+    const changes = [...touched.values()].map((path) => ({
+      collection: path.collection,
+      id: path.id,
+      json: this.getJson(path),
+    }));
     if (changes.length > 0) this.announce(changes);
     return this.behind;
   }
@@ -329,7 +381,8 @@ export class DocumentStore {
   trimChangeLog(maxRows = Infinity): boolean {
     // The newest row first, then the check: a commit of another process in between shows in data_version.
     const newest = this.lastSeq.get()!.seq;
-    const upTo = !this.behind && this.dataVersion() === this.lastDataVersion ? newest : this.lastSeenSeq;
+    const upTo =
+      !this.behind && this.dataVersion() === this.lastDataVersion ? newest : this.lastSeenSeq;
     const limit = Number.isFinite(maxRows) ? maxRows : -1;
     return this.trimUpTo.run(upTo, limit).changes === maxRows;
   }
@@ -353,7 +406,8 @@ export class DocumentStore {
       const json = after === null ? null : encodeDocument(after, this.maxDocumentBytes);
       as?.check?.(current, after, time);
       if (json !== null) this.write(target, json, as && this.chargedMember(target, as.uid));
-      else if (this.remove.run(target.collection, target.id).changes > 0) this.logAndAnnounce(target, null);
+      else if (this.remove.run(target.collection, target.id).changes > 0)
+        this.logAndAnnounce(target, null);
     });
   }
 
@@ -369,29 +423,49 @@ export class DocumentStore {
    * checked against its bounds first, as nothing the club writes needs them.
    */
   private chargedMember(target: DocumentPath, uid: string): string | null {
-    if (target.segments.length > this.maxPathSegments || Buffer.byteLength(target.collection) > this.maxCollectionPathBytes) {
+    if (
+      target.segments.length > this.maxPathSegments ||
+      Buffer.byteLength(target.collection) > this.maxCollectionPathBytes
+    ) {
       throw new DocumentError('invalid-argument', 'path too deep or too long');
     }
     return memberOf(target) === null ? uid : null;
   }
 
   private checkQuotas(target: DocumentPath, json: string, writer: string | null): void {
-    if (this.collectionQuota === Infinity && this.memberQuota === Infinity && writer === null) return;
+    if (this.collectionQuota === Infinity && this.memberQuota === Infinity && writer === null)
+      return;
     const previous = this.selectBytes.get(target.collection, target.id);
     const bytes = storedCharge(target, json, writer);
     const growth = bytes - (previous?.bytes ?? 0);
-    if (growth > 0 && this.storedBytes('collection', target.collection) + growth > this.collectionQuota) {
-      throw new DocumentError('resource-exhausted', `collection ${target.collection} over its quota`);
+    if (
+      growth > 0 &&
+      this.storedBytes('collection', target.collection) + growth > this.collectionQuota
+    ) {
+      throw new DocumentError(
+        'resource-exhausted',
+        `collection ${target.collection} over its quota`,
+      );
     }
     const member = memberOf(target);
-    if (growth > 0 && member !== null && this.storedBytes('member', member) + growth > this.memberQuota) {
+    if (
+      growth > 0 &&
+      member !== null &&
+      this.storedBytes('member', member) + growth > this.memberQuota
+    ) {
       throw new DocumentError('resource-exhausted', `member ${member} over the quota`);
     }
     if (writer === null) return;
     // A document another member wrote last moves whole into this writer's share.
     const shareGrowth = previous?.writer === writer ? growth : bytes;
-    if (shareGrowth > 0 && this.storedBytes('share', `${target.collection}/${writer}`) + shareGrowth > this.shareQuota) {
-      throw new DocumentError('resource-exhausted', `member ${writer} over the share of ${target.collection}`);
+    if (
+      shareGrowth > 0 &&
+      this.storedBytes('share', `${target.collection}/${writer}`) + shareGrowth > this.shareQuota
+    ) {
+      throw new DocumentError(
+        'resource-exhausted',
+        `member ${writer} over the share of ${target.collection}`,
+      );
     }
   }
 
@@ -428,9 +502,19 @@ export class DocumentStore {
 const MAX_PREPARED_QUERIES = 32;
 
 /** The bytes the database's `bytes` column charges a document with (see its migration). */
-function storedCharge({ collection, id }: DocumentPath, json: string, writer: string | null): number {
+function storedCharge(
+  { collection, id }: DocumentPath,
+  json: string,
+  writer: string | null,
+): number {
   const writerBytes = writer === null ? 0 : Buffer.byteLength(writer);
-  return 3 * Buffer.byteLength(collection) + 2 * Buffer.byteLength(id) + Buffer.byteLength(json) + 2 * writerBytes + 64;
+  return (
+    3 * Buffer.byteLength(collection) +
+    2 * Buffer.byteLength(id) +
+    Buffer.byteLength(json) +
+    2 * writerBytes +
+    64
+  );
 }
 
 /** The member whose `users/{uid}` subtree holds a document, as the database's `member` column says. */

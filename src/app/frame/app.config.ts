@@ -8,7 +8,12 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withNavigationErrorHandler,
+  withPreloading,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { AppConfig } from '../../../protocol/app-config';
 import { Backend, provideBackend } from '../backend/connect-backend';
@@ -29,7 +34,11 @@ export function appConfig(backend: Backend, config: AppConfig): ApplicationConfi
       { provide: LOCALE_ID, useValue: 'es' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic(),
-      provideRouter(routes, withPreloading(PreloadAllWhenIdle), withNavigationErrorHandler(tellScreenOpenFailure)),
+      provideRouter(
+        routes,
+        withPreloading(PreloadAllWhenIdle),
+        withNavigationErrorHandler(tellScreenOpenFailure),
+      ),
       provideHttpClient(),
       provideBackend(backend, config),
       // Registered once the first screen is in and the network quiet, so caching the app never slows its start.

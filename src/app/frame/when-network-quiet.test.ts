@@ -19,7 +19,9 @@ describe('afterFirstScreenAndQuietNetwork', () => {
       },
     );
     registered = false;
-    TestBed.runInInjectionContext(afterFirstScreenAndQuietNetwork).subscribe(() => (registered = true));
+    TestBed.runInInjectionContext(afterFirstScreenAndQuietNetwork).subscribe(
+      () => (registered = true),
+    );
   });
   /** Shows the first screen and waits until the gate for deferred work has opened. */
   async function firstScreenShown(): Promise<void> {
