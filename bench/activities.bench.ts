@@ -3,11 +3,8 @@
 // 10,000 blocks from the data file; the profile shows a member's 1,000 activity documents (a year
 // on Strava), with the CPU 4x slower, as on a phone.
 import { readFileSync } from 'node:fs';
-import { chromium, Page } from '@playwright/test';
-import { DocumentStore } from '../server/documents/store';
-import { openDatabase } from '../server/database';
-import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
-import { startClubServer } from '../e2e/club-server';
+import { Page } from '@playwright/test';
+import { appOnClubServer, memberWithActivities } from './support/app-bench';
 import { median, ms } from './support/bench-kit';
 import { PHONE } from './support/phone-profile';
 import { checkTarget } from './support/targets';
@@ -18,8 +15,12 @@ const RUNS = Number(process.env['BENCH_RUNS'] || 5);
 
 type Row = { picture: string; name: string; date: string; cells: string[] };
 
-const shipped = JSON.parse(readFileSync('public/assets/data/activities.json', 'utf8')).actividades as Record<string, unknown>[];
-const activities = Array.from({ length: RECORDS }, (_, i) => ({ ...shipped[i % shipped.length], name: `${shipped[i % shipped.length]['name']} ${i + 1}` }));
+const shipped = JSON.parse(readFileSync('public/assets/data/activities.json', 'utf8'))
+  .actividades as Record<string, unknown>[];
+const activities = Array.from({ length: RECORDS }, (_, i) => ({
+  ...shipped[i % shipped.length],
+  name: `${shipped[i % shipped.length]['name']} ${i + 1}`,
+}));
 
 /** Waits, in the page, for `count` rows matching `selector` to be built and painted; the time since `start`. */
 function untilPainted(page: Page, selector: string, count: number, start: string): Promise<number> {
@@ -90,7 +91,11 @@ const PROFILE_SCREEN: ListScreen = {
 };
 
 /** From the home screen to the frame that shows the screen's last block; the rows it shows. */
-async function screenRun(page: Page, url: string, screen: ListScreen): Promise<{ time: number; rows: Row[] }> {
+async function screenRun(
+  page: Page,
+  url: string,
+  screen: ListScreen,
+): Promise<{ time: number; rows: Row[] }> {
   await page.goto(`${url}/home`);
   await page.locator('app-home:not(.ion-page-invisible) ion-card').first().waitFor();
   await screen.prepare?.(page);
@@ -129,38 +134,31 @@ async function bareRun(page: Page, url: string, count: number): Promise<number> 
   );
 }
 
-/** The member's document and a year of activity documents, written as the Strava import does. */
-function memberWithActivities(dataDir: string, uid: string): void {
-  const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
-  store.transaction(() => {
-    store.set(`users/${uid}`, { username: 'bench@club.test', firstName: 'Banco' });
-    for (let i = 0; i < PROFILE_RECORDS; i++) {
-      const id = 5_000_000_000 + i;
-      store.set(`users/${uid}/activities/${id}`, { ...shipped[i % shipped.length], name: `${shipped[i % shipped.length]['name']} ${i + 1}`, id });
-    }
-  });
-  db.close();
-}
-
 async function main(): Promise<void> {
-  // @ts-expect-error plain JavaScript build script
-  const { buildIfStale } = await import('../scripts/build-if-stale.mjs');
-  buildIfStale();
-  const server = await startClubServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
+  const { server, browser, stop } = await appOnClubServer();
   try {
     // The app's service worker would answer the data file itself, out of the routes' reach.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     let rows: Row[] = [];
-    await page.route('**/assets/data/activities.json', (route) => route.fulfill({ json: { actividades: activities } }));
+    await page.route('**/assets/data/activities.json', (route) =>
+      route.fulfill({ json: { actividades: activities } }),
+    );
     await page.route('**/bench-rows.json', (route) => route.fulfill({ json: rows }));
     await page.route('**/bench-bare.html', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="es"><body></body></html>' }),
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><html lang="es"><body></body></html>',
+      }),
     );
     const uid = await signIn(page, server.url);
-    memberWithActivities(server.dataDir, uid);
+    memberWithActivities(server.dataDir, uid, PROFILE_RECORDS, (i) => ({
+      ...shipped[i % shipped.length],
+      name: `${shipped[i % shipped.length]['name']} ${i + 1}`,
+    }));
 
     /** Runs the screen and its bare list in turn; the first round warms the caches of both. */
     const compare = async (label: string, screen: ListScreen) => {
@@ -178,7 +176,12 @@ async function main(): Promise<void> {
       const bare = median(bareTimes);
       console.log(`${label}, ${screen.count} blocks: ${ms(shownTime)} (median of ${RUNS})`);
       console.log(`bare HTML list, same rows: ${ms(bare)}`);
-      checkTarget(`${label}: ratio to the bare list`, shownTime / bare, { atMost: 3 }, (v) => `${v.toFixed(2)}x`);
+      checkTarget(
+        `${label}: ratio to the bare list`,
+        shownTime / bare,
+        { atMost: 3 },
+        (v) => `${v.toFixed(2)}x`,
+      );
     };
 
     await compare('activities screen', ACTIVITIES_SCREEN);
@@ -186,8 +189,7 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
     await compare(`profile, CPU ${PHONE.cpuSlowdown}x slower`, PROFILE_SCREEN);
   } finally {
-    await browser.close();
-    await server.stop();
+    await stop();
   }
 }
 

@@ -23,19 +23,8 @@ export interface AdminMember {
   email: string;
 }
 
-/**
- * Thrown by `setAll` when a write stopped part way: `written` documents (the first ones, in the
- * order given) are stored, the rest are not.
- */
-export class StoppedWrite extends Error {
-  constructor(
-    readonly written: number,
-    override readonly cause: unknown,
-  ) {
-    super(cause instanceof Error ? cause.message : String(cause));
-    this.name = 'StoppedWrite';
-  }
-}
+/** Thrown by `setAll` and `writeActivities` when a write stopped part way. */
+export { StoppedWrite } from '../documents/bounded-writes';
 
 /**
  * The club's data as the writer "from outside the app" reaches it: the admin command line, and
@@ -73,7 +62,11 @@ export interface AdminStore {
    * server's own activity writes do; one already stored unchanged is not written again. A
    * write stopped part way throws `StoppedWrite`.
    */
-  writeActivities(uid: string, activities: readonly CheckedActivity[], source: ActivitySource): Promise<ActivityCounts>;
+  writeActivities(
+    uid: string,
+    activities: readonly CheckedActivity[],
+    source: ActivitySource,
+  ): Promise<ActivityCounts>;
   /** A one-time link at which the member sets a new password. */
   passwordResetLink(member: AdminMember): Promise<string>;
   close(): Promise<void>;

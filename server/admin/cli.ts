@@ -1,5 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline/promises';
-import { runAdmin } from './run';
+
+// Before anything starts libuv's worker threads: a backup compresses on as many as there are cores.
+process.env['UV_THREADPOOL_SIZE'] ??= String(availableParallelism());
 
 /** A question on the terminal; none when the command line is run from a script. */
 async function ask(question: string): Promise<string> {
@@ -18,8 +21,10 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   readerGone = true;
 });
 
-runAdmin(process.argv.slice(2), process.env, {
-  out: (line) => readerGone || process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
-  ...(process.stdin.isTTY && { ask }),
-}).then((code) => (process.exitCode = code));
+void import('./run').then(({ runAdmin }) =>
+  runAdmin(process.argv.slice(2), process.env, {
+    out: (line) => readerGone || process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+    ...(process.stdin.isTTY && { ask }),
+  }).then((code) => (process.exitCode = code)),
+);

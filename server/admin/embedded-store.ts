@@ -1,7 +1,9 @@
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
-import { activityWriter } from '../activities/activity-writer';
+import { CheckedActivity } from '../activities/activity-record';
+import { ActivityCounts, activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets } from '../auth/password-resets';
+import { SHARE_THE_LOCK, writeInBatches } from '../documents/bounded-writes';
 import { appAddress, ServerSettings } from '../settings';
 import { clubDocumentStore } from '../standings/club-store';
 import { openDatabase } from '../database';
@@ -70,7 +72,17 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       if (!file) throw new AdminError(`No hay ningún miembro con el correo ${member.email}`);
       return file;
     },
-    writeActivities: async (uid, checked, source) => activities.write(uid, checked, source),
+    // In bounded commits, a running server taking its members' writes between two.
+    writeActivities: async (uid, checked, source) => {
+      const counts: ActivityCounts = { added: 0, changed: 0, unchanged: 0 };
+      const writeBatch = (batch: readonly CheckedActivity[]) => {
+        const written = activities.write(uid, batch, source);
+        for (const kind of ['added', 'changed', 'unchanged'] as const)
+          counts[kind] += written[kind];
+      };
+      await writeInBatches(store, checked, writeBatch, { pause: SHARE_THE_LOCK });
+      return counts;
+    },
     passwordResetLink: async (member: AdminMember) => {
       const token = resets.issue(member.uid);
       // Unset, PUBLIC_URL is best stood in for by the address the running server serves.

@@ -93,6 +93,8 @@ export interface MemberSocket {
   onFrame(listener: (frame: Frame) => void): void;
   /** The first frame, already received or still to come, that `match` accepts. */
   next(match: (frame: Frame) => boolean): Promise<Frame>;
+  /** Whether the server has closed the socket (or it was lost). */
+  readonly isOpen: boolean;
   close(): void;
 }
 
@@ -115,12 +117,15 @@ export async function memberSocket(
   const listeners: ((frame: Frame) => void)[] = [];
   const waiters: { match: (frame: Frame) => boolean; resolve: (frame: Frame) => void }[] = [];
   socket.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as Frame;
-    frames.push(frame);
-    listeners.forEach((listener) => listener(frame));
-    for (const waiter of waiters.filter((w) => w.match(frame))) {
-      waiters.splice(waiters.indexOf(waiter), 1);
-      waiter.resolve(frame);
+    // Changes of one commit come as one message, a frame per line.
+    for (const line of data.toString().split('\n')) {
+      const frame = JSON.parse(line) as Frame;
+      frames.push(frame);
+      listeners.forEach((listener) => listener(frame));
+      for (const waiter of waiters.filter((w) => w.match(frame))) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(frame);
+      }
     }
   });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
@@ -135,6 +140,9 @@ export async function memberSocket(
         if (seen) resolve(seen);
         else waiters.push({ match, resolve });
       }),
+    get isOpen() {
+      return socket.readyState === WebSocket.OPEN;
+    },
     close: () => socket.close(),
   };
   member.send({ op: 'auth', token });

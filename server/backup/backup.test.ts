@@ -1,7 +1,16 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   admin,
@@ -132,61 +141,61 @@ describe('backup and restore', () => {
     }
   });
 
-  describe('refuses a damaged or foreign file, leaving the target as it was', () => {
-    let good: Buffer;
-    beforeAll(async () => {
-      const source = join(dir, 'small');
-      await dataFolderWithMembers(source, ['luis@club.es']);
-      mkdirSync(join(source, 'uploads', 'aa', 'bb'), { recursive: true });
-      writeFileSync(join(source, 'uploads', 'aa', 'bb', 'evil'), 'imagen');
-      expect((await admin(source, 'backup', join(dir, 'small.bak'))).code).toBe(0);
-      good = readFileSync(join(dir, 'small.bak'));
-    });
+  /** Restores `bytes` into an empty and into a new folder: each refused with `message`, and nothing changed. */
+  async function expectRefused(name: string, bytes: Buffer, message: RegExp): Promise<void> {
+    const parent = join(dir, `case-${name.replace(/\W+/g, '-')}`);
+    mkdirSync(join(parent, 'empty'), { recursive: true });
+    const file = join(parent, 'copia.bak');
+    writeFileSync(file, bytes);
+    const untouched = listing(parent);
+    for (const target of [join(parent, 'empty'), join(parent, 'new')]) {
+      const run = await admin(target, 'restore', file);
+      expect(run.err).toEqual([expect.stringMatching(message)]);
+      expect(run.err[0]).toMatch(/no se ha restaurado nada$/);
+      expect(run.code).toBe(1);
+      expect(listing(parent)).toEqual(untouched);
+    }
+  }
+  // Recomputes the checksum, as a forger would: what remains to catch is the content itself.
+  const resealed = (bytes: Buffer) => {
+    const body = bytes.subarray(0, bytes.length - 32);
+    return Buffer.concat([body, createHash('sha256').update(body).digest()]);
+  };
+  const replaced = (bytes: Buffer, from: string, to: string, reseal = resealed) => {
+    const copy = Buffer.from(bytes);
+    Buffer.from(to).copy(copy, copy.indexOf(from));
+    return reseal(copy);
+  };
+  // A compressed archive's checksum is the SHA-256 of its 4 MiB blocks' SHA-256s.
+  const resealedCompressed = (bytes: Buffer) => {
+    const body = bytes.subarray(0, bytes.length - 32);
+    const blocks: Buffer[] = [];
+    for (let at = 0; at < body.length; at += 4 * 1024 * 1024) {
+      blocks.push(
+        createHash('sha256')
+          .update(body.subarray(at, at + 4 * 1024 * 1024))
+          .digest(),
+      );
+    }
+    return Buffer.concat([body, createHash('sha256').update(Buffer.concat(blocks)).digest()]);
+  };
+  const repacked = (body: Buffer, from: string, to: string) =>
+    gzipSync(replaced(body, from, to, resealedCompressed));
+
+  describe('refuses a damaged or foreign file of the first format, leaving the target as it was', () => {
+    // Written by the Vantra before compressed backups: luis@club.es and one image, uploads/aa/bb/evil.
+    const firstFormat = join(import.meta.dirname, 'test-archives', 'first-format.bak');
+    const good = readFileSync(firstFormat);
     it('restores into an existing empty folder', async () => {
       const target = join(dir, 'empty-target');
       mkdirSync(target);
-      expect((await admin(target, 'restore', join(dir, 'small.bak'))).code).toBe(0);
+      expect((await admin(target, 'restore', firstFormat)).code).toBe(0);
       expect((await admin(target, 'members', 'list')).out).toEqual([
         expect.stringMatching(/^luis@club\.es\t/),
       ]);
       expect(readFileSync(join(target, 'uploads', 'aa', 'bb', 'evil'), 'utf8')).toBe('imagen');
     });
 
-    it('puts every file and folder of the copy on the disk before the rename publishes it', async () => {
-      const target = join(dir, 'synced-target');
-      const calls: { call: string; published: boolean }[] = [];
-      const inCopy = (path: string) => path.replace(/^.*\.restaurando-[^/]+\/?/, '/');
-      const record = (call: string) => calls.push({ call, published: existsSync(target) });
-      const disk: DiskSync = {
-        ...DISK,
-        syncFile: (fd) => (record(`file ${inCopy(readlinkSync(`/proc/self/fd/${fd}`))}`), DISK.syncFile(fd)),
-        syncFolder: (folder) => (record(`folder ${folder === dir ? 'parent' : inCopy(folder)}`), DISK.syncFolder(folder)),
-      };
-      await restoreDataFolder(join(dir, 'small.bak'), target, disk);
-      const published = calls.findIndex((call) => call.published);
-      expect(calls.slice(0, published).every((call) => !call.published)).toBe(true);
-      expect(calls.slice(0, published).map(({ call }) => call).sort()).toEqual(
-        [`file /${DATABASE_FILE}`, 'file /uploads/aa/bb/evil', 'folder /', 'folder /uploads', 'folder /uploads/aa', 'folder /uploads/aa/bb'].sort(),
-      );
-      // Folders deepest first: each new name is on the disk before the folder holding it.
-      expect(calls.filter(({ call }) => call.startsWith('folder /uploads')).map(({ call }) => call)).toEqual([
-        'folder /uploads/aa/bb',
-        'folder /uploads/aa',
-        'folder /uploads',
-      ]);
-      expect(calls.slice(published)).toEqual([{ call: 'folder parent', published: true }]);
-    });
-
-    // Recomputes the checksum, as a forger would: what remains to catch is the content itself.
-    const resealed = (bytes: Buffer) => {
-      const body = bytes.subarray(0, bytes.length - 32);
-      return Buffer.concat([body, createHash('sha256').update(body).digest()]);
-    };
-    const replaced = (bytes: Buffer, from: string, to: string) => {
-      const copy = Buffer.from(bytes);
-      Buffer.from(to).copy(copy, copy.indexOf(from));
-      return resealed(copy);
-    };
     // prettier-ignore
     const cases: [string, () => Buffer, RegExp][] = [
       ['cut in half', () => good.subarray(0, good.length >> 1), /está dañado o incompleto/],
@@ -201,20 +210,82 @@ describe('backup and restore', () => {
       ['a file beside the database', () => replaced(good, 'uploads/aa/bb/evil', 'uploadsXaa/bb/evil'), /no es una copia de seguridad de Vantra/],
       ['a database that is not one', () => replaced(good, 'SQLite format 3', 'SQLite formaXXX'), /base de datos de la copia .* está dañada/],
     ];
-    it.each(cases)('%s', async (name, bytes, message) => {
-      const parent = join(dir, `case-${name.replace(/\W+/g, '-')}`);
-      mkdirSync(join(parent, 'empty'), { recursive: true });
-      const file = join(parent, 'copia.bak');
-      writeFileSync(file, bytes());
-      const untouched = listing(parent);
-      for (const target of [join(parent, 'empty'), join(parent, 'new')]) {
-        const run = await admin(target, 'restore', file);
-        expect(run.err).toEqual([expect.stringMatching(message)]);
-        expect(run.err[0]).toMatch(/no se ha restaurado nada$/);
-        expect(run.code).toBe(1);
-        expect(listing(parent)).toEqual(untouched);
-      }
+    it.each(cases)('%s', (name, bytes, message) => expectRefused(name, bytes(), message));
+  });
+
+  describe('refuses a damaged or foreign compressed file, leaving the target as it was', () => {
+    let good: Buffer;
+    let body: Buffer;
+    beforeAll(async () => {
+      const source = join(dir, 'small');
+      await dataFolderWithMembers(source, ['luis@club.es']);
+      mkdirSync(join(source, 'uploads', 'aa', 'bb'), { recursive: true });
+      writeFileSync(join(source, 'uploads', 'aa', 'bb', 'evil'), 'imagen');
+      expect((await admin(source, 'backup', join(dir, 'small.bak'))).code).toBe(0);
+      good = readFileSync(join(dir, 'small.bak'));
+      body = gunzipSync(good);
     });
+
+    it('puts every file and folder of the copy on the disk before the rename publishes it', async () => {
+      const target = join(dir, 'synced-target');
+      const calls: { call: string; published: boolean }[] = [];
+      const inCopy = (path: string) => path.replace(/^.*\.restaurando-[^/]+\/?/, '/');
+      const record = (call: string) => calls.push({ call, published: existsSync(target) });
+      const disk: DiskSync = {
+        ...DISK,
+        syncFile: (fd) => (
+          record(`file ${inCopy(readlinkSync(`/proc/self/fd/${fd}`))}`),
+          DISK.syncFile(fd)
+        ),
+        syncFolder: (folder) => (
+          record(`folder ${folder === dir ? 'parent' : inCopy(folder)}`),
+          DISK.syncFolder(folder)
+        ),
+      };
+      await restoreDataFolder(join(dir, 'small.bak'), target, disk);
+      const published = calls.findIndex((call) => call.published);
+      expect(calls.slice(0, published).every((call) => !call.published)).toBe(true);
+      expect(
+        calls
+          .slice(0, published)
+          .map(({ call }) => call)
+          .sort(),
+      ).toEqual(
+        [
+          `file /${DATABASE_FILE}`,
+          'file /uploads/aa/bb/evil',
+          'folder /',
+          'folder /uploads',
+          'folder /uploads/aa',
+          'folder /uploads/aa/bb',
+        ].sort(),
+      );
+      // Folders deepest first: each new name is on the disk before the folder holding it.
+      expect(
+        calls.filter(({ call }) => call.startsWith('folder /uploads')).map(({ call }) => call),
+      ).toEqual(['folder /uploads/aa/bb', 'folder /uploads/aa', 'folder /uploads']);
+      expect(calls.slice(published)).toEqual([{ call: 'folder parent', published: true }]);
+    });
+
+    const middle = (bytes: Buffer) => bytes.length >> 1;
+    // prettier-ignore
+    const cases: [string, () => Buffer, RegExp][] = [
+      ['cut in half', () => good.subarray(0, middle(good)), /está dañado o incompleto/],
+      ['last byte missing', () => good.subarray(0, good.length - 1), /está dañado o incompleto/],
+      // A change inside deflate's data may leave what it decompresses to as it was; one in gzip's check value never does.
+      ['one byte changed', () => Buffer.from(good).fill(good[good.length - 5] ^ 1, good.length - 5, good.length - 4), /está dañado o incompleto/],
+      ['only its first bytes', () => good.subarray(0, 20), /está dañado o incompleto/],
+      ['something else compressed', () => gzipSync(JSON.stringify({ actividades: Array(20).fill('x') })), /no es una copia de seguridad de Vantra/],
+      ['another format version', () => gzipSync(Buffer.concat([body.subarray(0, 14), Buffer.from([9]), body.subarray(15)])), /otra versión de Vantra/],
+      ['its content changed, its checksum not', () => gzipSync(Buffer.from(body).fill('X', body.indexOf('imagen'), body.indexOf('imagen') + 1)), /la suma de control no coincide/],
+      ['bytes after its checksum', () => gzipSync(Buffer.concat([body, Buffer.from('más')])), /la suma de control no coincide/],
+      ['an entry path leading outside', () => repacked(body, 'uploads/aa/bb/evil', 'uploads/../../evil'), /ruta no admitida/],
+      ['a file beside the database', () => repacked(body, 'uploads/aa/bb/evil', 'uploadsXaa/bb/evil'), /no es una copia de seguridad de Vantra/],
+      ['a database that is not one', () => repacked(body, 'SQLite format 3', 'SQLite formaXXX'), /base de datos de la copia .* está dañada/],
+    ];
+    it.each(cases)('%s', (name, bytes, message) =>
+      expectRefused(`compressed-${name}`, bytes(), message),
+    );
   });
 
   it('restore refuses while a server holds the folder, and a second server does not start on it', async () => {

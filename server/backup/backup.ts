@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import {
   closeSync,
   existsSync,
@@ -7,26 +6,23 @@ import {
   renameSync,
   rmSync,
   statSync,
-  writeFileSync,
 } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { BackupRefusal } from './backup-refusal';
 import { randomId } from '../random-id';
 import { DATABASE_FILE } from '../storage/connection';
-import { ArchiveWriter } from './archive';
+import { ArchiveWriter } from './archive-writer';
+import { addDatabase } from './database-copy';
 import { syncFolder } from '../disk-sync';
 
 /** The stored images, beside the database in the data folder. */
 export const UPLOADS_DIR = 'uploads';
 
-// Copied in one step: a step-by-step copy would start over at every write of the running server.
-const ALL_PAGES = 0x7fffffff;
-
 /**
- * Writes a consistent copy of the data folder to `file`: the database through SQLite's online
- * backup (a snapshot of every committed write, taken while the server goes on), then the stored
- * images. Images come after the snapshot, so every image the copied documents name is in it.
- * The file appears only once complete; it is readable by its owner alone (it holds password hashes).
+ * Writes a consistent copy of the data folder to `file`, compressed, in one pass: the database as
+ * it stands at one instant while the server goes on (database-copy.ts), then the stored images.
+ * Images come after the database, so every image the copied documents name is in it. The file
+ * appears only once complete; it is readable by its owner alone (it holds password hashes).
  */
 export async function backupDataFolder(dataDir: string, file: string): Promise<string[]> {
   const source = join(dataDir, DATABASE_FILE);
@@ -42,26 +38,24 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<s
   if (isInside(target, resolve(dataDir))) {
     throw new BackupRefusal('La copia debe guardarse fuera de la carpeta de datos');
   }
-  const stem = join(folder, `.${basename(target)}.${randomId(8)}`);
-  const snapshot = `${stem}.db`;
-  const partial = `${stem}.partial`;
+  const partial = join(folder, `.${basename(target)}.${randomId(8)}.partial`);
   try {
-    await snapshotDatabase(source, snapshot);
     const output = openSync(partial, 'wx', 0o600);
     let images = 0;
     try {
       const archive = new ArchiveWriter(output);
-      archive.addFile(DATABASE_FILE, snapshot);
+      await archive.start();
+      await addDatabase(archive, dataDir);
       for (const image of storedImages(join(dataDir, UPLOADS_DIR))) {
         try {
-          archive.addFile(`${UPLOADS_DIR}/${image}`, join(dataDir, UPLOADS_DIR, image));
+          await archive.addFile(`${UPLOADS_DIR}/${image}`, join(dataDir, UPLOADS_DIR, image));
           images++;
         } catch (error) {
           // Deleted since the folder was listed: it is no longer part of the data.
           if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
         }
       }
-      archive.finish();
+      await archive.finish();
     } finally {
       closeSync(output);
     }
@@ -71,27 +65,7 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<s
       `Copia guardada en ${file}: base de datos y ${images} archivos de imágenes, ${megabytes(statSync(target).size)}`,
     ];
   } finally {
-    for (const leftover of [
-      snapshot,
-      `${snapshot}-journal`,
-      `${snapshot}-wal`,
-      `${snapshot}-shm`,
-      partial,
-    ]) {
-      rmSync(leftover, { force: true });
-    }
-  }
-}
-
-async function snapshotDatabase(source: string, snapshot: string): Promise<void> {
-  // Created first so that the snapshot is never readable by others, not even for a moment.
-  writeFileSync(snapshot, '', { flag: 'wx', mode: 0o600 });
-  const db = new Database(source, { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    await db.backup(snapshot, { progress: () => ALL_PAGES });
-  } finally {
-    db.close();
+    rmSync(partial, { force: true });
   }
 }
 

@@ -5,6 +5,7 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
@@ -14,7 +15,10 @@ import { DISK, DiskSync } from '../disk-sync';
 import { BackupRefusal } from './backup-refusal';
 import { randomId } from '../random-id';
 import { DATABASE_FILE } from '../storage/connection';
-import { ArchiveEntry, ArchiveError, extractEntry, readArchive } from './archive';
+import { ArchiveError, GZIP_MAGIC } from './archive-format';
+import { unpackCompressed } from './compressed-reader';
+import { LOG_FILE } from './database-copy';
+import { extractEntry, readArchive } from './first-format-reader';
 import { UPLOADS_DIR } from './backup';
 import { pidNote, serverHoldingFolder } from '../storage/server-lock';
 
@@ -25,28 +29,93 @@ import { pidNote, serverHoldingFolder } from '../storage/server-lock';
  * is on the disk before the rename publishes it, so a power cut never leaves a restored folder
  * with an empty database.
  */
-export async function restoreDataFolder(file: string, dataDir: string, disk: DiskSync = DISK): Promise<string[]> {
+export async function restoreDataFolder(
+  file: string,
+  dataDir: string,
+  disk: DiskSync = DISK,
+): Promise<string[]> {
   const target = resolve(dataDir);
   checkTargetFree(target);
   const archive = openBackup(file);
   const staging = join(dirname(target), `.${basename(target)}.restaurando-${randomId(8)}`);
   try {
-    const entries = checkedEntries(readBackup(archive, file), file);
-    mkdirSync(dirname(target), { recursive: true });
-    mkdirSync(staging, { mode: 0o700 });
-    for (const entry of entries) unpack(archive, entry, staging, disk);
+    const paths = isCompressed(archive)
+      ? await unpackCompressedBackup(file, staging, disk)
+      : await unpackFirstFormat(archive, file, staging, disk);
     checkDatabase(join(staging, DATABASE_FILE), file);
     for (const folder of foldersDeepestFirst(staging)) disk.syncFolder(folder);
     // Checked again: a server may have been started on the folder while the copy was unpacked.
     checkTargetFree(target);
     renameSync(staging, target);
     disk.syncFolder(dirname(target));
-    const images = entries.length - 1;
+    const images = paths.filter((path) => path.startsWith(`${UPLOADS_DIR}/`)).length;
     return [`Copia restaurada en ${target}: base de datos y ${images} archivos de imágenes`];
   } finally {
     closeSync(archive);
     rmSync(staging, { recursive: true, force: true });
   }
+}
+
+/** A backup of the first format: checked whole before anything is unpacked. */
+async function unpackFirstFormat(
+  archive: number,
+  file: string,
+  staging: string,
+  disk: DiskSync,
+): Promise<string[]> {
+  const entries = await refusedAsBackup(file, () => readArchive(archive));
+  const rules = entryRules(file);
+  for (const entry of entries) rules.admit(entry.path);
+  rules.finish();
+  makeStaging(staging);
+  for (const entry of entries) {
+    const output = openDestination(staging, entry.path);
+    try {
+      extractEntry(archive, entry, output);
+      disk.syncFile(output);
+    } finally {
+      closeSync(output);
+    }
+  }
+  return entries.map((entry) => entry.path);
+}
+
+/** A compressed backup: unpacked as it is read, its checksum checked at the end. */
+async function unpackCompressedBackup(
+  file: string,
+  staging: string,
+  disk: DiskSync,
+): Promise<string[]> {
+  const rules = entryRules(file);
+  makeStaging(staging);
+  const paths = await refusedAsBackup(file, () =>
+    unpackCompressed(
+      file,
+      (path) => {
+        rules.admit(path);
+        return openDestination(staging, path);
+      },
+      (output) => disk.syncFile(output),
+    ),
+  );
+  rules.finish();
+  return paths;
+}
+
+function isCompressed(archive: number): boolean {
+  const start = Buffer.alloc(GZIP_MAGIC.length);
+  return readSync(archive, start, 0, start.length, 0) === start.length && start.equals(GZIP_MAGIC);
+}
+
+function makeStaging(staging: string): void {
+  mkdirSync(dirname(staging), { recursive: true });
+  mkdirSync(staging, { mode: 0o700 });
+}
+
+function openDestination(staging: string, path: string): number {
+  const destination = join(staging, ...path.split('/'));
+  mkdirSync(dirname(destination), { recursive: true, mode: 0o700 });
+  return openSync(destination, 'wx', 0o600);
 }
 
 function checkTargetFree(target: string): void {
@@ -81,9 +150,10 @@ function openBackup(file: string): number {
   }
 }
 
-function readBackup(archive: number, file: string): ArchiveEntry[] {
+/** Runs `read`, telling the organiser of an ArchiveError in one line. */
+async function refusedAsBackup<T>(file: string, read: () => T | Promise<T>): Promise<T> {
   try {
-    return readArchive(archive);
+    return await read();
   } catch (error) {
     if (error instanceof ArchiveError)
       throw new BackupRefusal(`El archivo ${file} ${error.message}; no se ha restaurado nada`);
@@ -91,31 +161,27 @@ function readBackup(archive: number, file: string): ArchiveEntry[] {
   }
 }
 
-/** Exactly one database, and otherwise only stored images, each once. */
-function checkedEntries(entries: ArchiveEntry[], file: string): ArchiveEntry[] {
-  const databases = entries.filter((entry) => entry.path === DATABASE_FILE).length;
-  const strangers = entries.filter(
-    (entry) => entry.path !== DATABASE_FILE && !entry.path.startsWith(`${UPLOADS_DIR}/`),
-  );
-  const distinct = new Set(entries.map((entry) => entry.path)).size;
-  if (databases !== 1 || strangers.length > 0 || distinct !== entries.length) {
-    throw new BackupRefusal(
+/**
+ * Exactly one database, at most one log of it, and otherwise only stored images, each once:
+ * `admit` each entry's path as it comes, then `finish`.
+ */
+function entryRules(file: string): { admit(path: string): void; finish(): void } {
+  const seen = new Set<string>();
+  const foreign = () =>
+    new BackupRefusal(
       `El archivo ${file} no es una copia de seguridad de Vantra; no se ha restaurado nada`,
     );
-  }
-  return entries;
-}
-
-function unpack(archive: number, entry: ArchiveEntry, staging: string, disk: DiskSync): void {
-  const destination = join(staging, ...entry.path.split('/'));
-  mkdirSync(dirname(destination), { recursive: true, mode: 0o700 });
-  const output = openSync(destination, 'wx', 0o600);
-  try {
-    extractEntry(archive, entry, output);
-    disk.syncFile(output);
-  } finally {
-    closeSync(output);
-  }
+  return {
+    admit(path) {
+      const known =
+        path === DATABASE_FILE || path === LOG_FILE || path.startsWith(`${UPLOADS_DIR}/`);
+      if (!known || seen.has(path)) throw foreign();
+      seen.add(path);
+    },
+    finish() {
+      if (!seen.has(DATABASE_FILE)) throw foreign();
+    },
+  };
 }
 
 function foldersDeepestFirst(root: string): string[] {

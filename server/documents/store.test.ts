@@ -36,8 +36,16 @@ describe('DocumentStore', () => {
 
     server.pollOtherProcesses();
     expect(heard).toHaveLength(25_000);
-    expect(heard.find((c) => c.id === 'a7')).toEqual({ collection: 'users/u1/activities', id: 'a7', json: null });
-    expect(heard.find((c) => c.id === 'a8')).toEqual({ collection: 'users/u1/activities', id: 'a8', json: '{"i":8}' });
+    expect(heard.find((c) => c.id === 'a7')).toEqual({
+      collection: 'users/u1/activities',
+      id: 'a7',
+      json: null,
+    });
+    expect(heard.find((c) => c.id === 'a8')).toEqual({
+      collection: 'users/u1/activities',
+      id: 'a8',
+      json: '{"i":8}',
+    });
 
     server.trimChangeLog();
     other.set('retos/r1', { nombre: 'Enero' });
@@ -46,6 +54,33 @@ describe('DocumentStore', () => {
     expect(heard).toEqual([{ collection: 'retos', id: 'r1', json: '{"nombre":"Enero"}' }]);
     server.pollOtherProcesses();
     expect(heard).toHaveLength(1);
+  });
+
+  it("passes other connections' changes on in bounded polls, and trims in bounded steps only what it has announced or wrote itself", () => {
+    const steps = (step: () => boolean) => {
+      let count = 1;
+      while (step()) count++;
+      return count;
+    };
+    const rows = () =>
+      (
+        serverDb.prepare('SELECT origin, id FROM changes ORDER BY seq').all() as { id: string }[]
+      ).map((r) => r.id);
+    for (let i = 0; i < 25; i++) other.set(`norma/o${i}`, { i });
+
+    expect(steps(() => server.pollOtherProcesses(10))).toBe(3);
+    expect(heard.map((c) => c.id)).toEqual(Array.from({ length: 25 }, (_, i) => `o${i}`));
+    server.set('norma/own', { mine: true });
+    expect(steps(() => server.trimChangeLog(10))).toBe(3);
+    expect(rows()).toEqual([]);
+
+    server.set('norma/own2', { mine: true });
+    other.set('norma/unseen', { i: 1 });
+    expect(steps(() => server.trimChangeLog(1))).toBe(1);
+    expect(rows()).toEqual(['own2', 'unseen']);
+    heard = [];
+    expect(server.pollOtherProcesses(10)).toBe(false);
+    expect(heard.map((c) => c.id)).toEqual(['unseen']);
   });
 
   it('announces its own writes at once and never again at a poll', () => {

@@ -14,7 +14,7 @@
  *   store.listQuery(collection, {orderBy, direction, limit}) → rows: the first documents by a field
  *   store.transaction(() => { ...several writes, one commit... })
  *   store.beforeCommit(step)  // derives more writes from a transaction's changes, in its commit
- *   store.onChange(listener) → stop;  store.pollOtherProcesses(); store.trimChangeLog()
+ *   store.onChange(listener) → stop;  store.pollOtherProcesses(max?); store.trimChangeLog(max?)
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
  * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written. With quotas
  * (`new DocumentStore(db, {collectionQuotaBytes, memberQuotaBytes, memberShareBytes})`), a write
@@ -40,7 +40,11 @@ import { checkWriteData, encodeDocument, MAX_DOCUMENT_BYTES, mergeInto } from '.
  * Sees a write's document before and after it (null: missing, or deleted) and the write's time,
  * inside its transaction; refuses the write by throwing a DocumentError.
  */
-export type WriteCheck = (before: WireData | null, after: WireData | null, time: WireTimestamp) => void;
+export type WriteCheck = (
+  before: WireData | null,
+  after: WireData | null,
+  time: WireTimestamp,
+) => void;
 
 /**
  * A member's write from the app: its path is bounded, it is charged to the member's share of a
@@ -93,6 +97,8 @@ export class DocumentStore {
   private pending: DocumentChange[] = [];
   private lastSeenSeq: number;
   private lastDataVersion: number;
+  /** Other processes' changes are waiting that the last poll left for the next. */
+  private behind = false;
 
   private readonly runInTransaction: Database.Transaction<(work: () => unknown) => unknown>;
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
@@ -101,7 +107,10 @@ export class DocumentStore {
   private readonly selectMember: Database.Statement<[string], StoredRow & { collection: string }>;
   private readonly selectNamed: Database.Statement<[string, string], { collection: string }>;
   private readonly selectCollections: Database.Statement<[string], { collection: string }>;
-  private readonly selectBytes: Database.Statement<[string, string], { bytes: number; writer: string | null }>;
+  private readonly selectBytes: Database.Statement<
+    [string, string],
+    { bytes: number; writer: string | null }
+  >;
   private readonly selectStoredBytes: Database.Statement<[string, string], { bytes: number }>;
   private readonly maxDocumentBytes: number;
   private readonly collectionQuota: number;
@@ -112,7 +121,12 @@ export class DocumentStore {
   private readonly upsert: Database.Statement<[string, string, string, string | null]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly logChange: Database.Statement<[string, string, string]>;
-  private readonly changesAfter: Database.Statement<[number], { seq: number; origin: string; collection: string; id: string }>;
+  private readonly changesAfter: Database.Statement<
+    [number, number],
+    { seq: number; origin: string; collection: string; id: string }
+  >;
+  private readonly lastSeq: Database.Statement<[], { seq: number }>;
+  private readonly trimUpTo: Database.Statement<[number, number]>;
   private readonly queries = new Map<string, Database.Statement<[string, number], StoredRow>>();
 
   constructor(
@@ -128,20 +142,39 @@ export class DocumentStore {
     this.runInTransaction = db.transaction((work: () => unknown) => work());
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
-    this.selectAfter = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id');
-    this.selectMember = db.prepare('SELECT collection, id, data FROM documents WHERE member = ? ORDER BY collection, id');
-    this.selectNamed = db.prepare('SELECT collection FROM documents WHERE collection GLOB ? AND id = ?');
-    this.selectCollections = db.prepare('SELECT DISTINCT collection FROM documents WHERE collection GLOB ? ORDER BY collection');
-    this.selectBytes = db.prepare('SELECT bytes, writer FROM documents WHERE collection = ? AND id = ?');
-    this.selectStoredBytes = db.prepare('SELECT bytes FROM stored_bytes WHERE kind = ? AND name = ?');
+    this.selectAfter = db.prepare(
+      'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id',
+    );
+    this.selectMember = db.prepare(
+      'SELECT collection, id, data FROM documents WHERE member = ? ORDER BY collection, id',
+    );
+    this.selectNamed = db.prepare(
+      'SELECT collection FROM documents WHERE collection GLOB ? AND id = ?',
+    );
+    this.selectCollections = db.prepare(
+      'SELECT DISTINCT collection FROM documents WHERE collection GLOB ? ORDER BY collection',
+    );
+    this.selectBytes = db.prepare(
+      'SELECT bytes, writer FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.selectStoredBytes = db.prepare(
+      'SELECT bytes FROM stored_bytes WHERE kind = ? AND name = ?',
+    );
     // An upsert, not a replace: the stored-bytes triggers see the old document leave.
     this.upsert = db.prepare(
       'INSERT INTO documents (collection, id, data, writer) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, writer = excluded.writer',
     );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.logChange = db.prepare('INSERT INTO changes (origin, collection, id) VALUES (?, ?, ?)');
-    this.changesAfter = db.prepare('SELECT seq, origin, collection, id FROM changes WHERE seq > ? ORDER BY seq');
-    this.lastSeenSeq = (db.prepare('SELECT coalesce(max(seq), 0) AS seq FROM changes').get() as { seq: number }).seq;
+    this.changesAfter = db.prepare(
+      'SELECT seq, origin, collection, id FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
+    );
+    this.lastSeq = db.prepare('SELECT coalesce(max(seq), 0) AS seq FROM changes');
+    // By the primary key from the oldest row: each chunk reads only the rows it deletes.
+    this.trimUpTo = db.prepare(
+      'DELETE FROM changes WHERE seq IN (SELECT seq FROM changes WHERE seq <= ? ORDER BY seq LIMIT ?)',
+    );
+    this.lastSeenSeq = this.lastSeq.get()!.seq;
     this.lastDataVersion = this.dataVersion();
   }
 
@@ -158,12 +191,16 @@ export class DocumentStore {
   /** A collection's documents in ascending id order. */
   list(collectionPath: string): StoredDocument[] {
     parseCollectionPath(collectionPath);
-    return this.selectAll.all(collectionPath).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
+    return this.selectAll
+      .all(collectionPath)
+      .map(({ id, data }) => ({ id, data: JSON.parse(data) }));
   }
 
   /** Every document of a member's own part, `users/{uid}` and everything under it, by path. */
   memberDocuments(uid: string): { path: string; data: WireData }[] {
-    return this.selectMember.all(uid).map(({ collection, id, data }) => ({ path: `${collection}/${id}`, data: JSON.parse(data) }));
+    return this.selectMember
+      .all(uid)
+      .map(({ collection, id, data }) => ({ path: `${collection}/${id}`, data: JSON.parse(data) }));
   }
 
   /**
@@ -171,7 +208,9 @@ export class DocumentStore {
    * segment, '*' standing for any one id (['retos', '*', 'clasificacion']).
    */
   pathsNamed(pattern: readonly string[], id: string): string[] {
-    const glob = pattern.map((segment) => (segment === '*' ? '*' : segment.replace(/[[*?]/g, '[$&]'))).join('/');
+    const glob = pattern
+      .map((segment) => (segment === '*' ? '*' : segment.replace(/[[*?]/g, '[$&]')))
+      .join('/');
     return this.selectNamed
       .all(glob, id)
       .filter(({ collection }) => collection.split('/').length === pattern.length)
@@ -187,7 +226,11 @@ export class DocumentStore {
    * The documents after `afterId` ('' for the first) in id order, as many as fit in `maxBytes`
    * of stored JSON and always at least one; `more` tells whether others follow.
    */
-  listPage(collectionPath: string, afterId: string, maxBytes: number): { rows: StoredRow[]; more: boolean } {
+  listPage(
+    collectionPath: string,
+    afterId: string,
+    maxBytes: number,
+  ): { rows: StoredRow[]; more: boolean } {
     const rows: StoredRow[] = [];
     let bytes = 0;
     for (const row of this.selectAfter.iterate(collectionPath, afterId)) {
@@ -213,7 +256,12 @@ export class DocumentStore {
 
   set(path: string, data: unknown, as?: MemberWrite): void {
     checkWriteData(data);
-    this.commit(parseDocumentPath(path), as, (_current, time) => resolveWrite('set', data as WireData, null, time), false);
+    this.commit(
+      parseDocumentPath(path),
+      as,
+      (_current, time) => resolveWrite('set', data as WireData, null, time),
+      false,
+    );
   }
 
   merge(path: string, data: unknown, as?: MemberWrite): void {
@@ -251,12 +299,16 @@ export class DocumentStore {
   /**
    * Runs `work` in one transaction: one commit for all its writes. Nested calls roll back on
    * their own when they throw, leaving the outer transaction's other writes in place.
+   * It takes the write lock as it begins (waiting for another process's commit, up to the busy
+   * timeout): one that read first would be refused outright, without waiting, had another process
+   * committed between its read and its first write, as the admin command line's import does
+   * every few milliseconds.
    */
   transaction<T>(work: () => T): T {
     const mark = this.pending.length;
     const outermost = !this.db.inTransaction;
     try {
-      return this.runInTransaction(() => {
+      return this.runInTransaction.immediate(() => {
         const result = work();
         if (outermost) this.runCommitSteps();
         return result;
@@ -283,30 +335,56 @@ export class DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** Announces the writes that other processes committed since the last look; cheap when there are none. */
-  pollOtherProcesses(): void {
-    const version = this.dataVersion();
-    if (version === this.lastDataVersion) return;
-    this.lastDataVersion = version;
-    const rows = this.changesAfter.all(this.lastSeenSeq);
-    if (rows.length === 0) return;
+  /**
+   * Announces the writes that other processes committed since the last look, at most
+   * `maxChanges` of them; true when more are waiting for the next call. Cheap when there are none.
+   */
+  pollOtherProcesses(maxChanges = Infinity): boolean {
+    if (!this.behind) {
+      const version = this.dataVersion();
+      if (version === this.lastDataVersion) return false;
+      this.lastDataVersion = version;
+    }
+    // SQLite reads a negative limit as none.
+    const rows = this.changesAfter.all(
+      this.lastSeenSeq,
+      Number.isFinite(maxChanges) ? maxChanges : -1,
+    );
+    this.behind = rows.length === maxChanges;
+    if (rows.length === 0) return false;
     this.lastSeenSeq = rows[rows.length - 1].seq;
     const touched = new Map<string, DocumentPath>();
     for (const row of rows) {
       if (row.origin !== this.origin) {
-        touched.set(`${row.collection}/${row.id}`, { collection: row.collection, id: row.id, segments: [] });
+        touched.set(`${row.collection}/${row.id}`, {
+          collection: row.collection,
+          id: row.id,
+          segments: [],
+        });
       }
     }
-    const changes = [...touched.values()].map((path) => ({ collection: path.collection, id: path.id, json: this.getJson(path) }));
+    const changes = [...touched.values()].map((path) => ({
+      collection: path.collection,
+      id: path.id,
+      json: this.getJson(path),
+    }));
     if (changes.length > 0) this.announce(changes);
+    return this.behind;
   }
 
   /**
-   * Forgets the change rows this process has no more use for: its own, and those it has
-   * announced. Only the process that polls (the server) calls it, so no other poller loses rows.
+   * Forgets the change rows this process has no more use for, the oldest first and at most
+   * `maxRows` of them; true when more are left for the next call. Those are the rows it has
+   * announced and, while no other process has committed since its last poll, all the others
+   * (its own). Only the process that polls (the server) calls it, so no other poller loses rows.
    */
-  trimChangeLog(): void {
-    this.db.prepare('DELETE FROM changes WHERE seq <= ? OR origin = ?').run(this.lastSeenSeq, this.origin);
+  trimChangeLog(maxRows = Infinity): boolean {
+    // The newest row first, then the check: a commit of another process in between shows in data_version.
+    const newest = this.lastSeq.get()!.seq;
+    const upTo =
+      !this.behind && this.dataVersion() === this.lastDataVersion ? newest : this.lastSeenSeq;
+    const limit = Number.isFinite(maxRows) ? maxRows : -1;
+    return this.trimUpTo.run(upTo, limit).changes === maxRows;
   }
 
   /**
@@ -328,7 +406,8 @@ export class DocumentStore {
       const json = after === null ? null : encodeDocument(after, this.maxDocumentBytes);
       as?.check?.(current, after, time);
       if (json !== null) this.write(target, json, as && this.chargedMember(target, as.uid));
-      else if (this.remove.run(target.collection, target.id).changes > 0) this.logAndAnnounce(target, null);
+      else if (this.remove.run(target.collection, target.id).changes > 0)
+        this.logAndAnnounce(target, null);
     });
   }
 
@@ -344,29 +423,49 @@ export class DocumentStore {
    * checked against its bounds first, as nothing the club writes needs them.
    */
   private chargedMember(target: DocumentPath, uid: string): string | null {
-    if (target.segments.length > this.maxPathSegments || Buffer.byteLength(target.collection) > this.maxCollectionPathBytes) {
+    if (
+      target.segments.length > this.maxPathSegments ||
+      Buffer.byteLength(target.collection) > this.maxCollectionPathBytes
+    ) {
       throw new DocumentError('invalid-argument', 'path too deep or too long');
     }
     return memberOf(target) === null ? uid : null;
   }
 
   private checkQuotas(target: DocumentPath, json: string, writer: string | null): void {
-    if (this.collectionQuota === Infinity && this.memberQuota === Infinity && writer === null) return;
+    if (this.collectionQuota === Infinity && this.memberQuota === Infinity && writer === null)
+      return;
     const previous = this.selectBytes.get(target.collection, target.id);
     const bytes = storedCharge(target, json, writer);
     const growth = bytes - (previous?.bytes ?? 0);
-    if (growth > 0 && this.storedBytes('collection', target.collection) + growth > this.collectionQuota) {
-      throw new DocumentError('resource-exhausted', `collection ${target.collection} over its quota`);
+    if (
+      growth > 0 &&
+      this.storedBytes('collection', target.collection) + growth > this.collectionQuota
+    ) {
+      throw new DocumentError(
+        'resource-exhausted',
+        `collection ${target.collection} over its quota`,
+      );
     }
     const member = memberOf(target);
-    if (growth > 0 && member !== null && this.storedBytes('member', member) + growth > this.memberQuota) {
+    if (
+      growth > 0 &&
+      member !== null &&
+      this.storedBytes('member', member) + growth > this.memberQuota
+    ) {
       throw new DocumentError('resource-exhausted', `member ${member} over the quota`);
     }
     if (writer === null) return;
     // A document another member wrote last moves whole into this writer's share.
     const shareGrowth = previous?.writer === writer ? growth : bytes;
-    if (shareGrowth > 0 && this.storedBytes('share', `${target.collection}/${writer}`) + shareGrowth > this.shareQuota) {
-      throw new DocumentError('resource-exhausted', `member ${writer} over the share of ${target.collection}`);
+    if (
+      shareGrowth > 0 &&
+      this.storedBytes('share', `${target.collection}/${writer}`) + shareGrowth > this.shareQuota
+    ) {
+      throw new DocumentError(
+        'resource-exhausted',
+        `member ${writer} over the share of ${target.collection}`,
+      );
     }
   }
 
@@ -403,9 +502,19 @@ export class DocumentStore {
 const MAX_PREPARED_QUERIES = 32;
 
 /** The bytes the database's `bytes` column charges a document with (see its migration). */
-function storedCharge({ collection, id }: DocumentPath, json: string, writer: string | null): number {
+function storedCharge(
+  { collection, id }: DocumentPath,
+  json: string,
+  writer: string | null,
+): number {
   const writerBytes = writer === null ? 0 : Buffer.byteLength(writer);
-  return 3 * Buffer.byteLength(collection) + 2 * Buffer.byteLength(id) + Buffer.byteLength(json) + 2 * writerBytes + 64;
+  return (
+    3 * Buffer.byteLength(collection) +
+    2 * Buffer.byteLength(id) +
+    Buffer.byteLength(json) +
+    2 * writerBytes +
+    64
+  );
 }
 
 /** The member whose `users/{uid}` subtree holds a document, as the database's `member` column says. */

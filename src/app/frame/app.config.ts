@@ -8,7 +8,12 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withNavigationErrorHandler,
+  withPreloading,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { AppConfig } from '../../../protocol/app-config';
 import { Backend, provideBackend } from '../backend/connect-backend';
@@ -19,6 +24,7 @@ import { OfflineStart } from './offline-start';
 import { PreloadAllWhenIdle } from './idle-preloading';
 import { IonicRouteStrategy, provideIonic } from './ionic';
 import { tellScreenOpenFailure } from './screen-open-failure';
+import { afterFirstScreenAndQuietNetwork } from './when-network-quiet';
 
 export function appConfig(backend: Backend, config: AppConfig): ApplicationConfig {
   return {
@@ -28,13 +34,17 @@ export function appConfig(backend: Backend, config: AppConfig): ApplicationConfi
       { provide: LOCALE_ID, useValue: 'es' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic(),
-      provideRouter(routes, withPreloading(PreloadAllWhenIdle), withNavigationErrorHandler(tellScreenOpenFailure)),
+      provideRouter(
+        routes,
+        withPreloading(PreloadAllWhenIdle),
+        withNavigationErrorHandler(tellScreenOpenFailure),
+      ),
       provideHttpClient(),
       provideBackend(backend, config),
-      // Registered once the first screen has settled, so caching the app never slows its start.
+      // Registered once the first screen is in and the network quiet, so caching the app never slows its start.
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode(),
-        registrationStrategy: 'registerWhenStable:30000',
+        registrationStrategy: afterFirstScreenAndQuietNetwork,
       }),
       provideAppInitializer(() => inject(AppUpdates).start()),
       provideAppInitializer(() => inject(EndedSession).start()),

@@ -1,0 +1,61 @@
+import { createHash } from 'node:crypto';
+import { closeSync, fstatSync, fsyncSync, openSync, readSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { COMPRESSED_VERSION, END_MARK, entryHead, MAGIC } from './archive-format';
+import { ParallelGzip } from './parallel-gzip';
+import { writeAll } from './write-all';
+
+const CHUNK = 1024 * 1024;
+
+/** Writes a backup archive (archive-format.ts) of the current version: compressed as it goes, in one pass. */
+export class ArchiveWriter {
+  private readonly gzip: ParallelGzip;
+
+  /** `fd`: a file opened for writing, empty. */
+  constructor(private readonly fd: number) {
+    this.gzip = new ParallelGzip(fd);
+  }
+
+  async start(): Promise<void> {
+    await this.write(Buffer.concat([MAGIC, Buffer.from([COMPRESSED_VERSION])]));
+  }
+
+  /** Copies the file at `source` in as `path`, as long as it is when opened; returns its size. */
+  async addFile(path: string, source: string): Promise<number> {
+    const input = openSync(source, 'r');
+    try {
+      const size = fstatSync(input).size;
+      await this.write(entryHead(path, size));
+      const buffer = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(size, 1)));
+      for (let done = 0; done < size;) {
+        const read = readSync(input, buffer, 0, Math.min(buffer.length, size - done), done);
+        if (read === 0) throw new Error(`${source} se acortó mientras se copiaba`);
+        await this.write(buffer.subarray(0, read));
+        done += read;
+      }
+      return size;
+    } finally {
+      closeSync(input);
+    }
+  }
+
+  /** Adds bytes already read as the entry `path`. */
+  async addBytes(path: string, bytes: Buffer): Promise<void> {
+    await this.write(entryHead(path, bytes.length));
+    await this.write(bytes);
+  }
+
+  /** Ends the archive and makes it durable; the caller closes `fd`. */
+  async finish(): Promise<void> {
+    await this.gzip.write(Buffer.from([END_MARK]));
+    const checksum = createHash('sha256')
+      .update(Buffer.concat(await this.gzip.end()))
+      .digest();
+    writeAll(this.fd, gzipSync(checksum));
+    fsyncSync(this.fd);
+  }
+
+  private write(bytes: Buffer): Promise<void> {
+    return this.gzip.write(bytes);
+  }
+}
