@@ -1,6 +1,7 @@
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
 import { memberPlugin } from './auth/member';
+import { roleDocuments } from './membership/role-documents';
 import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { sessionExpiry } from './auth/session-expiry';
@@ -24,6 +25,7 @@ export function documentsOptions(store: DocumentStore, accounts: AccountStore, l
   return {
     store,
     memberForToken: (token) => accounts.memberForToken(token),
+    roleOf: (uid) => accounts.roleOf(uid),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
     ...limits,
   };
@@ -34,9 +36,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Lets a restore see that this folder is in use; refuses a folder another server holds.
   const releaseFolder = holdDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
-  const accounts = new AccountStore(db, settings.sessionIdleMs);
   const { documents } = settings;
   const store = new DocumentStore(db, documents);
+  const accounts = new AccountStore(db, settings.sessionIdleMs, roleDocuments(store));
 
   const app = Fastify({
     loggerInstance: logger,

@@ -1,3 +1,4 @@
+import { MemberRole, ROLES_COLLECTION } from '../../protocol/membership';
 import { WireData, WireTimestamp } from '../../protocol/values';
 import { isPostChangeAllowed } from './post-rules';
 
@@ -9,6 +10,7 @@ export type Access = 'read' | 'write';
 
 export interface Member {
   uid: string;
+  role: MemberRole;
 }
 
 /**
@@ -23,11 +25,18 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
       // Only whole documents of one member, never the list of members.
       if (id === undefined || id !== member.uid) return false;
       return subcollection === 'activities' ? access === 'read' : true;
+    case ROLES_COLLECTION:
+      // The server sets roles; each member reads their own, a pending one too, to see acceptance.
+      return id === member.uid && segments.length === 2 && access === 'read';
+  }
+  // A pending member reads nothing of the club until accepted.
+  if (member.role === 'pending') return false;
+  switch (collection) {
     case 'norma':
     case 'posts':
       return segments.length <= 2;
     case 'retos':
-      return segments.length <= 2 && access === 'read';
+      return segments.length <= 2 && (access === 'read' || member.role === 'organiser');
     default:
       return false;
   }

@@ -1,3 +1,5 @@
+import { MemberRole } from '../../protocol/membership';
+
 /**
  * A stored value as the admin side sees it, whichever backend holds it: a point in time is a
  * `Date` (the embedded store's timestamp tag, the hosted database's Timestamp).
@@ -12,10 +14,11 @@ export interface AdminDocument {
   data: AdminData;
 }
 
-/** A member account: its e-mail address as registered, and its uid. */
+/** A member account: its e-mail address as registered, its uid and its role in the club. */
 export interface AdminMember {
   uid: string;
   email: string;
+  role: MemberRole;
 }
 
 /**
@@ -54,6 +57,8 @@ export interface AdminStore {
    * one with `StoppedWrite`.
    */
   setAll(collectionPath: string, documents: readonly AdminDocument[]): Promise<void>;
+  /** Gives the member the role, where the access rules enforce it and where the member reads it. */
+  setRole(member: AdminMember, role: MemberRole): Promise<void>;
   /** A one-time link at which the member sets a new password. */
   passwordResetLink(member: AdminMember): Promise<string>;
   close(): Promise<void>;

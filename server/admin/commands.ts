@@ -3,7 +3,7 @@ import { restoreDataFolder } from '../backup/restore';
 import { importActivities, listActivities, removeActivity } from './activities';
 import { Command } from './command';
 import { parseDay } from './day';
-import { listMembers, resetPassword } from './members';
+import { changeRole, listMembers, resetPassword } from './members';
 import { addReto, listRetos, removeReto } from './retos';
 import { STRAVA_COMMANDS } from './strava-commands';
 
@@ -59,6 +59,18 @@ export const COMMANDS: readonly Command[] = [
     positionals: [],
     summary: 'lista los miembros',
     withStore: (_, store) => listMembers(store),
+  },
+  {
+    words: ['members', 'promote'],
+    positionals: ['CORREO'],
+    summary: 'hace organizador al miembro (ve «Administración» en la app)',
+    withStore: ({ positionals: [email] }, store) => changeRole(store, email, true),
+  },
+  {
+    words: ['members', 'demote'],
+    positionals: ['CORREO'],
+    summary: 'devuelve a un organizador a miembro; pierde los permisos al momento',
+    withStore: ({ positionals: [email] }, store) => changeRole(store, email, false),
   },
   {
     words: ['members', 'reset-password'],

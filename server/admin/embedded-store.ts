@@ -6,6 +6,7 @@ import { appAddress, ServerSettings } from '../settings';
 import { openDatabase } from '../database';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
+import { roleDocuments } from '../membership/role-documents';
 
 /**
  * The data folder's database, through the same stores as the server: its writes reach open
@@ -16,12 +17,18 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   requireDataFolder(dataDir);
   const db = openDatabase(dataDir);
   const store = new DocumentStore(db);
-  const accounts = new AccountStore(db);
+  const accounts = new AccountStore(db, Infinity, roleDocuments(store));
   const resets = new PasswordResets(db, accounts);
 
   return {
     listMembers: async () => accounts.list(),
-    findMember: async (email) => accounts.accountForEmail(email),
+    findMember: async (email) => {
+      const account = accounts.accountForEmail(email);
+      return account && { ...account, role: accounts.roleOf(account.uid) ?? 'member' };
+    },
+    setRole: async ({ uid }, role) => {
+      accounts.setRole(uid, role);
+    },
     get: async (path) => {
       const data = store.get(path);
       return data && fromWire(data);

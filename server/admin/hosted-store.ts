@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { cert, Credential, deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { getAuth, UserRecord } from 'firebase-admin/auth';
+import { MemberRole, ROLES_COLLECTION } from '../../protocol/membership';
 import { DocumentData, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { AdminError } from './admin-error';
 import { AdminData, AdminMember, AdminStore, AdminValue, StoppedWrite } from './admin-store';
@@ -32,9 +33,10 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
   const auth = getAuth(app);
   const db = getFirestore(app);
 
-  const member = (user: { uid: string; email?: string }): AdminMember => ({
+  const member = (user: UserRecord): AdminMember => ({
     uid: user.uid,
     email: user.email ?? '',
+    role: roleOfClaims(user.customClaims),
   });
 
   return {
@@ -93,6 +95,11 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
         }
       }
     },
+    // The claim is what the rules judge; the document is where the member's app sees it live.
+    async setRole({ uid }, role) {
+      await auth.setCustomUserClaims(uid, role === 'member' ? null : { [role]: true });
+      await db.doc(`${ROLES_COLLECTION}/${uid}`).set({ role });
+    },
     // Leads to Firebase's own page for a new password, valid as the project's settings say.
     passwordResetLink: ({ email }) => auth.generatePasswordResetLink(email),
     close: () => deleteApp(app),
@@ -111,6 +118,11 @@ function serviceAccount(env: NodeJS.ProcessEnv): Credential {
       `No se puede leer la clave de la cuenta de servicio ${env['GOOGLE_APPLICATION_CREDENTIALS']} (GOOGLE_APPLICATION_CREDENTIALS): no existe o no es un archivo de clave JSON`,
     );
   }
+}
+
+function roleOfClaims(claims: UserRecord['customClaims']): MemberRole {
+  if (claims?.['organiser'] === true) return 'organiser';
+  return claims?.['pending'] === true ? 'pending' : 'member';
 }
 
 function authCode(error: unknown): unknown {

@@ -1,3 +1,4 @@
+import { MemberRole } from '../../protocol/membership';
 import { AdminError } from './admin-error';
 import { AdminMember, AdminStore } from './admin-store';
 import { columns } from './columns';
@@ -9,7 +10,13 @@ export async function findMember(store: AdminStore, email: string): Promise<Admi
   return member;
 }
 
-/** One line per account, by address: e-mail, uid, and the member document's name if any. */
+/** How `members list` marks a member who is not an ordinary one. */
+const ROLE_MARKS: Record<MemberRole, string | null> = { member: null, organiser: 'organizador', pending: 'pendiente' };
+
+/**
+ * One line per account, by address: e-mail, uid, the member document's name if any, and
+ * "organizador" or "pendiente" for those who are.
+ */
 export async function listMembers(store: AdminStore): Promise<string[]> {
   const members = (await store.listMembers()).sort((a, b) =>
     a.email.toLowerCase() < b.email.toLowerCase() ? -1 : 1,
@@ -17,13 +24,22 @@ export async function listMembers(store: AdminStore): Promise<string[]> {
   if (members.length === 0) return ['No hay miembros'];
   // One read of the member documents, not one round trip to a hosted database per member.
   const records = new Map((await store.list('users')).map(({ id, data }) => [id, data]));
-  return members.map(({ email, uid }) => {
+  return members.map(({ email, uid, role }) => {
     const record = records.get(uid);
     const name = [record?.['firstName'], record?.['lastName']]
       .filter((part) => typeof part === 'string' && part)
       .join(' ');
-    return columns(email, uid, name);
+    const mark = ROLE_MARKS[role];
+    return mark ? columns(email, uid, name, mark) : columns(email, uid, name);
   });
+}
+
+/** Makes the member an organiser, or an ordinary member again; open screens follow at once. */
+export async function changeRole(store: AdminStore, email: string, organiser: boolean): Promise<string[]> {
+  const member = await findMember(store, email);
+  if (!organiser && member.role !== 'organiser') throw new AdminError(`${member.email} no es organizador`);
+  await store.setRole(member, organiser ? 'organiser' : 'member');
+  return [organiser ? `${member.email} es ahora organizador` : `${member.email} ya no es organizador`];
 }
 
 /**

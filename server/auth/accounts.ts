@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { Account, AUTH_ERROR_STATUS, AuthErrorCode, Session } from '../../protocol/auth-api';
+import { MemberRole } from '../../protocol/membership';
 import { Refusal } from '../error-answer';
 import { randomId } from '../random-id';
 import { Db } from '../storage/connection';
@@ -22,6 +23,23 @@ const TOUCH_EVERY_MS = 60 * 60_000;
 /** A member signed in through one session; `session` names the session, never its token. */
 export interface SignedInMember extends Account {
   session: string;
+  role: MemberRole;
+}
+
+/** An account as the organiser sees it. */
+export interface ListedAccount extends Account {
+  role: MemberRole;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+/**
+ * Where members read their role (`roles/{uid}`): written by `write` inside `transaction`, so
+ * that the account row and what members see never differ.
+ */
+export interface RoleMirror {
+  transaction<T>(work: () => T): T;
+  write(uid: string, role: MemberRole): void;
 }
 
 interface AccountRow {
@@ -30,14 +48,17 @@ interface AccountRow {
   password_hash: string;
 }
 
+const NO_MIRROR = (db: Db): RoleMirror => ({ transaction: (work) => db.transaction(work)(), write: () => {} });
+
 /** Member accounts and their sessions. */
 export class AccountStore {
   private readonly byEmail: Database.Statement<[string], AccountRow>;
-  private readonly byToken: Database.Statement<[string], { uid: string; email: string; last_used_at: number }>;
+  private readonly byToken: Database.Statement<[string], { uid: string; email: string; role: MemberRole; last_used_at: number }>;
+  private readonly selectRole: Database.Statement<[string], { role: MemberRole }>;
   private readonly touchSession: Database.Statement<[number, string]>;
   private readonly idleSessions: Database.Statement<[number], { token_hash: string }>;
   private readonly sessionEndedListeners = new Set<(session: string) => void>();
-  private readonly insertAccount: Database.Statement<[string, string, string, string, number]>;
+  private readonly insertAccount: Database.Statement<[string, string, string, string, number, MemberRole]>;
   private readonly insertSession: Database.Statement<[string, string, number, number]>;
   private readonly deleteSession: Database.Statement<[string]>;
 
@@ -45,32 +66,58 @@ export class AccountStore {
   constructor(
     private readonly db: Db,
     private readonly sessionIdleMs = Infinity,
+    private readonly roles: RoleMirror = NO_MIRROR(db),
   ) {
     this.byEmail = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE email_key = ?');
     this.byToken = db.prepare(
-      'SELECT accounts.uid, accounts.email, sessions.last_used_at FROM sessions JOIN accounts USING (uid) WHERE token_hash = ?',
+      'SELECT accounts.uid, accounts.email, accounts.role, sessions.last_used_at FROM sessions JOIN accounts USING (uid) WHERE token_hash = ?',
     );
+    this.selectRole = db.prepare('SELECT role FROM accounts WHERE uid = ?');
     this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.idleSessions = db.prepare('SELECT token_hash FROM sessions WHERE last_used_at < ?');
     this.insertAccount = db.prepare(
-      'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO accounts (uid, email, email_key, password_hash, created_at, role) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
-  async createAccount(email: unknown, password: unknown): Promise<Session> {
+  /**
+   * `admit` runs inside the account's transaction once the address is known to be free: it gives
+   * the new account's role, or refuses the sign-up by throwing (an invitation used up meanwhile).
+   */
+  async createAccount(
+    email: unknown,
+    password: unknown,
+    admit: (address: string) => MemberRole = () => 'member',
+  ): Promise<Session> {
     const address = checkEmail(email);
     checkNewPassword(password);
     if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
     const passwordHash = await hashPassword(password);
     const account = { uid: randomId(28), email: address };
-    return this.db.transaction(() => {
+    return this.roles.transaction(() => {
       // Checked again: another request for the same address may have won while hashing.
       if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
-      this.insertAccount.run(account.uid, address, emailKey(address), passwordHash, Date.now());
+      const role = admit(address);
+      this.insertAccount.run(account.uid, address, emailKey(address), passwordHash, Date.now(), role);
+      if (role !== 'member') this.roles.write(account.uid, role);
       return { account, token: this.openSession(account.uid) };
-    })();
+    });
+  }
+
+  /** The member's role now; null when there is no such account. */
+  roleOf(uid: string): MemberRole | null {
+    return this.selectRole.get(uid)?.role ?? null;
+  }
+
+  /** Gives the member a role; false, and nothing changed, when there is no such account. */
+  setRole(uid: string, role: MemberRole): boolean {
+    return this.roles.transaction(() => {
+      if (this.db.prepare('UPDATE accounts SET role = ? WHERE uid = ?').run(role, uid).changes === 0) return false;
+      this.roles.write(uid, role);
+      return true;
+    });
   }
 
   async signIn(email: unknown, password: unknown): Promise<Session> {
@@ -110,7 +157,7 @@ export class AccountStore {
     }
     // Recorded at most once an hour: a day's count of sign-in checks costs no more than a few commits.
     if (now - row.last_used_at > TOUCH_EVERY_MS) this.touchSession.run(now, session);
-    return { uid: row.uid, email: row.email, session };
+    return { uid: row.uid, email: row.email, role: row.role, session };
   }
 
   /** Hears every session that ends here (signed out, expired), by the name `memberForToken` gives. */
@@ -130,8 +177,10 @@ export class AccountStore {
     return row ? { uid: row.uid, email: row.email } : null;
   }
 
-  list(): Account[] {
-    return this.db.prepare('SELECT uid, email FROM accounts ORDER BY email_key').all() as Account[];
+  list(): ListedAccount[] {
+    return this.db
+      .prepare('SELECT uid, email, role, created_at AS createdAt FROM accounts ORDER BY email_key')
+      .all() as ListedAccount[];
   }
 
   private openSession(uid: string): string {

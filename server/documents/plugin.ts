@@ -15,6 +15,7 @@ import { WriteQueue } from './write-queue';
 export interface DocumentsPluginOptions {
   store: DocumentStore;
   memberForToken(token: string): SessionMember | null;
+  roleOf: SocketServices['roleOf'];
   /** Registers a listener for every session that ends (sign-out, expiry). */
   onSessionEnded(listener: (session: string) => void): () => void;
   watchFrameBytes: number;
@@ -49,6 +50,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     hub,
     queue,
     memberForToken: options.memberForToken,
+    roleOf: options.roleOf,
     watchFrameBytes: options.watchFrameBytes,
     watchesPerSocket: options.watchesPerSocket,
   };
