@@ -1,7 +1,9 @@
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
 import { memberPlugin } from './auth/member';
+import { adminRoutes } from './membership/admin-routes';
 import { roleDocuments } from './membership/role-documents';
+import { Connections } from './strava/connections';
 import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { sessionExpiry } from './auth/session-expiry';
@@ -14,7 +16,7 @@ import { logger } from './log';
 import { OneLinePerRequest } from './request-log';
 import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
-import { DocumentServerSettings, ServerSettings } from './settings';
+import { appAddress, DocumentServerSettings, ServerSettings } from './settings';
 import { staticPlugin } from './static/plugin';
 import { stravaPlugin } from './strava/plugin';
 import { openDatabase } from './database';
@@ -52,10 +54,18 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
   await app.register(memberPlugin, { accounts });
+  const resets = new PasswordResets(db, accounts);
   await app.register(authRoutes, {
     accounts,
-    resets: new PasswordResets(db, accounts),
+    resets,
     signUpsPerHour: settings.limits.signUpsPerHour,
+  });
+  await app.register(adminRoutes, {
+    accounts,
+    resets,
+    store,
+    connections: new Connections(db, null),
+    appAddress: appAddress(settings),
   });
   await app.register(sessionExpiry, { accounts });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents));

@@ -1,6 +1,6 @@
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
 import { AccountStore } from '../auth/accounts';
-import { PasswordResets } from '../auth/password-resets';
+import { PasswordResets, resetLink } from '../auth/password-resets';
 import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
 import { openDatabase } from '../database';
@@ -47,8 +47,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
         for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
       }),
     passwordResetLink: async (member: AdminMember) => {
-      const token = resets.issue(member.uid);
-      return `${appAddress(settings)}/reset-password?token=${token}`;
+      return resetLink(appAddress(settings), resets.issue(member.uid));
     },
     close: async () => {
       db.close();

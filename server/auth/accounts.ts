@@ -140,8 +140,7 @@ export class AccountStore {
   replacePassword(uid: string, passwordHash: string): void {
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
-      const sessions = this.db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').pluck().all(uid) as string[];
-      for (const session of sessions) this.endSession(session);
+      this.endSessionsOf(uid);
     })();
   }
 
@@ -158,6 +157,21 @@ export class AccountStore {
     // Recorded at most once an hour: a day's count of sign-in checks costs no more than a few commits.
     if (now - row.last_used_at > TOUCH_EVERY_MS) this.touchSession.run(now, session);
     return { uid: row.uid, email: row.email, role: row.role, session };
+  }
+
+  /**
+   * Deletes a pending member's account, whose request was turned down, with `alsoDelete` (their
+   * documents) in the same transaction; every session of it ends. False, and nothing deleted,
+   * when there is no such pending account.
+   */
+  removePending(uid: string, alsoDelete: () => void): boolean {
+    return this.roles.transaction(() => {
+      if (this.roleOf(uid) !== 'pending') return false;
+      this.endSessionsOf(uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+      alsoDelete();
+      return true;
+    });
   }
 
   /** Hears every session that ends here (signed out, expired), by the name `memberForToken` gives. */
@@ -188,6 +202,11 @@ export class AccountStore {
     const now = Date.now();
     this.insertSession.run(hashToken(token), uid, now, now);
     return token;
+  }
+
+  private endSessionsOf(uid: string): void {
+    const sessions = this.db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').pluck().all(uid) as string[];
+    for (const session of sessions) this.endSession(session);
   }
 
   private endSession(session: string): void {
