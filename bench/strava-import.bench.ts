@@ -6,6 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { documentsOptions } from '../server/app';
+import { DiskSpace } from '../server/health/disk-space';
 import { AccountStore } from '../server/auth/accounts';
 import { PasswordResets } from '../server/auth/password-resets';
 import { authRoutes } from '../server/auth/routes';
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
   const app = Fastify();
   await app.register(memberPlugin, { accounts });
   await app.register(authRoutes, { accounts, resets: new PasswordResets(db, accounts), signUpsPerHour: limits.signUpsPerHour });
-  await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
+  await app.register(documentsPlugin, documentsOptions(store, accounts, documents, new DiskSpace(folder.path, limits.diskFreeFloorBytes)));
   await app.register(stravaPlugin, { settings, db, store });
   await app.listen({ port, host: '127.0.0.1' });
   const writer = storeWriter(store);

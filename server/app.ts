@@ -10,6 +10,7 @@ import { sessionExpiry } from './auth/session-expiry';
 import { holdDataFolder } from './storage/server-lock';
 import { documentsPlugin, DocumentsPluginOptions } from './documents/plugin';
 import { DocumentStore } from './documents/store';
+import { DiskSpace } from './health/disk-space';
 import { healthPlugin } from './health/plugin';
 import { answerError } from './error-answer';
 import { logger } from './log';
@@ -23,9 +24,15 @@ import { openDatabase } from './database';
 import { uploadsPlugin } from './uploads/plugin';
 
 /** The documents service for the members signed in to `accounts`, within the settings' bounds. */
-export function documentsOptions(store: DocumentStore, accounts: AccountStore, limits: DocumentServerSettings): DocumentsPluginOptions {
+export function documentsOptions(
+  store: DocumentStore,
+  accounts: AccountStore,
+  limits: DocumentServerSettings,
+  disk: DiskSpace,
+): DocumentsPluginOptions {
   return {
     store,
+    disk,
     memberForToken: (token) => accounts.memberForToken(token),
     roleOf: (uid) => accounts.roleOf(uid),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
@@ -40,11 +47,13 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const db = openDatabase(settings.dataDir);
   const { documents } = settings;
   const store = new DocumentStore(db, documents);
-  const accounts = new AccountStore(db, settings.sessionIdleMs, roleDocuments(store));
+  const accounts = new AccountStore(db, settings.sessionIdleMs, settings.limits.sessionsPerAccount, roleDocuments(store));
+  const disk = new DiskSpace(settings.dataDir, settings.limits.diskFreeFloorBytes);
 
+  const requestLog = new OneLinePerRequest();
   const app = Fastify({
     loggerInstance: logger,
-    logController: new OneLinePerRequest(),
+    logController: requestLog,
     // JSON bodies are taken as sent: a number is never turned into a password or an id.
     ajv: { customOptions: { coerceTypes: false } },
     ...serverOptions(settings),
@@ -52,7 +61,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setErrorHandler(answerError);
 
-  await addSecurityHeaders(app, { upload: settings.upload, publicUrl: settings.publicUrl, tls: settings.tls !== null });
+  await addSecurityHeaders(app, {
+    upload: settings.upload,
+    publicUrl: settings.publicUrl,
+    tls: settings.tls !== null,
+    hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
+  });
   await app.register(memberPlugin, { accounts });
   const resets = new PasswordResets(db, accounts);
   await app.register(authRoutes, {
@@ -68,7 +82,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     appAddress: appAddress(settings),
   });
   await app.register(sessionExpiry, { accounts });
-  await app.register(documentsPlugin, documentsOptions(store, accounts, documents));
+  await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
   if (settings.strava) {
     await app.register(stravaPlugin, {
       settings: settings.strava,
@@ -76,10 +90,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       store,
     });
   }
-  await app.register(healthPlugin, { db, dataDir: settings.dataDir });
+  await app.register(healthPlugin, { db, dataDir: settings.dataDir, disk });
   // With a real upload service configured, its CDN holds the images and the stand-in stays off.
   if (!settings.upload.serviceUrl) {
-    await app.register(uploadsPlugin, { dataDir: settings.dataDir, ...settings.upload });
+    await app.register(uploadsPlugin, { dataDir: settings.dataDir, disk, ...settings.upload });
   }
   await app.register(staticPlugin, {
     appDir: settings.appDir,
@@ -89,6 +103,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
 
   app.addHook('onClose', async () => {
+    requestLog.close();
     db.close();
     releaseFolder();
   });

@@ -20,13 +20,17 @@ function schema(db: Db): string[] {
   return rows.map((sql) => sql.replace(/\s+/g, ' ').replace(/\( /g, '(').replace(/ ,/g, ','));
 }
 
+// What the members stored. The documents' byte counts (their `bytes` column and `stored_bytes`)
+// are derived, and a later upgrade counts them anew (documents/stored-bytes-upgrade.test.ts).
+const STORED = {
+  accounts: '*',
+  sessions: '*',
+  password_resets: '*',
+  documents: 'collection, id, data, member',
+  strava_connections: '*',
+};
 const rowsOf = (db: Db) =>
-  Object.fromEntries(
-    ['accounts', 'sessions', 'password_resets', 'documents', 'stored_bytes', 'strava_connections'].map((table) => [
-      table,
-      db.prepare(`SELECT * FROM ${table}`).all(),
-    ]),
-  );
+  Object.fromEntries(Object.entries(STORED).map(([table, columns]) => [table, db.prepare(`SELECT ${columns} FROM ${table}`).all()]));
 
 let folder: ReturnType<typeof temporaryFolder>;
 beforeEach(() => (folder = temporaryFolder()));

@@ -1,6 +1,7 @@
 import { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorAnswer } from '../protocol/error-answer';
 import { ERROR_ANSWER } from '../protocol/schemas/error-answer';
+import { noteRefusal } from './request-log';
 
 /** A refused request, answered as {code} (with a sentence for people, where one helps) and its status. */
 export class Refusal extends Error {
@@ -36,7 +37,7 @@ const FRAMEWORK_REFUSALS: Record<number, string> = {
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = error instanceof Refusal ? error : (request.routeOptions.config.refusalFor?.(error) ?? frameworkRefusal(error));
   if (refusal.statusCode >= 500) request.log.error({ err: error }, 'fallo al atender la petición');
-  else request.log.info({ code: refusal.code }, 'petición rechazada');
+  else noteRefusal(request, refusal.code);
   // Else Node would read and throw away the rest of a refused body, however large, before the
   // connection is free: the connection ends with the answer instead.
   if (!request.raw.complete) reply.header('connection', 'close');

@@ -2,8 +2,14 @@ import { connect } from 'node:net';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
+import { logger } from './log';
+import { AccountStore } from './auth/accounts';
+import { PasswordResets } from './auth/password-resets';
+import { DocumentStore } from './documents/store';
+import { openDatabase } from './database';
+import { RawSocket } from './testing/raw-socket';
 import { readSettings, ServerSettings } from './settings';
 import { temporaryFolder, testSettings } from './testing/test-server';
 import { PNG } from './testing/tiny-png';
@@ -64,6 +70,90 @@ async function uploadPng(server: Running): Promise<string> {
   return body.file ? 'kept' : body.error!.error_code;
 }
 
+const signIn = (server: Running, client: string, password: string) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/auth/session',
+    payload: { email: 'socio0@club.es', password },
+    remoteAddress: client,
+  });
+
+/**
+ * Wrong passwords from five client addresses; then the right one from one of them, from a client
+ * that never signed in, and from the owner's phone; then the owner resets the password on a new
+ * phone and signs in there.
+ */
+async function lockoutFromFiveAddresses(server: Running) {
+  const { account } = (await signUp(server, 0, '192.168.1.7')).json();
+  const attackers = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5'];
+  const guesses = [];
+  for (const client of attackers) guesses.push((await signIn(server, client, 'adivina')).statusCode);
+  const fromAnAttacker = (await signIn(server, '10.0.0.1', 'secreto1')).statusCode;
+  const fromANewClient = (await signIn(server, '10.0.0.9', 'secreto1')).statusCode;
+  const fromTheOwnersPhone = (await signIn(server, '192.168.1.7', 'secreto1')).statusCode;
+  for (const client of attackers) await signIn(server, client, 'adivina');
+  const db = openDatabase(server.dataDir);
+  const token = new PasswordResets(db, new AccountStore(db)).issue(account.uid);
+  db.close();
+  const reset = await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/password-reset',
+    payload: { token, password: 'nuevo123' },
+    remoteAddress: '10.0.0.9',
+  });
+  const afterReset = (await signIn(server, '10.0.0.9', 'nuevo123')).statusCode;
+  return { guesses, fromAnAttacker, fromANewClient, fromTheOwnersPhone, reset: reset.statusCode, afterReset };
+}
+
+/** Four sign-ins to one account with room for three sessions, a socket open on the first. */
+async function sessionsPastTheBound(server: Running) {
+  const first = (await signUp(server, 0, '10.0.0.1')).json().token;
+  const socket = await RawSocket.open(server.url);
+  await socket.request({ op: 'auth', token: first }, (f) => f.op === 'auth');
+  const ended = socket.next((f) => f.op === 'auth');
+  const later = [];
+  for (let n = 0; n < 3; n++) later.push((await signIn(server, '10.0.0.1', 'secreto1')).json().token);
+  const onSocket = await ended;
+  socket.close();
+  const who = async (token: string) =>
+    (await server.app.inject({ url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } })).statusCode;
+  return { onSocket, first: await who(first), later: await Promise.all(later.map(who)) };
+}
+
+/** Refused and malformed requests from one client, one from another; what the log says of them. */
+async function refusedRequestsLogged(server: Running) {
+  const logged = vi.spyOn(logger, 'info');
+  const malformed = { method: 'POST' as const, url: '/api/auth/session', payload: '{"email":', headers: { 'content-type': 'application/json' } };
+  for (let n = 0; n < 20; n++) await server.app.inject({ url: '/api/auth/session', remoteAddress: '10.0.0.1' });
+  for (let n = 0; n < 10; n++) await server.app.inject({ ...malformed, remoteAddress: '10.0.0.1' });
+  await server.app.inject({ url: '/no-such-api/x', method: 'POST', remoteAddress: '10.0.0.2' });
+  await server.app.close();
+  const lines = logged.mock.calls.map(([fields, message]) => ({ ...(fields as object), message }) as Record<string, unknown>);
+  logged.mockRestore();
+  const about = (client: string) =>
+    lines.filter((line) => line['client'] === client || (line['req'] as { ip?: string } | undefined)?.ip === client);
+  return { first: about('10.0.0.1').map((line) => line['message']), second: about('10.0.0.2').map((line) => line['message']), summary: about('10.0.0.1').at(-1) };
+}
+
+/**
+ * What a member and the admin can still do: an admin write, a member's write and delete, an
+ * upload, the health answer and a sign-out.
+ */
+async function underDiskFloor(server: Running) {
+  const { token } = (await signUp(server, 1, '10.0.0.1')).json();
+  const db = openDatabase(server.dataDir);
+  new DocumentStore(db).set('norma/n1', { texto: 'del club' });
+  db.close();
+  const socket = await RawSocket.open(server.url);
+  await socket.request({ op: 'auth', token }, (f) => f.op === 'auth');
+  const write = await socket.ask({ op: 'set', req: 1, path: 'norma/n2', data: {} });
+  const deleted = await socket.ask({ op: 'delete', req: 2, path: 'norma/n1' });
+  socket.close();
+  const health = (await server.app.inject({ url: '/healthz' })).json();
+  const signOut = await server.app.inject({ method: 'DELETE', url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
+  return { write, deleted, upload: await uploadPng(server), health, signOut: signOut.statusCode };
+}
+
 /** Sends `bytes` on a bare connection, then waits: resolves once the server has closed it. */
 function sendAndWaitForClose(server: Running, bytes: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -88,6 +178,18 @@ describe('limits', () => {
         return { codes, refusal: refused.json().code };
       },
       expected: { codes: [201, 201, 429, 201], refusal: 'auth/too-many-requests' },
+    },
+    {
+      limit: 'sign-ups per client address, an IPv6 client counted by its /64 network',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, signUpsPerHour: 2 } }),
+      act: async (server: Running) => {
+        const codes = [];
+        for (const [n, client] of ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2:ffff::1', '2001:db8:1:3::a'].entries()) {
+          codes.push((await signUp(server, n, client)).statusCode);
+        }
+        return codes;
+      },
+      expected: [201, 201, 429, 201],
     },
     {
       limit: 'sign-ups per client address, a forged X-Forwarded-For not believed',
@@ -115,6 +217,47 @@ describe('limits', () => {
       expected: {
         answers: ['kept', 'kept', 'AccountLimitsExceededError', 'AccountLimitsExceededError'],
         images: 2,
+      },
+    },
+    {
+      limit: 'free disk space: under the floor members add nothing, yet delete and sign out, and the admin writes',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, diskFreeFloorBytes: Number.MAX_SAFE_INTEGER } }),
+      act: underDiskFloor,
+      expected: {
+        write: { op: 'error', req: 1, code: 'resource-exhausted' },
+        deleted: { op: 'ack', req: 2 },
+        upload: 'AccountLimitsExceededError',
+        health: expect.objectContaining({ database: 'ok', status: 'degraded', reason: expect.stringMatching(/disk space/) }),
+        signOut: 204,
+      },
+    },
+    {
+      limit: 'sign-in lockout from five client addresses: the owner still signs in from their phone, and anywhere after a reset',
+      settings: () => ({}),
+      act: lockoutFromFiveAddresses,
+      expected: {
+        guesses: [401, 401, 401, 401, 401],
+        fromAnAttacker: 429,
+        fromANewClient: 429,
+        fromTheOwnersPhone: 200,
+        reset: 204,
+        afterReset: 200,
+      },
+    },
+    {
+      limit: 'sessions per account: a new one past the bound ends the oldest, on its open socket too',
+      settings: (base: ServerSettings) => ({ limits: { ...base.limits, sessionsPerAccount: 3 } }),
+      act: sessionsPastTheBound,
+      expected: { onSocket: { op: 'auth', uid: null, code: 'unauthenticated' }, first: 401, later: [200, 200, 200] },
+    },
+    {
+      limit: 'log lines of refused and malformed requests: five in full per client address, then one summary a minute',
+      settings: () => ({}),
+      act: refusedRequestsLogged,
+      expected: {
+        first: [...Array(5).fill('petición rechazada'), 'más peticiones rechazadas en el último minuto'],
+        second: ['petición rechazada'],
+        summary: expect.objectContaining({ refused: 25, codes: { 'auth/user-token-expired': 15, 'invalid-argument': 10 } }),
       },
     },
     {

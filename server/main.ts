@@ -27,6 +27,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
+  // Started by `npm start`: its launcher's channel closes when the launcher dies, however it dies.
+  if (process.channel) {
+    process.channel.unref();
+    process.on('disconnect', () => void stop('el proceso que lo lanzó terminó'));
+    if (!process.connected) void stop('el proceso que lo lanzó terminó');
+  }
 
   // Said only once a signal stops it cleanly: whoever reads this line may stop it at once.
   const address = app.server.address();

@@ -11,3 +11,11 @@ export function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: numb
   }
   return value;
 }
+
+/** The setting `name` as "true" or "false"; false when it is not set. */
+export function yesOrNo(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name];
+  if (!text || text === 'false') return false;
+  if (text === 'true') return true;
+  throw new SettingsError(`${name} debe ser true o false: "${text}"`);
+}

@@ -20,6 +20,7 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://vantra.club.example/?x=1' }, /PUBLIC_URL/],
     [{ SIGNUPS_PER_HOUR: '0' }, /SIGNUPS_PER_HOUR/],
     [{ UPLOAD_QUOTA_BYTES: '-1' }, /UPLOAD_QUOTA_BYTES/],
+    [{ HSTS_INCLUDE_SUBDOMAINS: 'yes' }, /HSTS_INCLUDE_SUBDOMAINS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { SettingsError, wholeNumber } from './setting-values';
+import { SettingsError, wholeNumber, yesOrNo } from './setting-values';
 import { readStravaSettings, StravaSettings } from './strava/strava-settings';
 
 export interface UploadServerSettings {
@@ -25,6 +25,10 @@ export interface ServerLimits {
   connectionTimeoutMs: number;
   /** How long an idle keep-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
+  /** Below this much free space under the data folder, members add nothing. */
+  diskFreeFloorBytes: number;
+  /** Sessions one account may hold; a new one past it ends the least recently used. */
+  sessionsPerAccount: number;
 }
 
 /** Bounds on what one member or socket can make the documents service hold or send. */
@@ -34,6 +38,11 @@ export interface DocumentServerSettings {
   collectionQuotaBytes: number;
   /** Stored bytes one member's `users/{uid}` document and its subcollections may hold. */
   memberQuotaBytes: number;
+  /** Stored bytes of a shared collection ("norma", "posts") that one member's writes may hold. */
+  memberShareBytes: number;
+  /** Segments of a document path a member may write to, and bytes of its collection's path. */
+  maxPathSegments: number;
+  maxCollectionPathBytes: number;
   /** A collection watch's list travels in frames of about this size. */
   watchFrameBytes: number;
   watchesPerSocket: number;
@@ -49,6 +58,8 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Which proxies in front are believed about the client's address (Fastify's `trustProxy`). */
   trustProxy: boolean | number | string;
+  /** With TLS, HTTPS is asked for every subdomain of the club's name too. */
+  hstsIncludeSubDomains: boolean;
   upload: UploadServerSettings;
   documents: DocumentServerSettings;
   /** A session unused for this long ends. */
@@ -72,6 +83,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 300_000,
   connectionTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
+  diskFreeFloorBytes: 1024 * MIB,
+  sessionsPerAccount: 20,
 };
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -86,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tls: certFile && keyFile ? { cert: certFile, key: keyFile } : null,
     publicUrl: address,
     trustProxy: trustProxy(env['TRUST_PROXY']),
+    hstsIncludeSubDomains: yesOrNo(env, 'HSTS_INCLUDE_SUBDOMAINS'),
     upload: {
       serviceUrl: withoutTrailingSlash(env['UPLOAD_SERVICE_URL']),
       publicKey: env['UPLOAD_PUBLIC_KEY'] || STAND_IN_PUBLIC_KEY,
@@ -96,18 +110,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     limits: {
       ...DEFAULT_LIMITS,
       signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', DEFAULT_LIMITS.signUpsPerHour, 1, 1_000_000),
+      diskFreeFloorBytes: wholeNumber(env, 'DISK_FREE_FLOOR_BYTES', DEFAULT_LIMITS.diskFreeFloorBytes, 0, Number.MAX_SAFE_INTEGER),
+      sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', DEFAULT_LIMITS.sessionsPerAccount, 1, 10_000),
     },
-    documents: {
-      maxDocumentBytes: wholeNumber(env, 'DOCUMENT_MAX_BYTES', MIB, 1024, MIB),
-      collectionQuotaBytes: wholeNumber(env, 'COLLECTION_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
-      memberQuotaBytes: wholeNumber(env, 'MEMBER_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
-      watchFrameBytes: wholeNumber(env, 'WATCH_FRAME_BYTES', 4 * MIB, 1024, 64 * MIB),
-      watchesPerSocket: wholeNumber(env, 'WATCHES_PER_SOCKET', 200, 1, 1_000_000),
-      socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
-    },
+    documents: documentSettings(env),
     sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
     strava: readStravaSettings(env, address),
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
+  };
+}
+
+function documentSettings(env: NodeJS.ProcessEnv): DocumentServerSettings {
+  const collectionQuotaBytes = wholeNumber(env, 'COLLECTION_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER);
+  return {
+    maxDocumentBytes: wholeNumber(env, 'DOCUMENT_MAX_BYTES', MIB, 1024, MIB),
+    collectionQuotaBytes,
+    memberQuotaBytes: wholeNumber(env, 'MEMBER_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
+    // One member alone cannot fill a collection that every member writes to.
+    memberShareBytes: wholeNumber(env, 'MEMBER_SHARE_BYTES', Math.floor(collectionQuotaBytes / 16), 1, Number.MAX_SAFE_INTEGER),
+    // The app's deepest path is users/{uid}/activities/{id}.
+    maxPathSegments: wholeNumber(env, 'PATH_MAX_SEGMENTS', 4, 2, 100),
+    maxCollectionPathBytes: wholeNumber(env, 'COLLECTION_PATH_MAX_BYTES', 256, 16, 100_000),
+    watchFrameBytes: wholeNumber(env, 'WATCH_FRAME_BYTES', 4 * MIB, 1024, 64 * MIB),
+    watchesPerSocket: wholeNumber(env, 'WATCHES_PER_SOCKET', 200, 1, 1_000_000),
+    socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
   };
 }
 

@@ -1,4 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
+import { MAX_POST_DESCRIPTION_LENGTH } from '../../protocol/post-description';
 import { WireData, WireTimestamp } from '../../protocol/values';
 
 /**
@@ -7,7 +8,8 @@ import { WireData, WireTimestamp } from '../../protocol/values';
  * - create: as its author (`uid`), at the server's time (`createdAt`), with no likes yet;
  * - change: `uid` and `createdAt` stay; `likes` only gains or loses the member's own uid; only
  *   the author changes anything else;
- * - delete: only the author.
+ * - delete: only the author;
+ * - a description (`desc`), when there is one, is text of at most MAX_POST_DESCRIPTION_LENGTH.
  * A post without `uid` (from before posts named their author) is the club's alone to change.
  */
 export function isPostChangeAllowed(
@@ -16,6 +18,7 @@ export function isPostChangeAllowed(
   after: WireData | null,
   time: WireTimestamp,
 ): boolean {
+  if (after !== null && !isBoundedDescription(after['desc'])) return false;
   if (before === null) {
     return after !== null && after['uid'] === uid && isDeepStrictEqual(after['createdAt'], time) && isDeepStrictEqual(after['likes'], []);
   }
@@ -27,6 +30,10 @@ export function isPostChangeAllowed(
     isOwnLikeToggled(uid, before['likes'], after['likes']) &&
     (before['uid'] === uid || onlyLikesChanged(before, after))
   );
+}
+
+function isBoundedDescription(desc: unknown): boolean {
+  return desc === undefined || (typeof desc === 'string' && desc.length <= MAX_POST_DESCRIPTION_LENGTH);
 }
 
 /** Unchanged, the uid appended when absent (a union), or every copy of it taken out (a removal). */

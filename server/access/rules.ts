@@ -1,5 +1,6 @@
 import { MemberRole, ROLES_COLLECTION } from '../../protocol/membership';
 import { WireData, WireTimestamp } from '../../protocol/values';
+import { isMemberRecordAllowed } from './member-record-rules';
 import { isPostChangeAllowed } from './post-rules';
 
 /**
@@ -51,5 +52,6 @@ export type ChangeRule = (before: WireData | null, after: WireData | null, time:
  */
 export function changeRule(member: Member, segments: readonly string[]): ChangeRule | null {
   if (segments[0] === 'posts') return (before, after, time) => isPostChangeAllowed(member.uid, before, after, time);
+  if (segments[0] === 'users' && segments.length === 2) return (_before, after) => isMemberRecordAllowed(after);
   return null;
 }

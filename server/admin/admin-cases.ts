@@ -224,6 +224,14 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
       ]);
     });
 
+    it("prints none of the control or format characters of members' texts", async () => {
+      // Erase the line, retitle the window, write the clipboard (OSC 52), hide and reverse text.
+      const record: AdminData = { firstName: 'Ana\u001b[2K\u001b]0;x\u0007', lastName: 'Gil\u001b]52;c;eA==\u0007\u200b\u202e' };
+      await withStore((store) => store.setAll('users', [{ id: anaUid, data: record }]));
+      const [line] = (await run('members', 'list')).out;
+      expect(line).toBe(`ana@club.es\t${anaUid}\tAna[2K]0;x Gil]52;c;eA==`);
+    });
+
     it('makes a member an organiser and back, as members list shows; the member reads the role', async () => {
       const luisLine = (lines: string[]) => lines.find((line) => line.startsWith('luis@'));
       expect((await run('members', 'promote', 'LUIS@club.es')).out).toEqual(['luis@club.es es ahora organizador']);

@@ -17,7 +17,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   requireDataFolder(dataDir);
   const db = openDatabase(dataDir);
   const store = new DocumentStore(db);
-  const accounts = new AccountStore(db, Infinity, roleDocuments(store));
+  const accounts = new AccountStore(db, Infinity, Infinity, roleDocuments(store));
   const resets = new PasswordResets(db, accounts);
 
   return {

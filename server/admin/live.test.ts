@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../database';
 import { RunningServer, startTestServer } from '../testing/test-server';
 import { MemberSocket, memberSocket, spawnAdmin } from './test-fixtures';
 
@@ -55,6 +57,24 @@ describe('admin command line on a running server', () => {
     await ana.next(
       (f) => f['op'] === 'change' && f['req'] === 1 && f['id'] === id && f['data'] === null,
     );
+  });
+
+  it('ends quietly when the reader of its output has gone (`members list | head`)', async () => {
+    const db = openDatabase(server.dataDir);
+    const insert = db.prepare("INSERT INTO accounts VALUES (?, ?, ?, 'x', 0)");
+    db.transaction(() => {
+      for (let i = 0; i < 5000; i++) insert.run(String(i).padStart(28, 'u'), `socio${i}@club.es`, `socio${i}@club.es`);
+    })();
+    db.close();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', 'members', 'list'], {
+      cwd: new URL('../..', import.meta.url),
+      env: { ...process.env, VANTRA_DATA: server.dataDir },
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.stdout.once('data', () => child.stdout.destroy());
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
   });
 
   it('exits non-zero with one line on stderr for a bad input', async () => {

@@ -1,3 +1,4 @@
+import { withoutControlCharacters } from '../../protocol/control-characters';
 import { readSettings } from '../settings';
 import { AdminError, usageError } from './admin-error';
 import { CommandLine, ParsedArguments, parseArguments, readCommandLine, usageLine } from './arguments';
@@ -14,12 +15,19 @@ const EXIT_OK = 0;
 const EXIT_REFUSED = 1;
 const EXIT_USAGE = 2;
 
-/** Runs one admin command; returns the exit code. Every refusal is one line on `err`. */
+/**
+ * Runs one admin command; returns the exit code. Every refusal is one line on `err`. What it
+ * prints carries members' own texts: their control characters never reach the terminal.
+ */
 export async function runAdmin(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
-  output: AdminOutput,
+  terminal: AdminOutput,
 ): Promise<number> {
+  const output: AdminOutput = {
+    out: (line) => terminal.out(withoutControlCharacters(line)),
+    err: (line) => terminal.err(withoutControlCharacters(line)),
+  };
   try {
     const line = readCommandLine(args, COMMANDS);
     if (line.help) {

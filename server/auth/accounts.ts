@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { Account, AUTH_ERROR_STATUS, AuthErrorCode, Session } from '../../protocol/auth-api';
+import { hasControlCharacters } from '../../protocol/control-characters';
 import { MemberRole } from '../../protocol/membership';
 import { Refusal } from '../error-answer';
 import { randomId } from '../random-id';
@@ -61,11 +62,16 @@ export class AccountStore {
   private readonly insertAccount: Database.Statement<[string, string, string, string, number, MemberRole]>;
   private readonly insertSession: Database.Statement<[string, string, number, number]>;
   private readonly deleteSession: Database.Statement<[string]>;
+  private readonly sessionsPastBound: Database.Statement<[string, number], string>;
 
-  /** `sessionIdleMs`: a session unused for this long has ended. */
+  /**
+   * `sessionIdleMs`: a session unused for this long has ended. `sessionsPerAccount`: a new session
+   * past it ends the least recently used ones.
+   */
   constructor(
     private readonly db: Db,
     private readonly sessionIdleMs = Infinity,
+    private readonly sessionsPerAccount = Infinity,
     private readonly roles: RoleMirror = NO_MIRROR(db),
   ) {
     this.byEmail = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE email_key = ?');
@@ -80,6 +86,9 @@ export class AccountStore {
     );
     this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.sessionsPastBound = db
+      .prepare('SELECT token_hash FROM sessions WHERE uid = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+      .pluck() as Database.Statement<[string, number], string>;
   }
 
   /**
@@ -191,6 +200,10 @@ export class AccountStore {
     return row ? { uid: row.uid, email: row.email } : null;
   }
 
+  accountForUid(uid: string): Account | null {
+    return (this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as Account | undefined) ?? null;
+  }
+
   list(): ListedAccount[] {
     return this.db
       .prepare('SELECT uid, email, role, created_at AS createdAt FROM accounts ORDER BY email_key')
@@ -201,6 +214,10 @@ export class AccountStore {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     this.insertSession.run(hashToken(token), uid, now, now);
+    // Ended as a sign-out ends them, on the open sockets too.
+    if (this.sessionsPerAccount !== Infinity) {
+      for (const session of this.sessionsPastBound.all(uid, this.sessionsPerAccount)) this.endSession(session);
+    }
     return token;
   }
 
@@ -224,7 +241,9 @@ export function checkNewPassword(password: unknown): asserts password is string 
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthFailure('auth/invalid-email');
   const address = email.trim().normalize('NFC');
-  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address)) throw new AuthFailure('auth/invalid-email');
+  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address) || hasControlCharacters(address)) {
+    throw new AuthFailure('auth/invalid-email');
+  }
   return address;
 }
 

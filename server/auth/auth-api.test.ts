@@ -122,6 +122,10 @@ describe('auth API', () => {
     ['fields that are not text', { email: 1, password: true }, 'auth/invalid-email'],
     ['a password that is a number', { email: 'ana@vantra.test', password: 123456 }, 'auth/missing-password'],
     ['no password', { email: 'ana@vantra.test' }, 'auth/missing-password'],
+    // Addresses that would look like another one, or act on the organiser's terminal.
+    ['an address with a zero-width space', { email: 'ana\u200b@vantra.test', password: 'secreto1' }, 'auth/invalid-email'],
+    ['an address with a direction override', { email: '\u202etset.artnav@ana', password: 'secreto1' }, 'auth/invalid-email'],
+    ['an address with a terminal escape', { email: 'ana\u001b]52;c;eA==\u0007@vantra.test', password: 'secreto1' }, 'auth/invalid-email'],
   ])('refuses %s with 400 and only a code', async (_case, payload, code) => {
     await create('ana@vantra.test', '123456');
     for (const url of ['/api/auth/session', '/api/auth/accounts']) {

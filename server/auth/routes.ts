@@ -1,6 +1,7 @@
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FastifyInstance, FastifyReply } from 'fastify';
 import { AccountAnswer, AUTH_PATHS, bearerToken, Session } from '../../protocol/auth-api';
+import { clientAddress } from '../client-address';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
 import { SIGNED_IN, signedInMember } from './member';
 import { PasswordResets } from './password-resets';
@@ -31,12 +32,14 @@ export async function authRoutes(
   const options = { bodyLimit: 16 * 1024, config: { refusalFor: credentialsRefusal } };
 
   app.post(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
-    if (!signUps.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
-    return signedIn(reply, 201, await accounts.createAccount(request.body?.email, request.body?.password));
+    if (!signUps.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
+    const session = await accounts.createAccount(request.body?.email, request.body?.password);
+    signInLimits.proved(emailKey(session.account.email), clientAddress(request));
+    return signedIn(reply, 201, session);
   });
 
   app.post(AUTH_PATHS.session, { ...options, schema: SIGN_IN }, async (request, reply) => {
-    const attempt = signInLimits.begin(emailKey(request.body?.email ?? ''), request.ip);
+    const attempt = signInLimits.begin(emailKey(request.body?.email ?? ''), clientAddress(request));
     if (!attempt) throw new AuthFailure('auth/too-many-requests');
     const result = await accounts.signIn(request.body?.email, request.body?.password);
     attempt.succeeded();
@@ -52,8 +55,10 @@ export async function authRoutes(
     AUTH_PATHS.passwordReset,
     { bodyLimit: options.bodyLimit, schema: RESET_PASSWORD },
     async (request, reply) => {
-      if (!resetAttempts.attempt(request.ip)) throw new AuthFailure('auth/too-many-requests');
+      if (!resetAttempts.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
       const uid = await resets.redeem(request.body.token, request.body.password);
+      const account = accounts.accountForUid(uid);
+      if (account) signInLimits.proved(emailKey(account.email), clientAddress(request));
       request.log.info({ uid }, 'contraseña nueva; las sesiones del miembro terminan');
       return reply.code(204).send(null);
     },

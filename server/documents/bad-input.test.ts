@@ -4,6 +4,7 @@ import { MemoryStorage, RunningServer, startClient, startTestServer } from '../t
 
 let server: RunningServer;
 let token: string;
+let uid: string;
 let bystander: RawSocket;
 
 const big = 'x'.repeat(1024 * 1024);
@@ -40,6 +41,8 @@ const CASES: [name: string, frame: unknown, code: string][] = [
   ],
   ['a merge growing a document over 1 MiB', { op: 'merge', req: 7, path: 'norma/keep', data: { text: big } }, 'resource-exhausted'],
   ['an add with a document path', { op: 'add', req: 7, path: 'norma/a', data: { a: 1 } }, 'invalid-argument'],
+  ['a member name with a terminal escape', set('users/{uid}', { firstName: 'Ana\u001b[2K' }), 'permission-denied'],
+  ['a member name with a zero-width space', set('users/{uid}', { lastName: 'Gil\u200b' }), 'permission-denied'],
   ['a watch of an unknown kind', { op: 'watch', req: 7, kind: 'query', path: 'norma' }, 'invalid-argument'],
   ['a document watch of a collection path', { op: 'watch', req: 7, kind: 'document', path: 'norma' }, 'invalid-argument'],
 ];
@@ -48,7 +51,7 @@ beforeAll(async () => {
   server = await startTestServer();
   const device = new MemoryStorage();
   const client = startClient(server.url, device);
-  await client.auth.createAccount('ana@vantra.test', 'secreto1');
+  uid = (await client.auth.createAccount('ana@vantra.test', 'secreto1')).uid;
   token = JSON.parse(device.getItem('vantra.session')!).token;
   client.documents.close();
   server.admin.set('norma/keep', { text: 'x'.repeat(1000) });
@@ -71,7 +74,9 @@ async function signedInSocket(): Promise<RawSocket> {
 describe('bad input on the documents socket', () => {
   it.each(CASES)('refuses %s', async (_name, frame, code) => {
     const socket = await signedInSocket();
-    expect(await socket.request(frame, (f) => f.op === 'error')).toMatchObject({ code });
+    const sent = typeof frame === 'string' ? frame : JSON.parse(JSON.stringify(frame).replaceAll('{uid}', uid));
+    expect(await socket.request(sent, (f) => f.op === 'error')).toMatchObject({ code });
+    expect(server.admin.get(`users/${uid}`)).toBeNull();
 
     // The same connection and every other one carry on; nothing was stored.
     expect(await socket.ask({ op: 'set', req: 8, path: 'norma/after', data: { ok: true } })).toEqual({ op: 'ack', req: 8 });

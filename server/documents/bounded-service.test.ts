@@ -144,6 +144,48 @@ describe('stored-size quotas', () => {
   });
 });
 
+describe('what the writes of a member make the database hold', () => {
+  let beto: RawSocket;
+  let betoUid: string;
+
+  // A second member, so that the quotas filled above do not count here.
+  beforeAll(async () => {
+    const device = new MemoryStorage();
+    const client = startClient(server.url, device);
+    betoUid = (await client.auth.createAccount('beto@vantra.test', 'secreto1')).uid;
+    client.documents.close();
+    beto = await RawSocket.open(server.url);
+    await beto.request({ op: 'auth', token: JSON.parse(device.getItem('vantra.session')!).token }, (f) => f.op === 'auth');
+  });
+  afterAll(() => beto.close());
+
+  it.each([
+    ['deeper than the deepest path of the app', () => `users/${betoUid}/a/b/c/d`],
+    ['under a collection path longer than its bound', () => `users/${betoUid}/${'c'.repeat(300)}/d`],
+    ['added under a collection path longer than its bound', () => `users/${betoUid}/${'c'.repeat(300)}`, 'add'],
+  ])('refuses a document %s with "invalid-argument" and stores nothing', async (_name, path, op = 'set') => {
+    expect(await beto.ask({ op, req: 1, path: path(), data: {} })).toMatchObject({ code: 'invalid-argument' });
+    expect(server.admin.list(`users/${betoUid}/${'c'.repeat(300)}`)).toEqual([]);
+    expect(server.admin.get(`users/${betoUid}/a/b/c/d`)).toBeNull();
+  });
+
+  it('charges the path of every document: empty documents under a long path stop at the member quota', async () => {
+    const collection = `users/${betoUid}/${'c'.repeat(200)}`;
+    const answers = [];
+    for (let req = 1; req <= 100 && answers.at(-1)?.op !== 'error'; req++) {
+      answers.push(await beto.ask({ op: 'set', req, path: `${collection}/d${req}`, data: {} }));
+    }
+    expect(answers.at(-1)).toMatchObject({ code: 'resource-exhausted' });
+    const paths = server.admin.list(collection).map((doc) => `${collection}/${doc.id}`);
+    expect(paths).toHaveLength(answers.length - 1);
+    // The path lies in the documents and again in the change log.
+    expect(paths.reduce((bytes, path) => bytes + 2 * path.length, 0)).toBeLessThanOrEqual(16 * KIB);
+    // Room freed by a delete is room again.
+    expect(await beto.ask({ op: 'delete', req: 200, path: paths[0] })).toMatchObject({ op: 'ack' });
+    expect(await beto.ask({ op: 'set', req: 201, path: paths[0], data: {} })).toMatchObject({ op: 'ack' });
+  });
+});
+
 describe('an unexpected error while serving a socket', () => {
   it('ends that socket, is logged, and the server serves every other one', async () => {
     const bystander = await signedInSocket();

@@ -1,11 +1,13 @@
 import { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { DOCUMENTS_SOCKET_PATH, encodeFrame } from '../../protocol/documents-socket';
+import { clientAddress } from '../client-address';
+import { DiskSpace } from '../health/disk-space';
+import { RefusalLog } from '../refusal-log';
 import { ClientSockets } from './client-sockets';
 import { LiveHub } from './live';
 import { followOtherProcesses } from './other-processes';
 import { PingSweep } from './ping-sweep';
-import { RefusalLog } from './refusal-log';
 import { DocumentSocket, SessionMember, SocketServices } from './socket';
 import { shutDownInOrder } from './shutdown';
 import { DocumentStore } from './store';
@@ -14,6 +16,7 @@ import { WriteQueue } from './write-queue';
 
 export interface DocumentsPluginOptions {
   store: DocumentStore;
+  disk: DiskSpace;
   memberForToken(token: string): SessionMember | null;
   roleOf: SocketServices['roleOf'];
   /** Registers a listener for every session that ends (sign-out, expiry). */
@@ -49,6 +52,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     store,
     hub,
     queue,
+    disk: options.disk,
     memberForToken: options.memberForToken,
     roleOf: options.roleOf,
     watchFrameBytes: options.watchFrameBytes,
@@ -65,7 +69,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   // Frames are the socket's requests and answers, checked one by one; the upgrade itself takes no query.
   const schema = { querystring: { type: 'object', additionalProperties: false } };
   app.get(DOCUMENTS_SOCKET_PATH, { websocket: true, schema }, (socket, request) => {
-    const client = request.ip;
+    const client = clientAddress(request);
     if (!clientSockets.take(client)) {
       refusals.refused(client, 'resource-exhausted', 'too many sockets');
       socket.send(encodeFrame({ op: 'error', code: 'resource-exhausted' }));

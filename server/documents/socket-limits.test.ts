@@ -17,6 +17,15 @@ async function signedInSocket({ server, token }: Limited): Promise<RawSocket> {
   return socket;
 }
 
+async function signUp(server: RunningServer, email: string): Promise<string> {
+  const response = await fetch(`${server.url}/api/auth/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secreto1' }),
+  });
+  return ((await response.json()) as { token: string }).token;
+}
+
 const watch = (req: number) => ({ op: 'watch', req, kind: 'collection', path: 'norma' });
 
 // Each limit set low for its row, then gone past by one client.
@@ -83,6 +92,26 @@ const CASES: [name: string, limits: Partial<DocumentServerSettings>, check: (lim
     },
   ],
   [
+    "a member's share of a shared collection: one member cannot fill it, the others still write to it",
+    { collectionQuotaBytes: 64 * 1024, memberShareBytes: 8 * 1024 },
+    async (limited) => {
+      const ana = await signedInSocket(limited);
+      const rule = { texto: 'x'.repeat(1000) };
+      const answers = [];
+      for (let req = 1; req <= 64 && answers.at(-1)?.op !== 'error'; req++) {
+        answers.push(await ana.ask({ op: 'set', req, path: `norma/a${req}`, data: rule }));
+      }
+      expect(answers.at(-1)).toMatchObject({ code: 'resource-exhausted' });
+      expect(answers.length).toBeLessThan(10);
+      // Shrinking one of her own rules still passes.
+      expect(await ana.ask({ op: 'set', req: 100, path: 'norma/a1', data: { texto: 'corta' } })).toMatchObject({ op: 'ack' });
+
+      const beto = await signedInSocket({ ...limited, token: await signUp(limited.server, 'beto@vantra.test') });
+      expect(await beto.ask({ op: 'set', req: 1, path: 'norma/b1', data: rule })).toEqual({ op: 'ack', req: 1 });
+      for (const socket of [ana, beto]) socket.close();
+    },
+  ],
+  [
     'refused frames: one log line for the first, one summary for the rest of the minute',
     {},
     async (limited) => {
@@ -112,13 +141,7 @@ describe('limits of the documents socket', () => {
     let stopped: Promise<void> | null = null;
     const stop = () => (stopped ??= server.stop());
     try {
-      const response = await fetch(`${server.url}/api/auth/accounts`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'ana@vantra.test', password: 'secreto1' }),
-      });
-      const { token } = (await response.json()) as { token: string };
-      await check({ server, token, stop });
+      await check({ server, token: await signUp(server, 'ana@vantra.test'), stop });
     } finally {
       await stop();
     }

@@ -1,6 +1,7 @@
 import { decodeFrame, encodeFrame, isWriteOp, JsonText, ServerFrame, WriteOp } from '../../protocol/documents-socket';
 import { MemberRole } from '../../protocol/membership';
 import { ChangeRule, changeRule, isAllowed, Member } from '../access/rules';
+import { DiskSpace } from '../health/disk-space';
 import { CollectionFeed, FeedOutlet } from './collection-feed';
 import { DocumentError } from './errors';
 import { LiveHub } from './live';
@@ -17,6 +18,7 @@ export interface SocketServices {
   store: DocumentStore;
   hub: LiveHub;
   queue: WriteQueue;
+  disk: DiskSpace;
   /** The member a session token signs in, or null when the token is unknown or its session ended. */
   memberForToken(token: string): SessionMember | null;
   /** The member's role right now (it may change while the socket is open); null once the account is gone. */
@@ -154,16 +156,18 @@ export class DocumentSocket {
     const path = frame['path'];
     const segments = op === 'add' ? parseCollectionPath(path) : parseDocumentPath(path).segments;
     if (!isAllowed(this.member!, 'write', segments)) throw new DocumentError('permission-denied');
+    // Low on disk, a member may still delete, so as to make room.
+    if (op !== 'delete' && this.services.disk.shortage()) throw new DocumentError('resource-exhausted', 'low disk space');
     const target = path as string;
     const data = frame['data'];
     const { store } = this.services;
-    const check = refusal(changeRule(this.member!, segments));
+    const as = { uid: this.member!.uid, check: refusal(changeRule(this.member!, segments)) };
     const apply: Record<WriteOp, () => string | void> = {
-      set: () => store.set(target, data, check),
-      merge: () => store.merge(target, data, check),
-      update: () => store.update(target, data, check),
-      delete: () => store.delete(target, check),
-      add: () => store.add(target, data, check),
+      set: () => store.set(target, data, as),
+      merge: () => store.merge(target, data, as),
+      update: () => store.update(target, data, as),
+      delete: () => store.delete(target, as),
+      add: () => store.add(target, data, as),
     };
     this.services.queue.push(apply[op], this.guard((outcome) => {
       if (outcome.ok) {

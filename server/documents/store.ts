@@ -13,8 +13,9 @@
  *   store.onChange(listener) → stop;  store.pollOtherProcesses(); store.trimChangeLog()
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
  * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written. With quotas
- * (`new DocumentStore(db, {collectionQuotaBytes, memberQuotaBytes})`), a write that would take a
- * collection or a member's `users/{uid}` subtree past its stored bytes is refused the same way.
+ * (`new DocumentStore(db, {collectionQuotaBytes, memberQuotaBytes, memberShareBytes})`), a write
+ * that would take a collection, a member's `users/{uid}` subtree or a member's share of a shared
+ * collection past its stored bytes is refused the same way. A member's writes pass `{uid, check}`.
  * Every write also appends (origin, collection, id) to the `changes` table in the same commit;
  * a server polls that table whenever SQLite's data_version says another connection committed,
  * so its live views also see writes made by another process.
@@ -35,6 +36,15 @@ import { checkWriteData, encodeDocument, MAX_DOCUMENT_BYTES, mergeInto } from '.
  */
 export type WriteCheck = (before: WireData | null, after: WireData | null, time: WireTimestamp) => void;
 
+/**
+ * A member's write from the app: its path is bounded, it is charged to the member's share of a
+ * shared collection, and `check` may refuse it. Without one, the club writes (admin, server).
+ */
+export interface MemberWrite {
+  uid: string;
+  check?: WriteCheck;
+}
+
 /** A document after a committed write: its stored JSON, or null once deleted. */
 export interface DocumentChange {
   collection: string;
@@ -54,6 +64,11 @@ export interface StoreLimits {
   maxDocumentBytes?: number;
   collectionQuotaBytes?: number;
   memberQuotaBytes?: number;
+  /** Stored bytes one member's last writes may hold in a collection outside `users/`. */
+  memberShareBytes?: number;
+  /** Segments of a document path a member may write to, and bytes of its collection's path. */
+  maxPathSegments?: number;
+  maxCollectionPathBytes?: number;
 }
 
 interface StoredRow {
@@ -73,12 +88,15 @@ export class DocumentStore {
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
   private readonly selectAll: Database.Statement<[string], StoredRow>;
   private readonly selectAfter: Database.Statement<[string, string], StoredRow>;
-  private readonly selectBytes: Database.Statement<[string, string], { bytes: number }>;
+  private readonly selectBytes: Database.Statement<[string, string], { bytes: number; writer: string | null }>;
   private readonly selectStoredBytes: Database.Statement<[string, string], { bytes: number }>;
   private readonly maxDocumentBytes: number;
   private readonly collectionQuota: number;
   private readonly memberQuota: number;
-  private readonly upsert: Database.Statement<[string, string, string]>;
+  private readonly shareQuota: number;
+  private readonly maxPathSegments: number;
+  private readonly maxCollectionPathBytes: number;
+  private readonly upsert: Database.Statement<[string, string, string, string | null]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly logChange: Database.Statement<[string, string, string]>;
   private readonly changesAfter: Database.Statement<[number], { seq: number; origin: string; collection: string; id: string }>;
@@ -90,15 +108,18 @@ export class DocumentStore {
     this.maxDocumentBytes = limits.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
     this.collectionQuota = limits.collectionQuotaBytes ?? Infinity;
     this.memberQuota = limits.memberQuotaBytes ?? Infinity;
+    this.shareQuota = limits.memberShareBytes ?? Infinity;
+    this.maxPathSegments = limits.maxPathSegments ?? Infinity;
+    this.maxCollectionPathBytes = limits.maxCollectionPathBytes ?? Infinity;
     this.runInTransaction = db.transaction((work: () => unknown) => work());
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
     this.selectAfter = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id');
-    this.selectBytes = db.prepare('SELECT bytes FROM documents WHERE collection = ? AND id = ?');
+    this.selectBytes = db.prepare('SELECT bytes, writer FROM documents WHERE collection = ? AND id = ?');
     this.selectStoredBytes = db.prepare('SELECT bytes FROM stored_bytes WHERE kind = ? AND name = ?');
     // An upsert, not a replace: the stored-bytes triggers see the old document leave.
     this.upsert = db.prepare(
-      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      'INSERT INTO documents (collection, id, data, writer) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, writer = excluded.writer',
     );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.logChange = db.prepare('INSERT INTO changes (origin, collection, id) VALUES (?, ?, ?)');
@@ -138,38 +159,37 @@ export class DocumentStore {
     return { rows, more: false };
   }
 
-  set(path: string, data: unknown, check?: WriteCheck): void {
+  set(path: string, data: unknown, as?: MemberWrite): void {
     checkWriteData(data);
-    this.commit(parseDocumentPath(path), check, (_current, time) => resolveWrite('set', data as WireData, null, time), false);
+    this.commit(parseDocumentPath(path), as, (_current, time) => resolveWrite('set', data as WireData, null, time), false);
   }
 
-  merge(path: string, data: unknown, check?: WriteCheck): void {
+  merge(path: string, data: unknown, as?: MemberWrite): void {
     checkWriteData(data);
-    this.commit(parseDocumentPath(path), check, (current, time) => {
+    this.commit(parseDocumentPath(path), as, (current, time) => {
       const resolved = resolveWrite('merge', data as WireData, current, time);
       return current === null ? resolved : mergeInto(current, resolved);
     });
   }
 
-  update(path: string, data: unknown, check?: WriteCheck): void {
+  update(path: string, data: unknown, as?: MemberWrite): void {
     checkWriteData(data);
-    this.commit(parseDocumentPath(path), check, (current, time) => {
+    this.commit(parseDocumentPath(path), as, (current, time) => {
       if (current === null) throw new DocumentError('not-found', `no document at ${path}`);
       return { ...current, ...resolveWrite('update', data as WireData, current, time) };
     });
   }
 
-  delete(path: string, check?: WriteCheck): void {
-    this.commit(parseDocumentPath(path), check, () => null, false);
+  delete(path: string, as?: MemberWrite): void {
+    this.commit(parseDocumentPath(path), as, () => null, false);
   }
 
-  add(collectionPath: string, data: unknown, check?: WriteCheck): string {
+  add(collectionPath: string, data: unknown, as?: MemberWrite): string {
     checkWriteData(data);
-    parseCollectionPath(collectionPath);
     const id = randomId(20);
     this.commit(
-      { collection: collectionPath, id, segments: [] },
-      check,
+      { collection: collectionPath, id, segments: [...parseCollectionPath(collectionPath), id] },
+      as,
       (_current, time) => resolveWrite('set', data as WireData, null, time),
       false,
     );
@@ -231,43 +251,61 @@ export class DocumentStore {
    */
   private commit(
     target: DocumentPath,
-    check: WriteCheck | undefined,
+    as: MemberWrite | undefined,
     next: (current: WireData | null, time: WireTimestamp) => WireData | null,
     nextReadsCurrent = true,
   ): void {
     this.transaction(() => {
-      const stored = nextReadsCurrent || check ? this.getJson(target) : null;
+      const stored = nextReadsCurrent || as?.check ? this.getJson(target) : null;
       const current: WireData | null = stored === null ? null : JSON.parse(stored);
       const time = writeTime();
       const after = next(current, time);
       const json = after === null ? null : encodeDocument(after, this.maxDocumentBytes);
-      check?.(current, after, time);
-      if (json !== null) this.write(target, json);
+      as?.check?.(current, after, time);
+      if (json !== null) this.write(target, json, as && this.chargedMember(target, as.uid));
       else if (this.remove.run(target.collection, target.id).changes > 0) this.logAndAnnounce(target, null);
     });
   }
 
-  private write(target: DocumentPath, json: string): void {
-    this.checkQuotas(target, json);
-    this.upsert.run(target.collection, target.id, json);
+  private write(target: DocumentPath, json: string, writer: string | null | undefined): void {
+    this.checkQuotas(target, json, writer ?? null);
+    this.upsert.run(target.collection, target.id, json, writer ?? null);
     this.logAndAnnounce(target, json);
   }
 
-  private checkQuotas(target: DocumentPath, json: string): void {
-    if (this.collectionQuota === Infinity && this.memberQuota === Infinity) return;
-    const previous = this.selectBytes.get(target.collection, target.id)?.bytes ?? 0;
-    const growth = Buffer.byteLength(target.id) + Buffer.byteLength(json) - previous;
-    if (growth <= 0) return;
-    if (this.storedBytes('collection', target.collection) + growth > this.collectionQuota) {
+  /**
+   * The member a member's write is charged to as a writer: the writer, in a collection outside
+   * `users/` (whose documents are charged to their owner anyway); null there. The path is
+   * checked against its bounds first, as nothing the club writes needs them.
+   */
+  private chargedMember(target: DocumentPath, uid: string): string | null {
+    if (target.segments.length > this.maxPathSegments || Buffer.byteLength(target.collection) > this.maxCollectionPathBytes) {
+      throw new DocumentError('invalid-argument', 'path too deep or too long');
+    }
+    return memberOf(target) === null ? uid : null;
+  }
+
+  private checkQuotas(target: DocumentPath, json: string, writer: string | null): void {
+    if (this.collectionQuota === Infinity && this.memberQuota === Infinity && writer === null) return;
+    const previous = this.selectBytes.get(target.collection, target.id);
+    const bytes = storedCharge(target, json, writer);
+    const growth = bytes - (previous?.bytes ?? 0);
+    if (growth > 0 && this.storedBytes('collection', target.collection) + growth > this.collectionQuota) {
       throw new DocumentError('resource-exhausted', `collection ${target.collection} over its quota`);
     }
     const member = memberOf(target);
-    if (member !== null && this.storedBytes('member', member) + growth > this.memberQuota) {
+    if (growth > 0 && member !== null && this.storedBytes('member', member) + growth > this.memberQuota) {
       throw new DocumentError('resource-exhausted', `member ${member} over the quota`);
+    }
+    if (writer === null) return;
+    // A document another member wrote last moves whole into this writer's share.
+    const shareGrowth = previous?.writer === writer ? growth : bytes;
+    if (shareGrowth > 0 && this.storedBytes('share', `${target.collection}/${writer}`) + shareGrowth > this.shareQuota) {
+      throw new DocumentError('resource-exhausted', `member ${writer} over the share of ${target.collection}`);
     }
   }
 
-  private storedBytes(kind: 'collection' | 'member', name: string): number {
+  private storedBytes(kind: 'collection' | 'member' | 'share', name: string): number {
     return this.selectStoredBytes.get(kind, name)?.bytes ?? 0;
   }
 
@@ -289,6 +327,12 @@ export class DocumentStore {
   private dataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
+}
+
+/** The bytes the database's `bytes` column charges a document with (see its migration). */
+function storedCharge({ collection, id }: DocumentPath, json: string, writer: string | null): number {
+  const writerBytes = writer === null ? 0 : Buffer.byteLength(writer);
+  return 3 * Buffer.byteLength(collection) + 2 * Buffer.byteLength(id) + Buffer.byteLength(json) + 2 * writerBytes + 64;
 }
 
 /** The member whose `users/{uid}` subtree holds a document, as the database's `member` column says. */

@@ -54,5 +54,49 @@ export const DOCUMENT_TABLES: FeatureMigrations = {
            WHERE (kind = 'collection' AND name = OLD.collection) OR (kind = 'member' AND name = OLD.member);
        END;`,
     },
+    // Every byte a document makes the database hold is charged: its key (path and id) and data, the
+    // change-log row that repeats the key, the stored-bytes row keyed by its collection, and, in a
+    // shared collection, the member charged for it (`writer`, its last writer) with their share's
+    // row. The 64 bytes stand for row headers, the change row's origin and sequence number.
+    {
+      id: 'charged-bytes',
+      run: `DROP TRIGGER stored_bytes_insert;
+       DROP TRIGGER stored_bytes_update;
+       DROP TRIGGER stored_bytes_delete;
+       ALTER TABLE documents DROP COLUMN bytes;
+       ALTER TABLE documents ADD COLUMN writer TEXT;
+       ALTER TABLE documents ADD COLUMN bytes INTEGER GENERATED ALWAYS AS (
+         3 * length(CAST(collection AS BLOB)) + 2 * length(CAST(id AS BLOB)) + length(CAST(data AS BLOB))
+         + 2 * coalesce(length(CAST(writer AS BLOB)), 0) + 64) VIRTUAL;
+       DELETE FROM stored_bytes;
+       INSERT INTO stored_bytes SELECT 'collection', collection, sum(bytes) FROM documents GROUP BY collection;
+       INSERT INTO stored_bytes SELECT 'member', member, sum(bytes) FROM documents WHERE member IS NOT NULL GROUP BY member;
+       CREATE TRIGGER stored_bytes_insert AFTER INSERT ON documents BEGIN
+         INSERT INTO stored_bytes VALUES ('collection', NEW.collection, NEW.bytes)
+           ON CONFLICT DO UPDATE SET bytes = bytes + excluded.bytes;
+         INSERT INTO stored_bytes SELECT 'member', NEW.member, NEW.bytes WHERE NEW.member IS NOT NULL
+           ON CONFLICT DO UPDATE SET bytes = bytes + excluded.bytes;
+         INSERT INTO stored_bytes SELECT 'share', NEW.collection || '/' || NEW.writer, NEW.bytes WHERE NEW.writer IS NOT NULL
+           ON CONFLICT DO UPDATE SET bytes = bytes + excluded.bytes;
+       END;
+       CREATE TRIGGER stored_bytes_update AFTER UPDATE OF data, writer ON documents BEGIN
+         UPDATE stored_bytes SET bytes = bytes - OLD.bytes
+           WHERE (kind = 'collection' AND name = OLD.collection) OR (kind = 'member' AND name = OLD.member)
+             OR (kind = 'share' AND name = OLD.collection || '/' || OLD.writer);
+         UPDATE stored_bytes SET bytes = bytes + NEW.bytes
+           WHERE (kind = 'collection' AND name = NEW.collection) OR (kind = 'member' AND name = NEW.member);
+         INSERT INTO stored_bytes SELECT 'share', NEW.collection || '/' || NEW.writer, NEW.bytes WHERE NEW.writer IS NOT NULL
+           ON CONFLICT DO UPDATE SET bytes = bytes + excluded.bytes;
+         DELETE FROM stored_bytes WHERE bytes = 0 AND kind = 'share' AND name = OLD.collection || '/' || OLD.writer;
+       END;
+       CREATE TRIGGER stored_bytes_delete AFTER DELETE ON documents BEGIN
+         UPDATE stored_bytes SET bytes = bytes - OLD.bytes
+           WHERE (kind = 'collection' AND name = OLD.collection) OR (kind = 'member' AND name = OLD.member)
+             OR (kind = 'share' AND name = OLD.collection || '/' || OLD.writer);
+         -- An emptied collection or share leaves no row behind.
+         DELETE FROM stored_bytes WHERE bytes = 0 AND ((kind = 'collection' AND name = OLD.collection)
+           OR (kind = 'member' AND name = OLD.member) OR (kind = 'share' AND name = OLD.collection || '/' || OLD.writer));
+       END;`,
+    },
   ],
 };

@@ -108,9 +108,14 @@ describe('what the club server sends', () => {
 });
 
 describe('security headers by settings', () => {
-  async function headersWith(tls: boolean, upload: { serviceUrl: string | null; cdnBase: string | null }, publicUrl: string | null = null) {
+  async function headersWith(
+    tls: boolean,
+    upload: { serviceUrl: string | null; cdnBase: string | null },
+    publicUrl: string | null = null,
+    hstsIncludeSubDomains?: boolean,
+  ) {
     const bare = Fastify();
-    await addSecurityHeaders(bare, { tls, publicUrl, upload: { ...readSettings({}).upload, ...upload } });
+    await addSecurityHeaders(bare, { tls, publicUrl, upload: { ...readSettings({}).upload, ...upload }, hstsIncludeSubDomains });
     bare.get('/', async () => 'ok');
     const { headers } = await bare.inject({ url: '/' });
     await bare.close();
@@ -131,8 +136,14 @@ describe('security headers by settings', () => {
     expect(headers['content-security-policy']).toContain(`connect-src 'self' ${socket};`);
   });
 
-  it('asks for HTTPS from then on only when the server itself speaks it', async () => {
-    expect((await headersWith(true, { serviceUrl: null, cdnBase: null }))['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
-    expect((await headersWith(false, { serviceUrl: null, cdnBase: null }))['strict-transport-security']).toBeUndefined();
+  // A club on a subdomain of a shared domain must not pin its neighbours to HTTPS, unless asked.
+  it.each([
+    [true, undefined, 'max-age=31536000'],
+    [true, true, 'max-age=31536000; includeSubDomains'],
+    [false, true, undefined],
+    [false, undefined, undefined],
+  ])('asks for HTTPS from then on only when the server itself speaks it (TLS %s, subdomains %s)', async (tls, subdomains, expected) => {
+    const headers = await headersWith(tls, { serviceUrl: null, cdnBase: null }, null, subdomains);
+    expect(headers['strict-transport-security']).toBe(expected);
   });
 });

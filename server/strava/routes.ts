@@ -3,6 +3,7 @@ import { FastifyInstance } from 'fastify';
 import { ConnectionAnswer, REFUSED_PARAM, STRAVA_PATHS } from '../../protocol/strava-api';
 import { SIGNED_IN, signedInMember } from '../auth/member';
 import { Refusal } from '../error-answer';
+import { noteRefusal } from '../request-log';
 import { isSameSecret } from '../security/same-secret';
 import { browserKey, clearBrowserKey, setBrowserKey } from './browser-key-cookie';
 import { Connections } from './connections';
@@ -57,7 +58,7 @@ export async function stravaRoutes(server: FastifyInstance, options: StravaRoute
       clearBrowserKey(reply);
       const taken = states.take(state, browserKey(request));
       if ('refused' in taken) {
-        request.log.info({ refusal: taken.refused }, 'Strava: vuelta rechazada');
+        noteRefusal(request, 'strava-state', 'Strava: vuelta rechazada', { refusal: taken.refused });
         return reply.redirect(REFUSED);
       }
       const granted = (scope ?? '').split(',');
@@ -102,7 +103,7 @@ export async function stravaRoutes(server: FastifyInstance, options: StravaRoute
     async (request, reply) => {
       const query = request.query;
       if (query['hub.mode'] !== 'subscribe' || !isSameSecret(query['hub.verify_token'], verifyToken)) {
-        request.log.info('Strava: comprobación del webhook rechazada');
+        noteRefusal(request, 'strava-webhook-check', 'Strava: comprobación del webhook rechazada');
         throw new Refusal('permission-denied', 403);
       }
       return reply.send({ 'hub.challenge': query['hub.challenge'] ?? '' });

@@ -71,7 +71,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   const { port } = app.server.address() as { port: number };
   const adminDb = openDatabase(folder.path);
   const admin = new DocumentStore(adminDb);
-  const accounts = new AccountStore(adminDb, Infinity, roleDocuments(admin));
+  const accounts = new AccountStore(adminDb, Infinity, Infinity, roleDocuments(admin));
   return {
     app,
     url: `http://127.0.0.1:${port}`,

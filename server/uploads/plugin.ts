@@ -2,6 +2,9 @@ import { createReadStream } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientAddress } from '../client-address';
+import { DiskSpace } from '../health/disk-space';
+import { noteRefusal } from '../request-log';
 import { IMMUTABLE } from '../static/cache-policy';
 import { fileInfo } from './file-info';
 import { imageSize, SIZE_BYTES } from './image-size';
@@ -12,6 +15,8 @@ import { IncomingFile, QuotaExceededError, UploadDetails, UploadStore } from './
 
 export interface UploadsPluginOptions {
   dataDir: string;
+  /** Low on space, no image is kept. */
+  disk?: DiskSpace;
   /** The key every upload must name in "UPLOADCARE_PUB_KEY". */
   publicKey: string;
   /** Largest image kept, in bytes. */
@@ -45,6 +50,7 @@ export async function uploadsPlugin(
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    keyGenerator: clientAddress,
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       refusal: 'throttled',
@@ -53,14 +59,14 @@ export async function uploadsPlugin(
   app.setErrorHandler((error: FastifyError & { refusal?: Refusal }, request, reply) => {
     const refusal = error.refusal ?? refusalFor(error);
     if (refusal === 'internal') request.log.error({ err: error }, 'fallo al atender la subida');
-    else request.log.info({ refusal }, 'subida rechazada');
+    else noteRefusal(request, refusal, 'subida rechazada', { refusal });
     return refuse(reply, refusal, FORM_KEY);
   });
 
   // Refused before a byte is read when the client announces a body that cannot fit.
   const refuseAnnouncedOversize = async (request: FastifyRequest, reply: FastifyReply) => {
     if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
-      request.log.info({ refusal: 'request-too-large' }, 'subida rechazada');
+      noteRefusal(request, 'request-too-large', 'subida rechazada', { refusal: 'request-too-large' });
       return refuse(reply, 'request-too-large');
     }
   };
@@ -74,6 +80,7 @@ export async function uploadsPlugin(
     },
     async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, 'bad-form');
+      if (options.disk?.shortage()) return refuse(reply, 'quota-exceeded');
       const { fields, file } = await readForm(request, store);
       let incoming = file;
       try {
@@ -90,7 +97,7 @@ export async function uploadsPlugin(
         // Gone before the answer, so a refused upload never outlives its request.
         await incoming?.discard();
         incoming = null;
-        request.log.info({ refusal }, 'subida rechazada');
+        noteRefusal(request, refusal, 'subida rechazada', { refusal });
         return refuse(reply, refusal, FORM_KEY);
       } finally {
         await incoming?.discard();
@@ -190,6 +197,8 @@ function refusalFor(error: FastifyError): Refusal {
   switch (error.statusCode) {
     case 413:
       return 'file-too-large';
+    // A body the framework could not parse (malformed JSON), or an unacceptable type.
+    case 400:
     case 406:
     case 415:
       return 'bad-form';

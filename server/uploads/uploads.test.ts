@@ -160,6 +160,7 @@ describe('upload stand-in', () => {
       type: 'application/json',
       body: JSON.stringify({ UPLOADCARE_PUB_KEY: KEY }),
     },
+    { case: 'malformed JSON', type: 'application/json', body: '{"UPLOADCARE_PUB_KEY":' },
     { case: 'a form without a boundary', type: 'multipart/form-data', body: 'x' },
     {
       case: 'a form cut off inside the file',

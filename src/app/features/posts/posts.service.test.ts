@@ -56,6 +56,12 @@ describe('PostsService.createPost', () => {
     },
   );
 
+  it('refuses a description past 2,000 characters, writing nothing', () => {
+    const { posts, documents } = setup();
+    expect(() => posts.createPost(ID, 'd'.repeat(2001))).toThrow(new PostRefusedError('description-too-long'));
+    expect(documents.set).not.toHaveBeenCalled();
+  });
+
   it('hands a failed write back to the caller', async () => {
     const { posts, documents } = setup();
     documents.set.mockRejectedValueOnce(new Error('permission-denied'));

@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map } from 'rxjs';
 import { isDocumentId } from '../../../../protocol/document-id';
+import { MAX_POST_DESCRIPTION_LENGTH } from '../../../../protocol/post-description';
 import { FieldTransform } from '../../backend/field-transform';
 import { AuthService } from '../account/auth.service';
 import { LiveCollectionStore } from '../../shared/live-collection-store';
 import { Post, newestFirst } from './post';
 import { UserService } from '../account/user.service';
 
-export type PostRefusal = 'not-signed-in' | 'invalid-image-id';
+export type PostRefusal = 'not-signed-in' | 'invalid-image-id' | 'description-too-long';
 
 /** Post creation stopped before anything was written. */
 export class PostRefusedError extends Error {
@@ -35,11 +36,12 @@ export class PostsService extends LiveCollectionStore<Post> {
   /**
    * Writes "posts/{imageId}" whole: the description, no likes, the member as author and the
    * server's time. Throws PostRefusedError at once, writing nothing, without a signed-in member
-   * or for an id that is not one document id; otherwise returns the write, which the caller need
+   * for an id that is not one document id, or a description past its bound; otherwise returns the write, which the caller need
    * not wait for.
    */
   createPost(imageId: string, desc: string): Promise<void> {
     if (!isDocumentId(imageId)) throw new PostRefusedError('invalid-image-id');
+    if (desc.length > MAX_POST_DESCRIPTION_LENGTH) throw new PostRefusedError('description-too-long');
     let uid: string;
     try {
       uid = this.users.getUID();

@@ -42,6 +42,10 @@ describe('RegisterPage', () => {
     { change: { email: 'lucia.club.es' }, valid: false },
     { change: { password: '' }, valid: false },
     { change: { cpassword: '' }, valid: false },
+    // Would pass for another address, or act on the organiser's terminal.
+    { change: { email: 'lucia\u200b@club.es' }, valid: false },
+    { change: { firstName: 'Lucía\u001b]0;x\u0007' }, valid: false },
+    { change: { lastName: 'Gil\u202e' }, valid: false },
   ])('with $change: Registrar enabled = $valid', async ({ change, valid }) => {
     const { fixture, page } = setup();
     page.form.setValue({ ...typed, ...change });

@@ -11,6 +11,7 @@ import { AlertController, failureCode, showAlert } from '../../../frame/alert-di
 import { authFailureMessage } from '../auth-failure-message';
 import { AuthService } from '../auth.service';
 import { UserService } from '../user.service';
+import { printable } from './printable.validator';
 
 @Component({
   selector: 'app-register',
@@ -25,11 +26,11 @@ export class RegisterPage {
   private readonly alerts = inject(AlertController);
 
   readonly form = inject(NonNullableFormBuilder).group({
-    email: ['', [Validators.required, Validators.email]],
+    email: ['', [Validators.required, Validators.email, printable]],
     password: ['', Validators.required],
     cpassword: ['', Validators.required],
-    firstName: [''],
-    lastName: [''],
+    firstName: ['', printable],
+    lastName: ['', printable],
     stravaUID: [''],
   });
 

@@ -120,6 +120,8 @@ describe('UploaderPage', () => {
       'Description',
       '',
     ]);
+    // The server refuses a longer description; the field does not take one.
+    expect(desc.querySelector('textarea')?.maxLength).toBe(2000);
     expect(buttons()).toEqual(['POST']);
   });
 

@@ -15,6 +15,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MAX_POST_DESCRIPTION_LENGTH } from '../../../../../protocol/post-description';
 import { NavController } from '../../../frame/ionic';
 import { AlertController } from '../../../frame/alert-dialog';
 import { PostRefusedError, PostsService } from '../posts.service';
@@ -40,6 +41,7 @@ export class UploaderPage {
   /** The uploaded image's id; empty while there is none. */
   protected readonly imageURL = signal('');
   protected readonly desc = signal('');
+  protected readonly maxDescriptionLength = MAX_POST_DESCRIPTION_LENGTH;
   /** Why the last attempt gave no image, shown beside "Upload File". */
   protected readonly notice = signal('');
   protected readonly previewAddress = computed(() => this.uploader.imageAddress(this.imageURL()));

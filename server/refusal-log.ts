@@ -1,30 +1,39 @@
-import { logger } from '../log';
+import { logger } from './log';
 
 const WINDOW_MS = 60_000;
 
 interface ClientTally {
+  inFull: number;
   more: number;
   codes: Map<string, number>;
 }
 
 /**
- * The log of refused frames, at most two lines per client address a minute: the first refusal
- * in full, then one summary of the others, so a client sending garbage cannot flood the log.
+ * The log of refused requests and frames, a few lines per client address a minute: the first
+ * refusals in full, then one summary of the others, so a client sending garbage cannot flood the
+ * log.
  */
 export class RefusalLog {
   private tallies = new Map<string, ClientTally>();
   private readonly timer: NodeJS.Timeout;
 
-  constructor() {
+  /** `inFull`: refusals of a client address a minute that get their own line. */
+  constructor(private readonly inFull = 1) {
     this.timer = setInterval(() => this.flush(), WINDOW_MS);
     this.timer.unref();
   }
 
   refused(client: string, code: string, what: string): void {
-    const tally = this.tallies.get(client);
-    if (!tally) {
-      this.tallies.set(client, { more: 0, codes: new Map() });
-      logger.info({ code, what, client }, 'petición rechazada');
+    this.note(client, code, () => logger.info({ code, what, client }, 'petición rechazada'));
+  }
+
+  /** As `refused`, `writeLine` writing the refusal's own line when it gets one. */
+  note(client: string, code: string, writeLine: () => void): void {
+    const tally = this.tallies.get(client) ?? { inFull: 0, more: 0, codes: new Map() };
+    this.tallies.set(client, tally);
+    if (tally.inFull < this.inFull) {
+      tally.inFull++;
+      writeLine();
       return;
     }
     tally.more++;
