@@ -3,6 +3,7 @@ import { LoginPage } from '../features/account/login/login.page';
 import { NormasPage } from '../features/normas/normas.page';
 import { RetoPage } from '../features/retos/reto/reto.page';
 import { authGuard } from './auth.guard';
+import { organiserGuard } from './organiser.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -48,6 +49,15 @@ export const routes: Routes = [
     path: 'feed',
     loadComponent: () => import('../features/posts/feed/feed.page').then((m) => m.FeedPage),
     canActivate: [authGuard],
+  },
+  {
+    path: 'admin',
+    loadComponent: () => import('../features/admin/admin.page').then((m) => m.AdminPage),
+    canActivate: [organiserGuard],
+  },
+  {
+    path: 'pendiente',
+    loadComponent: () => import('../features/account/pending/pending.page').then((m) => m.PendingPage),
   },
   // An old link or a typo opens the home screen, whose guard decides between it and the login screen.
   { path: '**', redirectTo: 'home' },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,9 +11,10 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { bicycle, cloudUpload, home, images, list, logOut, person, trophy } from 'ionicons/icons';
+import { bicycle, cloudUpload, construct, home, images, list, logOut, person, trophy } from 'ionicons/icons';
 import { AuthService } from '../features/account/auth.service';
-import { appPages } from './app-pages';
+import { RoleService } from '../features/account/role.service';
+import { adminPage, appPages } from './app-pages';
 import { MenuController, NavController } from './ionic';
 import { defineMenuElements } from './menu-elements';
 
@@ -43,11 +44,13 @@ export class SideMenuComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
 
-  protected readonly appPages = appPages;
+  private readonly role = inject(RoleService).role;
+
+  protected readonly appPages = computed(() => (this.role() === 'organiser' ? [...appPages, adminPage] : appPages));
 
   constructor() {
     // The entries' glyphs (app-pages.ts), then " Salir ".
-    addIcons({ home, trophy, bicycle, list, person, 'cloud-upload': cloudUpload, images, 'log-out': logOut });
+    addIcons({ home, trophy, bicycle, list, person, 'cloud-upload': cloudUpload, images, construct, 'log-out': logOut });
     defineMenuElements();
   }
 
