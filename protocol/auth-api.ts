@@ -1,5 +1,5 @@
 import type * as T from 'typebox';
-import type { ACCOUNT, ACCOUNT_ANSWER, BEARER_HEADERS, CREDENTIALS, PASSWORD_RESET_REQUEST, SESSION } from './schemas/auth-api';
+import type { ACCOUNT, ACCOUNT_ANSWER, BEARER_HEADERS, CREDENTIALS, PASSWORD_RESET_REQUEST, SESSION, SIGN_UP } from './schemas/auth-api';
 
 /**
  * The auth API: POST `accounts` creates an account and signs it in at once, POST `session`
@@ -16,6 +16,8 @@ export const AUTH_PATHS = {
 } as const;
 
 export type Credentials = T.Static<typeof CREDENTIALS>;
+
+export type SignUp = T.Static<typeof SIGN_UP>;
 
 export type PasswordResetRequest = T.Static<typeof PASSWORD_RESET_REQUEST>;
 
@@ -34,6 +36,8 @@ export const AUTH_ERROR_STATUS = {
   'auth/expired-action-code': 400,
   'auth/wrong-password': 401,
   'auth/user-token-expired': 401,
+  // A club that admits only invited members, and no valid invitation for the address.
+  'auth/invitation-required': 403,
   'auth/user-not-found': 404,
   'auth/email-already-in-use': 409,
   'auth/too-many-requests': 429,

@@ -2,6 +2,8 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
 import { memberPlugin } from './auth/member';
 import { adminRoutes } from './membership/admin-routes';
+import { admission } from './membership/admission';
+import { Invitations } from './membership/invitations';
 import { roleDocuments } from './membership/role-documents';
 import { Connections } from './strava/connections';
 import { PasswordResets } from './auth/password-resets';
@@ -69,15 +71,18 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
   await app.register(memberPlugin, { accounts });
   const resets = new PasswordResets(db, accounts);
+  const invitations = new Invitations(db);
   await app.register(authRoutes, {
     accounts,
     resets,
     signUpsPerHour: settings.limits.signUpsPerHour,
+    admit: admission(settings.registration, invitations),
   });
   await app.register(adminRoutes, {
     accounts,
     resets,
     store,
+    invitations,
     connections: new Connections(db, null),
     appAddress: appAddress(settings),
   });

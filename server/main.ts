@@ -1,6 +1,6 @@
 import { buildServer } from './app';
 import { logError, logger } from './log';
-import { readSettings } from './settings';
+import { listensBeyondLoopback, readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -39,6 +39,12 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const scheme = settings.tls ? 'https' : 'http';
   logger.info({ url: `${scheme}://${settings.host}:${port}`, dataDir: settings.dataDir }, 'Vantra escuchando');
+  if (settings.registration === 'open' && listensBeyondLoopback(settings.host)) {
+    logger.warn(
+      { host: settings.host, registration: settings.registration },
+      'cualquiera que alcance el servidor puede registrarse y ver el club: use REGISTRATION=approval o invitation',
+    );
+  }
 }
 
 process.on('uncaughtException', (error) => {

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { REGISTRATION_MODES, RegistrationMode } from '../protocol/membership';
 import { SettingsError, wholeNumber, yesOrNo } from './setting-values';
 import { readStravaSettings, StravaSettings } from './strava/strava-settings';
 
@@ -69,6 +70,8 @@ export interface ServerSettings {
   strava: StravaSettings | null;
   /** The built app that the server hosts. */
   appDir: string;
+  /** Who may join the club. */
+  registration: RegistrationMode;
 }
 
 /** Not a secret: the stand-in only checks that uploads name the key the app was given. */
@@ -117,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
     strava: readStravaSettings(env, address),
     appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
+    registration: registrationMode(env['REGISTRATION']),
   };
 }
 
@@ -135,6 +139,17 @@ function documentSettings(env: NodeJS.ProcessEnv): DocumentServerSettings {
     watchesPerSocket: wholeNumber(env, 'WATCHES_PER_SOCKET', 200, 1, 1_000_000),
     socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
   };
+}
+
+function registrationMode(value: string | undefined): RegistrationMode {
+  if (!value) return 'open';
+  if ((REGISTRATION_MODES as readonly string[]).includes(value)) return value as RegistrationMode;
+  throw new SettingsError(`REGISTRATION debe ser ${REGISTRATION_MODES.join(', ')}: "${value}"`);
+}
+
+/** Listening beyond this machine: phones of the network, or of the internet, can reach the server. */
+export function listensBeyondLoopback(host: string): boolean {
+  return !['127.0.0.1', '::1', 'localhost'].includes(host);
 }
 
 /** Where members open the app: PUBLIC_URL, or this server's own address. */

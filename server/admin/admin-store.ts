@@ -59,6 +59,8 @@ export interface AdminStore {
   setAll(collectionPath: string, documents: readonly AdminDocument[]): Promise<void>;
   /** Gives the member the role, where the access rules enforce it and where the member reads it. */
   setRole(member: AdminMember, role: MemberRole): Promise<void>;
+  /** A one-time link with which this address, and no other, registers once. */
+  invitationLink(email: string): Promise<string>;
   /** A one-time link at which the member sets a new password. */
   passwordResetLink(member: AdminMember): Promise<string>;
   close(): Promise<void>;

@@ -3,7 +3,7 @@ import { restoreDataFolder } from '../backup/restore';
 import { importActivities, listActivities, removeActivity } from './activities';
 import { Command } from './command';
 import { parseDay } from './day';
-import { changeRole, listMembers, resetPassword } from './members';
+import { changeRole, invite, listMembers, resetPassword } from './members';
 import { addReto, listRetos, removeReto } from './retos';
 import { STRAVA_COMMANDS } from './strava-commands';
 
@@ -71,6 +71,12 @@ export const COMMANDS: readonly Command[] = [
     positionals: ['CORREO'],
     summary: 'devuelve a un organizador a miembro; pierde los permisos al momento',
     withStore: ({ positionals: [email] }, store) => changeRole(store, email, false),
+  },
+  {
+    words: ['members', 'invite'],
+    positionals: ['CORREO'],
+    summary: 'imprime un enlace de un solo uso con el que esa dirección se registra (REGISTRATION=invitation)',
+    withStore: ({ positionals: [email] }, store) => invite(store, email),
   },
   {
     words: ['members', 'reset-password'],

@@ -6,6 +6,7 @@ import { appAddress, ServerSettings } from '../settings';
 import { openDatabase } from '../database';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
+import { invitationLink, Invitations } from '../membership/invitations';
 import { roleDocuments } from '../membership/role-documents';
 
 /**
@@ -46,6 +47,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       store.transaction(() => {
         for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
       }),
+    invitationLink: async (email) => invitationLink(appAddress(settings), new Invitations(db).issue(email)),
     passwordResetLink: async (member: AdminMember) => {
       return resetLink(appAddress(settings), resets.issue(member.uid));
     },

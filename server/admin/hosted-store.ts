@@ -100,6 +100,11 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
       await auth.setCustomUserClaims(uid, role === 'member' ? null : { [role]: true });
       await db.doc(`${ROLES_COLLECTION}/${uid}`).set({ role });
     },
+    async invitationLink() {
+      throw new AdminError(
+        'Un proyecto alojado no tiene invitaciones: cree la cuenta del miembro en la consola de Firebase (Authentication → Añadir usuario)',
+      );
+    },
     // Leads to Firebase's own page for a new password, valid as the project's settings say.
     passwordResetLink: ({ email }) => auth.generatePasswordResetLink(email),
     close: () => deleteApp(app),

@@ -1,4 +1,5 @@
 import { MemberRole } from '../../protocol/membership';
+import { INVITATION_VALIDITY_MS } from '../membership/invitations';
 import { AdminError } from './admin-error';
 import { AdminMember, AdminStore } from './admin-store';
 import { columns } from './columns';
@@ -9,6 +10,8 @@ export async function findMember(store: AdminStore, email: string): Promise<Admi
   if (!member) throw new AdminError(`No hay ningún miembro con el correo ${email}`);
   return member;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
 
 /** How `members list` marks a member who is not an ordinary one. */
 const ROLE_MARKS: Record<MemberRole, string | null> = { member: null, organiser: 'organizador', pending: 'pendiente' };
@@ -32,6 +35,17 @@ export async function listMembers(store: AdminStore): Promise<string[]> {
     const mark = ROLE_MARKS[role];
     return mark ? columns(email, uid, name, mark) : columns(email, uid, name);
   });
+}
+
+/** Prints a one-time link with which the address registers (with REGISTRATION=invitation). */
+export async function invite(store: AdminStore, email: string): Promise<string[]> {
+  const address = email.trim();
+  if (!/^[^\s@]+@[^\s@]+$/.test(address)) throw new AdminError(`No es un correo: ${email}`);
+  if (await store.findMember(address)) throw new AdminError(`${address} ya es miembro`);
+  return [
+    `Invitación para ${address} (sirve una vez, durante ${INVITATION_VALIDITY_MS / DAY_MS} días, solo para esa dirección):`,
+    await store.invitationLink(address),
+  ];
 }
 
 /** Makes the member an organiser, or an ordinary member again; open screens follow at once. */

@@ -238,7 +238,8 @@ export function checkNewPassword(password: unknown): asserts password is string 
   if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
 }
 
-function checkEmail(email: unknown): string {
+/** The address as accounts keep it; refused with "auth/invalid-email" when it is none. */
+export function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthFailure('auth/invalid-email');
   const address = email.trim().normalize('NFC');
   if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address) || hasControlCharacters(address)) {

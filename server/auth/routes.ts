@@ -1,6 +1,7 @@
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FastifyInstance, FastifyReply } from 'fastify';
 import { AccountAnswer, AUTH_PATHS, bearerToken, Session } from '../../protocol/auth-api';
+import { MemberRole } from '../../protocol/membership';
 import { clientAddress } from '../client-address';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
 import { SIGNED_IN, signedInMember } from './member';
@@ -13,12 +14,14 @@ export interface AuthRoutesOptions {
   resets: PasswordResets;
   /** Accounts one client address may create in an hour. */
   signUpsPerHour: number;
+  /** Who may join, and as what; by default everyone, as an ordinary member. */
+  admit?: (address: string, invitation: unknown) => MemberRole;
 }
 
 /** The auth API (protocol/auth-api.ts), with sign-ups, failed sign-ins and password resets rate-limited. */
 export async function authRoutes(
   server: FastifyInstance,
-  { accounts, resets, signUpsPerHour }: AuthRoutesOptions,
+  { accounts, resets, signUpsPerHour, admit }: AuthRoutesOptions,
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Client addresses are the connection's, or with `trustProxy` the proxy's X-Forwarded-For.
@@ -33,7 +36,8 @@ export async function authRoutes(
 
   app.post(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
     if (!signUps.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
-    const session = await accounts.createAccount(request.body?.email, request.body?.password);
+    const { email, password, invitation } = request.body ?? {};
+    const session = await accounts.createAccount(email, password, admit && ((address) => admit(address, invitation)));
     signInLimits.proved(emailKey(session.account.email), clientAddress(request));
     return signedIn(reply, 201, session);
   });

@@ -2,18 +2,20 @@ import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FastifyInstance } from 'fastify';
 import { ADMIN_PATHS, ClubMember } from '../../protocol/admin-api';
 import { ROLES_COLLECTION } from '../../protocol/membership';
-import { AccountStore } from '../auth/accounts';
+import { AccountStore, checkEmail } from '../auth/accounts';
 import { ORGANISER } from '../auth/member';
 import { PasswordResets, resetLink } from '../auth/password-resets';
 import { DocumentStore } from '../documents/store';
 import { Refusal } from '../error-answer';
 import { Connections } from '../strava/connections';
-import { ACCEPT, LIST_MEMBERS, REJECT, RESET_LINK } from './admin-schemas';
+import { ACCEPT, INVITE, LIST_MEMBERS, REJECT, RESET_LINK } from './admin-schemas';
+import { invitationLink, Invitations } from './invitations';
 
 export interface AdminRoutesOptions {
   accounts: AccountStore;
   resets: PasswordResets;
   store: DocumentStore;
+  invitations: Invitations;
   /** The members' Strava status, read only. */
   connections: Connections;
   /** Where members open the app; the links are built on it. */
@@ -24,7 +26,7 @@ const noSuchMember = () => new Refusal('not-found', 404);
 
 /** The organiser's API (protocol/admin-api.ts); the member hook checks the role at every request. */
 export async function adminRoutes(server: FastifyInstance, options: AdminRoutesOptions): Promise<void> {
-  const { accounts, resets, store, connections, appAddress } = options;
+  const { accounts, resets, store, invitations, connections, appAddress } = options;
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const noStore = { 'cache-control': 'no-store' };
 
@@ -59,6 +61,13 @@ export async function adminRoutes(server: FastifyInstance, options: AdminRoutesO
     accounts.setRole(uid, 'member');
     request.log.info({ uid }, 'solicitud aceptada');
     return reply.code(204).send(null);
+  });
+
+  app.post(ADMIN_PATHS.invitations, { ...ORGANISER, bodyLimit: 4096, schema: INVITE }, async (request, reply) => {
+    const email = checkEmail(request.body.email);
+    if (accounts.accountForEmail(email)) throw new Refusal('already-exists', 409);
+    request.log.info('invitación emitida por un organizador');
+    return reply.headers(noStore).send({ link: invitationLink(appAddress, invitations.issue(email)) });
   });
 
   app.delete(ADMIN_PATHS.member, { ...ORGANISER, schema: REJECT }, async (request, reply) => {
