@@ -20,8 +20,11 @@ export class AuthError extends Error {
 export abstract class AuthPort {
   /** Resolves with the signed-in account; rejects with an AuthError. */
   abstract signIn(email: string, password: string): Promise<Account>;
-  /** Creates the account and signs it in at once; rejects with an AuthError. */
-  abstract createAccount(email: string, password: string): Promise<Account>;
+  /**
+   * Creates the account and signs it in at once; rejects with an AuthError. `invitation`: the
+   * token of an invitation link, for a club that admits only invited members.
+   */
+  abstract createAccount(email: string, password: string, invitation?: string): Promise<Account>;
   abstract signOut(): Promise<void>;
   /**
    * Sets a new password with the one-time code of a reset link; every session of the member

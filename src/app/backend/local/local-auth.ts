@@ -1,5 +1,5 @@
 import { BehaviorSubject, Observable } from 'rxjs';
-import { AUTH_PATHS, bearerHeader, Credentials, PasswordResetRequest, Session } from '../../../../protocol/auth-api';
+import { AUTH_PATHS, bearerHeader, Credentials, PasswordResetRequest, Session, SignUp } from '../../../../protocol/auth-api';
 import { ErrorAnswer } from '../../../../protocol/error-answer';
 import { Account, AuthError, AuthPort } from '../auth.port';
 import { SessionStore } from './session-store';
@@ -27,8 +27,9 @@ export class LocalAuth extends AuthPort {
     return this.open(AUTH_PATHS.session, { email, password });
   }
 
-  createAccount(email: string, password: string): Promise<Account> {
-    return this.open(AUTH_PATHS.accounts, { email, password });
+  createAccount(email: string, password: string, invitation?: string): Promise<Account> {
+    const signUp: SignUp = invitation ? { email, password, invitation } : { email, password };
+    return this.open(AUTH_PATHS.accounts, signUp);
   }
 
   async signOut(): Promise<void> {
@@ -57,7 +58,7 @@ export class LocalAuth extends AuthPort {
     return this.state.value;
   }
 
-  private async open(path: string, credentials: Credentials): Promise<Account> {
+  private async open(path: string, credentials: Credentials | SignUp): Promise<Account> {
     const session = (await this.call(path, { method: 'POST', body: JSON.stringify(credentials) })) as Session;
     this.changeSession(session);
     return session.account;

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +25,8 @@ export class RegisterPage {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
+  /** The token of the invitation link the screen was opened with, if any. */
+  private readonly invitation = inject(ActivatedRoute).snapshot.queryParamMap.get('invitacion') ?? undefined;
 
   readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, Validators.email, printable]],
@@ -47,7 +50,7 @@ export class RegisterPage {
     this.busy.set(true);
     let uid: string;
     try {
-      uid = (await this.authService.createAccount(email, password)).uid;
+      uid = (await this.authService.createAccount(email, password, this.invitation)).uid;
     } catch (err) {
       console.log('Error de registro', err);
       const message = authFailureMessage(failureCode(err));

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -7,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ClubMemberInfo } from '../../../backend/admin.port';
-import { AlertController, showAlert } from '../../../frame/alert-dialog';
+import { AlertController, failureCode, showAlert } from '../../../frame/alert-dialog';
 import { spanishDate, spanishDateTime } from '../../../shared/formatting';
 import { ClubMembersService } from '../club-members.service';
 import { SharedLinkComponent } from './shared-link.component';
@@ -24,13 +26,15 @@ interface ShownLink {
   templateUrl: './admin-members.component.html',
   styleUrl: './admin-members.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel, IonBadge, IonButton, IonNote, IonSpinner, SharedLinkComponent],
+  imports: [ReactiveFormsModule, IonList, IonItem, IonLabel, IonBadge, IonButton, IonNote, IonSpinner, IonInput, SharedLinkComponent],
 })
 export class AdminMembersComponent {
   protected readonly club = inject(ClubMembersService);
   private readonly alerts = inject(AlertController);
   protected readonly shown = signal<ShownLink | null>(null);
   protected readonly spanishDate = spanishDate;
+  protected readonly correo = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] });
+  protected readonly invitation = signal<string | null>(null);
 
   constructor() {
     if (this.club.offered) void this.club.refresh().catch((err) => this.failed(err));
@@ -47,6 +51,16 @@ export class AdminMembersComponent {
       this.shown.set({ uid: member.uid, link: await this.club.resetLink(member) });
     } catch (err) {
       this.failed(err);
+    }
+  }
+
+  protected async invitar(): Promise<void> {
+    if (this.correo.invalid) return;
+    try {
+      this.invitation.set(await this.club.invite(this.correo.value.trim()));
+    } catch (err) {
+      if (failureCode(err) === 'already-exists') showAlert(this.alerts, 'Invitar', 'Esa dirección ya es de un miembro');
+      else this.failed(err);
     }
   }
 
