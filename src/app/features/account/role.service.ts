@@ -1,11 +1,23 @@
 import { Injectable, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { Observable, catchError, distinctUntilChanged, firstValueFrom, map, of, shareReplay, switchMap, timeout } from 'rxjs';
+import {
+  Observable,
+  catchError,
+  distinctUntilChanged,
+  filter,
+  firstValueFrom,
+  map,
+  of,
+  shareReplay,
+  startWith,
+  switchMap,
+  timeout,
+} from 'rxjs';
 import { MemberRole, ROLES_COLLECTION, roleOfDocument } from '../../../../protocol/membership';
 import { AuthPort } from '../../backend/auth.port';
 import { DocumentsPort } from '../../backend/documents.port';
 
-/** Unreachable backend: the screens open (the server still guards every read) rather than hang. */
+/** Unreachable backend: the screens open (the backend still judges every read) rather than hang. */
 const FIRST_ROLE_WAIT_MS = 5000;
 
 /**
@@ -17,13 +29,17 @@ export class RoleService {
   private readonly auth = inject(AuthPort);
   private readonly documents = inject(DocumentsPort);
 
-  /** null while nobody is signed in. Kept watched for the whole run: every guarded navigation asks. */
-  readonly role$: Observable<MemberRole | null> = this.auth.authState$.pipe(
+  /**
+   * undefined while the role of a newly signed-in account is on its way, so that nobody takes
+   * the previous account's. Kept watched for the whole run: every guarded navigation asks.
+   */
+  private readonly state$: Observable<MemberRole | null | undefined> = this.auth.authState$.pipe(
     switchMap((account) =>
       account
         ? this.documents.watchDocument(`${ROLES_COLLECTION}/${account.uid}`).pipe(
             map(roleOfDocument),
             catchError(() => of<MemberRole>('member')),
+            startWith(undefined),
           )
         : of(null),
     ),
@@ -31,7 +47,10 @@ export class RoleService {
     shareReplay({ bufferSize: 1, refCount: false }),
   );
 
-  readonly role = toSignal(this.role$, { initialValue: undefined });
+  /** null while nobody is signed in. */
+  readonly role$: Observable<MemberRole | null> = this.state$.pipe(filter((role) => role !== undefined));
+
+  readonly role = toSignal(this.state$, { initialValue: undefined });
 
   /** The role now, waiting for the backend's first answer (within a bound). */
   current(): Promise<MemberRole | null> {

@@ -17,6 +17,7 @@ type Section = 'retos' | 'miembros';
 @Component({
   selector: 'app-admin',
   templateUrl: './admin.page.html',
+  styleUrl: './admin.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
