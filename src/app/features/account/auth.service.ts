@@ -27,8 +27,8 @@ export class AuthService {
   }
 
   /** Creates the account, which is signed in at once; rejects with the service's AuthError. */
-  createAccount(email: string, password: string, invitation?: string): Promise<Account> {
-    return this.auth.createAccount(email, password, invitation);
+  createAccount(email: string, password: string, ...invitation: [] | [token: string]): Promise<Account> {
+    return this.auth.createAccount(email, password, ...invitation);
   }
 
   /** Sets a new password with a reset link's one-time code; rejects with the service's AuthError. */

@@ -14,6 +14,10 @@ import { AuthService } from '../auth.service';
 import { UserService } from '../user.service';
 import { printable } from './printable.validator';
 
+function invitationOf(token: string | null): [] | [string] {
+  return token ? [token] : [];
+}
+
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
@@ -26,7 +30,7 @@ export class RegisterPage {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   /** The token of the invitation link the screen was opened with, if any. */
-  private readonly invitation = inject(ActivatedRoute).snapshot.queryParamMap.get('invitacion') ?? undefined;
+  private readonly invitation = invitationOf(inject(ActivatedRoute).snapshot.queryParamMap.get('invitacion'));
 
   readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, Validators.email, printable]],
@@ -50,7 +54,7 @@ export class RegisterPage {
     this.busy.set(true);
     let uid: string;
     try {
-      uid = (await this.authService.createAccount(email, password, this.invitation)).uid;
+      uid = (await this.authService.createAccount(email, password, ...this.invitation)).uid;
     } catch (err) {
       console.log('Error de registro', err);
       const message = authFailureMessage(failureCode(err));
