@@ -15,8 +15,8 @@ import { documentsPlugin } from '../server/documents/plugin';
 import { DocumentStore } from '../server/documents/store';
 import { readSettings } from '../server/settings';
 import { openDatabase } from '../server/database';
-import { checkActivity, CheckedActivity } from '../server/strava/activity-check';
-import { storeWriter } from '../server/strava/activity-writer';
+import { checkActivity, CheckedActivity } from '../server/activities/activity-record';
+import { activityWriter } from '../server/activities/activity-writer';
 import { stravaPlugin } from '../server/strava/plugin';
 import { readStravaSettings } from '../server/strava/strava-settings';
 import { freePort } from '../server/testing/free-port';
@@ -47,7 +47,7 @@ function year(athleteId: number, firstId: number): Activity[] {
 }
 
 async function main(): Promise<void> {
-  const strava = await StandInProcess.start({ ...CLIENT, limits: [100_000, 1_000_000] });
+  const strava = await StandInProcess.start({ ...CLIENT, limits: [100_000, 1_000_000], overallLimits: [100_000, 1_000_000] });
   // The club server's own parts, with its limits, so that the direct writes go into the very store the import uses.
   const folder = temporaryFolder();
   const db = openDatabase(folder.path);
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents, new DiskSpace(folder.path, limits.diskFreeFloorBytes)));
   await app.register(stravaPlugin, { settings, db, store });
   await app.listen({ port, host: '127.0.0.1' });
-  const writer = storeWriter(store);
+  const writer = activityWriter(store);
   let members = 0;
 
   /** A new member, and a device of theirs (another process) watching their activities live. */
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     const activities = year(1, 7_000_000_000 + run * ACTIVITIES).map((a) => checkActivity(a) as CheckedActivity);
     const member = await watchingMember();
     const start = performance.timeOrigin + performance.now();
-    for (let page = 0; page < 5; page++) writer.writeActivities(member.uid, activities.slice(page * 200, (page + 1) * 200));
+    for (let page = 0; page < 5; page++) writer.write(member.uid, activities.slice(page * 200, (page + 1) * 200), 'strava');
     const end = await member.seen;
     member.stop();
     return end - start;

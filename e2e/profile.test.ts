@@ -13,8 +13,8 @@ function activityFile(records: object[]): string {
   return file;
 }
 
-const activity = (id: number, name: string, type: string, moving_time: number) => ({
-  id, name, type, moving_time, distance: 6518.4, total_elevation_gain: 1234, start_date: '2019-10-19T16:40:12Z',
+const activity = (id: number, name: string, type: string, moving_time: number, start_date = '2019-10-19T16:40:12Z') => ({
+  id, name, type, moving_time, distance: 6518.4, total_elevation_gain: 1234, start_date,
 });
 
 async function openProfile(page: Page) {
@@ -38,7 +38,7 @@ test('a member sees the profile and the activities imported for them, live', asy
   await expect(rows).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
 
   await admin(server, 'activities', 'import', member.email, activityFile([
-    activity(3000000001, 'Rodaje suave', 'Running', 5400),
+    activity(3000000001, 'Rodaje suave', 'Running', 5400, '2019-10-20T08:00:00Z'),
     activity(3000000002, 'Carrera del domingo', 'Run', 3236),
   ]));
   const blocks = profile.locator('.activity');
@@ -46,8 +46,10 @@ test('a member sees the profile and the activities imported for them, live', asy
   await expect(blocks.first().locator('h2')).toHaveText('Rodaje suave');
   await expect(blocks.first().locator('.cell')).toHaveText(['6,52 km.', '1.234,00 m.', '1,50 h.']);
   await expect(blocks.first().locator('.avatar img')).toHaveAttribute('src', /runner\.jpg$/);
-  await expect(blocks.last().locator('.avatar')).toBeVisible();
-  await expect(blocks.last().locator('.avatar img')).toHaveCount(0);
+  // Strava's "Run" is a run too.
+  await expect(blocks.last().locator('.avatar img')).toHaveAttribute('src', /runner\.jpg$/);
+  // Imported from a file, not from Strava: no link back to it.
+  await expect(profile.getByRole('link', { name: 'Ver en Strava' })).toHaveCount(0);
 
   await page.screenshot({ path: 'tmp/screens/profile.png' });
   expect(await seriousViolations(page, 'app-profile')).toEqual([]);
@@ -59,6 +61,29 @@ test('a member sees the profile and the activities imported for them, live', asy
   await expect(blocks).toHaveCount(1);
   await admin(server, 'activities', 'remove', member.email, '3000000002');
   await expect(rows).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
+});
+
+test('the profile shows the latest 50 activities, newest first, and "Ver más" the next 50', async ({ page, server }) => {
+  const member = await registerMember(page);
+  const day = (n: number) => new Date(Date.UTC(2026, 0, 1) + n * 86_400_000).toISOString().replace('.000', '');
+  const records = Array.from({ length: 120 }, (_, n) => activity(3100000000 + n, `Salida ${n + 1}`, 'Ride', 3600, day(n)));
+  await admin(server, 'activities', 'import', member.email, activityFile(records));
+  const profile = await openProfile(page);
+  const blocks = profile.locator('.activity');
+  const more = profile.getByRole('button', { name: 'Ver más' });
+
+  await expect(blocks).toHaveCount(50);
+  await expect(blocks.first().locator('h2')).toHaveText('Salida 120');
+  await expect(blocks.last().locator('h2')).toHaveText('Salida 71');
+  await more.click();
+  await expect(blocks).toHaveCount(100);
+  await more.click();
+  await expect(blocks).toHaveCount(120);
+  await expect(blocks.last().locator('h2')).toHaveText('Salida 1');
+  await expect(more).toHaveCount(0);
+  // The pages stay live: a newer activity shows at the top.
+  await admin(server, 'activities', 'import', member.email, activityFile([activity(3199999999, 'La última', 'Run', 600, day(200))]));
+  await expect(blocks.first().locator('h2')).toHaveText('La última');
 });
 
 test("another member's profile does not show them", async ({ page, browser, server }) => {

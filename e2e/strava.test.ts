@@ -4,7 +4,7 @@ import { rideSummary, startStravaStandIn, StravaStandIn } from '../server/testin
 import { seriousViolations } from './axe';
 import { ClubServer, startClubServer } from './club-server';
 import { expect } from './fixtures';
-import { closeAlert, openMenu, registerMember, screen } from './helpers';
+import { closeAlert, openAlert, openMenu, registerMember, screen, signIn } from './helpers';
 
 const CLIENT = { clientId: '777', clientSecret: 'e2e-club-secret' };
 const VERIFY_TOKEN = 'e2e-verify';
@@ -56,8 +56,8 @@ async function openProfile(page: Page) {
 async function memberOnProfile(page: Page, strava: StravaStandIn) {
   const athleteId = ++athletes;
   strava.signedInAthlete = athleteId;
-  await registerMember(page);
-  return { athleteId, profile: await openProfile(page) };
+  const member = await registerMember(page);
+  return { athleteId, member, profile: await openProfile(page) };
 }
 
 /** "Conectar con Strava", then the decision on Strava's page; back on the profile. */
@@ -74,7 +74,8 @@ const listTop = async (profile: Awaited<ReturnType<typeof screen>>) => (await pr
 
 test('a member connects from the profile and the Strava activities appear live', async ({ page, strava }) => {
   const { athleteId, profile } = await memberOnProfile(page, strava);
-  await strava.addActivities(athleteId, [ride(athleteId, 'Vuelta al pantano 🚴', 40), ride(athleteId, 'Puerto de Navacerrada', 3)]);
+  const newest = ride(athleteId, 'Puerto de Navacerrada', 3);
+  await strava.addActivities(athleteId, [ride(athleteId, 'Vuelta al pantano 🚴', 40), newest]);
   await expect(profile.getByRole('button', { name: 'Conectar con Strava' })).toBeVisible();
   await expect(profile.locator('ion-list > *')).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
   await page.screenshot({ path: 'tmp/screens/profile-strava-connect.png' });
@@ -83,10 +84,17 @@ test('a member connects from the profile and the Strava activities appear live',
 
   const back = await connect(page, 'Authorize');
   await expect(blocks(back)).toHaveCount(2);
-  await expect(blocks(back).locator('h2')).toHaveText(['Vuelta al pantano 🚴', 'Puerto de Navacerrada']);
+  // Newest first, each with its date and a link back to the activity at Strava.
+  await expect(blocks(back).locator('h2')).toHaveText(['Puerto de Navacerrada', 'Vuelta al pantano 🚴']);
+  await expect(blocks(back).locator('h3')).toHaveText([/^\d{1,2} \S+\. \d{4}$/, /^\d{1,2} \S+\. \d{4}$/]);
   await expect(blocks(back).first().locator('.cell')).toHaveText(['9,37 km.', '226,70 m.', '0,63 h.']);
-  await expect(blocks(back).first().locator('.avatar img')).toHaveAttribute('src', /btt\.jpg$/);
+  await expect(blocks(back).first().locator('.avatar img')).toHaveAttribute('src', /road\.jpg$/);
+  const link = blocks(back).first().getByRole('link', { name: 'Ver en Strava' });
+  await expect(link).toHaveAttribute('href', `https://www.strava.com/activities/${newest.id}`);
+  await expect(link).toHaveAttribute('target', '_blank');
+  await expect(link).toHaveAttribute('rel', 'noopener');
   await expect(status(back)).toHaveText(/^Conectado con Strava · última sincronización \d{1,2} \S+\. \d{4}, \d\d:\d\d$/);
+  await expect(back.locator('app-strava-connection')).toContainText('Datos de Strava');
   await expect(back.getByRole('button', { name: 'Desconectar' })).toBeVisible();
   await page.screenshot({ path: 'tmp/screens/profile-strava-connected.png' });
   // Both states fit the place kept for the connection, on a phone's width too.
@@ -96,7 +104,7 @@ test('a member connects from the profile and the Strava activities appear live',
   // A new activity on Strava: its webhook event brings it in while the profile is open.
   await strava.addActivities(athleteId, [ride(athleteId, 'Rodaje de hoy', 0)], true);
   await expect(blocks(back)).toHaveCount(3);
-  await expect(blocks(back).last().locator('h2')).toHaveText('Rodaje de hoy');
+  await expect(blocks(back).first().locator('h2')).toHaveText('Rodaje de hoy');
 });
 
 test.describe(() => {
@@ -160,15 +168,65 @@ test('an expired token is refreshed and a 429 only delays the next activity', as
   }
 });
 
-test('"Desconectar" revokes the authorisation at Strava; the activities stay', async ({ page, strava }) => {
-  const { athleteId, profile } = await memberOnProfile(page, strava);
-  await strava.addActivities(athleteId, [ride(athleteId, 'Se queda', 2)]);
+test('"Desconectar" asks first, then revokes at Strava and deletes the Strava activities; a second phone sees it live', async ({ page, browser, server, strava }) => {
+  const { athleteId, member, profile } = await memberOnProfile(page, strava);
+  await strava.addActivities(athleteId, [ride(athleteId, 'Se va', 2)]);
   await connect(page, 'Authorize');
   await expect(blocks(profile)).toHaveCount(1);
+  // The same member on a second phone, already on the profile.
+  const other = await browser.newPage({ baseURL: server.url });
+  await signIn(other, member.email, member.password);
+  const otherProfile = await openProfile(other);
+  await expect(otherProfile.getByRole('button', { name: 'Desconectar' })).toBeVisible();
+  await expect(blocks(otherProfile)).toHaveCount(1);
+
   const revoked = () => strava.requests.filter((r) => r.path === '/oauth/deauthorize' && r.status === 200).length;
   const before = revoked();
   await profile.getByRole('button', { name: 'Desconectar' }).click();
+  const dialog = openAlert(page);
+  await expect(dialog.locator('.alert-message')).toHaveText('Se borrarán las actividades importadas de Strava. ¿Desconectar?');
+  await expect(dialog.locator('button')).toHaveText(['Cancelar', 'Desconectar']);
+  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: 'tmp/screens/profile-strava-disconnect.png' });
+  expect(await seriousViolations(page, 'ion-alert')).toEqual([]);
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(revoked()).toBe(before);
+
+  await profile.getByRole('button', { name: 'Desconectar' }).click();
+  await openAlert(page).getByRole('button', { name: 'Desconectar' }).click();
   await expect(profile.getByRole('button', { name: 'Conectar con Strava' })).toBeVisible();
   expect(revoked()).toBe(before + 1);
-  await expect(blocks(profile).locator('h2')).toHaveText(['Se queda']);
+  await expect(profile.locator('ion-list > *')).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
+  await expect(otherProfile.getByRole('button', { name: 'Conectar con Strava' })).toBeVisible();
+  await expect(otherProfile.locator('ion-list > *')).toHaveText(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
+  await other.close();
+});
+
+test('a year of Strava activities asks for the connection status at most three times', async ({ page, strava }) => {
+  const { athleteId } = await memberOnProfile(page, strava);
+  await strava.addActivities(athleteId, Array.from({ length: 1000 }, (_, i) => ride(athleteId, `Salida ${i}`, 360 - i * 0.35)));
+  const asked: string[] = [];
+  page.on('request', (request) => void (new URL(request.url()).pathname === '/strava/connection' && request.method() === 'GET' && asked.push(request.url())));
+  const back = await connect(page, 'Authorize');
+  // The import's end is a change of the connection: the status then shows its time.
+  await expect(status(back)).toHaveText(/última sincronización \d/, { timeout: 30_000 });
+  await expect(blocks(back)).toHaveCount(50);
+  expect(asked.length).toBeLessThanOrEqual(3);
+});
+
+test('Strava runs and virtual rides show their sport pictures', async ({ page, strava }) => {
+  const { athleteId, profile } = await memberOnProfile(page, strava);
+  await strava.addActivities(athleteId, [
+    { ...ride(athleteId, 'Carrera', 1), type: 'Run', sport_type: 'Run' },
+    { ...ride(athleteId, 'Rodillo', 2), type: 'VirtualRide', sport_type: 'VirtualRide' },
+  ]);
+  await connect(page, 'Authorize');
+  await expect(blocks(profile).locator('h2')).toHaveText(['Carrera', 'Rodillo']);
+  await expect(blocks(profile).locator('.avatar img')).toHaveCount(2);
+  await expect(blocks(profile).nth(0).locator('.avatar img')).toHaveAttribute('src', /runner\.jpg$/);
+  await expect(blocks(profile).nth(1).locator('.avatar img')).toHaveAttribute('src', /spinning\.jpg$/);
+  await profile.locator('app-activity-block').first().evaluate((block) => block.scrollIntoView());
+  await page.screenshot({ path: 'tmp/screens/profile-strava-activities.png' });
+  expect(await seriousViolations(page, 'app-profile')).toEqual([]);
 });

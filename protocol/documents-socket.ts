@@ -1,5 +1,5 @@
 import type * as T from 'typebox';
-import type { CLIENT_FRAME, serverFrames } from './schemas/documents-socket';
+import type { CLIENT_FRAME, COLLECTION_QUERY, serverFrames } from './schemas/documents-socket';
 import { isPlainMap, WireData } from './values';
 
 /**
@@ -17,6 +17,7 @@ export function isWriteOp(op: string): op is WriteOp {
 }
 
 export type ClientFrame = T.Static<typeof CLIENT_FRAME>;
+export type CollectionQuery = T.Static<typeof COLLECTION_QUERY>;
 
 /** `Data` is how a document's fields are held: parsed, or (on the server) the stored JSON text. */
 export type ServerFrame<Data = WireData> = T.Static<ReturnType<typeof serverFrames<T.TUnsafe<Data>>>>;

@@ -21,3 +21,10 @@ export type ConnectionAnswer = T.Static<typeof CONNECTION_ANSWER>;
 
 /** The query parameter the profile is opened with after a refused or cancelled connection. */
 export const REFUSED_PARAM = { name: 'strava', value: 'denied' } as const;
+
+/**
+ * The member's document that the club server rewrites whenever the connection is made, synced
+ * or ended (`connected`, `lastSyncAt`); members only read it. The app asks `connection` again
+ * when it changes.
+ */
+export const connectionDocument = (uid: string) => `users/${uid}/strava/connection`;

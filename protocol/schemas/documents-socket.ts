@@ -5,13 +5,25 @@ import type { WireData } from '../values';
 const REQ = T.Integer();
 // A document's fields: a map here; its values are the wire values (values.ts), read where they are decoded.
 const WIRE_DATA = T.Unsafe<WireData>({ type: 'object' });
+// A page of a collection: the first `limit` documents by a field, then by id, in one direction.
+export const COLLECTION_QUERY = T.Object({
+  orderBy: T.String(),
+  direction: T.Union([T.Literal('asc'), T.Literal('desc')]),
+  limit: T.Integer(),
+});
 
 export const CLIENT_FRAME = T.Union([
   T.Object({ op: T.Literal('auth'), token: T.Union([T.String(), T.Null()]) }),
   T.Object({ op: T.Union([T.Literal('set'), T.Literal('merge'), T.Literal('update')]), req: REQ, path: T.String(), data: WIRE_DATA }),
   T.Object({ op: T.Literal('delete'), req: REQ, path: T.String() }),
   T.Object({ op: T.Literal('add'), req: REQ, path: T.String(), data: WIRE_DATA }),
-  T.Object({ op: T.Literal('watch'), req: REQ, kind: T.Union([T.Literal('document'), T.Literal('collection')]), path: T.String() }),
+  T.Object({
+    op: T.Literal('watch'),
+    req: REQ,
+    kind: T.Union([T.Literal('document'), T.Literal('collection')]),
+    path: T.String(),
+    query: T.Optional(COLLECTION_QUERY),
+  }),
   T.Object({ op: T.Literal('unwatch'), req: REQ }),
 ]);
 
@@ -35,7 +47,7 @@ export function serverFrames<Data extends T.TSchema>(data: Data) {
       docs: T.Array(T.Object({ id: T.String(), data })),
       more: T.Optional(T.Literal(true)),
     }),
-    // One document of a watched collection changed; null when it was deleted.
+    // One document of a watched collection changed; null when it was deleted (or, in a page, left it).
     T.Object({ op: T.Literal('change'), req: REQ, id: T.String(), data: orNull }),
   ]);
 }

@@ -13,6 +13,7 @@ type Who = (typeof WHO)[number];
 const MATRIX: [collection: string, owner: string, other: string, organiser: string, pending: string, nobody: string][] = [
   ['users/{uid}',            'rws', '---', '---', '---', '---'],
   ['users/{uid}/activities', 'rw-', '---', '---', '---', '---'],
+  ['users/{uid}/strava',     'rw-', '---', '---', '---', '---'],
   ['roles/{uid}',            'rw-', '---', '---', '---', '---'],
   ['norma',                  'rws', 'rws', 'rws', '---', '---'],
   ['retos',                  'rw-', 'rw-', 'rws', '---', '---'],
@@ -31,7 +32,10 @@ function paths(collection: string): { document: string; watched: string; isDocum
     case 'users/{uid}':
       return { document: `users/${ownerUid}`, watched: `users/${ownerUid}`, isDocumentWatch: true };
     case 'users/{uid}/activities':
-      return { document: `users/${ownerUid}/activities/a1`, watched: `users/${ownerUid}/activities`, isDocumentWatch: false };
+    case 'users/{uid}/strava': {
+      const watched = `users/${ownerUid}/${collection.split('/')[2]}`;
+      return { document: `${watched}/a1`, watched, isDocumentWatch: false };
+    }
     case 'roles/{uid}':
       return { document: `roles/${ownerUid}`, watched: `roles/${ownerUid}`, isDocumentWatch: true };
     default: {

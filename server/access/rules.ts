@@ -14,6 +14,9 @@ export interface Member {
   role: MemberRole;
 }
 
+/** A member's subcollections that only the server writes: the activities and the Strava connection's state. */
+const SERVER_WRITTEN = new Set<string | undefined>(['activities', 'strava']);
+
 /**
  * `segments` is a document or collection path split at "/": ["norma"], ["norma", id],
  * ["users", uid, "activities", id], ….
@@ -25,7 +28,7 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
     case 'users':
       // Only whole documents of one member, never the list of members.
       if (id === undefined || id !== member.uid) return false;
-      return subcollection === 'activities' ? access === 'read' : true;
+      return SERVER_WRITTEN.has(subcollection) ? access === 'read' : true;
     case ROLES_COLLECTION:
       // The server sets roles; each member reads their own, a pending one too, to see acceptance.
       return id === member.uid && segments.length === 2 && access === 'read';

@@ -1,51 +1,10 @@
-import { isDeepStrictEqual } from 'node:util';
+import { activitiesOf } from '../activities/activity-writer';
 import { AdminError } from './admin-error';
-import { AdminDocument, AdminStore, StoppedWrite } from './admin-store';
+import { AdminStore, StoppedWrite } from './admin-store';
 import { columns } from './columns';
 import { readActivityFile } from './activity-file';
 import { findMember } from './members';
 import { checkedId } from './retos';
-
-const activitiesOf = (uid: string) => `users/${uid}/activities`;
-
-interface ImportCounts {
-  added: number;
-  changed: number;
-  unchanged: number;
-}
-
-/**
- * Stores each activity under its Strava id in the member's activities. An activity already
- * stored unchanged is not written again, so a repeated import leaves the live views quiet.
- * A write stopped part way throws an AdminError saying how many were stored.
- */
-async function storeActivities(
-  store: AdminStore,
-  uid: string,
-  activities: readonly AdminDocument[],
-): Promise<ImportCounts> {
-  const collection = activitiesOf(uid);
-  const stored = new Map((await store.list(collection)).map(({ id, data }) => [id, data]));
-  const counts: ImportCounts = { added: 0, changed: 0, unchanged: 0 };
-  const writes = activities.filter(({ id, data }) => {
-    const earlier = stored.get(id);
-    if (earlier && isDeepStrictEqual(earlier, data)) {
-      counts.unchanged++;
-      return false;
-    }
-    counts[earlier ? 'changed' : 'added']++;
-    return true;
-  });
-  try {
-    await store.setAll(collection, writes);
-  } catch (error) {
-    if (!(error instanceof StoppedWrite)) throw error;
-    throw new AdminError(
-      `La importación se detuvo con ${error.written} de ${writes.length} actividades guardadas; las demás no se guardaron: ${error.message}`,
-    );
-  }
-  return counts;
-}
 
 export async function importActivities(
   store: AdminStore,
@@ -54,7 +13,12 @@ export async function importActivities(
 ): Promise<string[]> {
   const member = await findMember(store, email);
   const activities = readActivityFile(file);
-  const counts = await storeActivities(store, member.uid, activities);
+  const counts = await store.writeActivities(member.uid, activities, 'file').catch((error: unknown) => {
+    if (!(error instanceof StoppedWrite)) throw error;
+    throw new AdminError(
+      `La importación se detuvo con ${error.written} de ${activities.length} actividades guardadas; las demás no se guardaron: ${error.message}`,
+    );
+  });
   return [
     `Actividades de ${member.email}: ${counts.added} nuevas, ${counts.changed} actualizadas, ${counts.unchanged} ya estaban`,
   ];

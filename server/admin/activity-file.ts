@@ -1,15 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 import { WireData } from '../../protocol/values';
-import { DocumentError } from '../documents/errors';
-import { encodeDocument } from '../documents/values';
+import { checkActivity, CheckedActivity } from '../activities/activity-record';
 import { AdminError } from './admin-error';
-import { AdminData, AdminDocument } from './admin-store';
-
-/** One activity of an import, under the document id it is stored as: its Strava activity id. */
-export interface ImportedActivity extends AdminDocument {
-  /** The stored form, so that two records under one id can be told apart. */
-  json: string;
-}
 
 /**
  * Reads a Strava activity list: a JSON array of activity summaries, or the app's own data file
@@ -17,17 +10,17 @@ export interface ImportedActivity extends AdminDocument {
  * stops the whole import. A record repeated in the file is stored once; two different records
  * under one id are refused, since only one of them could be kept.
  */
-export function readActivityFile(file: string): ImportedActivity[] {
+export function readActivityFile(file: string): CheckedActivity[] {
   const records = activityRecords(parseJsonFile(file), file);
-  const byId = new Map<string, ImportedActivity>();
+  const byId = new Map<string, CheckedActivity>();
   const firstPosition = new Map<string, number>();
   records.forEach((record, index) => {
-    const activity = checkActivity(record, index + 1);
+    const activity = checkedAt(record, index + 1);
     const earlier = byId.get(activity.id);
     if (!earlier) {
       byId.set(activity.id, activity);
       firstPosition.set(activity.id, index + 1);
-    } else if (earlier.json !== activity.json) {
+    } else if (!isDeepStrictEqual(earlier.data, activity.data)) {
       throw new AdminError(
         `La actividad nº ${index + 1} tiene el mismo id (${activity.id}) que la nº ${firstPosition.get(activity.id)}, con otros datos`,
       );
@@ -72,24 +65,10 @@ function activityRecords(content: unknown, file: string): unknown[] {
   );
 }
 
-function checkActivity(record: unknown, position: number): ImportedActivity {
-  if (!isObject(record)) throw new AdminError(`La actividad nº ${position} no es un objeto`);
-  const id = record['id'];
-  if (id === undefined) throw new AdminError(`La actividad nº ${position} no tiene id`);
-  // Above 2^53 a JSON number has already been rounded while parsing: it would name another activity.
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
-    throw new AdminError(
-      `La actividad nº ${position} tiene un id que no es un entero positivo válido: ${JSON.stringify(id)}`,
-    );
-  }
-  try {
-    return { id: String(id), data: record as AdminData, json: encodeDocument(record) };
-  } catch (error) {
-    if (!(error instanceof DocumentError)) throw error;
-    throw new AdminError(
-      `La actividad nº ${position} (id ${id}) no se puede guardar: ${error.message}`,
-    );
-  }
+function checkedAt(record: unknown, position: number): CheckedActivity {
+  const checked = checkActivity(record);
+  if ('problem' in checked) throw new AdminError(`La actividad nº ${position} ${checked.problem}`);
+  return checked;
 }
 
 function isObject(value: unknown): value is WireData {

@@ -107,6 +107,9 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         ['one id for two different records', () => ['activities', 'import', 'ana@club.es', file('twice.json', JSON.stringify([ride(8), ride(9), ride(8, { name: 'Otra' })]))], /nº 3 tiene el mismo id \(8\) que la nº 1, con otros datos/, 1],
         ['a record that is not an object', () => ['activities', 'import', 'ana@club.es', file('num.json', '{"actividades": [7]}')], /La actividad nº 1 no es un objeto/, 1],
         ['a reserved field name', () => ['activities', 'import', 'ana@club.es', file('reserved.json', JSON.stringify([ride(6, { __proto_x: 1 })]))], /nº 1 \(id 6\) no se puede guardar/, 1],
+        // The screens format these as numbers and dates: the Strava sync leaves such a record out too.
+        ['a distance in words', () => ['activities', 'import', 'ana@club.es', file('words.json', JSON.stringify([ride(10, { distance: 'doce km' })]))], /nº 1 \(id 10\): distance no es un número/, 1],
+        ['a start that is no date', () => ['activities', 'import', 'ana@club.es', file('nodate.json', JSON.stringify([ride(11, { start_date: 'ayer' })]))], /nº 1 \(id 11\): start_date no es una fecha/, 1],
         ['remove of an unknown activity', () => ['activities', 'remove', 'ana@club.es', '999'], /ana@club.es no tiene la actividad 999/i, 1],
         ['restore without file', () => ['restore'], /Falta el argumento ARCHIVO de "restore"/, 2],
       ];
@@ -182,7 +185,10 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
       expect(first.out).toEqual([
         'Actividades de ana@club.es: 2 nuevas, 0 actualizadas, 0 ya estaban',
       ]);
-      expect(await stored(`users/${anaUid}/activities/${big}`)).toEqual(ride(big));
+      // Stored with its source, and without where the member started: no screen shows a map.
+      const { start_latlng, ...kept } = ride(big);
+      expect(start_latlng).toBeDefined();
+      expect(await stored(`users/${anaUid}/activities/${big}`)).toEqual({ ...kept, source: 'file' });
 
       const before = await backend.fingerprint();
       const again = await run('activities', 'import', 'ana@club.es', appFile);

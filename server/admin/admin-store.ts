@@ -1,3 +1,5 @@
+import { ActivitySource, CheckedActivity } from '../activities/activity-record';
+import { ActivityCounts } from '../activities/activity-writer';
 import { MemberRole } from '../../protocol/membership';
 
 /**
@@ -57,6 +59,12 @@ export interface AdminStore {
    * one with `StoppedWrite`.
    */
   setAll(collectionPath: string, documents: readonly AdminDocument[]): Promise<void>;
+  /**
+   * Stores checked activities in the member's activities with their source, as the club
+   * server's own activity writes do; one already stored unchanged is not written again. A
+   * write stopped part way throws `StoppedWrite`.
+   */
+  writeActivities(uid: string, activities: readonly CheckedActivity[], source: ActivitySource): Promise<ActivityCounts>;
   /** Gives the member the role, where the access rules enforce it and where the member reads it. */
   setRole(member: AdminMember, role: MemberRole): Promise<void>;
   /** A one-time link with which this address, and no other, registers once. */

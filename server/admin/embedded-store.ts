@@ -1,4 +1,5 @@
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
+import { activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets, resetLink } from '../auth/password-resets';
 import { DocumentStore } from '../documents/store';
@@ -20,6 +21,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const store = new DocumentStore(db);
   const accounts = new AccountStore(db, Infinity, Infinity, roleDocuments(store));
   const resets = new PasswordResets(db, accounts);
+  const activities = activityWriter(store);
 
   return {
     listMembers: async () => accounts.list(),
@@ -47,6 +49,7 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       store.transaction(() => {
         for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
       }),
+    writeActivities: async (uid, checked, source) => activities.write(uid, checked, source),
     invitationLink: async (email) => invitationLink(appAddress(settings), new Invitations(db).issue(email)),
     passwordResetLink: async (member: AdminMember) => {
       return resetLink(appAddress(settings), resets.issue(member.uid));

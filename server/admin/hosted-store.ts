@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 import { cert, Credential, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, UserRecord } from 'firebase-admin/auth';
 import { MemberRole, ROLES_COLLECTION } from '../../protocol/membership';
 import { DocumentData, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { ActivitySource, CheckedActivity } from '../activities/activity-record';
+import { ActivityCounts, activitiesOf } from '../activities/activity-writer';
 import { AdminError } from './admin-error';
 import { AdminData, AdminMember, AdminStore, AdminValue, StoppedWrite } from './admin-store';
 
@@ -39,7 +42,7 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
     role: roleOfClaims(user.customClaims),
   });
 
-  return {
+  const store: AdminStore = {
     async listMembers() {
       const members: AdminMember[] = [];
       let pageToken: string | undefined;
@@ -95,6 +98,7 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
         }
       }
     },
+    writeActivities: (uid, activities, source) => writeChangedActivities(store, uid, activities, source),
     // The claim is what the rules judge; the document is where the member's app sees it live.
     async setRole({ uid }, role) {
       await auth.setCustomUserClaims(uid, role === 'member' ? null : { [role]: true });
@@ -109,6 +113,32 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
     passwordResetLink: ({ email }) => auth.generatePasswordResetLink(email),
     close: () => deleteApp(app),
   };
+  return store;
+}
+
+/** The hosted database has no writer of its own: the activities are compared with what is stored, then written in batches. */
+async function writeChangedActivities(
+  store: AdminStore,
+  uid: string,
+  activities: readonly CheckedActivity[],
+  source: ActivitySource,
+): Promise<ActivityCounts> {
+  const collection = activitiesOf(uid);
+  const stored = new Map((await store.list(collection)).map(({ id, data }) => [id, data]));
+  const counts: ActivityCounts = { added: 0, changed: 0, unchanged: 0 };
+  const writes = activities
+    .map(({ id, data }) => ({ id, data: { ...data, source } as AdminData }))
+    .filter(({ id, data }) => {
+      const earlier = stored.get(id);
+      if (earlier && isDeepStrictEqual(earlier, data)) {
+        counts.unchanged++;
+        return false;
+      }
+      counts[earlier ? 'changed' : 'added']++;
+      return true;
+    });
+  await store.setAll(collection, writes);
+  return counts;
 }
 
 /**

@@ -10,6 +10,8 @@ import { Db } from '../storage/connection';
 import { openDatabase } from '../database';
 import { Connections } from '../strava/connections';
 import { stravaParts } from '../strava/plugin';
+import { LimitName } from '../strava/rate-budget';
+import { rateRecord } from '../strava/rate-record';
 
 const HOSTED = 'la conexión con Strava es del servidor del club; un proyecto alojado no la tiene';
 const minute = (at: number | null) => (at === null ? 'nunca' : new Date(at).toISOString().slice(0, 16).replace('T', ' '));
@@ -29,15 +31,28 @@ async function onFolder<T>(settings: ServerSettings, work: (db: Db, admin: Admin
   }
 }
 
-/** One line per connected member: e-mail, athlete, last sync (UTC), last error. */
+const LIMIT_NAMES: Record<LimitName, string> = { overall: 'Límite general', read: 'Límite de lectura' };
+
+/**
+ * One line per connected member: e-mail, athlete, last sync (UTC), last error; then Strava's last
+ * reported usage of each limit pair, as of its time (UTC).
+ */
 function stravaStatus(settings: ServerSettings): Promise<string[]> {
   return onFolder(settings, async (db, admin) => {
+    const usages = rateRecord(db)
+      .rows()
+      .map(({ name, usage, at }) =>
+        `${LIMIT_NAMES[name]}: ${usage.usage15} de ${usage.limit15} en 15 min, ${usage.usageDay} de ${usage.limitDay} en el día (a las ${minute(at)})`,
+      );
     const connections = new Connections(db, null).all();
-    if (connections.length === 0) return ['Ningún miembro conectado con Strava'];
+    if (connections.length === 0) return ['Ningún miembro conectado con Strava', ...usages];
     const emails = new Map((await admin.listMembers()).map((member) => [member.uid, member.email]));
-    return connections.map((c) =>
-      columns(emails.get(c.uid) ?? c.uid, `atleta ${c.athleteId}`, minute(c.lastSyncAt), c.lastError ? `${c.lastError} (${minute(c.lastErrorAt)})` : ''),
-    );
+    return [
+      ...connections.map((c) =>
+        columns(emails.get(c.uid) ?? c.uid, `atleta ${c.athleteId}`, minute(c.lastSyncAt), c.lastError ? `${c.lastError} (${minute(c.lastErrorAt)})` : ''),
+      ),
+      ...usages,
+    ];
   });
 }
 
@@ -60,7 +75,7 @@ export const STRAVA_COMMANDS: readonly FolderCommand[] = [
   {
     words: ['strava', 'status'],
     positionals: [],
-    summary: 'miembros conectados con Strava: última sincronización y último error',
+    summary: 'uso de los límites de Strava y miembros conectados: última sincronización y último error',
     run: (_, dataDir, env) => stravaStatus(settingsFor(dataDir, env)),
     hosted: HOSTED,
   },

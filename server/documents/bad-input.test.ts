@@ -45,6 +45,20 @@ const CASES: [name: string, frame: unknown, code: string][] = [
   ['a member name with a zero-width space', set('users/{uid}', { lastName: 'Gil\u200b' }), 'permission-denied'],
   ['a watch of an unknown kind', { op: 'watch', req: 7, kind: 'query', path: 'norma' }, 'invalid-argument'],
   ['a document watch of a collection path', { op: 'watch', req: 7, kind: 'document', path: 'norma' }, 'invalid-argument'],
+  ...(
+    [
+      ['ordered by a field path', { orderBy: "a') OR 1=1 --", direction: 'desc', limit: 5 }],
+      ['ordered by a nested field', { orderBy: 'perfil.club', direction: 'desc', limit: 5 }],
+      ['in an unknown direction', { orderBy: 'start_date', direction: 'up', limit: 5 }],
+      ['of no documents', { orderBy: 'start_date', direction: 'asc', limit: 0 }],
+      ['past the largest page', { orderBy: 'start_date', direction: 'asc', limit: 501 }],
+      ['that is a list', ['start_date']],
+    ] as const
+  ).map(([name, query]): [string, unknown, string] => [
+    `a page ${name}`,
+    { op: 'watch', req: 7, kind: 'collection', path: 'norma', query },
+    'invalid-argument',
+  ]),
 ];
 
 beforeAll(async () => {

@@ -1,24 +1,20 @@
 import { changeFrameHead, changeMessages } from '../../protocol/documents-socket';
 import { changeTail, docsFrame } from './frames';
 import { LiveHub } from './live';
+import { FrameSource, Outgoing, SocketOutbox } from './socket-outbox';
 import { DocumentChange, DocumentStore } from './store';
 
-export interface FeedOutlet {
-  /** Sends one frame; `sent` runs once it has left for the network. */
-  send(message: string | Uint8Array, sent?: () => void): void;
-  /** Wraps a callback so that an error in it ends the socket, not the process. */
-  guard<A extends unknown[]>(work: (...args: A) => void): (...args: A) => void;
-}
-
 /**
- * One collection watch: the current documents in frames of at most about `frameBytes`, each
- * sent once the previous one has left, then every change. Changes that come while the list is
- * still going out wait, latest per document, and follow its last frame, so the client sees the
- * list whole, then the changes since. The changes of one commit go out as one message.
+ * One collection watch: the current documents in frames of at most about `frameBytes`, then
+ * every change. Each frame is read when the socket can take it; changes that come meanwhile wait,
+ * latest per document, and follow the list's last frame, so the client sees the list whole, then
+ * the changes since. A watcher that reads slowly gets the latest state of what changed, not
+ * every step of it.
  */
-export class CollectionFeed {
-  private waiting: Map<string, DocumentChange> | null = new Map();
-  private stopped = false;
+export class CollectionFeed implements FrameSource {
+  /** The id the list goes on after; null once the whole list has gone out. */
+  private listedUpTo: string | null = '';
+  private readonly waiting = new Map<string, DocumentChange>();
   private stopLive: () => void = () => {};
   private readonly head: Uint8Array;
 
@@ -28,7 +24,8 @@ export class CollectionFeed {
     private readonly store: DocumentStore,
     private readonly hub: LiveHub,
     private readonly frameBytes: number,
-    private readonly outlet: FeedOutlet,
+    private readonly outbox: SocketOutbox,
+    private readonly guard: <A extends unknown[]>(work: (...args: A) => void) => (...args: A) => void,
   ) {
     this.head = changeFrameHead(req);
   }
@@ -36,39 +33,49 @@ export class CollectionFeed {
   start(): void {
     this.stopLive = this.hub.watchCollection(
       this.collection,
-      this.outlet.guard((changes: readonly DocumentChange[]) => this.changed(changes)),
+      this.guard((changes: readonly DocumentChange[]) => this.changed(changes)),
     );
-    this.sendPage('');
+    this.outbox.wake(this);
   }
 
   stop(): void {
-    this.stopped = true;
-    this.waiting = null;
     this.stopLive();
+    this.waiting.clear();
+    this.outbox.forget(this);
+  }
+
+  next(): Outgoing | null {
+    if (this.listedUpTo !== null) return this.nextPage(this.listedUpTo);
+    return this.nextChanges();
   }
 
   private changed(changes: readonly DocumentChange[]): void {
-    if (this.waiting) for (const change of changes) this.waiting.set(change.id, change);
-    else this.sendChanges(changes);
-  }
-
-  private sendChanges(changes: readonly DocumentChange[]): void {
-    const tails = changes.map(changeTail);
-    for (const message of changeMessages(this.head, tails, this.frameBytes)) this.outlet.send(message);
-  }
-
-  private sendPage(afterId: string): void {
-    if (this.stopped) return;
-    const { rows, more } = this.store.listPage(this.collection, afterId, this.frameBytes);
-    const frame = docsFrame(this.req, rows, more);
-    if (more) {
-      const lastId = rows[rows.length - 1].id;
-      this.outlet.send(frame, this.outlet.guard(() => this.sendPage(lastId)));
-      return;
+    for (const change of changes) {
+      // Moved to the end: the waiting changes go out in the order of their latest commit.
+      this.waiting.delete(change.id);
+      this.waiting.set(change.id, change);
     }
-    this.outlet.send(frame);
-    const waiting = [...this.waiting!.values()];
-    this.waiting = null;
-    if (waiting.length > 0) this.sendChanges(waiting);
+    this.outbox.wake(this);
+  }
+
+  private nextPage(afterId: string): Outgoing {
+    const { rows, more } = this.store.listPage(this.collection, afterId, this.frameBytes);
+    this.listedUpTo = more ? rows[rows.length - 1].id : null;
+    return { message: docsFrame(this.req, rows, more), more: more || this.waiting.size > 0 };
+  }
+
+  /** As many waiting changes as fit in one message. */
+  private nextChanges(): Outgoing | null {
+    if (this.waiting.size === 0) return null;
+    const tails: Uint8Array[] = [];
+    let bytes = 0;
+    for (const [id, change] of this.waiting) {
+      const tail = changeTail(change);
+      if (tails.length > 0 && bytes + this.head.length + tail.length > this.frameBytes) break;
+      tails.push(tail);
+      bytes += this.head.length + tail.length + 1;
+      this.waiting.delete(id);
+    }
+    return { message: changeMessages(this.head, tails, Infinity)[0], more: this.waiting.size > 0 };
   }
 }

@@ -2,10 +2,14 @@ import { decodeFrame, encodeFrame, isWriteOp, JsonText, ServerFrame, WriteOp } f
 import { MemberRole } from '../../protocol/membership';
 import { ChangeRule, changeRule, isAllowed, Member } from '../access/rules';
 import { DiskSpace } from '../health/disk-space';
-import { CollectionFeed, FeedOutlet } from './collection-feed';
+import { CollectionFeed } from './collection-feed';
+import { DocumentFeed } from './document-feed';
 import { DocumentError } from './errors';
 import { LiveHub } from './live';
 import { parseCollectionPath, parseDocumentPath } from './paths';
+import { parseQuery } from './query';
+import { QueryFeed } from './query-feed';
+import { SocketOutbox } from './socket-outbox';
 import { DocumentStore, WriteCheck } from './store';
 import { WriteQueue } from './write-queue';
 
@@ -54,13 +58,13 @@ export class DocumentSocket {
   private member: SessionMember | null | undefined = undefined;
   private readonly watches = new Map<number, Watch>();
   private closed = false;
-  private readonly outlet: FeedOutlet;
+  private readonly outbox: SocketOutbox;
 
   constructor(
     private readonly link: SocketLink,
     private readonly services: SocketServices,
   ) {
-    this.outlet = { send: (text, sent) => link.send(text, sent), guard: (work) => this.guard(work) };
+    this.outbox = new SocketOutbox({ send: (message, sent) => link.send(message, sent), guard: (work) => this.guard(work) });
   }
 
   receive(text: string): void {
@@ -107,7 +111,7 @@ export class DocumentSocket {
     this.followRole();
     try {
       if (isWriteOp(op)) return this.write(op, request, frame);
-      if (op === 'watch') return this.watch(request, frame['kind'], frame['path']);
+      if (op === 'watch') return this.watch(request, frame['kind'], frame['path'], frame['query']);
       if (op === 'unwatch') return this.unwatch(request);
       throw new DocumentError('invalid-argument', `unknown op ${op.slice(0, 40)}`);
     } catch (error) {
@@ -180,30 +184,31 @@ export class DocumentSocket {
     }));
   }
 
-  private watch(req: number, kind: unknown, path: unknown): void {
+  private watch(req: number, kind: unknown, path: unknown, query: unknown): void {
     if (this.watches.has(req)) throw new DocumentError('invalid-argument', 'req already watching');
     if (this.watches.size >= this.services.watchesPerSocket) throw new DocumentError('resource-exhausted', 'too many watches');
-    const { store, hub } = this.services;
+    const { store, hub, watchFrameBytes } = this.services;
+    const guard = this.guard.bind(this);
+    let segments: string[];
+    let feed: DocumentFeed | CollectionFeed | QueryFeed;
     if (kind === 'document') {
       const target = parseDocumentPath(path);
-      if (!isAllowed(this.member!, 'read', target.segments)) throw new DocumentError('permission-denied');
-      this.reply({ op: 'doc', req, data: stored(store.getJson(target)) });
-      const stop = hub.watchDocument(
-        target.collection,
-        target.id,
-        this.guard((changes) => this.reply({ op: 'doc', req, data: stored(changes[changes.length - 1].json) })),
-      );
-      this.watches.set(req, { segments: target.segments, stop });
-    } else if (kind === 'collection') {
-      const segments = parseCollectionPath(path);
+      segments = target.segments;
       if (!isAllowed(this.member!, 'read', segments)) throw new DocumentError('permission-denied');
-      const feed = new CollectionFeed(req, path as string, store, hub, this.services.watchFrameBytes, this.outlet);
-      // Registered before it starts, so that ending the socket midway stops it too.
-      this.watches.set(req, { segments, stop: () => feed.stop() });
-      feed.start();
+      feed = new DocumentFeed(req, target, store, hub, this.outbox, guard);
+    } else if (kind === 'collection') {
+      segments = parseCollectionPath(path);
+      if (!isAllowed(this.member!, 'read', segments)) throw new DocumentError('permission-denied');
+      feed =
+        query === undefined
+          ? new CollectionFeed(req, path as string, store, hub, watchFrameBytes, this.outbox, guard)
+          : new QueryFeed(req, path as string, parseQuery(query), store, hub, watchFrameBytes, this.outbox, guard);
     } else {
       throw new DocumentError('invalid-argument', 'watch kind');
     }
+    // Registered before it starts, so that ending the socket midway stops it too.
+    this.watches.set(req, { segments, stop: () => feed.stop() });
+    feed.start();
   }
 
   private unwatch(req: number): void {
@@ -221,10 +226,6 @@ export class DocumentSocket {
   }
 }
 
-// Live frames carry the stored JSON, which is never parsed on its way out.
-function stored(json: string | null): JsonText | null {
-  return json === null ? null : new JsonText(json);
-}
 
 /** A rule on what a write changes, as the store's check: a change the rule refuses is refused. */
 function refusal(rule: ChangeRule | null): WriteCheck | undefined {

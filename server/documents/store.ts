@@ -9,6 +9,7 @@
  *   store.delete(path); const id = store.add('norma', fields); // 20-character generated id
  *   store.get(path) → data | null;  store.list('users/u1/activities') → [{id, data}] by id
  *   store.listPage(collection, afterId, maxBytes) → {rows, more}: the next documents by id, up to maxBytes
+ *   store.listQuery(collection, {orderBy, direction, limit}) → rows: the first documents by a field
  *   store.transaction(() => { ...several writes, one commit... })
  *   store.onChange(listener) → stop;  store.pollOtherProcesses(); store.trimChangeLog()
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
@@ -24,9 +25,11 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { encodeTimestamp, timestampParts, WireData, WireTimestamp } from '../../protocol/values';
 import { randomId } from '../random-id';
+import { CollectionQuery } from '../../protocol/documents-socket';
 import { Db } from '../storage/connection';
 import { DocumentError } from './errors';
 import { DocumentPath, parseCollectionPath, parseDocumentPath } from './paths';
+import { queryStatementText } from './query';
 import { resolveWrite } from './transforms';
 import { checkWriteData, encodeDocument, MAX_DOCUMENT_BYTES, mergeInto } from './values';
 
@@ -71,7 +74,7 @@ export interface StoreLimits {
   maxCollectionPathBytes?: number;
 }
 
-interface StoredRow {
+export interface StoredRow {
   id: string;
   data: string;
 }
@@ -100,6 +103,7 @@ export class DocumentStore {
   private readonly remove: Database.Statement<[string, string]>;
   private readonly logChange: Database.Statement<[string, string, string]>;
   private readonly changesAfter: Database.Statement<[number], { seq: number; origin: string; collection: string; id: string }>;
+  private readonly queries = new Map<string, Database.Statement<[string, number], StoredRow>>();
 
   constructor(
     private readonly db: Db,
@@ -157,6 +161,19 @@ export class DocumentStore {
       rows.push(row);
     }
     return { rows, more: false };
+  }
+
+  /** The first `limit` documents that hold the field `orderBy`, by its value, then by id, in `direction`. */
+  listQuery(collectionPath: string, query: CollectionQuery): StoredRow[] {
+    parseCollectionPath(collectionPath);
+    const text = queryStatementText(collectionPath, query);
+    let statement = this.queries.get(text);
+    if (!statement) {
+      // Few fields are ever asked for; the bound keeps a caller naming many from filling memory.
+      if (this.queries.size >= MAX_PREPARED_QUERIES) this.queries.clear();
+      this.queries.set(text, (statement = this.db.prepare(text)));
+    }
+    return statement.all(collectionPath, query.limit);
   }
 
   set(path: string, data: unknown, as?: MemberWrite): void {
@@ -328,6 +345,8 @@ export class DocumentStore {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
 }
+
+const MAX_PREPARED_QUERIES = 32;
 
 /** The bytes the database's `bytes` column charges a document with (see its migration). */
 function storedCharge({ collection, id }: DocumentPath, json: string, writer: string | null): number {

@@ -98,5 +98,11 @@ export const DOCUMENT_TABLES: FeatureMigrations = {
            OR (kind = 'member' AND name = OLD.member) OR (kind = 'share' AND name = OLD.collection || '/' || OLD.writer));
        END;`,
     },
+    // A member's latest activities, a page at a time, without reading the rest.
+    {
+      id: 'documents-by-start-date',
+      run: `CREATE INDEX documents_by_start_date ON documents (collection, json_extract(data, '$.start_date'))
+         WHERE collection GLOB 'users/*/activities';`,
+    },
   ],
 };

@@ -11,6 +11,8 @@ export interface Connection {
   lastSyncAt: number | null;
   lastError: string | null;
   lastErrorAt: number | null;
+  /** When the re-read window was last listed; null before the first import. */
+  windowReadAt: number | null;
 }
 
 interface ConnectionRow {
@@ -22,6 +24,7 @@ interface ConnectionRow {
   last_sync_at: number | null;
   last_error: string | null;
   last_error_at: number | null;
+  window_read_at: number | null;
 }
 
 const fromRow = (row: ConnectionRow): Connection => ({
@@ -32,6 +35,7 @@ const fromRow = (row: ConnectionRow): Connection => ({
   lastSyncAt: row.last_sync_at,
   lastError: row.last_error,
   lastErrorAt: row.last_error_at,
+  windowReadAt: row.window_read_at,
 });
 
 /**
@@ -48,6 +52,7 @@ export class Connections {
   private readonly updateTokens: Database.Statement<[string, number, string]>;
   private readonly updateNewestStart: Database.Statement<[number, string]>;
   private readonly updateSync: Database.Statement<[number, string]>;
+  private readonly updateWindowRead: Database.Statement<[number, string]>;
   private readonly updateError: Database.Statement<[string, number, string]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly saveAll: (uid: string, athleteId: number, sealed: string, expiresAt: number, firstStart: number, now: number) => void;
@@ -65,16 +70,21 @@ export class Connections {
          newest_start = CASE WHEN strava_connections.athlete_id = excluded.athlete_id
                              THEN strava_connections.newest_start ELSE excluded.newest_start END`,
     );
-    this.byUid = db.prepare('SELECT * FROM strava_connections WHERE uid = ?');
-    this.byAthleteId = db.prepare('SELECT * FROM strava_connections WHERE athlete_id = ?');
+    // When each window was read is kept beside the connection, in a row that goes with it.
+    const withWindow = 'SELECT c.*, w.read_at AS window_read_at FROM strava_connections c LEFT JOIN strava_window_reads w USING (uid)';
+    this.byUid = db.prepare(`${withWindow} WHERE uid = ?`);
+    this.byAthleteId = db.prepare(`${withWindow} WHERE athlete_id = ?`);
     this.oldestSyncFirst = db.prepare(
-      'SELECT * FROM strava_connections ORDER BY last_sync_at IS NOT NULL, last_sync_at, connected_at',
+      `${withWindow} ORDER BY last_sync_at IS NOT NULL, last_sync_at, connected_at`,
     );
     this.sealedTokens = db.prepare('SELECT sealed_tokens FROM strava_connections WHERE uid = ?');
     this.updateTokens = db.prepare('UPDATE strava_connections SET sealed_tokens = ?, expires_at = ? WHERE uid = ?');
     this.updateNewestStart = db.prepare('UPDATE strava_connections SET newest_start = max(newest_start, ?) WHERE uid = ?');
     this.updateSync = db.prepare(
       'UPDATE strava_connections SET last_sync_at = ?, last_error = NULL, last_error_at = NULL WHERE uid = ?',
+    );
+    this.updateWindowRead = db.prepare(
+      'INSERT INTO strava_window_reads (uid, read_at) SELECT uid, ? FROM strava_connections WHERE uid = ? ON CONFLICT (uid) DO UPDATE SET read_at = excluded.read_at',
     );
     this.updateError = db.prepare('UPDATE strava_connections SET last_error = ?, last_error_at = ? WHERE uid = ?');
     this.remove = db.prepare('DELETE FROM strava_connections WHERE uid = ?');
@@ -126,6 +136,10 @@ export class Connections {
 
   recordSync(uid: string, at: number): void {
     this.updateSync.run(at, uid);
+  }
+
+  recordWindowRead(uid: string, at: number): void {
+    this.updateWindowRead.run(at, uid);
   }
 
   recordError(uid: string, message: string, at: number): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pollSpacing } from './poll-scheduler';
-import { parseRateHeaders, RateBudget, RateUsage } from './rate-budget';
+import { parseRateHeaders, RateBudget, RateReading, RateUsage, readRateHeaders } from './rate-budget';
 
 const MIN = 60_000;
 // 10:00:00 UTC on a day: a window boundary.
@@ -19,12 +19,25 @@ describe('parseRateHeaders', () => {
   });
 });
 
+describe('readRateHeaders', () => {
+  const usage = (limit15: number, limitDay: number, usage15: number, usageDay: number) => ({ limit15, limitDay, usage15, usageDay });
+  it.each([
+    ['both pairs', { 'x-ratelimit-limit': '200,2000', 'x-ratelimit-usage': '5,50', 'x-readratelimit-limit': '100,1000', 'x-readratelimit-usage': '5,50' }, { overall: usage(200, 2000, 5, 50), read: usage(100, 1000, 5, 50) }],
+    ['the overall pair only', { 'x-ratelimit-limit': '200,2000', 'x-ratelimit-usage': '5,50' }, { overall: usage(200, 2000, 5, 50) }],
+    ['the read pair only', { 'x-readratelimit-limit': '100,1000', 'x-readratelimit-usage': '1,2' }, { read: usage(100, 1000, 1, 2) }],
+    ['a broken read pair', { 'x-ratelimit-limit': '200,2000', 'x-ratelimit-usage': '5,50', 'x-readratelimit-limit': '100' }, { overall: usage(200, 2000, 5, 50) }],
+    ['none', {}, {}],
+  ])('%s', (_case, headers, expected) => {
+    expect(readRateHeaders(new Headers(headers))).toEqual(expected);
+  });
+});
+
 /** A budget that has had one answer, at Strava's time `answeredAt`, with our clock at `ourNow`. */
-async function budgetAt(ourNow: number, answeredAt: number, seen: RateUsage, refused = false) {
+async function budgetAt(ourNow: number, answeredAt: number, seen: RateUsage | RateReading, refused = false) {
   const clock = { now: () => ourNow, sleep: async () => undefined };
   const budget = new RateBudget(clock);
   await budget.acquire();
-  budget.release(answeredAt, seen, refused);
+  budget.release(answeredAt, 'limit15' in seen ? { overall: seen as RateUsage } : seen, refused);
   return { budget, setNow: (t: number) => (ourNow = t) };
 }
 
@@ -55,6 +68,46 @@ describe('RateBudget', () => {
     expect(budget.delay()).toBe(8 * MIN + 1_000);
   });
 
+  const pair = (limit15: number, limitDay: number, usage15: number, usageDay: number) => ({ limit15, limitDay, usage15, usageDay });
+  it.each([
+    ['the read window full, the overall wide open', { overall: pair(600, 30_000, 100, 500), read: pair(100, 1000, 100, 500) }, 10 * MIN + 1_000],
+    ['the overall day full, the read one not', { overall: pair(200, 1000, 10, 1000), read: pair(100, 2000, 10, 1000) }, 14 * 60 * MIN - 5 * MIN + 1_000],
+    ['room in both pairs', { overall: pair(200, 2000, 150, 500), read: pair(100, 1000, 99, 500) }, 0],
+    ['the read pair alone, full', { read: pair(100, 1000, 100, 500) }, 10 * MIN + 1_000],
+  ])('budgets on the tighter pair: %s', async (_case, reading, wait) => {
+    const { budget } = await budgetAt(TEN + 5 * MIN, TEN + 5 * MIN, reading);
+    expect(budget.delay()).toBe(wait);
+  });
+
+  it('after a 429 with a daily limit reached, holds everything until the next day', async () => {
+    const { budget } = await budgetAt(TEN + 7 * MIN, TEN + 7 * MIN, { overall: pair(200, 2000, 20, 300), read: pair(100, 300, 20, 300) }, true);
+    expect(budget.delay()).toBe(14 * 60 * MIN - 7 * MIN + 1_000);
+  });
+
+  it('lets webhook fetches take only their share of the tighter limit, and the club the rest', async () => {
+    const clock = { now: () => TEN, sleep: async () => undefined };
+    const budget = new RateBudget(clock, 0.25);
+    await budget.acquire();
+    budget.release(TEN, { overall: pair(600, 30_000, 0, 0), read: pair(100, 1000, 0, 0) }, false);
+    for (let i = 0; i < 25; i++) {
+      expect(budget.delay('webhook')).toBe(0);
+      await budget.acquire('webhook');
+      budget.release(TEN, { read: pair(100, 1000, i + 1, i + 1) }, false);
+    }
+    expect(budget.delay('webhook')).toBe(15 * MIN + 1_000);
+    expect(budget.delay('club')).toBe(0);
+  });
+
+  it('keeps the usage it last saw where a restart and `strava status` find it', async () => {
+    let saved: { reading: RateReading; at: number } | null = null;
+    const record = { load: () => saved, save: (reading: RateReading, at: number) => void (saved = { reading, at }) };
+    const clock = { now: () => TEN + MIN, sleep: async () => undefined };
+    const first = new RateBudget(clock, 0.25, record);
+    await first.acquire();
+    first.release(TEN, { read: pair(100, 1000, 100, 400) }, false);
+    expect(new RateBudget(clock, 0.25, record).delay()).toBe(14 * MIN + 1_000);
+  });
+
   it('counts requests under way against the limit', async () => {
     const { budget } = await budgetAt(TEN, TEN, usage(98, 10));
     await budget.acquire();
@@ -73,5 +126,13 @@ describe('pollSpacing', () => {
     [15 * MIN, 0, [100, 100_000], 15 * MIN],
   ])('interval %i ms, %i members, limits %j: a poll every %i ms', (interval, members, [limit15, limitDay], spacing) => {
     expect(pollSpacing(interval, members, { limit15, limitDay })).toBe(spacing);
+  });
+
+  it.each([
+    [1, 108_000],
+    [2, 216_000],
+    [2.5, 270_000],
+  ])('polls costing %f requests each are spaced so that the daily share holds: a poll every %i ms', (cost, spacing) => {
+    expect(pollSpacing(15 * MIN, 200, { limit15: 100, limitDay: 1_000 }, 0.8, cost)).toBe(spacing);
   });
 });

@@ -11,12 +11,14 @@ import { OAuthStates } from './oauth-states';
 import { CALLBACK, CONNECT, CONNECTION, DISCONNECT, EVENT, SUBSCRIPTION_CHECK } from './schemas';
 import { StravaSettings } from './strava-settings';
 import { StravaSync } from './strava-sync';
+import { WebhookGate } from './webhook-gate';
 
 export interface StravaRoutesOptions {
   settings: StravaSettings;
   states: OAuthStates;
   connections: Connections;
   sync: StravaSync;
+  gate: WebhookGate;
   /** A member's import has started right after connecting. */
   connected(uid: string): void;
 }
@@ -32,7 +34,7 @@ const REFUSED = `${PROFILE}?${REFUSED_PARAM.name}=${REFUSED_PARAM.value}`;
  */
 export async function stravaRoutes(server: FastifyInstance, options: StravaRoutesOptions): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings, states, connections, sync } = options;
+  const { settings, states, connections, sync, gate } = options;
   const secureCookie = settings.redirectUri.startsWith('https:');
 
   app.get(STRAVA_PATHS.connect, { ...SIGNED_IN, schema: CONNECT }, async (request, reply) => {
@@ -113,7 +115,7 @@ export async function stravaRoutes(server: FastifyInstance, options: StravaRoute
   app.post(STRAVA_PATHS.webhook, { schema: EVENT, bodyLimit: 16 * 1024 }, async (request, reply) => {
     // Strava wants the 200 within two seconds: the work comes after it.
     const event = request.body;
-    setImmediate(() => void sync.handleEvent(event));
+    setImmediate(() => void gate.admits(event).then((admitted) => (admitted ? sync.handleEvent(event) : undefined)));
     return reply.send({});
   });
 }

@@ -27,6 +27,9 @@ const WEBHOOK_EVENT = T.Object({
   aspect_type: T.String(),
   owner_id: T.Integer(),
   updates: T.Optional(T.Record(T.String(), T.Unknown())),
+  /** Seconds since the epoch; the server takes only recent events of the club's own subscription. */
+  event_time: T.Optional(T.Integer()),
+  subscription_id: T.Optional(T.Integer()),
 });
 export type WebhookEvent = T.Static<typeof WEBHOOK_EVENT>;
 

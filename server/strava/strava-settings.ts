@@ -7,6 +7,10 @@ export interface StravaSettings {
   /** Strava's site: OAuth at `/oauth/…`, the API at `/api/v3/…`; no trailing "/". */
   baseUrl: string;
   syncMinutes: number;
+  /** Every poll also lists this many trailing days, so late uploads, renames and deletions arrive. */
+  recheckDays: number;
+  /** The share of each rate limit (0 to 1) that webhook-triggered fetches may take. */
+  webhookShare: number;
   /** null: the webhook is off, and polling alone brings new activities. */
   verifyToken: string | null;
   /** Where Strava sends the browser back to: `PUBLIC_URL` + "/strava/callback". */
@@ -27,6 +31,8 @@ export function readStravaSettings(env: NodeJS.ProcessEnv, publicUrl: string | n
     clientSecret,
     baseUrl: (env['STRAVA_BASE_URL'] || 'https://www.strava.com').replace(/\/+$/, ''),
     syncMinutes: wholeNumber(env, 'STRAVA_SYNC_MINUTES', 15, 1, 24 * 60),
+    recheckDays: wholeNumber(env, 'STRAVA_RECHECK_DAYS', 14, 0, 365),
+    webhookShare: wholeNumber(env, 'STRAVA_WEBHOOK_SHARE', 25, 0, 75) / 100,
     verifyToken: env['STRAVA_VERIFY_TOKEN'] || null,
     redirectUri: `${publicUrl}/strava/callback`,
     webhookUrl: `${publicUrl}/strava/webhook`,

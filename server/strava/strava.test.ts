@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkActivity } from '../activities/activity-record';
+import { activityWriter } from '../activities/activity-writer';
 import { runAdmin } from '../admin/run';
 import { openDatabase } from '../database';
 import { CLIENT, startStravaClub, StravaClub, VERIFY_TOKEN } from '../testing/strava-club';
@@ -25,6 +27,12 @@ async function until<T>(look: () => T | Promise<T>, what: string): Promise<T> {
 let club: StravaClub;
 afterEach(() => club?.stop());
 
+/** An activity the admin imported from a file, beside the member's Strava ones. */
+const importFromFile = (uid: string, id: number) => {
+  const checked = checkActivity(ride(id, 3));
+  if ('problem' in checked) throw new Error(checked.problem);
+  activityWriter(club.admin).write(uid, [checked], 'file');
+};
 const activityIds = (uid: string) => club.admin.list(`users/${uid}/activities`).map((d) => Number(d.id));
 const status = async (token: string) =>
   (await fetch(`${club.url}/strava/connection`, { headers: { authorization: `Bearer ${token}` } })).json();
@@ -195,8 +203,13 @@ describe('importing', () => {
     expect(await runAdmin(['strava', 'sync', 'fallo@club.test'], env, out)).toBe(1);
     lines.length = 0;
     expect(await runAdmin(['strava', 'status'], { VANTRA_DATA: club.dataDir }, out)).toBe(0);
-    expect(lines).toHaveLength(1);
+    expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/^fallo@club\.test\s+atleta 1\s+\d{4}-\d\d-\d\d \d\d:\d\d\s+Strava respondió 404/);
+    // Both of Strava's limit pairs, as its last answer (the 404) reported them: every request here is a read.
+    expect(lines.slice(1)).toEqual([
+      expect.stringMatching(/^Límite general: 4 de 200 en 15 min, 4 de 2000 en el día \(a las \d{4}-\d\d-\d\d \d\d:\d\d\)$/),
+      expect.stringMatching(/^Límite de lectura: 4 de 100 en 15 min, 4 de 1000 en el día /),
+    ]);
   });
 });
 
@@ -214,21 +227,26 @@ describe('the webhook', () => {
     expect([answer.status, await answer.json()]).toEqual([code, body]);
   });
 
-  it('creates, updates and removes activities as events come, each checked with Strava', async () => {
+  it('creates and removes activities as events come, each checked with Strava, one fetch per activity and interval', async () => {
+    await club.strava.addActivities(ATHLETE, [ride(700, 2)]);
     const { uid, token } = await club.member();
     await club.connect(token);
     await until(async () => (await status(token)).lastSyncAt, 'the first sync');
 
     await club.strava.addActivities(ATHLETE, [ride(701, 0)], true);
     await until(() => activityIds(uid).includes(701), 'the created activity');
-    Object.assign(club.strava['activitiesOf'](ATHLETE)[0], { name: 'Nuevo título' });
-    await club.strava.sendEvent({ object_type: 'activity', aspect_type: 'update', object_id: 701, owner_id: ATHLETE, updates: { title: 'Nuevo título' } });
-    await until(() => club.admin.get(`users/${uid}/activities/701`)?.['name'] === 'Nuevo título', 'the update');
-
+    // Later events for 701 within the interval are not fetched again: the re-read window brings its changes.
     // A delete event for an activity still at Strava removes nothing.
+    await club.strava.changeActivity(ATHLETE, 701, { name: 'Nuevo título' }, true);
     await club.strava.sendEvent({ object_type: 'activity', aspect_type: 'delete', object_id: 701, owner_id: ATHLETE, updates: {} });
-    await club.strava.removeActivity(ATHLETE, 701, true);
-    await until(() => activityIds(uid).length === 0, 'the removal');
+    await club.strava.addActivities(ATHLETE, [ride(702, 0)], true);
+    await until(() => activityIds(uid).includes(702), 'the next activity, after the events for 701');
+    expect(club.strava.apiRequests().filter((r) => r.path === '/api/v3/activities/701')).toHaveLength(1);
+    expect(club.admin.get(`users/${uid}/activities/701`)?.['name']).toBe('Salida 701');
+
+    await club.strava.removeActivity(ATHLETE, 700, true);
+    await until(() => !activityIds(uid).includes(700), 'the removal');
+    expect(activityIds(uid)).toEqual([701, 702]);
   });
 
   it.each([
@@ -243,11 +261,12 @@ describe('the webhook', () => {
     db.close();
   });
 
-  it('forgets the connection when the athlete revokes it at Strava, and only then', async () => {
+  it('forgets the connection and deletes the Strava activities when the athlete revokes it at Strava, and only then', async () => {
     await club.strava.addActivities(ATHLETE, [ride(801, 1)]);
     const { uid, token } = await club.member();
     await club.connect(token);
     await until(() => activityIds(uid).length === 1, 'the import');
+    importFromFile(uid, 880);
     // A forged revocation: Strava still grants the token, so the connection stays.
     await club.strava.sendEvent({ object_type: 'athlete', aspect_type: 'update', object_id: ATHLETE, owner_id: ATHLETE, updates: { authorized: 'false' } });
     // Its check with Strava is a refresh; the answer is final once the member's work is done.
@@ -256,23 +275,23 @@ describe('the webhook', () => {
     expect((await status(token)).connected).toBe(true);
     await club.strava.revokeAtStrava(ATHLETE);
     await until(async () => !(await status(token)).connected, 'the connection forgotten');
-    expect(activityIds(uid)).toEqual([801]);
+    expect(activityIds(uid)).toEqual([880]);
   });
 });
 
-it('"Desconectar" revokes at Strava and forgets the tokens; the activities stay', async () => {
+it('"Desconectar" revokes at Strava, forgets the tokens and deletes the Strava activities; the admin\'s stay', async () => {
   club = await startStravaClub();
   await club.strava.addActivities(ATHLETE, [ride(901, 1)]);
   const { uid, token } = await club.member();
   await club.connect(token);
   await until(() => activityIds(uid).length === 1, 'the import');
+  importFromFile(uid, 990);
   const answer = await fetch(`${club.url}/strava/connection`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
   expect(answer.status).toBe(204);
   expect(club.strava.requests.filter((r) => r.path === '/oauth/deauthorize').map((r) => r.status)).toEqual([200]);
   expect((await status(token)).connected).toBe(false);
-  expect(activityIds(uid)).toEqual([901]);
+  expect(activityIds(uid)).toEqual([990]);
 });
-
 it('has no Strava routes when the server has no Strava settings', async () => {
   const server = await startTestServer();
   try {

@@ -25,5 +25,21 @@ export const STRAVA_TABLES: FeatureMigrations = {
          last_error_at INTEGER
        );`,
     },
+    {
+      // When each member's re-read window was last listed, and Strava's last reported usage.
+      id: 'window-reads-and-rate-usage',
+      run: `CREATE TABLE strava_window_reads (
+         uid TEXT PRIMARY KEY REFERENCES strava_connections(uid) ON DELETE CASCADE,
+         read_at INTEGER NOT NULL
+       );
+       CREATE TABLE strava_rate_usage (
+         name TEXT PRIMARY KEY,
+         limit15 INTEGER NOT NULL,
+         limit_day INTEGER NOT NULL,
+         usage15 INTEGER NOT NULL,
+         usage_day INTEGER NOT NULL,
+         observed_at INTEGER NOT NULL
+       );`,
+    },
   ],
 };

@@ -65,6 +65,15 @@ export class RawSocket {
     return this.request(frame, (answer) => 'req' in answer && answer.req === frame.req);
   }
 
+  /** Stops reading what the server sends, as a phone on a slow network falls behind. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
   close(): void {
     this.socket.close();
   }

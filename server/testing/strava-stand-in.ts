@@ -5,11 +5,14 @@
  * - POST /oauth/token: `authorization_code` (a code works once) and `refresh_token` (a new refresh
  *   token each time, the old one refused); a wrong client secret is refused. Tokens expire.
  * - GET /api/v3/athlete/activities (`before`, `after`, `page`, `per_page` up to 200) and
- *   GET /api/v3/activities/{id}, with a Bearer access token.
- * - X-RateLimit-Limit / X-RateLimit-Usage on every API answer, counted in natural 15-minute windows
- *   and UTC days of the stand-in's clock (its Date header); past a limit, 429.
+ *   GET /api/v3/activities/{id}, with a Bearer access token; an activity made "Only You" is
+ *   neither listed nor found without `activity:read_all`.
+ * - X-RateLimit-Limit / -Usage (overall) and X-ReadRateLimit-Limit / -Usage (every request here
+ *   is a read) on every API answer, counted in natural 15-minute windows and UTC days of the
+ *   stand-in's clock (its Date header); past either limit, 429.
  * - POST /oauth/deauthorize revokes the athlete's tokens.
- * - POST /api/v3/push_subscriptions validates the callback (hub.challenge) and later posts events.
+ * - POST /api/v3/push_subscriptions validates the callback (hub.challenge) and later posts events;
+ *   GET /api/v3/push_subscriptions shows the subscription.
  */
 import { randomBytes } from 'node:crypto';
 import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
@@ -19,8 +22,10 @@ export interface StandInOptions {
   clientSecret: string;
   /** Lifetime of an access token; Strava's is six hours. */
   tokenLifetimeSeconds?: number;
-  /** [15-minute, daily]; Strava's default read limits. */
+  /** [15-minute, daily] read limits; Strava's defaults unless given. */
   limits?: [number, number];
+  /** [15-minute, daily] overall limits; Strava's defaults unless given. */
+  overallLimits?: [number, number];
   /** The stand-in's clock; the real one (plus `clockOffsetMs`) unless a simulation gives its own. */
   clock?: () => number;
 }
@@ -57,6 +62,7 @@ export class StravaStandIn {
   clockOffsetMs = 0;
   tokenLifetimeSeconds: number;
   limits: [number, number];
+  overallLimits: [number, number];
   /** The athlete signed in at the stand-in's authorisation page. */
   signedInAthlete = 1;
 
@@ -75,6 +81,7 @@ export class StravaStandIn {
   constructor(private readonly options: StandInOptions) {
     this.tokenLifetimeSeconds = options.tokenLifetimeSeconds ?? 6 * 60 * 60;
     this.limits = options.limits ?? [100, 1000];
+    this.overallLimits = options.overallLimits ?? [200, 2000];
   }
 
   now(): number {
@@ -107,6 +114,10 @@ export class StravaStandIn {
       return { access_token: access };
     });
     app.post<{ Body: Record<string, string> }>('/api/v3/push_subscriptions', async (request, reply) => this.subscribe(request.body, reply));
+    app.get<{ Querystring: Record<string, string> }>('/api/v3/push_subscriptions', async (request, reply) => {
+      if (request.query['client_secret'] !== this.options.clientSecret) return reply.code(401).send(fault('Application', 'client_secret', 'invalid'));
+      return this.subscription ? [{ id: this.subscription.id, resource_state: 2, callback_url: this.subscription.callbackUrl }] : [];
+    });
     app.get<{ Querystring: Record<string, string> }>('/api/v3/athlete/activities', async (request, reply) => {
       const athleteId = this.apiAccess(request.headers.authorization, reply);
       if (athleteId === null) return reply;
@@ -115,7 +126,7 @@ export class StravaStandIn {
     app.get<{ Params: { id: string } }>('/api/v3/activities/:id', async (request, reply) => {
       const athleteId = this.apiAccess(request.headers.authorization, reply);
       if (athleteId === null) return reply;
-      const activity = this.activitiesOf(athleteId).find((a) => String(a.id) === request.params.id);
+      const activity = this.visibleTo(athleteId, request.headers.authorization).find((a) => String(a.id) === request.params.id);
       if (!activity) return reply.code(404).send({ message: 'Record Not Found', errors: [{ resource: 'Activity', field: 'id', code: 'invalid' }] });
       return activity;
     });
@@ -146,15 +157,26 @@ export class StravaStandIn {
     if (notify) for (const activity of activities) await this.sendEvent({ object_type: 'activity', aspect_type: 'create', object_id: activity.id, owner_id: athleteId, updates: {} });
   }
 
+  /** The athlete edits an activity at Strava (a new name, another sport); with `notify`, Strava posts an update event. */
+  async changeActivity(athleteId: number, id: number, fields: Record<string, unknown>, notify = false): Promise<void> {
+    Object.assign(this.activitiesOf(athleteId).find((a) => a.id === id)!, fields);
+    if (notify) await this.sendEvent({ object_type: 'activity', aspect_type: 'update', object_id: id, owner_id: athleteId, updates: fields });
+  }
+
+  /** The athlete makes an activity "Only You": the club's read scope no longer sees it. */
+  makePrivate(athleteId: number, id: number): Promise<void> {
+    return this.changeActivity(athleteId, id, { private: true, visibility: 'only_me' });
+  }
+
   async removeActivity(athleteId: number, id: number, notify = false): Promise<void> {
     this.activities.set(athleteId, this.activitiesOf(athleteId).filter((a) => a.id !== id));
     if (notify) await this.sendEvent({ object_type: 'activity', aspect_type: 'delete', object_id: id, owner_id: athleteId, updates: {} });
   }
 
-  /** The athlete revokes the club's access in Strava's settings. */
-  async revokeAtStrava(athleteId: number): Promise<void> {
+  /** The athlete revokes the club's access in Strava's settings; with `notify`, Strava posts the deauthorisation event. */
+  async revokeAtStrava(athleteId: number, notify = true): Promise<void> {
     this.revokeTokens(athleteId);
-    await this.sendEvent({ object_type: 'athlete', aspect_type: 'update', object_id: athleteId, owner_id: athleteId, updates: { authorized: 'false' } });
+    if (notify) await this.sendEvent({ object_type: 'athlete', aspect_type: 'update', object_id: athleteId, owner_id: athleteId, updates: { authorized: 'false' } });
   }
 
   /** Posts one event to the subscription's callback, as Strava does; resolves with the callback's status. */
@@ -176,7 +198,7 @@ export class StravaStandIn {
   /** Uses up the current 15-minute window, so the next API request gets a 429. */
   fillWindow(): void {
     this.count();
-    this.usage.inWindow = this.limits[0];
+    this.usage.inWindow = Math.min(this.limits[0], this.overallLimits[0]);
   }
 
   /**
@@ -277,9 +299,11 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
   private apiAccess(authorization: string | undefined, reply: FastifyReply): number | null {
     this.releaseClock();
     this.count();
-    const [limit15, limitDay] = this.limits;
-    reply.header('x-ratelimit-limit', `${limit15},${limitDay}`).header('x-ratelimit-usage', `${this.usage.inWindow},${this.usage.inDay}`);
-    if (this.usage.inWindow > limit15 || this.usage.inDay > limitDay) {
+    const usage = `${this.usage.inWindow},${this.usage.inDay}`;
+    reply.header('x-ratelimit-limit', this.overallLimits.join(',')).header('x-ratelimit-usage', usage);
+    reply.header('x-readratelimit-limit', this.limits.join(',')).header('x-readratelimit-usage', usage);
+    const over = ([limit15, limitDay]: [number, number]) => this.usage.inWindow > limit15 || this.usage.inDay > limitDay;
+    if (over(this.limits) || over(this.overallLimits)) {
       void reply.code(429).send({ message: 'Rate Limit Exceeded', errors: [{ resource: 'Application', field: 'rate limit', code: 'exceeded' }] });
       return null;
     }
@@ -326,12 +350,19 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
     const size = Math.min(perPage, 200);
     const after = query['after'] === undefined ? null : Number(query['after']) * 1000;
     const before = query['before'] === undefined ? null : Number(query['before']) * 1000;
-    const chosen = this.activitiesOf(athleteId)
+    const chosen = this.visibleTo(athleteId, reply.request.headers.authorization)
       .map((activity) => ({ activity, start: Date.parse(activity.start_date) }))
       .filter(({ start }) => (after === null || start > after) && (before === null || start < before))
       // With `after` the oldest come first, otherwise the newest.
       .sort((a, b) => (after !== null ? a.start - b.start : b.start - a.start));
     return chosen.slice((page - 1) * size, page * size).map(({ activity }) => activity);
+  }
+
+  /** What the token may read: "Only You" activities need `activity:read_all`. */
+  private visibleTo(athleteId: number, authorization: string | undefined): Activity[] {
+    const scope = this.accessTokens.get(/^Bearer (\S+)$/.exec(authorization ?? '')?.[1] ?? '')?.scope ?? '';
+    const readAll = scope.split(',').includes('activity:read_all');
+    return this.activitiesOf(athleteId).filter((activity) => readAll || activity['visibility'] !== 'only_me');
   }
 
   private activitiesOf(athleteId: number): Activity[] {
@@ -340,17 +371,21 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
   }
 }
 
-/** A ride's summary as Strava lists it, with the figures 9,37 km., 226,70 m., 0,63 h. */
+/** A ride's summary as Strava lists it, with the figures 9,37 km., 226,70 m., 0,63 h., and where it went. */
 export function rideSummary(id: number, athleteId: number, name: string, daysAgo: number): Activity {
   return {
     id,
     name,
     type: 'Ride',
+    sport_type: 'Ride',
     distance: 9366.5,
     total_elevation_gain: 226.7,
     moving_time: 2272,
     start_date: new Date(Date.now() - daysAgo * DAY_MS).toISOString(),
     athlete: { id: athleteId, resource_state: 1 },
+    map: { id: `a${id}`, summary_polyline: 'ki{eFvqfiVqAWQIGEEKAYJgBVqDJ{BHa@jAkNJw@Pw@V{APs@', resource_state: 2 },
+    start_latlng: [40.4168, -3.7038],
+    end_latlng: [40.4531, -3.6883],
   };
 }
 

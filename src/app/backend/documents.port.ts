@@ -14,6 +14,17 @@ export class DocumentsError extends Error {
 }
 
 /**
+ * A page of a collection: its first `limit` documents ordered by a text or number field, ties by
+ * id in the same direction. Documents without the field are not in it (as the hosted database
+ * does). The view stays live: a document that enters the page shows, one pushed out leaves.
+ */
+export interface CollectionQuery {
+  orderBy: string;
+  direction: 'asc' | 'desc';
+  limit: number;
+}
+
+/**
  * What the app needs of a document database. Paths alternate collection and document ids:
  * "norma/{id}" is a document, "users/{uid}/activities" a collection.
  * Writes resolve once the database has committed them; the app may ignore the promise. Written
@@ -31,6 +42,9 @@ export abstract class DocumentsPort {
   abstract add(collectionPath: string, data: WriteData): Promise<string>;
   /** The document's fields after subscribing, then at every change; null while it does not exist. */
   abstract watchDocument(path: string): Observable<DocumentData | null>;
-  /** The whole collection (ids and fields) after subscribing, then again after every change. */
-  abstract watchCollection(collectionPath: string): Observable<DocumentSnapshot[]>;
+  /**
+   * The whole collection (ids and fields, by id), or the page `query` names in its order, after
+   * subscribing, then again after every change.
+   */
+  abstract watchCollection(collectionPath: string, query?: CollectionQuery): Observable<DocumentSnapshot[]>;
 }

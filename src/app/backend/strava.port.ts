@@ -22,7 +22,7 @@ export abstract class StravaPort {
   abstract status(): Promise<StravaStatus | null>;
   /** Strava's authorisation page for the signed-in member, to navigate to. */
   abstract authorizationAddress(): Promise<string>;
-  /** Revokes the authorisation at Strava; the imported activities stay. */
+  /** Revokes the authorisation at Strava; the club server then deletes the activities imported from Strava. */
   abstract disconnect(): Promise<void>;
 }
 

@@ -80,13 +80,20 @@ export class FakeDocuments implements Partial<DocumentsPort> {
 export interface ShownAlert {
   header?: string;
   message?: string;
-  buttons?: string[];
+  buttons?: (string | { text: string; role?: string; handler?: () => unknown })[];
 }
 
 /** Alerts that record what each would show, in the order they were presented. */
 export class FakeAlerts {
   readonly shown: ShownAlert[] = [];
   create = vi.fn(async (options: ShownAlert) => ({ present: vi.fn(async () => void this.shown.push(options)) }));
+
+  /** Presses the button of the last alert shown that reads `text`, as the member would. */
+  press(text: string): void {
+    const button = this.shown.at(-1)?.buttons?.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (!button) throw new Error(`no button "${text}" in the last alert`);
+    if (typeof button !== 'string') button.handler?.();
+  }
 }
 
 export class FakeNav {
@@ -94,16 +101,22 @@ export class FakeNav {
   navigateRoot = vi.fn(async (_url: string): Promise<unknown> => true);
 }
 
-/** The member's Strava connection as the test sets it, offered unless null; "Desconectar" leaves it unconnected. */
+/**
+ * The member's Strava connection as the test sets it, offered unless null; "Desconectar" leaves it
+ * unconnected and, as the server does, changes the connection's document (`changes.next()` too).
+ */
 export class FakeStrava implements Partial<StravaService> {
   readonly offered: boolean;
+  readonly changes = new BehaviorSubject<unknown>(null);
   constructor(public current: StravaStatus | null) {
     this.offered = current !== null;
   }
   status = vi.fn(async () => this.current);
+  connectionChanges = vi.fn((_uid: string) => this.changes.asObservable());
   connect = vi.fn(async () => undefined);
   disconnect = vi.fn(async () => {
     this.current = { connected: false, syncing: false, lastSyncAt: null };
+    this.changes.next({ connected: false });
   });
 }
 

@@ -178,6 +178,42 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       check.stop();
     });
 
+    it('keeps a page of a collection in a field\'s order live: documents enter, move across its edge and leave', async () => {
+      const { documents, uid } = await member();
+      const folder = `users/${uid}/pagina`;
+      const at = (day: number) => `2026-10-${String(day).padStart(2, '0')}T08:00:00Z`;
+      for (const [id, day] of [['a', 1], ['b', 2], ['c', 3], ['d', 4], ['e', 4]] as const) {
+        await documents.set(`${folder}/${id}`, { start_date: at(day) });
+      }
+      await documents.set(`${folder}/sin-fecha`, { name: 'no date' });
+      const page = new Recorder(documents.watchCollection(folder, { orderBy: 'start_date', direction: 'desc', limit: 3 }));
+      // Equal dates go by id in the page's direction; a document without the field is not listed.
+      expect(ids(await page.until())).toEqual(['e', 'd', 'c']);
+
+      const steps: [string, () => Promise<unknown>, string[]][] = [
+        ['an addition inside the page pushes its last one out', () => documents.set(`${folder}/f`, { start_date: at(9) }), ['f', 'e', 'd']],
+        ['a change moves a document out across the edge', () => documents.update(`${folder}/f`, { start_date: at(1) }), ['e', 'd', 'c']],
+        ['a removal lets the next one in', () => documents.delete(`${folder}/d`), ['e', 'c', 'b']],
+        ['a change inside the page shows', () => documents.update(`${folder}/c`, { name: 'Ruta' }), ['e', 'c', 'b']],
+      ];
+      for (const [, write, expected] of steps) {
+        const mark = page.mark();
+        await write();
+        const list = await page.since(mark, (l) => ids(l).join() === expected.join());
+        expect(ids(list)).toEqual(expected);
+      }
+      expect((await page.until((l) => l[1]?.data['name'] === 'Ruta'))[1].data).toEqual({ start_date: at(3), name: 'Ruta' });
+
+      const mark = page.mark();
+      await documents.set(`${folder}/g`, { start_date: at(1) });
+      await documents.update(`${folder}/e`, { name: 'after an addition outside the page' });
+      // The addition outside the page delivers nothing: the first list after it is the change's.
+      const next = await page.since(mark);
+      expect(ids(next)).toEqual(['e', 'c', 'b']);
+      expect(next[0].data['name']).toBe('after an addition outside the page');
+      page.stop();
+    });
+
     it('refuses values it cannot store with "invalid-argument", storing nothing', async () => {
       const { documents, uid } = await member();
       const path = `users/${uid}`;

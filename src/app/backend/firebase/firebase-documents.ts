@@ -1,8 +1,8 @@
-import { Firestore, SnapshotOptions, Unsubscribe, collection, doc } from 'firebase/firestore';
+import { Firestore, Query, SnapshotOptions, Unsubscribe, collection, doc, documentId, limit, orderBy, query } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 import { DocumentData, DocumentSnapshot } from '../document-data';
 import { WriteData } from '../field-transform';
-import { DocumentsPort } from '../documents.port';
+import { CollectionQuery, DocumentsPort } from '../documents.port';
 import { refusedAs, toDocumentsError } from './firebase-errors';
 import { FirestoreCalls, sdkCalls } from './firestore-calls';
 import { fromFirestoreData, toFirestoreData } from './firestore-values';
@@ -45,15 +45,25 @@ export class FirebaseDocuments extends DocumentsPort {
     );
   }
 
-  watchCollection(collectionPath: string): Observable<DocumentSnapshot[]> {
+  watchCollection(collectionPath: string, page?: CollectionQuery): Observable<DocumentSnapshot[]> {
     return liveView((next, fail) =>
       this.calls.watchCollection(
-        collection(this.db, collectionPath),
+        this.collectionQuery(collectionPath, page),
         (snap) => next(snap.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data(PENDING_TIME)) }))),
         fail,
       ),
     );
   }
+
+  private collectionQuery(collectionPath: string, page: CollectionQuery | undefined): Query {
+    const ref = collection(this.db, collectionPath);
+    return page ? pageQuery(ref, page) : ref;
+  }
+}
+
+/** Ties go by id in the page's direction, as on the club server. */
+function pageQuery(ref: Query, page: CollectionQuery): Query {
+  return query(ref, orderBy(page.orderBy, page.direction), orderBy(documentId(), page.direction), limit(page.limit));
 }
 
 /** A snapshot listener as an observable: unsubscribing ends the listener; a refusal ends the view with its code. */

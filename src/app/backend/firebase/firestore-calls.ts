@@ -3,6 +3,7 @@ import {
   DocumentReference,
   DocumentSnapshot,
   FirestoreError,
+  Query,
   QuerySnapshot,
   SetOptions,
   Unsubscribe,
@@ -22,7 +23,7 @@ export interface FirestoreCalls {
   deleteDoc(ref: DocumentReference): Promise<void>;
   addDoc(ref: CollectionReference, data: SdkData): Promise<DocumentReference>;
   watchDocument(ref: DocumentReference, next: (snap: DocumentSnapshot) => void, fail: (err: FirestoreError) => void): Unsubscribe;
-  watchCollection(ref: CollectionReference, next: (snap: QuerySnapshot) => void, fail: (err: FirestoreError) => void): Unsubscribe;
+  watchCollection(ref: Query, next: (snap: QuerySnapshot) => void, fail: (err: FirestoreError) => void): Unsubscribe;
 }
 
 export const sdkCalls: FirestoreCalls = {

@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 import { DocumentData, DocumentSnapshot } from '../document-data';
 import { WriteData } from '../field-transform';
-import { DocumentsPort } from '../documents.port';
+import { CollectionQuery, DocumentsPort } from '../documents.port';
 import { DocumentsConnection } from './documents-connection';
 import { decodeData, encodeData } from './wire-values';
 
@@ -46,7 +46,11 @@ export class LocalDocuments extends DocumentsPort {
     );
   }
 
-  watchCollection(collectionPath: string): Observable<DocumentSnapshot[]> {
+  watchCollection(collectionPath: string, query?: CollectionQuery): Observable<DocumentSnapshot[]> {
+    return query ? this.watchPage(collectionPath, query) : this.watchWhole(collectionPath);
+  }
+
+  private watchWhole(collectionPath: string): Observable<DocumentSnapshot[]> {
     return new Observable((subscriber) => {
       // The server sends the whole collection once, then one change at a time.
       const docs = new Map<string, DocumentData>();
@@ -70,6 +74,32 @@ export class LocalDocuments extends DocumentsPort {
               return;
             }
             subscriber.next(ids.map((id) => ({ id, data: docs.get(id)! })));
+          },
+          error: (error) => subscriber.error(error),
+        },
+      );
+    });
+  }
+
+  /** The server sends the page, then what entered, changed or left it; the list is put in order here. */
+  private watchPage(collectionPath: string, query: CollectionQuery): Observable<DocumentSnapshot[]> {
+    return new Observable((subscriber) => {
+      const docs = new Map<string, DocumentData>();
+      const inOrder = pageOrder(query);
+      return this.connection.watch(
+        { op: 'watch', kind: 'collection', path: collectionPath, query: { ...query } },
+        {
+          next: (frame) => {
+            if (frame.op === 'docs') {
+              docs.clear();
+              for (const doc of frame.docs) docs.set(doc.id, decodeData(doc.data));
+            } else if (frame.op === 'change') {
+              if (frame.data === null) docs.delete(frame.id);
+              else docs.set(frame.id, decodeData(frame.data));
+            } else {
+              return;
+            }
+            subscriber.next([...docs].map(([id, data]) => ({ id, data })).sort(inOrder));
           },
           error: (error) => subscriber.error(error),
         },
@@ -104,4 +134,16 @@ export function compareIds(a: string, b: string): number {
     if (x > 0xffff) i++;
   }
   return a.length - b.length;
+}
+
+/** The server's order of a page: numbers before texts, texts as UTF-8 bytes sort, then ids, all in one direction. */
+function pageOrder({ orderBy, direction }: CollectionQuery): (a: DocumentSnapshot, b: DocumentSnapshot) => number {
+  const sign = direction === 'desc' ? -1 : 1;
+  return (a, b) => sign * (compareValues(a.data[orderBy], b.data[orderBy]) || compareIds(a.id, b.id));
+}
+
+function compareValues(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return compareIds(a, b);
+  return typeof a === 'number' ? -1 : typeof b === 'number' ? 1 : 0;
 }

@@ -54,13 +54,13 @@ describe('ActivityService', () => {
     expect(log.mock.calls).toEqual([['nuevo total 4'], ['nuevo total 0']]);
   });
 
-  it("follows the member's activities subcollection, documents' data only", () => {
+  it("follows the member's latest activities, newest first, documents' data only", () => {
     const { service, documents } = setup();
     const lists: unknown[] = [];
-    service.memberActivities('u7').subscribe((list) => lists.push(list));
+    service.memberActivities('u7', 50).subscribe((list) => lists.push(list));
     documents.deliver([{ id: '1', data: { name: 'Ruta', type: 'Ride' } }]);
     documents.deliver([]);
-    expect(documents.watchCollection).toHaveBeenCalledWith('users/u7/activities');
+    expect(documents.watchCollection).toHaveBeenCalledWith('users/u7/activities', { orderBy: 'start_date', direction: 'desc', limit: 50 });
     expect(lists).toEqual([[{ name: 'Ruta', type: 'Ride' }], []]);
   });
 });

@@ -22,10 +22,10 @@ export class ActivityService {
     return list$.subscribe((list) => console.log('nuevo total ' + list.length));
   }
 
-  /** The member's own activity documents, live, in the order the database lists them. */
-  memberActivities(uid: string): Observable<Activity[]> {
+  /** The member's latest `count` activity documents, newest first by their start, live. */
+  memberActivities(uid: string, count: number): Observable<Activity[]> {
     return this.documents
-      .watchCollection(`users/${uid}/activities`)
+      .watchCollection(`users/${uid}/activities`, { orderBy: 'start_date', direction: 'desc', limit: count })
       .pipe(map((documents) => documents.map((document) => document.data as unknown as Activity)));
   }
 }

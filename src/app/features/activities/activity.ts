@@ -27,6 +27,7 @@ export interface Activity {
   timezone: string;
   /** seconds, summer time included */
   utc_offset: number;
+  /** Where the member started, ended and rode: in the shipped file; the club stores none of these. */
   start_latlng: [number, number];
   end_latlng: [number, number];
   location_city: string | null;
@@ -66,6 +67,8 @@ export interface Activity {
   pr_count: number;
   total_photo_count: number;
   has_kudoed: boolean;
+  /** Where a member's stored activity came from: Strava's API ("strava") or the admin's file ("file"). */
+  source?: 'strava' | 'file';
   [member: string]: unknown;
 }
 

@@ -19,6 +19,8 @@ afterEach(() => vi.restoreAllMocks());
 interface Options {
   strava?: StravaStatus | null;
   query?: Record<string, string>;
+  /** The status request never answers. */
+  statusHeld?: boolean;
 }
 
 async function open(account: Account | null, record: DocumentData | null = anaRecord, options: Options = {}) {
@@ -27,6 +29,7 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
   const documents = new FakeDocuments();
   const strava = new FakeStrava(options.strava ?? null);
   const alerts = new FakeAlerts();
+  if (options.statusHeld) strava.status.mockReturnValue(new Promise(() => {}));
   if (account) documents.doc(`users/${account.uid}`).next(record);
   TestBed.configureTestingModule({
     providers: [
@@ -60,7 +63,7 @@ const ride = { name: 'Subida 🚴', type: 'Ride', distance: 9366.5, total_elevat
 describe('ProfilePage', () => {
   it("shows the member's photo, first name and user name, then the live activities", async () => {
     const { root, documents, list, rows } = await open(ana);
-    expect(documents.watchCollection).toHaveBeenCalledExactlyOnceWith('users/u1/activities');
+    expect(documents.watchCollection).toHaveBeenCalledExactlyOnceWith('users/u1/activities', { orderBy: 'start_date', direction: 'desc', limit: 50 });
     expect(root.querySelector('.banner')).not.toBeNull();
     expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('assets/images/profile/noFoto.png');
     expect(text(root.querySelector('h1'))).toBe('Ana');
@@ -77,19 +80,41 @@ describe('ProfilePage', () => {
   });
 
   it.each([
-    ['Running', AVATARS + 'runner.jpg'],
-    ['Ride', AVATARS + 'btt.jpg'],
-    ['Spinning', AVATARS + 'spinning.jpg'],
-    ['Cinta', AVATARS + 'cinta.jpg'],
-    ['Run', null],
-    ['Road', null],
-  ])('a document of type %s shows picture %s', async (type, picture) => {
+    [{ type: 'Running' }, AVATARS + 'runner.jpg'],
+    [{ type: 'Run' }, AVATARS + 'runner.jpg'],
+    [{ type: 'Run', trainer: true }, AVATARS + 'cinta.jpg'],
+    [{ type: 'Ride' }, AVATARS + 'road.jpg'],
+    [{ type: 'Road' }, AVATARS + 'road.jpg'],
+    [{ type: 'Ride', sport_type: 'MountainBikeRide' }, AVATARS + 'btt.jpg'],
+    [{ type: 'VirtualRide' }, AVATARS + 'spinning.jpg'],
+    [{ type: 'Spinning' }, AVATARS + 'spinning.jpg'],
+    [{ type: 'Cinta' }, AVATARS + 'cinta.jpg'],
+    [{ type: 'Swim' }, null],
+  ])('a document of sport %j shows picture %s', async (sport, picture) => {
     const { root, list } = await open(ana);
-    await list([{ ...ride, type }]);
+    await list([{ ...ride, ...sport }]);
     const block = root.querySelector('.activity')!;
     expect(block.querySelector('.avatar')).not.toBeNull();
     expect(block.querySelector('.avatar img')?.getAttribute('src') ?? null).toBe(picture);
     expect(text(block.querySelector('h2'))).toBe('Subida 🚴');
+  });
+
+  it('shows each activity with its date, and links each Strava activity back to Strava', async () => {
+    const { root, list } = await open(ana);
+    await list([
+      { ...ride, id: 3, name: 'Ayer', start_date: '2026-12-24T07:00:00Z', source: 'strava' },
+      { ...ride, id: 4, name: 'Noviembre', start_date: '2019-11-24T06:52:30Z', source: 'strava' },
+      { ...ride, id: 2, name: 'Otoño', start_date: '2019-10-19T16:40:12Z', source: 'file' },
+    ]);
+    const blocks = Array.from(root.querySelectorAll('.activity'), (block) => {
+      const link = block.querySelector('a');
+      return [text(block.querySelector('h2')), text(block.querySelector('h3')), link && [text(link), link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]];
+    });
+    expect(blocks).toEqual([
+      ['Ayer', '24 dic. 2026', ['Ver en Strava', 'https://www.strava.com/activities/3', '_blank', 'noopener']],
+      ['Noviembre', '24 nov. 2019', ['Ver en Strava', 'https://www.strava.com/activities/4', '_blank', 'noopener']],
+      ['Otoño', '19 oct. 2019', null],
+    ]);
   });
 
   it('writes each cell as icon, number, one blank, unit, with the unit named in full', async () => {
@@ -141,6 +166,25 @@ describe('ProfilePage', () => {
     expect(rows()).toEqual(['Últimas actividades']);
   });
 
+  it('shows "Ver más" under a full page, and asks for 50 more, keeping the list until they come', async () => {
+    const { root, documents, list, settle, rows } = await open(ana);
+    const activities = (n: number) => Array.from({ length: n }, (_, i) => ({ ...ride, name: `Salida ${i}` }));
+    const more = () => root.querySelector<HTMLElement>('ion-button.more');
+    await list(activities(49));
+    expect(more()).toBeNull();
+    await list(activities(50));
+    expect(text(more())).toBe('Ver más');
+
+    more()!.click();
+    await settle();
+    expect(documents.watchCollection).toHaveBeenLastCalledWith('users/u1/activities', { orderBy: 'start_date', direction: 'desc', limit: 100 });
+    expect(documents.collectionWatchers).toHaveLength(1);
+    expect(rows()).toHaveLength(51);
+    await list(activities(73));
+    expect(rows()).toHaveLength(74);
+    expect(more()).toBeNull();
+  });
+
   it('keeps what it shows when the activities read fails', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { documents, list, settle, rows } = await open(ana);
@@ -169,8 +213,7 @@ describe('ProfilePage: the Strava connection', () => {
   });
 
   it('keeps the place of the connection, busy and empty, while its status loads', async () => {
-    const { root, strava, list } = await open(ana, anaRecord, { strava: { connected: false, syncing: false, lastSyncAt: null } });
-    strava.status.mockReturnValue(new Promise(() => {}));
+    const { root, list } = await open(ana, anaRecord, { strava: { connected: false, syncing: false, lastSyncAt: null }, statusHeld: true });
     await list([]);
     const block = root.querySelector('app-strava-connection');
     expect(block?.getAttribute('aria-busy')).toBe('true');
@@ -184,22 +227,46 @@ describe('ProfilePage: the Strava connection', () => {
     expect(root.querySelector('app-strava-connection')).toBeNull();
   });
 
-  it('"Conectar con Strava" asks the service to connect; "Desconectar" disconnects and shows the button again', async () => {
-    const { root, strava, list, settle } = await open(ana, anaRecord, { strava: { connected: true, syncing: false, lastSyncAt } });
+  it('"Conectar con Strava" asks the service to connect; "Desconectar" asks first, then disconnects and shows the button again', async () => {
+    const { root, strava, alerts, list, settle } = await open(ana, anaRecord, { strava: { connected: true, syncing: false, lastSyncAt } });
     await list([]);
-    (root.querySelector('app-strava-connection ion-button') as HTMLElement).click();
+    const press = async () => {
+      (root.querySelector('app-strava-connection ion-button') as HTMLElement).click();
+      await settle();
+    };
+    await press();
+    expect(alerts.shown.map(({ header, message, buttons }) => [header, message, buttons?.map((b) => (typeof b === 'string' ? b : b.text))])).toEqual([
+      ['Strava', 'Se borrarán las actividades importadas de Strava. ¿Desconectar?', ['Cancelar', 'Desconectar']],
+    ]);
+    alerts.press('Cancelar');
+    await settle();
+    expect(strava.disconnect).not.toHaveBeenCalled();
+
+    await press();
+    alerts.press('Desconectar');
     await settle();
     await settle();
     expect(strava.disconnect).toHaveBeenCalledOnce();
     expect(stravaRow(root)).toEqual(['Conectar con Strava']);
-    (root.querySelector('app-strava-connection ion-button') as HTMLElement).click();
+    await press();
     expect(strava.connect).toHaveBeenCalledOnce();
   });
 
-  const unreachable = [{ header: 'Error', message: 'No hay conexión con el servidor', buttons: ['OK'] }];
+  it('asks for the status when the screen opens and when the connection changes, never per delivery of the list', async () => {
+    const { strava, list, settle } = await open(ana, anaRecord, { strava: { connected: true, syncing: true, lastSyncAt: null } });
+    for (let i = 0; i < 5; i++) await list([{ ...ride, id: i }]);
+    expect(strava.connectionChanges).toHaveBeenCalledExactlyOnceWith('u1');
+    expect(strava.status).toHaveBeenCalledOnce();
+    strava.current = { connected: true, syncing: false, lastSyncAt };
+    strava.changes.next({ connected: true, lastSyncAt: lastSyncAt.toISOString() });
+    await settle();
+    expect(strava.status).toHaveBeenCalledTimes(2);
+  });
+
+  const unreachable = { header: 'Error', message: 'No hay conexión con el servidor', buttons: ['OK'] };
   it.each([
-    ['"Conectar con Strava"', false, new StravaServerUnreachable(), unreachable],
-    ['"Desconectar"', true, new StravaServerUnreachable(), unreachable],
+    ['"Conectar con Strava"', false, new StravaServerUnreachable(), [unreachable]],
+    ['"Desconectar"', true, new StravaServerUnreachable(), [unreachable]],
     ['"Conectar con Strava"', false, new Error('strava: 500'), []],
     ['"Desconectar"', true, new Error('strava: 500'), []],
   ])('%s failing with %s shows the alerts %j', async (_button, connected, failure, expected) => {
@@ -210,6 +277,12 @@ describe('ProfilePage: the Strava connection', () => {
     await list([]);
     (root.querySelector('app-strava-connection ion-button') as HTMLElement).click();
     await settle();
+    if (connected) {
+      alerts.press('Desconectar');
+      alerts.shown.shift();
+      await settle();
+      await settle();
+    }
     expect(alerts.shown).toEqual(expected);
   });
 

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Observable } from 'rxjs';
+import { BehaviorSubject, Observable, map, switchMap } from 'rxjs';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -27,8 +28,9 @@ import { profilePicture } from './sport-picture';
 import { StravaConnectionComponent } from './strava-connection.component';
 
 export const NO_PHOTO = 'assets/images/profile/noFoto.png';
-/** While an import runs, the connection's state is asked again this often. */
-const SYNCING_RECHECK_MS = 2_000;
+/** Activities shown at first, and added by each "Ver más". */
+export const ACTIVITIES_PAGE = 50;
+const STRAVA_ACTIVITY = 'https://www.strava.com/activities/';
 
 const CELLS: BlockCells = {
   distance: { lead: ' ', unit: ' km.' },
@@ -43,7 +45,7 @@ const CELLS: BlockCells = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
-    IonList, IonListHeader, IonItem, IonLabel, ActivityBlockComponent, StravaConnectionComponent,
+    IonList, IonListHeader, IonItem, IonLabel, IonButton, ActivityBlockComponent, StravaConnectionComponent,
   ],
   host: GLYPH_HOST,
 })
@@ -52,13 +54,18 @@ export class ProfilePage {
   private readonly stravaService = inject(StravaService);
   private readonly alerts = inject(AlertController);
   private destroyed = false;
-  private recheck: ReturnType<typeof setTimeout> | null = null;
 
   /** The member document; null (or nothing yet) shows the guest view. */
   protected readonly member = signal<UserRecord | null>(null);
   /** undefined until the first result arrives, and for good when nobody was signed in at creation. */
   protected readonly activities = signal<readonly Activity[] | undefined>(undefined);
+  /** How many of the latest activities are asked for. */
+  private readonly wanted = new BehaviorSubject(ACTIVITIES_PAGE);
+  /** How many the list on screen was asked for: a full list may have more after it. */
+  private readonly askedFor = signal(ACTIVITIES_PAGE);
+  protected readonly hasMore = computed(() => (this.activities()?.length ?? 0) >= this.askedFor());
   protected readonly picture = profilePicture;
+  protected readonly stravaActivity = STRAVA_ACTIVITY;
   protected readonly cells = CELLS;
   protected readonly noPhoto = NO_PHOTO;
   protected readonly glyphs = GLYPHS;
@@ -70,29 +77,40 @@ export class ProfilePage {
   constructor() {
     const uid = this.signedInUid();
     if (uid) {
-      // New activities may come from a sync: the connection's last sync time is asked again then.
-      this.follow(inject(ActivityService).memberActivities(uid), (list) => {
+      const activities = inject(ActivityService);
+      // A longer page replaces the shorter one once it arrives, so the list never empties meanwhile.
+      const pages = this.wanted.pipe(switchMap((count) => activities.memberActivities(uid, count).pipe(map((list) => ({ list, count })))));
+      this.follow(pages, ({ list, count }) => {
         this.activities.set(list);
-        this.readStrava();
+        this.askedFor.set(count);
       });
+      // Asked when the screen opens and whenever the connection changes, on this phone or another.
+      if (this.stravaOffered()) this.follow(this.stravaService.connectionChanges(uid), () => this.readStrava(), () => this.readStrava());
     }
     this.follow(inject(AuthService).user$, (user) => this.member.set(user ?? null));
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      if (this.recheck) clearTimeout(this.recheck);
-    });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
     this.tellRefusedConnection();
+  }
+
+  protected verMas(): void {
+    this.wanted.next(this.wanted.value + ACTIVITIES_PAGE);
   }
 
   protected conectar(): void {
     this.stravaService.connect().catch((err) => this.tellFailure(err));
   }
 
-  protected desconectar(): void {
-    this.stravaService
-      .disconnect()
-      .then(() => this.readStrava())
-      .catch((err) => this.tellFailure(err));
+  /** Asks first: the activities imported from Strava go with the connection. */
+  protected async desconectar(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Strava',
+      message: 'Se borrarán las actividades importadas de Strava. ¿Desconectar?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Desconectar', role: 'destructive', handler: () => void this.stravaService.disconnect().catch((err) => this.tellFailure(err)) },
+      ],
+    });
+    await alert.present();
   }
 
   /** A press that could not reach the server is told, so the member knows to try again; any other refusal goes to the log. */
@@ -126,12 +144,6 @@ export class ProfilePage {
           return;
         }
         this.strava.set(status);
-        if (status.syncing && !this.recheck) {
-          this.recheck = setTimeout(() => {
-            this.recheck = null;
-            this.readStrava();
-          }, SYNCING_RECHECK_MS);
-        }
       })
       .catch((err) => console.error(err));
   }
@@ -146,7 +158,13 @@ export class ProfilePage {
   }
 
   /** A failed read keeps what is shown and goes to the log only. */
-  private follow<T>(source: Observable<T>, next: (value: T) => void): void {
-    source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ next, error: (err) => console.error(err) });
+  private follow<T>(source: Observable<T>, next: (value: T) => void, failed?: () => void): void {
+    source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next,
+      error: (err) => {
+        console.error(err);
+        failed?.();
+      },
+    });
   }
 }

@@ -1,17 +1,7 @@
-import { ClubSport } from '../../../../protocol/club-sport';
+import { clubSport, SportFields } from '../../../../protocol/club-sport';
 import { sportPicture } from '../../shared/sport-picture';
 
-/**
- * The members' activity documents name a run "Running", and may hold indoor sessions too; their
- * "Ride" is drawn as a mountain-bike ride. Any other word leaves the frame empty.
- */
-const SPORTS = new Map<unknown, ClubSport>([
-  ['Running', 'Running'],
-  ['Ride', 'BTT'],
-  ['Spinning', 'Spinning'],
-  ['Cinta', 'Cinta'],
-]);
-
-export function profilePicture(type: unknown): string | undefined {
-  return sportPicture(SPORTS.get(type));
+/** Strava's sport names and the club's alike, through the club's sports: any other leaves the frame empty. */
+export function profilePicture(activity: SportFields): string | undefined {
+  return sportPicture(clubSport(activity));
 }

@@ -16,6 +16,7 @@ import { spanishDateTime } from '../../shared/formatting';
     @if (status(); as status) {
       @if (status.connected) {
         <p class="state">Conectado con Strava · última sincronización {{ lastSync() }}</p>
+        <small class="attribution">Datos de Strava</small>
         <ion-button class="disconnect" fill="outline" size="small" (click)="desconectar.emit()">Desconectar</ion-button>
       } @else {
         <ion-button class="connect" (click)="conectar.emit()">Conectar con Strava</ion-button>
@@ -29,12 +30,17 @@ import { spanishDateTime } from '../../shared/formatting';
       flex-direction: column;
       align-items: center;
       justify-content: center;
-      min-height: 72px;
+      min-height: 86px;
       margin: 0 16px 12px;
     }
     .state {
-      margin: 0 0 4px;
+      margin: 0;
       font-size: 0.85rem;
+    }
+    .attribution {
+      margin-bottom: 4px;
+      font-size: 0.75rem;
+      color: var(--ion-color-medium-shade, #636469);
     }
     /* Strava's orange; white text on it reads as large text only, hence the size and weight. */
     .connect {

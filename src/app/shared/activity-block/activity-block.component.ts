@@ -26,7 +26,8 @@ export interface BlockCells {
 
 /**
  * One activity as the activities and profile screens list it: the sport's picture, the name (and
- * the date where the screen shows it), then distance, climb and time. Plain elements drawn like an
+ * the date where the screen shows it), then distance, climb and time, and below them what the
+ * screen puts inside the element (the profile's link to Strava). Plain elements drawn like an
  * Ionic item: a screen builds every block of a long list at once.
  */
 @Component({
