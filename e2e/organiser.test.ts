@@ -125,10 +125,13 @@ test('a member never sees "Administración", is sent home from it, and a forged 
   await screen(page, 'app-home');
   expect(await forgedRetoWrite(page)).toEqual({ op: 'error', req: 1, code: 'permission-denied' });
 
-  // Promoted, the entry appears without a reload; demoted, it goes, and so does the right.
+  // Promoted, the entry appears without a reload; demoted, the open screen closes, the entry
+  // goes, and so does the right.
   await admin(server, 'members', 'promote', member.email);
   await adminEntry(1);
+  await openAdmin(page);
   await admin(server, 'members', 'demote', member.email);
+  await screen(page, 'app-home');
   await adminEntry(0);
   expect(await forgedRetoWrite(page)).toEqual({ op: 'error', req: 1, code: 'permission-denied' });
 });

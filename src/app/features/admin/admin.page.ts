@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +8,8 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '../../frame/ionic';
+import { RoleService } from '../account/role.service';
 import { AdminMembersComponent } from './members/admin-members.component';
 import { AdminRetosComponent } from './retos/admin-retos.component';
 
@@ -35,6 +37,16 @@ type Section = 'retos' | 'miembros';
 })
 export class AdminPage {
   protected readonly section = signal<Section>('retos');
+
+  constructor() {
+    const role = inject(RoleService).role;
+    const nav = inject(NavController);
+    // Demoted while the screen is open: its tools are refused from now on, so it closes.
+    effect(() => {
+      const now = role();
+      if (now !== undefined && now !== 'organiser') void nav.navigateRoot('/home');
+    });
+  }
 
   protected show(value: unknown): void {
     if (value === 'retos' || value === 'miembros') this.section.set(value);
