@@ -99,6 +99,15 @@ describe('access rules', () => {
   });
 });
 
+describe('roles', () => {
+  it('lets no one list them, not even an organiser', async () => {
+    for (const who of WHO) {
+      const list = new Recorder(clients[who].documents.watchCollection('roles'));
+      expect(await list.failure()).toMatchObject({ code: 'permission-denied' });
+    }
+  });
+});
+
 describe('a role changed elsewhere (the admin command line) holds on open sockets at once', () => {
   it('a demoted organiser can no longer write challenges, a promoted member can', async () => {
     const organiser = clients.organiser;
