@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const settings = readStravaSettings({ STRAVA_CLIENT_ID: CLIENT.clientId, STRAVA_CLIENT_SECRET: CLIENT.clientSecret, STRAVA_BASE_URL: strava.url }, url)!;
   const app = Fastify();
   await app.register(memberPlugin, { accounts });
-  await app.register(authRoutes, { accounts, resets: new PasswordResets(db, accounts), signUpsPerHour: limits.signUpsPerHour });
+  await app.register(authRoutes, { accounts, documents: store, resets: new PasswordResets(db, accounts), signUpsPerHour: limits.signUpsPerHour });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents, new DiskSpace(folder.path, limits.diskFreeFloorBytes)));
   await app.register(stravaPlugin, { settings, db, store });
   await app.listen({ port, host: '127.0.0.1' });

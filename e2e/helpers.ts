@@ -130,6 +130,13 @@ export async function openMenu(page: Page): Promise<Locator> {
   return menu;
 }
 
+/** Opens the profile from the side menu and waits for it. */
+export async function openProfile(page: Page): Promise<Locator> {
+  const menu = await openMenu(page);
+  await menu.locator('ion-item', { hasText: 'Perfil' }).click();
+  return screen(page, 'app-profile');
+}
+
 /** Reads the server's data folder through a connection of its own that can only read. */
 function readClubDatabase<T>(server: ClubServer, read: (db: Database.Database) => T): T {
   const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });

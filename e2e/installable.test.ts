@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { Page } from '@playwright/test';
 import { createMember, openApp, screen, signIn } from './helpers';
 import { expect, test } from './fixtures';
 import { rebuildWithChange, serveCopyOfTheBuild } from './next-release';
+import { cachedPaths, installOffline } from './service-worker';
 
 interface ManifestIcon {
   src: string;
@@ -17,51 +17,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } | null {
   if (!bytes.subarray(0, 8).equals(signature) || bytes.toString('latin1', 12, 16) !== 'IHDR')
     return null;
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/**
- * Waits until the service worker controls the page and holds every file of the build in its
- * caches, so that the app can start with no network.
- */
-async function installOffline(page: Page): Promise<void> {
-  await openApp(page, '/');
-  // The app registers the worker once it is stable (or after 30 s at the latest).
-  await page.evaluate(() => navigator.serviceWorker.ready, undefined);
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-  await expect
-    .poll(() => page.evaluate(missingFromCache), {
-      timeout: 30_000,
-      message: 'files not cached yet',
-    })
-    .toEqual([]);
-}
-
-/** The app's files (as listed in ngsw.json) that no cache of the worker holds yet. */
-async function missingFromCache(): Promise<string[]> {
-  const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-    assetGroups: { urls: string[] }[];
-  };
-  const cached = new Set<string>();
-  for (const name of await caches.keys()) {
-    for (const request of await (await caches.open(name)).keys())
-      cached.add(new URL(request.url).pathname);
-  }
-  return manifest.assetGroups.flatMap((group) => group.urls).filter((url) => !cached.has(url));
-}
-
-/** Paths of every response the worker keeps, whatever its cache. */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys())
-        paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  });
 }
 
 test.describe('installable app', () => {

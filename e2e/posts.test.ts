@@ -94,4 +94,20 @@ test.describe('with the network stood in for', () => {
     await expect(uploader.getByRole('button', { name: 'POST' })).toBeInViewport();
     await page.screenshot({ path: 'tmp/screens/uploader-tall.png' });
   });
+
+  test('while an image uploads the uploader shows its progress and "Cancel", which stops it', async ({ page }) => {
+    const uploader = await newMemberOnUploader(page);
+    let held = false;
+    // The upload never gets its answer: only "Cancel" ends it.
+    await page.route('**/base/', () => void (held = true));
+    await chooseFile(uploader, { name: 'ride.png', mimeType: 'image/png', buffer: PNG });
+    await expect(uploader.getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => held).toBe(true);
+    await page.screenshot({ path: 'tmp/screens/uploader-progress.png' });
+    expect(await seriousViolations(page, 'app-uploader')).toEqual([]);
+
+    await uploader.getByRole('button', { name: 'Cancel' }).click();
+    await expect(uploader.getByText('Upload cancelled.')).toBeVisible();
+    await expect(uploader.getByRole('button', { name: 'Upload File' })).toBeVisible();
+  });
 });

@@ -129,6 +129,22 @@ test.describe('signed in', () => {
     }
   });
 
+  test('back after signing in or registering stays in the app, and no filled form waits there', async ({ page }) => {
+    const member = await registerMember(page);
+    await page.goBack();
+    await screen(page, 'app-home');
+    // The registration screen kept beneath home holds nothing of what was typed.
+    for (const input of await page.locator('app-register input').all()) await expect(input).toHaveValue('');
+
+    await (await openMenu(page)).locator('ion-item', { hasText: 'Salir' }).click();
+    await screen(page, 'app-login');
+    await signIn(page, member.email, member.password);
+    await page.goBack();
+    await screen(page, 'app-home');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', false);
+  });
+
   test('signing in again opens home with the menu usable', async ({ page }) => {
     const member = await registerMember(page);
     await (await openMenu(page)).locator('ion-item', { hasText: 'Salir' }).click();

@@ -1,5 +1,5 @@
 import type * as T from 'typebox';
-import type { ACCOUNT, ACCOUNT_ANSWER, BEARER_HEADERS, CREDENTIALS, PASSWORD_RESET_REQUEST, SESSION, SIGN_UP } from './schemas/auth-api';
+import type { ACCOUNT, ACCOUNT_ANSWER, BEARER_HEADERS, CREDENTIALS, MEMBER_PROFILE, PASSWORD_RESET_REQUEST, SESSION, SIGN_UP } from './schemas/auth-api';
 
 /**
  * The auth API: POST `accounts` creates an account and signs it in at once, POST `session`
@@ -17,6 +17,10 @@ export const AUTH_PATHS = {
 
 export type Credentials = T.Static<typeof CREDENTIALS>;
 
+/** The new member's document `users/{uid}`, written in the same commit as the account. */
+export type MemberProfile = T.Static<typeof MEMBER_PROFILE>;
+
+/** POST `accounts`: with a profile, the account and its member document are created together or not at all. */
 export type SignUp = T.Static<typeof SIGN_UP>;
 
 export type PasswordResetRequest = T.Static<typeof PASSWORD_RESET_REQUEST>;

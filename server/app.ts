@@ -74,6 +74,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const invitations = new Invitations(db);
   await app.register(authRoutes, {
     accounts,
+    documents: store,
     resets,
     signUpsPerHour: settings.limits.signUpsPerHour,
     admit: admission(settings.registration, invitations),

@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { logError, logger } from './log';
+import { recordServedAddress, reachableAddress } from './served-address';
 import { listensBeyondLoopback, readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const scheme = settings.tls ? 'https' : 'http';
+  recordServedAddress(settings.dataDir, reachableAddress(scheme, settings.host, port));
   logger.info({ url: `${scheme}://${settings.host}:${port}`, dataDir: settings.dataDir }, 'Vantra escuchando');
   if (settings.registration === 'open' && listensBeyondLoopback(settings.host)) {
     logger.warn(

@@ -7,6 +7,8 @@ import { ContractClient, ContractSetup } from '../../src/app/backend/contract/co
 import { hostAndPort } from '../../src/app/backend/firebase/connect-firebase';
 import { FirebaseAuth } from '../../src/app/backend/firebase/firebase-auth';
 import { FirebaseDocuments } from '../../src/app/backend/firebase/firebase-documents';
+import { MemberRegistrations } from '../../src/app/backend/firebase/member-registrations';
+import { MemoryStorage } from '../../server/testing/test-server';
 import { Timestamp } from '../../src/app/backend/timestamp';
 
 export const PROJECT_ID = 'demo-vantra';
@@ -61,7 +63,9 @@ export function firebaseSetup(): ContractSetup {
     const db = getFirestore(app);
     const { host, port } = hostAndPort(firestoreHost ?? UNREACHABLE);
     connectFirestoreEmulator(db, host, port);
-    return { auth: new FirebaseAuth(auth), documents: new FirebaseDocuments(db) };
+    const documents = new FirebaseDocuments(db);
+    const registrations = new MemberRegistrations((uid, profile) => documents.set(`users/${uid}`, { ...profile }), new MemoryStorage());
+    return { auth: new FirebaseAuth(auth, registrations), documents };
   }
 
   return {

@@ -151,13 +151,13 @@ describe('the built app in hosted mode (Chromium, auth emulator)', () => {
     await shownWithImages(page, 'app-home');
     await visitEveryMenuEntry(page);
 
-    // Nothing listens at this config's upload service: the upload is sent and fails there.
+    // Nothing listens at this config's upload service: the upload is sent and told unreachable.
     await page.goto('/uploader');
     await shownWithImages(page, 'app-uploader');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Upload File' }).click();
     await (await chooser).setFiles({ name: 'ride.png', mimeType: 'image/png', buffer: PNG });
-    await page.getByRole('status').getByText('The upload failed. Please try again.').waitFor();
+    await page.getByRole('status').getByText('No connection to the server. Please try again when you are back online.').waitFor();
 
     expect(violations).toEqual([]);
     await phone.close();

@@ -3,8 +3,19 @@ import * as T from 'typebox';
 // The auth API's bodies and answers (../auth-api.ts).
 export const CREDENTIALS = T.Object({ email: T.String(), password: T.String() });
 
-/** A sign-up: the credentials, and in a club that admits only invited members, the invitation's token. */
-export const SIGN_UP = T.Object({ email: T.String(), password: T.String(), invitation: T.Optional(T.String({ maxLength: 128 })) });
+const PROFILE_TEXT = T.String({ maxLength: 256 });
+
+export const MEMBER_PROFILE = T.Object(
+  { username: PROFILE_TEXT, firstName: PROFILE_TEXT, lastName: PROFILE_TEXT, stravaUID: PROFILE_TEXT },
+  { additionalProperties: false },
+);
+
+/** A sign-up; in a club that admits only invited members, with the invitation's token. */
+export const SIGN_UP = T.Object({
+  ...CREDENTIALS.properties,
+  profile: T.Optional(MEMBER_PROFILE),
+  invitation: T.Optional(T.String({ maxLength: 128 })),
+});
 
 export const PASSWORD_RESET_REQUEST = T.Object({
   token: T.String({ minLength: 1, maxLength: 128 }),

@@ -1,6 +1,14 @@
 import { AdminStore } from './admin-store';
 import { CommandForm, ParsedArguments } from './arguments';
 
+/** A line for the organiser's attention that is not the command's output: it goes to stderr. */
+export class Notice {
+  constructor(readonly text: string) {}
+}
+
+/** What a command prints: its output lines, and notices among them. */
+export type CommandLines = (string | Notice)[];
+
 interface CommandBase extends CommandForm {
   summary: string;
 }
@@ -8,7 +16,7 @@ interface CommandBase extends CommandForm {
 /** A command on the club's data, on either backend. */
 export interface StoreCommand extends CommandBase {
   /** Returns the lines to print; throws AdminError, having written nothing, on a bad input. */
-  withStore(args: ParsedArguments, store: AdminStore): Promise<string[]>;
+  withStore(args: ParsedArguments, store: AdminStore): Promise<CommandLines>;
 }
 
 /** A command on the club server's data folder itself, which a hosted project does not have. */

@@ -5,6 +5,7 @@ import { PasswordResets, resetLink } from '../auth/password-resets';
 import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
 import { openDatabase } from '../database';
+import { servedAddress } from '../served-address';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
 import { invitationLink, Invitations } from '../membership/invitations';
@@ -22,6 +23,9 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const accounts = new AccountStore(db, Infinity, Infinity, roleDocuments(store));
   const resets = new PasswordResets(db, accounts);
   const activities = activityWriter(store);
+
+  // Unset, PUBLIC_URL is best stood in for by the address the running server serves.
+  const linkBase = () => settings.publicUrl ?? servedAddress(dataDir) ?? appAddress(settings);
 
   return {
     listMembers: async () => accounts.list(),
@@ -50,9 +54,9 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
         for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
       }),
     writeActivities: async (uid, checked, source) => activities.write(uid, checked, source),
-    invitationLink: async (email) => invitationLink(appAddress(settings), new Invitations(db).issue(email)),
+    invitationLink: async (email) => invitationLink(linkBase(), new Invitations(db).issue(email)),
     passwordResetLink: async (member: AdminMember) => {
-      return resetLink(appAddress(settings), resets.issue(member.uid));
+      return resetLink(linkBase(), resets.issue(member.uid));
     },
     close: async () => {
       db.close();

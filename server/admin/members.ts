@@ -3,10 +3,12 @@ import { INVITATION_VALIDITY_MS } from '../membership/invitations';
 import { AdminError } from './admin-error';
 import { AdminMember, AdminStore } from './admin-store';
 import { columns } from './columns';
+import { CommandLines, Notice } from './command';
+import { namesLoopback } from '../served-address';
 
 /** The member with this e-mail address, refused in the organiser's words when there is none. */
 export async function findMember(store: AdminStore, email: string): Promise<AdminMember> {
-  const member = await store.findMember(email);
+  const member = await store.findMember(email.trim());
   if (!member) throw new AdminError(`No hay ningún miembro con el correo ${email}`);
   return member;
 }
@@ -60,10 +62,12 @@ export async function changeRole(store: AdminStore, email: string, organiser: bo
  * Prints a one-time link at which the member sets a new password. It opens the account as a
  * password does: the organiser hands it to that member alone.
  */
-export async function resetPassword(store: AdminStore, email: string): Promise<string[]> {
+export async function resetPassword(store: AdminStore, email: string): Promise<CommandLines> {
   const member = await findMember(store, email);
-  return [
-    `Enlace para que ${member.email} elija una contraseña nueva (entréguelo solo a ese miembro):`,
-    await store.passwordResetLink(member),
-  ];
+  const link = await store.passwordResetLink(member);
+  const lines: CommandLines = [`Enlace para que ${member.email} elija una contraseña nueva (entréguelo solo a ese miembro):`, link];
+  if (namesLoopback(link)) {
+    lines.push(new Notice('el enlace nombra esta máquina (127.0.0.1) y solo se abre en ella; fije PUBLIC_URL con la dirección que usan los teléfonos.'));
+  }
+  return lines;
 }

@@ -3,7 +3,7 @@ import { readSettings } from '../settings';
 import { AdminError, usageError } from './admin-error';
 import { CommandLine, ParsedArguments, parseArguments, readCommandLine, usageLine } from './arguments';
 import { Backend, BACKENDS, chooseBackend, openStore } from './backends';
-import { Command } from './command';
+import { Command, CommandLines, Notice } from './command';
 import { COMMANDS } from './commands';
 
 export interface AdminOutput {
@@ -37,7 +37,10 @@ export async function runAdmin(
     const backend = chooseBackend(line.backend, env);
     const [command, rest] = findCommand(line);
     const parsed = parseArguments(command, rest, line.options);
-    for (const text of await runCommand(command, parsed, backend, env)) output.out(text);
+    for (const line of await runCommand(command, parsed, backend, env)) {
+      if (line instanceof Notice) output.err(`Aviso: ${line.text}`);
+      else output.out(line);
+    }
     return EXIT_OK;
   } catch (error) {
     output.err(`Error: ${oneLine(error)}`);
@@ -50,7 +53,7 @@ async function runCommand(
   parsed: ParsedArguments,
   backend: Backend,
   env: NodeJS.ProcessEnv,
-): Promise<string[]> {
+): Promise<CommandLines> {
   if (!('withStore' in command)) {
     if (backend !== 'local') {
       const instead = command.hosted ?? 'solo trabaja en la carpeta de datos del servidor del club';

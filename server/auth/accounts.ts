@@ -43,6 +43,13 @@ export interface RoleMirror {
   write(uid: string, role: MemberRole): void;
 }
 
+/** An account checked and hashed, not yet stored. */
+export interface NewAccount {
+  uid: string;
+  email: string;
+  passwordHash: string;
+}
+
 interface AccountRow {
   uid: string;
   email: string;
@@ -91,28 +98,29 @@ export class AccountStore {
       .pluck() as Database.Statement<[string, number], string>;
   }
 
-  /**
-   * `admit` runs inside the account's transaction once the address is known to be free: it gives
-   * the new account's role, or refuses the sign-up by throwing (an invitation used up meanwhile).
-   */
-  async createAccount(
-    email: unknown,
-    password: unknown,
-    admit: (address: string) => MemberRole = () => 'member',
-  ): Promise<Session> {
+  async createAccount(email: unknown, password: unknown): Promise<Session> {
+    const account = await this.prepareAccount(email, password);
+    return this.roles.transaction(() => this.addAccount(account));
+  }
+
+  /** Checks a new account's address and password and hashes the password: the slow half of creating it. */
+  async prepareAccount(email: unknown, password: unknown): Promise<NewAccount> {
     const address = checkEmail(email);
     checkNewPassword(password);
     if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
-    const passwordHash = await hashPassword(password);
-    const account = { uid: randomId(28), email: address };
-    return this.roles.transaction(() => {
-      // Checked again: another request for the same address may have won while hashing.
-      if (this.byEmail.get(emailKey(address))) throw new AuthFailure('auth/email-already-in-use');
-      const role = admit(address);
-      this.insertAccount.run(account.uid, address, emailKey(address), passwordHash, Date.now(), role);
-      if (role !== 'member') this.roles.write(account.uid, role);
-      return { account, token: this.openSession(account.uid) };
-    });
+    return { uid: randomId(28), email: address, passwordHash: await hashPassword(password) };
+  }
+
+  /**
+   * Stores a prepared account with its role and opens its first session; run inside the caller's
+   * transaction, one of the role mirror's (the documents').
+   */
+  addAccount({ uid, email, passwordHash }: NewAccount, role: MemberRole = 'member'): Session {
+    // Checked again: another request for the same address may have won while hashing.
+    if (this.byEmail.get(emailKey(email))) throw new AuthFailure('auth/email-already-in-use');
+    this.insertAccount.run(uid, email, emailKey(email), passwordHash, Date.now(), role);
+    if (role !== 'member') this.roles.write(uid, role);
+    return { account: { uid, email }, token: this.openSession(uid) };
   }
 
   /** The member's role now; null when there is no such account. */

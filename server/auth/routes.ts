@@ -1,7 +1,11 @@
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FastifyInstance, FastifyReply } from 'fastify';
-import { AccountAnswer, AUTH_PATHS, bearerToken, Session } from '../../protocol/auth-api';
+import { AccountAnswer, AUTH_PATHS, bearerToken, MemberProfile, Session } from '../../protocol/auth-api';
 import { MemberRole } from '../../protocol/membership';
+import { isMemberRecordAllowed } from '../access/member-record-rules';
+import { DocumentError } from '../documents/errors';
+import { DocumentStore } from '../documents/store';
+import { Refusal } from '../error-answer';
 import { clientAddress } from '../client-address';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
 import { SIGNED_IN, signedInMember } from './member';
@@ -11,6 +15,8 @@ import { resetLimiter, SignInLimits, signUpLimiter } from './sign-in-limits';
 
 export interface AuthRoutesOptions {
   accounts: AccountStore;
+  /** Where a new member's document goes, in the account's own commit. */
+  documents: DocumentStore;
   resets: PasswordResets;
   /** Accounts one client address may create in an hour. */
   signUpsPerHour: number;
@@ -18,10 +24,21 @@ export interface AuthRoutesOptions {
   admit?: (address: string, invitation: unknown) => MemberRole;
 }
 
+/** The member document of a sign-up, under the rules of a member's own write; a refused write refuses the sign-up. */
+function writeMemberDocument(documents: DocumentStore, uid: string, profile: MemberProfile): void {
+  if (!isMemberRecordAllowed(profile)) throw new Refusal('invalid-argument', 400);
+  try {
+    documents.set(`users/${uid}`, { ...profile });
+  } catch (error) {
+    if (error instanceof DocumentError) throw new Refusal(error.code, error.code === 'resource-exhausted' ? 429 : 400);
+    throw error;
+  }
+}
+
 /** The auth API (protocol/auth-api.ts), with sign-ups, failed sign-ins and password resets rate-limited. */
 export async function authRoutes(
   server: FastifyInstance,
-  { accounts, resets, signUpsPerHour, admit }: AuthRoutesOptions,
+  { accounts, documents, resets, signUpsPerHour, admit }: AuthRoutesOptions,
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Client addresses are the connection's, or with `trustProxy` the proxy's X-Forwarded-For.
@@ -36,8 +53,15 @@ export async function authRoutes(
 
   app.post(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
     if (!signUps.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
-    const { email, password, invitation } = request.body ?? {};
-    const session = await accounts.createAccount(email, password, admit && ((address) => admit(address, invitation)));
+    const { email, password, profile, invitation } = request.body ?? {};
+    const account = await accounts.prepareAccount(email, password);
+    // One commit: an account never exists without the member document its sign-up carried, nor
+    // an invitation used up without its account.
+    const session = documents.transaction(() => {
+      const opened = accounts.addAccount(account, admit?.(account.email, invitation));
+      if (profile) writeMemberDocument(documents, opened.account.uid, profile);
+      return opened;
+    });
     signInLimits.proved(emailKey(session.account.email), clientAddress(request));
     return signedIn(reply, 201, session);
   });

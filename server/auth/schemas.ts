@@ -1,7 +1,7 @@
 import { FastifyError } from 'fastify';
 import * as T from 'typebox';
 import { ACCOUNT_ANSWER, BEARER_HEADERS, CREDENTIALS, PASSWORD_RESET_REQUEST, SESSION, SIGN_UP } from '../../protocol/schemas/auth-api';
-import { ERROR_ANSWERS } from '../error-answer';
+import { ERROR_ANSWERS, Refusal } from '../error-answer';
 import { AuthFailure } from './accounts';
 
 // Presence and form of each field are the account store's to judge, with the auth API's codes.
@@ -15,8 +15,9 @@ export const RESET_PASSWORD = { body: PASSWORD_RESET_REQUEST, response: NO_CONTE
 export const SIGN_OUT = { headers: BEARER_HEADERS, response: NO_CONTENT };
 
 /** A body that fails the schema, refused with the code the auth API gives its field. */
-export function credentialsRefusal(error: FastifyError): AuthFailure | undefined {
+export function credentialsRefusal(error: FastifyError): Refusal | undefined {
   const field = error.validation?.[0]?.instancePath;
   if (field === undefined) return undefined;
+  if (field.startsWith('/profile')) return new Refusal('invalid-argument', 400);
   return new AuthFailure(field === '/password' ? 'auth/missing-password' : 'auth/invalid-email');
 }

@@ -1,4 +1,7 @@
 import { Observable } from 'rxjs';
+import type { MemberProfile } from '../../../protocol/auth-api';
+
+export type { MemberProfile } from '../../../protocol/auth-api';
 
 export interface Account {
   uid: string;
@@ -21,10 +24,12 @@ export abstract class AuthPort {
   /** Resolves with the signed-in account; rejects with an AuthError. */
   abstract signIn(email: string, password: string): Promise<Account>;
   /**
-   * Creates the account and signs it in at once; rejects with an AuthError. `invitation`: the
-   * token of an invitation link, for a club that admits only invited members.
+   * Creates the account and signs it in at once; rejects with an AuthError. With a profile, the
+   * member document `users/{uid}` is written from it: the registration is done, and this
+   * resolves, only once the account and the document are both stored. `invitation`: the token
+   * of an invitation link, for a club that admits only invited members.
    */
-  abstract createAccount(email: string, password: string, invitation?: string): Promise<Account>;
+  abstract createAccount(email: string, password: string, profile?: MemberProfile, invitation?: string): Promise<Account>;
   abstract signOut(): Promise<void>;
   /**
    * Sets a new password with the one-time code of a reset link; every session of the member

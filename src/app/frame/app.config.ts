@@ -14,6 +14,8 @@ import { AppConfig } from '../../../protocol/app-config';
 import { Backend, provideBackend } from '../backend/connect-backend';
 import { AppUpdates } from './app-updates';
 import { routes } from './app.routes';
+import { EndedSession } from './ended-session';
+import { OfflineStart } from './offline-start';
 import { PreloadAllWhenIdle } from './idle-preloading';
 import { IonicRouteStrategy, provideIonic } from './ionic';
 import { tellScreenOpenFailure } from './screen-open-failure';
@@ -35,6 +37,8 @@ export function appConfig(backend: Backend, config: AppConfig): ApplicationConfi
         registrationStrategy: 'registerWhenStable:30000',
       }),
       provideAppInitializer(() => inject(AppUpdates).start()),
+      provideAppInitializer(() => inject(EndedSession).start()),
+      provideAppInitializer(() => inject(OfflineStart).start()),
     ],
   };
 }

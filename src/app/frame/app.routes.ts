@@ -2,7 +2,7 @@ import { Routes } from '@angular/router';
 import { LoginPage } from '../features/account/login/login.page';
 import { NormasPage } from '../features/normas/normas.page';
 import { RetoPage } from '../features/retos/reto/reto.page';
-import { authGuard } from './auth.guard';
+import { authGuard, visitorGuard } from './auth.guard';
 import { organiserGuard } from './organiser.guard';
 
 export const routes: Routes = [
@@ -15,10 +15,11 @@ export const routes: Routes = [
   {
     path: 'register',
     loadComponent: () => import('../features/account/register/register.page').then((m) => m.RegisterPage),
+    canActivate: [visitorGuard],
   },
   // In the main bundle: a cold start opens it, and a lazy screen's files would only be asked for
   // once the app has booted.
-  { path: 'login', component: LoginPage },
+  { path: 'login', component: LoginPage, canActivate: [visitorGuard] },
   {
     path: 'reset-password',
     loadComponent: () => import('../features/account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),

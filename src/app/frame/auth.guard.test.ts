@@ -4,6 +4,8 @@ import { Account } from '../backend/auth.port';
 import { UserService } from '../features/account/user.service';
 import { FakeAuth, FakeDocuments, provideFakes } from '../testing/fakes';
 import { runAuthGuard, runOrganiserGuard } from '../testing/run-auth-guard';
+import { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
+import { visitorGuard } from './auth.guard';
 
 function setup(restored: Account | null, role: string | null = null) {
   const documents = new FakeDocuments();
@@ -49,5 +51,18 @@ describe('by role', () => {
     setup(restored, role);
     expect(answerOf(await runAuthGuard())).toBe(guarded);
     expect(answerOf(await runOrganiserGuard())).toBe(organiser);
+  });
+});
+
+describe('visitorGuard', () => {
+  it.each([
+    { when: 'nobody is signed in', restored: null, opens: true },
+    { when: 'a member is signed in', restored: { uid: 'r1', email: 'rosa@club.es' }, opens: '/home' },
+  ])('when $when, the screen opens: $opens', async ({ restored, opens }) => {
+    setup(restored);
+    const answer = await TestBed.runInInjectionContext(() =>
+      visitorGuard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),
+    );
+    expect(answer instanceof UrlTree ? TestBed.inject(Router).serializeUrl(answer) : answer).toBe(opens);
   });
 });

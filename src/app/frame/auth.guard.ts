@@ -14,3 +14,9 @@ export const authGuard: CanActivateFn = async () => {
   if (!(await inject(UserService).isAuthenticated())) return router.parseUrl('/login');
   return (await roles.current()) !== 'pending' || router.parseUrl('/pendiente');
 };
+
+/** The sign-in and registration screens are for visitors: a signed-in member going back to one stays in the app. */
+export const visitorGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  return !(await inject(UserService).isAuthenticated()) || router.parseUrl('/home');
+};

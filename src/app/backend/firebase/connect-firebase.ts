@@ -4,6 +4,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { AppConfig } from '../../../../protocol/app-config';
 import { FirebaseAuth } from './firebase-auth';
 import { FirebaseDocuments } from './firebase-documents';
+import { MemberRegistrations } from './member-registrations';
 
 /**
  * Opens the hosted project that config.json names, in the default app instance.
@@ -23,7 +24,9 @@ export function connectFirebase(config: AppConfig, appName?: string): { auth: Fi
     const { host, port } = hostAndPort(firestoreEmulator);
     connectFirestoreEmulator(db, host, port);
   }
-  return { auth: new FirebaseAuth(auth), documents: new FirebaseDocuments(db) };
+  const documents = new FirebaseDocuments(db);
+  const registrations = new MemberRegistrations((uid, profile) => documents.set(`users/${uid}`, { ...profile }), localStorage);
+  return { auth: new FirebaseAuth(auth, registrations), documents };
 }
 
 /** "127.0.0.1:8080" or "[::1]:8080" into its host and port. */

@@ -1,7 +1,7 @@
 import { ADMIN_PATHS, InvitationRequest, LinkAnswer, memberPath, MembersAnswer } from '../../../../protocol/admin-api';
 import { bearerHeader } from '../../../../protocol/auth-api';
-import { ErrorAnswer } from '../../../../protocol/error-answer';
 import { AdminError, AdminPort, ClubMemberInfo } from '../admin.port';
+import { askServer } from './server-answer';
 import { SessionStore } from './session-store';
 
 type Fetch = typeof fetch;
@@ -49,22 +49,16 @@ export class LocalAdmin extends AdminPort {
 
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const token = this.session.read()?.token;
-    let response: Response;
-    try {
-      response = await this.http(this.serverUrl + path, {
-        method,
-        headers: {
-          ...(token && bearerHeader(token)),
-          ...(body !== undefined && { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch {
-      throw new AdminError('unavailable');
-    }
-    if (response.status === 204) return null;
-    const answer = (await response.json().catch(() => null)) as Partial<ErrorAnswer> | null;
-    if (!response.ok) throw new AdminError(typeof answer?.code === 'string' ? answer.code : 'internal');
-    return answer;
+    const answer = await askServer(this.http, this.serverUrl + path, {
+      method,
+      headers: {
+        ...(token && bearerHeader(token)),
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (answer.kind === 'unreachable') throw new AdminError('unavailable');
+    if (answer.kind === 'refusal') throw new AdminError(answer.code);
+    return answer.response.status === 204 ? null : answer.response.json();
   }
 }

@@ -1,15 +1,19 @@
 import { BehaviorSubject, Observable } from 'rxjs';
-import { AUTH_PATHS, bearerHeader, Credentials, PasswordResetRequest, Session, SignUp } from '../../../../protocol/auth-api';
-import { ErrorAnswer } from '../../../../protocol/error-answer';
+import { AUTH_PATHS, bearerHeader, Credentials, MemberProfile, PasswordResetRequest, Session, SignUp } from '../../../../protocol/auth-api';
 import { Account, AuthError, AuthPort } from '../auth.port';
+import { askServer } from './server-answer';
 import { SessionStore } from './session-store';
 
 type Fetch = typeof fetch;
+
+const FIRST_RECHECK_MS = 2_000;
+const LONGEST_RECHECK_MS = 60_000;
 
 /** Accounts of the club server, over its HTTP auth API. */
 export class LocalAuth extends AuthPort {
   private readonly state: BehaviorSubject<Account | null>;
   readonly authState$: Observable<Account | null>;
+  private recheckTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly serverUrl: string,
@@ -27,8 +31,9 @@ export class LocalAuth extends AuthPort {
     return this.open(AUTH_PATHS.session, { email, password });
   }
 
-  createAccount(email: string, password: string, invitation?: string): Promise<Account> {
-    const signUp: SignUp = invitation ? { email, password, invitation } : { email, password };
+  /** The club server writes the account and the member document in one commit. */
+  createAccount(email: string, password: string, profile?: MemberProfile, invitation?: string): Promise<Account> {
+    const signUp: SignUp = { email, password, profile, ...(invitation && { invitation }) };
     return this.open(AUTH_PATHS.accounts, signUp);
   }
 
@@ -64,35 +69,38 @@ export class LocalAuth extends AuthPort {
     return session.account;
   }
 
-  /** Asks the server whether the restored session still stands; forgets it if not. */
-  private async confirm(restored: Session): Promise<void> {
-    try {
-      await this.call(AUTH_PATHS.session, { headers: bearerHeader(restored.token) });
-    } catch (error) {
-      const ended = error instanceof AuthError && error.code !== 'auth/network-request-failed';
-      if (ended && this.session.read()?.token === restored.token) this.changeSession(null);
-    }
+  /**
+   * Asks the server whether the session still stands. Only the server's own word that it has
+   * ended forgets it: while the server cannot be reached the member stays signed in, and the
+   * question is asked again, at growing intervals, until the server answers.
+   */
+  private async confirm(session: Session, pause = FIRST_RECHECK_MS): Promise<void> {
+    this.stopRechecking();
+    const answer = await askServer(this.http, this.serverUrl + AUTH_PATHS.session, { headers: bearerHeader(session.token) });
+    if (this.session.read()?.token !== session.token) return;
+    if (answer.kind === 'refusal' && answer.code === 'auth/user-token-expired') return this.changeSession(null);
+    if (answer.kind === 'answer') return;
+    this.recheckTimer = setTimeout(() => void this.confirm(session, Math.min(pause * 2, LONGEST_RECHECK_MS)), pause);
+  }
+
+  private stopRechecking(): void {
+    if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
   }
 
   private changeSession(session: Session | null): void {
+    this.stopRechecking();
     this.session.write(session);
     this.state.next(session?.account ?? null);
   }
 
   private async call(path: string, init: RequestInit): Promise<unknown> {
-    let response: Response;
-    try {
-      response = await this.http(this.serverUrl + path, {
-        ...init,
-        headers: init.body ? { 'content-type': 'application/json', ...init.headers } : init.headers,
-      });
-    } catch {
-      throw new AuthError('auth/network-request-failed');
-    }
-    const body = (await response.json().catch(() => null)) as Partial<ErrorAnswer> | null;
-    if (!response.ok) {
-      throw new AuthError(typeof body?.code === 'string' ? body.code : 'auth/internal-error');
-    }
-    return body;
+    const answer = await askServer(this.http, this.serverUrl + path, {
+      ...init,
+      headers: init.body ? { 'content-type': 'application/json', ...init.headers } : init.headers,
+    });
+    if (answer.kind === 'unreachable') throw new AuthError('auth/network-request-failed');
+    if (answer.kind === 'refusal') throw new AuthError(answer.code);
+    return answer.response.json().catch(() => null);
   }
 }

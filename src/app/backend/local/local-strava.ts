@@ -1,6 +1,7 @@
 import { bearerHeader } from '../../../../protocol/auth-api';
 import { ConnectAnswer, ConnectionAnswer, STRAVA_PATHS } from '../../../../protocol/strava-api';
 import { StravaPort, StravaServerUnreachable, StravaStatus } from '../strava.port';
+import { askServer, ServerAnswer } from './server-answer';
 import { SessionStore } from './session-store';
 
 type Fetch = typeof fetch;
@@ -18,9 +19,9 @@ export class LocalStrava extends StravaPort {
   }
 
   async status(): Promise<StravaStatus | null> {
-    const response = await this.call(STRAVA_PATHS.connection, 'GET');
-    if (response.status === 404) return null;
-    const body = (await this.body(response)) as ConnectionAnswer;
+    const answer = await this.call(STRAVA_PATHS.connection, 'GET');
+    if (answer.kind === 'refusal' && answer.status === 404) return null;
+    const body = (await this.body(answer)) as ConnectionAnswer;
     return { connected: body.connected, syncing: body.syncing, lastSyncAt: body.lastSyncAt ? new Date(body.lastSyncAt) : null };
   }
 
@@ -33,18 +34,16 @@ export class LocalStrava extends StravaPort {
     await this.body(await this.call(STRAVA_PATHS.connection, 'DELETE'));
   }
 
-  private async call(path: string, method: string): Promise<Response> {
+  private async call(path: string, method: string): Promise<ServerAnswer> {
     const token = this.session.read()?.token;
-    try {
-      // Same origin: the browser keeps the cookie that binds the authorisation to this browser.
-      return await this.http(this.serverUrl + path, { method, headers: token ? bearerHeader(token) : {}, credentials: 'same-origin' });
-    } catch {
-      throw new StravaServerUnreachable();
-    }
+    // Same origin: the browser keeps the cookie that binds the authorisation to this browser.
+    const answer = await askServer(this.http, this.serverUrl + path, { method, headers: token ? bearerHeader(token) : {}, credentials: 'same-origin' });
+    if (answer.kind === 'unreachable') throw new StravaServerUnreachable();
+    return answer;
   }
 
-  private async body(response: Response): Promise<unknown> {
-    if (!response.ok) throw new Error(`strava: ${response.status}`);
-    return response.status === 204 ? null : response.json();
+  private async body(answer: ServerAnswer): Promise<unknown> {
+    if (answer.kind !== 'answer') throw new Error(`strava: ${answer.kind === 'refusal' ? answer.code : 'unreachable'}`);
+    return answer.response.status === 204 ? null : answer.response.json();
   }
 }

@@ -53,11 +53,9 @@ describe('AuthService', () => {
     sub.unsubscribe();
   });
 
-  it('createUserData writes the whole document; updateUserData merges its seven fields', async () => {
+  it('updateUserData merges its seven fields', async () => {
     const { service, documents } = setup();
     const record = { username: 'ana@club.es', firstName: 'Ana', lastName: '', stravaUID: '' };
-    await service.createUserData('u1', record);
-    expect(documents.set).toHaveBeenCalledWith('users/u1', record);
 
     const update = { ...record, uid: 'u1', correoE: 'ana@club.es', photoURL: 'https://cdn/x/' };
     await service.updateUserData(update);

@@ -26,19 +26,18 @@ export class AuthService {
     return this.auth.signIn(email, password);
   }
 
-  /** Creates the account, which is signed in at once; rejects with the service's AuthError. */
-  createAccount(email: string, password: string, ...invitation: [] | [token: string]): Promise<Account> {
-    return this.auth.createAccount(email, password, ...invitation);
+  /**
+   * Creates the account, which is signed in at once, with its member document written whole from
+   * the profile; resolves once both are stored; rejects with the service's AuthError. `invitation`:
+   * the token of the link the registration screen was opened with.
+   */
+  createAccount(email: string, password: string, profile: NewUserRecord, ...invitation: [] | [token: string]): Promise<Account> {
+    return this.auth.createAccount(email, password, profile, ...invitation);
   }
 
   /** Sets a new password with a reset link's one-time code; rejects with the service's AuthError. */
   confirmPasswordReset(code: string, newPassword: string): Promise<void> {
     return this.auth.confirmPasswordReset(code, newPassword);
-  }
-
-  /** Writes a new member's document whole, replacing anything stored under that uid. */
-  createUserData(uid: string, record: NewUserRecord): Promise<void> {
-    return this.documents.set(`users/${uid}`, { ...record });
   }
 
   logout(): Promise<void> {

@@ -245,13 +245,14 @@ describe('NormasPage', () => {
     const button = (t: Awaited<ReturnType<typeof setup>>, css: string) =>
       document.querySelector<HTMLElement>(`ion-modal ion-button.${css}`)!;
 
-    it('edits the list record itself: the row follows the typing, "×" stores nothing', async () => {
+    it('edits a copy: the row follows the typing, "×" stores nothing and discards it', async () => {
       const t = await setup();
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});
       const list = [{ ...subida }, { ...llano }];
       await t.deliver(list);
+      const shownBefore = t.rowTexts()[1];
       await openEdit(t, 1);
-      expect(t.page.editNorma()).toBe(list[1]);
+      expect(t.page.editNorma()).toEqual(list[1]);
       expect(log).toHaveBeenCalledWith('Estamos en edición', list[1]);
       expect(t.page.forma.getRawValue()).toEqual({
         nombre: 'Llano',
@@ -270,7 +271,16 @@ describe('NormasPage', () => {
       await t.settle();
       expect(t.page['dialogOpen']()).toBe(false);
       expect(t.normas.editarNorma).not.toHaveBeenCalled();
-      expect(t.rowTexts()[1]).toBe('Llano largo | Road | Tiempo | Min.: 60 | Coef.: 2');
+      expect(t.rowTexts()[1]).toBe(shownBefore);
+      expect(list[1]).toEqual(llano);
+
+      // Opened again, the dialog shows the stored rule, and "Editar" stores nothing of the discarded typing.
+      await vi.waitFor(() => expect(document.querySelector('ion-modal app-norma-fields')).toBeNull());
+      await openEdit(t, 1);
+      expect(dialogField(t, 'nombre').value).toBe('Llano');
+      button(t, 'guardar-edicion').click();
+      await t.settle();
+      expect(t.normas.editarNorma).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ nombre: 'Llano', coeficiente: llano.coeficiente }));
     });
 
     it.each([

@@ -78,8 +78,10 @@ export class NormasPage implements OnInit {
 
   readonly normas = signal<Norma[]>([]);
   readonly cargando = signal(true);
-  /** The record being edited, which the list shows in its row, so the row follows the dialog's typing. */
+  /** A copy of the record being edited, which the list shows in its row, so the row follows the dialog's typing. */
   readonly editNorma = signal<Norma>({ nombre: '' });
+  /** The record as it was when the dialog opened; closing the dialog unsaved puts it back in its row. */
+  private editedOriginal: Norma | null = null;
   readonly deporte = choicesWhenReady(sports);
   readonly criterio = choicesWhenReady(criteria);
   readonly forma: NormaForm = this.buildForm();
@@ -98,7 +100,7 @@ export class NormasPage implements OnInit {
         const edited = this.editNorma();
         const typed: Norma = { ...edited, [field]: value };
         this.editNorma.set(typed);
-        this.normas.update((list) => list.map((norma) => (norma === edited ? typed : norma)));
+        this.replaceRow(edited, typed);
       });
     }
   }
@@ -127,8 +129,11 @@ export class NormasPage implements OnInit {
   }
 
   editar(norma: Norma): void {
-    this.editNorma.set(norma);
-    console.log('Estamos en edición', norma);
+    const copy: Norma = { ...norma };
+    this.editedOriginal = norma;
+    this.editNorma.set(copy);
+    this.replaceRow(norma, copy);
+    console.log('Estamos en edición', copy);
     const shown: NormaFormValue = {
       nombre: norma.nombre ?? null,
       deporte: norma.deporte ?? null,
@@ -144,11 +149,19 @@ export class NormasPage implements OnInit {
   agregarNormaEdita(): void {
     console.log('editamos y almacenamos norma', this.editNorma());
     this.normasService.editarNorma(this.editNorma());
+    this.editedOriginal = null;
     this.dialogOpen.set(false);
   }
 
+  /** "×" or a dismissal: the typing is discarded, and the row shows the record as it was. */
   protected closeDialog(): void {
+    if (this.editedOriginal) this.replaceRow(this.editNorma(), this.editedOriginal);
+    this.editedOriginal = null;
     this.dialogOpen.set(false);
+  }
+
+  private replaceRow(shown: Norma, replacement: Norma): void {
+    this.normas.update((list) => list.map((norma) => (norma === shown ? replacement : norma)));
   }
 
   /** Deletes at once, then offers for a few seconds to write the same rule back under its id. */

@@ -25,6 +25,8 @@ describe('PostsService.createPost', () => {
     { typed: 'Sunday ride', member: { firstName: 'Ana' }, author: 'Ana' },
     { typed: '', member: { firstName: 'Ana' }, author: 'Ana' },
     { typed: 'x', member: {}, author: '' },
+    { typed: 'x', member: { firstName: '', username: 'ana@club.es' }, author: 'ana@club.es' },
+    { typed: 'x', member: { username: 'ana@club.es' }, author: 'ana@club.es' },
     { typed: 'x', member: null, author: '' },
   ])(
     'writes posts/{id} whole: desc "$typed", no likes, the author $author and the server time',

@@ -71,9 +71,9 @@ export class PostsService extends LiveCollectionStore<Post> {
     return this.documents.delete(`posts/${post.id}`);
   }
 
-  /** The member's first name as the member document holds it; empty when it has none. */
+  /** The member's first name as the member document holds it, else the user name; empty when it has neither. */
   private async authorName(): Promise<string> {
     const record = await firstValueFrom(this.authService.user$);
-    return record?.firstName ?? '';
+    return record?.firstName || record?.username || '';
   }
 }

@@ -1,17 +1,36 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { UPLOAD_SETTINGS } from '../../backend/connect-backend';
+import { UploadRefusal, uploadRefusal } from './upload-refusal';
 
-/** An upload that gave no image id; `status` is the HTTP status, 0 when no answer came. */
+/**
+ * An upload that gave no image id; `status` is the HTTP status, 0 when no answer came;
+ * `refusal` is what the service's answer says went wrong.
+ */
 export class UploadFailedError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly refusal: UploadRefusal = 'failed',
   ) {
     super(message);
     this.name = 'UploadFailedError';
   }
+}
+
+/** The member stopped the upload. */
+export class UploadCancelledError extends Error {
+  constructor() {
+    super('upload cancelled');
+    this.name = 'UploadCancelledError';
+  }
+}
+
+export interface UploadWatch {
+  /** Told the part of the file sent so far, from 0 to 1. */
+  progress?: (fraction: number) => void;
+  /** Aborting it stops the upload, which then rejects with UploadCancelledError. */
+  cancel?: AbortSignal;
 }
 
 // The service's ids are UUIDs; anything that is not one plain path segment is refused.
@@ -24,7 +43,7 @@ export class UploaderService {
   private readonly settings = inject(UPLOAD_SETTINGS);
 
   /** Uploads the file for storing and resolves with the id the service keeps it under. */
-  async upload(file: File): Promise<string> {
+  async upload(file: File, watch: UploadWatch = {}): Promise<string> {
     // The service reads the parts in this order; the file goes first.
     const form = new FormData();
     form.append('file', file, file.name);
@@ -32,10 +51,10 @@ export class UploaderService {
     form.append('UPLOADCARE_PUB_KEY', this.settings.publicKey);
     let answer: unknown;
     try {
-      answer = await firstValueFrom(this.http.post<unknown>(this.uploadAddress(), form));
+      answer = await this.send(form, watch);
     } catch (error) {
-      const status = error instanceof HttpErrorResponse ? error.status : 0;
-      throw new UploadFailedError(status, `upload failed with status ${status}`);
+      if (!(error instanceof HttpErrorResponse)) throw error;
+      throw new UploadFailedError(error.status, `upload failed with status ${error.status}`, uploadRefusal(error.status, error.error));
     }
     console.log('upload answer', answer);
     const id = (answer as { file?: unknown } | null)?.file;
@@ -47,6 +66,23 @@ export class UploaderService {
   /** Where the CDN serves an uploaded image: the base followed by the id, nothing after it. */
   imageAddress(id: string): string {
     return this.settings.cdnBase + id;
+  }
+
+  private send(form: FormData, { progress, cancel }: UploadWatch): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (cancel?.aborted) return reject(new UploadCancelledError());
+      const sending = this.http.post<unknown>(this.uploadAddress(), form, { observe: 'events', reportProgress: true }).subscribe({
+        next: (event) => {
+          if (event.type === HttpEventType.UploadProgress && event.total) progress?.(event.loaded / event.total);
+          if (event.type === HttpEventType.Response) resolve(event.body);
+        },
+        error: reject,
+      });
+      cancel?.addEventListener('abort', () => {
+        sending.unsubscribe();
+        reject(new UploadCancelledError());
+      });
+    });
   }
 
   private uploadAddress(): string {

@@ -50,6 +50,8 @@ describe('LoginPage', () => {
     { email: 'ana', password: 'x', valid: false },
     { email: 'ana@', password: 'x', valid: false },
     { email: 'ana@club.es', password: 'x', valid: true },
+    { email: ' ana@club.es ', password: 'x', valid: true },
+    { email: '   ', password: 'x', valid: false },
   ])('"$email" / "$password": Acceder enabled = $valid', async ({ email, password, valid }) => {
     const { fixture, page } = setup();
     page.form.setValue({ email, password });
@@ -60,12 +62,12 @@ describe('LoginPage', () => {
     expect(button.disabled).toBe(!valid);
   });
 
-  it('signs in with the address as typed, holds it as the member and opens the home screen', async () => {
+  it('signs in with the address as typed less the blanks around it, holds it as the member and opens the home screen', async () => {
     const { page, auth, users, nav, alerts } = setup();
-    page.form.setValue({ email: ' Ana@Club.es', password: 'Secreto ' });
+    page.form.setValue({ email: ' Ana@Club.es ', password: 'Secreto ' });
     await page.doLogin();
-    expect(auth.signIn).toHaveBeenCalledWith(' Ana@Club.es', 'Secreto ');
-    expect(users.user()).toEqual({ uid: 'u1', username: ' Ana@Club.es' });
+    expect(auth.signIn).toHaveBeenCalledWith('Ana@Club.es', 'Secreto ');
+    expect(users.user()).toEqual({ uid: 'u1', username: 'Ana@Club.es' });
     expect(users.getUID()).toBe('u1');
     expect(auth.currentAccount).not.toHaveBeenCalled();
     expect(nav.navigateForward).toHaveBeenCalledWith('/home');

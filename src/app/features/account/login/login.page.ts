@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController, NavController } from '../../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../../frame/alert-dialog';
 import { authFailureMessage } from '../auth-failure-message';
+import { trimmedEmail } from '../trimmed-email';
 import { AuthService } from '../auth.service';
 import { UserService } from '../user.service';
 import { FieldIconComponent } from './field-icon.component';
@@ -26,7 +27,7 @@ export class LoginPage {
   private readonly alerts = inject(AlertController);
 
   readonly form = inject(NonNullableFormBuilder).group({
-    email: ['', [Validators.required, Validators.email]],
+    email: ['', trimmedEmail],
     password: ['', Validators.required],
   });
 
@@ -49,7 +50,8 @@ export class LoginPage {
   async doLogin(): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
-    const { email, password } = this.form.getRawValue();
+    const { password } = this.form.getRawValue();
+    const email = this.form.controls.email.value.trim();
     try {
       const account = await this.authService.signIn(email, password);
       this.userService.setUser({ uid: account.uid, username: email });

@@ -66,17 +66,18 @@ describe('RegisterPage', () => {
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });
 
-  it('stores exactly the four fields as typed, holds the member, welcomes and opens home', async () => {
+  it('creates the account with exactly the four fields as typed, holds the member, welcomes, opens home and clears the form', async () => {
     const { page, auth, documents, alerts, nav, users } = setup();
-    page.form.setValue(typed);
+    page.form.setValue({ ...typed, email: ' Lucia@Club.es ' });
     await page.register();
-    expect(auth.createAccount).toHaveBeenCalledWith('Lucia@Club.es', 'Secreto1');
-    expect(documents.set).toHaveBeenCalledExactlyOnceWith('users/nuevo', {
+    expect(auth.createAccount).toHaveBeenCalledExactlyOnceWith('Lucia@Club.es', 'Secreto1', {
       username: 'Lucia@Club.es',
       firstName: 'Lucía',
       lastName: '',
       stravaUID: '998877',
     });
+    expect(documents.set).not.toHaveBeenCalled();
+    expect(Object.values(page.form.getRawValue()).join('')).toBe('');
     expect(users.user()).toEqual({ uid: 'nuevo', username: 'Lucia@Club.es', firstName: 'Lucía', lastName: '', stravaUID: '998877' });
     expect(users.getUID()).toBe('nuevo');
     expect(alerts.create).toHaveBeenCalledExactlyOnceWith(
@@ -98,16 +99,6 @@ describe('RegisterPage', () => {
     expect(alerts.create).toHaveBeenCalledExactlyOnceWith(
       alertOf('Correcto', 'Bienvenido!.El registro se realizó correctamente'),
     );
-  });
-
-  it('goes on to home when the document write fails afterwards', async () => {
-    const { page, documents, nav } = setup();
-    const refused = new Error('permission-denied');
-    documents.set.mockRejectedValueOnce(refused);
-    page.form.setValue(typed);
-    await page.register();
-    expect(nav.navigateForward).toHaveBeenCalledWith('/home');
-    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.any(String), refused));
   });
 
   it.each([

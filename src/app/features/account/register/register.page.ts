@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '../../../frame/ionic';
 import { AlertController, failureCode, showAlert } from '../../../frame/alert-dialog';
 import { authFailureMessage } from '../auth-failure-message';
+import { trimmedEmail } from '../trimmed-email';
 import { AuthService } from '../auth.service';
 import { UserService } from '../user.service';
 import { printable } from './printable.validator';
@@ -33,7 +34,7 @@ export class RegisterPage {
   private readonly invitation = invitationOf(inject(ActivatedRoute).snapshot.queryParamMap.get('invitacion'));
 
   readonly form = inject(NonNullableFormBuilder).group({
-    email: ['', [Validators.required, Validators.email, printable]],
+    email: ['', [trimmedEmail, printable]],
     password: ['', Validators.required],
     cpassword: ['', Validators.required],
     firstName: ['', printable],
@@ -45,7 +46,8 @@ export class RegisterPage {
   protected readonly busy = signal(false);
 
   async register(): Promise<void> {
-    const { email, password, cpassword, firstName, lastName, stravaUID } = this.form.getRawValue();
+    const { password, cpassword, firstName, lastName, stravaUID } = this.form.getRawValue();
+    const email = this.form.controls.email.value.trim();
     if (password !== cpassword) {
       this.presentAlert('Error', 'Las contraseñas no coinciden');
       return;
@@ -54,7 +56,9 @@ export class RegisterPage {
     this.busy.set(true);
     let uid: string;
     try {
-      uid = (await this.authService.createAccount(email, password, ...this.invitation)).uid;
+      // The account and its member document are stored together, or neither is.
+      const profile = { username: email, firstName, lastName, stravaUID };
+      uid = (await this.authService.createAccount(email, password, profile, ...this.invitation)).uid;
     } catch (err) {
       console.log('Error de registro', err);
       const message = authFailureMessage(failureCode(err));
@@ -63,13 +67,11 @@ export class RegisterPage {
     } finally {
       this.busy.set(false);
     }
-    // The account exists and is signed in whatever becomes of this write; the member goes on.
-    this.authService
-      .createUserData(uid, { username: email, firstName, lastName, stravaUID })
-      .catch((err) => console.log('Error al guardar el usuario', err));
     this.userService.setUser({ uid, username: email, firstName, lastName, stravaUID });
     this.presentAlert('Correcto', 'Bienvenido!.El registro se realizó correctamente');
-    this.nav.navigateForward('/home');
+    await this.nav.navigateForward('/home');
+    // The screen stays beneath the app: neither the passwords nor the rest should wait there.
+    this.form.reset();
   }
 
   presentAlert(header: string, message: string): void {

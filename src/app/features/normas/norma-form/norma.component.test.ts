@@ -56,6 +56,13 @@ describe('NormaComponent', () => {
       { control: 'minValor', typed: ['2,5'], value: 2.5, valid: false },
       { control: 'minValor', typed: ['12,'], value: 12, valid: true },
       { control: 'minValor', typed: ['1e3'], value: null, valid: false },
+      // A point before exactly three digits groups thousands, as Spanish writes them.
+      { control: 'minValor', typed: ['1.000'], value: 1000, valid: true },
+      { control: 'minValor', typed: ['9.999'], value: 9999, valid: true },
+      { control: 'minValor', typed: ['12.500'], value: 12500, valid: false },
+      { control: 'minValor', typed: ['1.000.000'], value: 1000000, valid: false },
+      { control: 'minValor', typed: ['1.00'], value: 1, valid: true },
+      { control: 'coeficiente', typed: ['1.000'], value: 1, valid: true },
     ] as const)(
       '$control typed $typed holds $value, valid: $valid',
       async ({ control, typed, value, valid }) => {

@@ -103,10 +103,11 @@ describe('UploaderPage', () => {
     expect(opened).toHaveBeenCalledOnce();
   });
 
-  it('empties the content while uploading, then shows the preview from the CDN, the description and "POST"', async () => {
+  it('shows the progress and "Cancel" while uploading, then the preview from the CDN, the description and "POST"', async () => {
     const { content, choose, answerUpload, buttons } = setup();
     await choose();
-    expect(content().children).toHaveLength(0);
+    expect(content().querySelector('ion-progress-bar')).not.toBeNull();
+    expect(buttons()).toEqual(['Cancel']);
     expect(content().getAttribute('aria-busy')).toBe('true');
     await answerUpload((r) => r.flush({ file: ID }));
     const preview = content().querySelector('img')!;
@@ -133,9 +134,10 @@ describe('UploaderPage', () => {
     await vi.waitFor(() => expect(documents.set).toHaveBeenCalledExactlyOnceWith(`posts/${ID}`, post('')));
     expect(buttons()).toEqual(['Upload File']);
     expect(content().querySelector('img, ion-textarea')).toBeNull();
-    expect(shown).toEqual([
-      { header: 'Done', message: 'Your post was created!', buttons: ['Cool!'] },
-    ]);
+    // Told once the write is acknowledged.
+    await vi.waitFor(() =>
+      expect(shown).toEqual([{ header: 'Done', message: 'Your post was created!', buttons: ['Cool!'] }]),
+    );
     await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/feed'));
     expect(await nav.navigateForward.mock.results[0].value).toBe(1);
   });
@@ -163,6 +165,32 @@ describe('UploaderPage', () => {
     [
       'no answer',
       (r: TestRequest) => r.error(new ProgressEvent('error')),
+      'No connection to the server. Please try again when you are back online.',
+    ],
+    [
+      "the service worker's answer for a server it could not reach",
+      (r: TestRequest) => r.flush(null, { status: 504, statusText: 'Gateway Timeout' }),
+      'No connection to the server. Please try again when you are back online.',
+    ],
+    [
+      'a file over the limit, told with a 400 as the service does',
+      (r: TestRequest) => r.flush('File is too large.', { status: 400, statusText: 'Bad Request' }),
+      'The image is too large to upload.',
+    ],
+    [
+      'a file over the limit, told by its JSON error code',
+      (r: TestRequest) =>
+        r.flush({ error: { status_code: 400, content: 'File is too large.', error_code: 'FileSizeLimitExceededError' } }, { status: 400, statusText: 'Bad Request' }),
+      'The image is too large to upload.',
+    ],
+    [
+      'too many uploads',
+      (r: TestRequest) => r.flush('Request was throttled.', { status: 429, statusText: 'Too Many Requests' }),
+      'Too many uploads just now. Please wait a minute and try again.',
+    ],
+    [
+      'a proxy page for a server down',
+      (r: TestRequest) => r.flush('<h1>502 Bad Gateway</h1>', { status: 502, statusText: 'Bad Gateway' }),
       'The upload failed. Please try again.',
     ],
     [
@@ -196,6 +224,24 @@ describe('UploaderPage', () => {
     },
   );
 
+  it('"Cancel" stops the upload and "Upload File" works again', async () => {
+    const { choose, answerUpload, buttons, notice, content, http, render } = setup();
+    await choose();
+    const sending = http.expectOne(`${SETTINGS.serviceUrl}/base/`);
+    sending.event({ type: 1, loaded: 30, total: 120 });
+    await render();
+    expect(content().querySelector('ion-progress-bar')!.value).toBe(0.25);
+    content().querySelector<HTMLElement>('ion-button')!.click();
+    await new Promise((resolve) => setTimeout(resolve));
+    await render();
+    expect(sending.cancelled).toBe(true);
+    expect(buttons()).toEqual(['Upload File']);
+    expect(notice()).toBe('Upload cancelled.');
+    await choose();
+    await answerUpload((r) => r.flush({ file: ID }));
+    expect(content().querySelector('img')!.getAttribute('src')).toBe(`http://club.test/cdn/${ID}`);
+  });
+
   it('a chooser closed without a file says so and sends nothing', async () => {
     const { render, content, choose, notice, http, buttons } = setup();
     await render();
@@ -223,8 +269,8 @@ describe('UploaderPage', () => {
     expect(content().querySelector('img')).not.toBeNull();
   });
 
-  it('a write that fails after the confirmation is still told', async () => {
-    const { uploadImage, page, render, documents, shown } = setup();
+  it('a write that fails is told once, without the confirmation, and the image is back for another try', async () => {
+    const { uploadImage, page, render, documents, shown, nav, content } = setup();
     await uploadImage();
     documents.set.mockRejectedValueOnce(new Error('permission-denied'));
     page.createPost();
@@ -232,5 +278,9 @@ describe('UploaderPage', () => {
     await vi.waitFor(() =>
       expect(shown.map((s) => s.message)).toContain('Your post could not be saved.'),
     );
+    expect(shown).toEqual([{ header: 'Not posted', message: 'Your post could not be saved.', buttons: ['OK'] }]);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    await render();
+    expect(content().querySelector('img')!.getAttribute('src')).toBe(`http://club.test/cdn/${ID}`);
   });
 });

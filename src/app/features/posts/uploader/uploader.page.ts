@@ -12,6 +12,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -19,7 +20,7 @@ import { MAX_POST_DESCRIPTION_LENGTH } from '../../../../../protocol/post-descri
 import { NavController } from '../../../frame/ionic';
 import { AlertController } from '../../../frame/alert-dialog';
 import { PostRefusedError, PostsService } from '../posts.service';
-import { UploaderService } from '../uploader.service';
+import { UploadCancelledError, UploaderService } from '../uploader.service';
 import { NO_FILE_CHOSEN, uploadFailureText } from './upload-failure';
 
 @Component({
@@ -27,7 +28,7 @@ import { NO_FILE_CHOSEN, uploadFailureText } from './upload-failure';
   templateUrl: './uploader.page.html',
   styleUrl: './uploader.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonTextarea],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonTextarea, IonProgressBar],
 })
 export class UploaderPage {
   private readonly uploader = inject(UploaderService);
@@ -36,8 +37,11 @@ export class UploaderPage {
   private readonly nav = inject(NavController);
   private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
 
-  /** True while an upload is under way; the content area is empty meanwhile. */
+  /** True while an upload is under way; the content area then shows its progress and "Cancel". */
   protected readonly busy = signal(false);
+  /** The part of the file sent so far, from 0 to 1. */
+  protected readonly progress = signal(0);
+  private cancelling: AbortController | null = null;
   /** The uploaded image's id; empty while there is none. */
   protected readonly imageURL = signal('');
   protected readonly desc = signal('');
@@ -61,14 +65,23 @@ export class UploaderPage {
       return;
     }
     this.busy.set(true);
+    this.progress.set(0);
+    this.cancelling = new AbortController();
     try {
-      this.imageURL.set(await this.uploader.upload(file));
+      this.imageURL.set(
+        await this.uploader.upload(file, { progress: (sent) => this.progress.set(sent), cancel: this.cancelling.signal }),
+      );
     } catch (error) {
       console.log('upload failed', error);
-      this.notice.set(uploadFailureText(error));
+      this.notice.set(error instanceof UploadCancelledError ? 'Upload cancelled.' : uploadFailureText(error));
     } finally {
+      this.cancelling = null;
       this.busy.set(false);
     }
+  }
+
+  cancelUpload(): void {
+    this.cancelling?.abort();
   }
 
   chooserClosed(): void {
@@ -88,15 +101,19 @@ export class UploaderPage {
       );
       return;
     }
-    // Not waited for; should the write fail after all, the member hears of it late, not never.
-    written.catch((error) => {
-      console.log('post write failed', error);
-      this.tell('Not posted', 'Your post could not be saved.', 'OK');
-    });
+    // The screen is free for the next image at once; the member hears the write's outcome, once.
+    const posted = { image: this.imageURL(), desc: this.desc() };
     this.imageURL.set('');
     this.desc.set('');
-    this.tell('Done', 'Your post was created!', 'Cool!').then(() =>
-      this.nav.navigateForward('/feed'),
+    written.then(
+      () => this.tell('Done', 'Your post was created!', 'Cool!').then(() => this.nav.navigateForward('/feed')),
+      (error) => {
+        console.log('post write failed', error);
+        // Back on screen, so that the member can post it again.
+        this.imageURL.set(posted.image);
+        this.desc.set(posted.desc);
+        return this.tell('Not posted', 'Your post could not be saved.', 'OK');
+      },
     );
   }
 
