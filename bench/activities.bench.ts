@@ -10,6 +10,7 @@ import { chromiumPath, quietChromiumArgs } from '../e2e/chromium';
 import { startClubServer } from '../e2e/club-server';
 import { median, ms } from './support/bench-kit';
 import { PHONE } from './support/phone-profile';
+import { checkTarget } from './support/targets';
 
 const RECORDS = Number(process.env['BENCH_RECORDS'] || 10_000);
 const PROFILE_RECORDS = 1_000;
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
       const bare = median(bareTimes);
       console.log(`${label}, ${screen.count} blocks: ${ms(shownTime)} (median of ${RUNS})`);
       console.log(`bare HTML list, same rows: ${ms(bare)}`);
-      console.log(`ratio: ${(shownTime / bare).toFixed(2)}x (target <= 3x)`);
+      checkTarget(`${label}: ratio to the bare list`, shownTime / bare, { atMost: 3 }, (v) => `${v.toFixed(2)}x`);
     };
 
     await compare('activities screen', ACTIVITIES_SCREEN);

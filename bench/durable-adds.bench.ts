@@ -3,6 +3,7 @@
 import { ChildServer, freePort } from '../server/testing/child-server';
 import { startClient } from '../server/testing/test-server';
 import { temporaryDataFolder } from './support/bench-kit';
+import { checkTarget } from './support/targets';
 
 const ADDS = 30_000;
 const IN_FLIGHT = 500;
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   await run(1000, 50); // warm-up
   const pipelined = await run(ADDS, IN_FLIGHT);
   const oneByOne = await run(500, 1);
-  console.log(`${ADDS} adds, ${IN_FLIGHT} in flight: ${Math.round(pipelined)} durable adds/s (target ≥ 5000)`);
+  checkTarget(`${ADDS} adds, ${IN_FLIGHT} in flight: durable adds/s`, pipelined, { atLeast: 5000 }, (v) => `${Math.round(v)}`);
   console.log(`500 adds, one at a time (each waits for the previous acknowledgement): ${Math.round(oneByOne)} adds/s`);
   client.documents.close();
   await server.kill('SIGTERM');

@@ -1,6 +1,7 @@
 // Server memory per idle watcher: 10,000 sockets, each signed in and watching one collection.
 import { readFileSync } from 'node:fs';
 import { askEach, ensureOpenFileLimit, openSockets, startBenchServer } from './support/bench-kit';
+import { checkTarget } from './support/targets';
 
 const WATCHERS = 10_000;
 
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
 
   const perWatcher = (after - before) / WATCHERS;
   console.log(`${WATCHERS} idle watchers: server resident memory ${(before / 2 ** 20).toFixed(1)} MiB → ${(after / 2 ** 20).toFixed(1)} MiB`);
-  console.log(`${(perWatcher / 1024).toFixed(1)} KB per idle watcher (target ≤ 20 KB)`);
+  checkTarget('memory per idle watcher', perWatcher / 1024, { atMost: 20 }, (v) => `${v.toFixed(1)} KB`);
   for (const socket of [...warm, ...sockets]) socket.terminate();
   await club.stop();
   process.exit(0);

@@ -2,6 +2,7 @@
 // own socket, against a bare `ws` broadcast of a message of the same size to as many sockets.
 import WebSocket from 'ws';
 import { askEach, ensureOpenFileLimit, ms, openSockets, percentile, startBareBroadcast, startBenchServer } from './support/bench-kit';
+import { checkTarget } from './support/targets';
 
 const WATCHERS = 1000;
 const WRITES = 300;
@@ -78,9 +79,8 @@ async function main(): Promise<void> {
   console.log(`${WATCHERS} watchers, ${WRITES} writes, change frame ${ours.frameBytes} bytes`);
   console.log(`Vantra server  p50 ${ms(p(ours.latencies, 50))}  p99 ${ms(p(ours.latencies, 99))}`);
   console.log(`bare ws        p50 ${ms(p(yardstick, 50))}  p99 ${ms(p(yardstick, 99))}`);
-  console.log(
-    `ratio          p50 ${(p(ours.latencies, 50) / p(yardstick, 50)).toFixed(2)}  p99 ${(p(ours.latencies, 99) / p(yardstick, 99)).toFixed(2)}  (target p99 ≤ 2)`,
-  );
+  console.log(`ratio          p50 ${(p(ours.latencies, 50) / p(yardstick, 50)).toFixed(2)}`);
+  checkTarget('ratio p99', p(ours.latencies, 99) / p(yardstick, 99), { atMost: 2 });
   process.exit(0);
 }
 

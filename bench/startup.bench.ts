@@ -18,6 +18,7 @@ import { median } from './support/bench-kit';
 import { BLANK_READY, LOGIN_READY, timeUntilReady } from './support/first-screen';
 import { serveIdeally } from './support/ideal-static-server';
 import { PHONE_DESCRIPTION, PhoneLoad, PhoneTarget, phoneLoadRounds } from './support/phone-profile';
+import { checkTarget } from './support/targets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'dist/vantra/browser');
@@ -134,10 +135,9 @@ function printPhoneLoads(loads: Map<PhoneTarget, PhoneLoad[]>): void {
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
   console.log(`club server / ideal server: ${ratio(club.bytes, ideal.bytes)} bytes, ${ratio(club.ms, ideal.ms)} time`);
   console.log(`club server / blank page:   ${ratio(club.bytes, blank.bytes)} bytes, ${ratio(club.ms, blank.ms)} time`);
-  console.log(
-    `targets: <= 170 KB on the wire until usable (now ${kb(club.bytes)}); time <= 1.1x ideal server ` +
-      `(now ${ratio(club.ms, ideal.ms)}); <= 1.3x blank (now ${ratio(club.ms, blank.ms)})`,
-  );
+  checkTarget('phone: on the wire until usable', club.bytes, { atMost: 170 * 1024 }, kb);
+  checkTarget('phone: time against the ideal server', club.ms / ideal.ms, { atMost: 1.1 }, (v) => `${v.toFixed(2)}x`);
+  checkTarget('phone: time against the blank page', club.ms / blank.ms, { atMost: 1.3 }, (v) => `${v.toFixed(2)}x`);
 }
 
 async function main(): Promise<void> {
@@ -197,7 +197,8 @@ async function main(): Promise<void> {
     `repeat visit, service worker warm: ${repeat.toFixed(0)} ms against ${app.ms.toFixed(0)} ms on the first visit ` +
       `(${(repeat / app.ms).toFixed(2)}x); ${last.byWorker} of ${last.responses} responses answered by the worker`,
   );
-  console.log(`targets: initial JS <= 170 KB (now ${kb(app.initial)}); time <= 1.5x blank (now ${(app.ms / base.ms).toFixed(2)}x)`);
+  checkTarget('initial JS, gzip', app.initial, { atMost: 170 * 1024 }, kb);
+  checkTarget('time against the blank page', app.ms / base.ms, { atMost: 1.5 }, (v) => `${v.toFixed(2)}x`);
   printPhoneLoads(onPhone);
 }
 

@@ -25,6 +25,7 @@ import { MemoryStorage, startClient, temporaryFolder } from '../server/testing/t
 import { median, ms } from './support/bench-kit';
 import { watchInChild } from './support/live-watcher';
 import { StandInProcess } from './support/strava-stand-in-child';
+import { checkTarget } from './support/targets';
 
 const ACTIVITIES = 1_000;
 const RUNS = Number(process.env['BENCH_RUNS'] || 5);
@@ -121,7 +122,7 @@ async function main(): Promise<void> {
     const pages = (await strava.apiRequests()).filter((r) => r.path === '/api/v3/athlete/activities').length / (RUNS + 1);
     console.log(`first import, ${ACTIVITIES} activities (${pages} requests of up to 200): ${ms(median(imports))} (median of ${RUNS})`);
     console.log(`the same ${ACTIVITIES} written directly, 5 commits:         ${ms(median(directs))}`);
-    console.log(`ratio: ${(median(imports) / median(directs)).toFixed(2)}x (target <= 1.5x)`);
+    checkTarget('ratio to the direct writes', median(imports) / median(directs), { atMost: 1.5 }, (v) => `${v.toFixed(2)}x`);
   } finally {
     await app.close();
     db.close();

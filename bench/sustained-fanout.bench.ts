@@ -9,6 +9,7 @@ import { ChildProcess, fork } from 'node:child_process';
 import WebSocket from 'ws';
 import { askEach, ensureOpenFileLimit, ms, openSockets, percentile, startBareBroadcast, startBenchServer } from './support/bench-kit';
 import type { PoolOrders, PoolReport } from './support/watcher-pool';
+import { checkTarget } from './support/targets';
 
 const WATCHERS = 10_000;
 const POOLS = 4;
@@ -144,7 +145,8 @@ async function main(): Promise<void> {
   );
   console.log(`Vantra server  p50 ${ms(p(a, 50))}  p99 ${ms(p(a, 99))}  writes not delivered to all: ${a.lost}`);
   console.log(`bare ws        p50 ${ms(p(b, 50))}  p99 ${ms(p(b, 99))}  writes not delivered to all: ${b.lost}`);
-  console.log(`ratio          p50 ${(p(a, 50) / p(b, 50)).toFixed(2)}  p99 ${(p(a, 99) / p(b, 99)).toFixed(2)}  (target p99 ≤ 1.5)`);
+  console.log(`ratio          p50 ${(p(a, 50) / p(b, 50)).toFixed(2)}`);
+  checkTarget('ratio p99', p(a, 99) / p(b, 99), { atMost: 1.5 });
   process.exit(0);
 }
 

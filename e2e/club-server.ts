@@ -11,7 +11,8 @@ export interface ClubServer {
   stop(): Promise<void>;
 }
 
-function waitForListening(child: ChildProcess, log: string[]): Promise<void> {
+/** Resolves once the server in `child` says it listens; `log` collects all it printed. */
+export function waitForListening(child: ChildProcess, log: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + log.join(''))), 30_000);
     const onData = (chunk: Buffer) => {
@@ -35,7 +36,8 @@ export async function startClubServer(env: Record<string, string> = {}, dataDir?
   // A caller that must know the address beforehand (PUBLIC_URL) chooses the port.
   const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'vantra-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // The compiled server, which the global setup keeps up to date, as `npm start` runs it.
+  const child = spawn(process.execPath, ['dist/server/server/main.js'], {
     // Every test's members sign up from this one address.
     env: { ...process.env, SIGNUPS_PER_HOUR: '1000000', HOST: '127.0.0.1', VANTRA_DATA: folder, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -33,7 +33,10 @@ function askToDelete(page: Page, path: string): Promise<unknown> {
         socket.onmessage = ({ data }) => {
           const frame = JSON.parse(data);
           if (frame.op === 'auth') socket.send(JSON.stringify({ op: 'delete', req: 1, path }));
-          else if (frame.req === 1) resolve(frame), socket.close();
+          else if (frame.req === 1) {
+            resolve(frame);
+            socket.close();
+          }
         };
       }),
     path,

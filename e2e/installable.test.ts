@@ -134,7 +134,7 @@ test.describe('installable app', () => {
       const page = await context.newPage();
       await installOffline(page);
       const before = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
-      rebuildWithChange(served.dir, 'next');
+      await rebuildWithChange(served.dir, 'next');
 
       await page.reload();
       // The old version may start first and reload itself into the new one: a read cut off by that reload is read again.

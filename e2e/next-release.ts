@@ -2,10 +2,6 @@ import { spawn } from 'node:child_process';
 import { appendFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain JavaScript build script
-import { compressBuild } from '../scripts/compress-build.mjs';
-// @ts-expect-error plain JavaScript build script
-import { ngBuild } from '../scripts/ng-build.mjs';
 
 const root = join(__dirname, '..');
 const built = join(root, 'dist/vantra/browser');
@@ -53,7 +49,12 @@ const SOURCES = ['src', 'protocol', 'public', 'angular.json', 'ngsw-config.json'
  * its code: the new build's main script sets `globalThis.vantraRelease` to `release`. The build
  * runs on a copy of the sources, so the project's own build stays as it is.
  */
-export function rebuildWithChange(dir: string, release: string): void {
+export async function rebuildWithChange(dir: string, release: string): Promise<void> {
+  // Loaded when needed: the test files load as CommonJS, which cannot take these ES modules in.
+  // @ts-expect-error plain JavaScript build script
+  const { compressBuild } = await import('../scripts/compress-build.mjs');
+  // @ts-expect-error plain JavaScript build script
+  const { ngBuild } = await import('../scripts/ng-build.mjs');
   const project = mkdtempSync(join(tmpdir(), 'vantra-rebuild-'));
   try {
     for (const source of SOURCES) cpSync(join(root, source), join(project, source), { recursive: true });

@@ -61,7 +61,7 @@ test('"POST" without a description stores desc "", and the uploader is back to "
 
 test('a file that is not an image is refused with a message, and another upload then works', async ({
   page,
-  server,
+  server: _server,
 }) => {
   const uploader = await newMemberOnUploader(page);
   await chooseFile(uploader, {

@@ -1,12 +1,23 @@
-// Builds the app when dist/ is missing or older than anything it is built from.
+// Builds the app and the server's JavaScript when missing or older than anything they are built from.
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ngBuild } from './ng-build.mjs';
+import { serverBuild, serverMain } from './server-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const builtIndex = join(root, 'dist/vantra/browser/index.html');
-const sources = ['src', 'protocol', 'public', 'scripts/ng-build.mjs', 'scripts/prune-old-builds.mjs', 'scripts/compress-build.mjs', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+const TARGETS = {
+  server: {
+    built: serverMain,
+    sources: ['server', 'protocol', 'scripts/server-build.mjs', 'package-lock.json', 'tsconfig.json', 'tsconfig.build.json'],
+    build: serverBuild,
+  },
+  app: {
+    built: join(root, 'dist/vantra/browser/index.html'),
+    sources: ['src', 'protocol', 'public', 'scripts/ng-build.mjs', 'scripts/prune-old-builds.mjs', 'scripts/compress-build.mjs', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'],
+    build: () => ngBuild(),
+  },
+};
 
 function newestChange(path) {
   const info = statSync(path);
@@ -14,8 +25,8 @@ function newestChange(path) {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs);
 }
 
-function isStale() {
-  const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
+function isStale({ built, sources }) {
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
   const changedAt = Math.max(...sources.map((s) => join(root, s)).filter(existsSync).map(newestChange));
   return builtAt <= changedAt;
 }
@@ -41,12 +52,15 @@ function withBuildLock(work) {
   }
 }
 
-export function buildIfStale() {
-  if (!isStale()) return;
+/** Builds each of `names` ('server', 'app') that is stale. */
+export function buildIfStale(names = ['server', 'app']) {
+  const stale = () => names.filter((name) => isStale(TARGETS[name]));
+  if (!stale().length) return;
   withBuildLock(() => {
-    if (!isStale()) return;
-    console.log('Construyendo la app…');
-    ngBuild();
+    for (const name of stale()) {
+      console.error(name === 'app' ? 'Construyendo la app…' : 'Compilando el servidor…');
+      TARGETS[name].build();
+    }
   });
 }
 

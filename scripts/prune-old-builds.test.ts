@@ -3,24 +3,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript build script
-import { builtFiles, pruneOldBuilds } from './prune-old-builds.mjs';
+import { builtFiles, KEPT_FOR_MS, pruneOldBuilds } from './prune-old-builds.mjs';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const manifest = (...files: string[]) => JSON.stringify({ hashTable: Object.fromEntries(files.map((f) => [`/${f}`, 'h'])) });
 
-/** An output folder after three builds: the oldest one's files, the previous one's, this one's. */
-function outputFolder(): string {
+const OLDEST_BUILD = ['main-OLD00001.js', 'main-OLD00001.js.br', 'chunk-Old1.js', 'chunk-Old1.js.map', 'chunk-Old1.js.gz', 'styles-OLD00001.css'];
+
+/** An output folder after three builds: the oldest one's files (from `oldestAt`), the previous one's, this one's. */
+function outputFolder(oldestAt = Date.now() - 2 * KEPT_FOR_MS): string {
   dir = mkdtempSync(join(tmpdir(), 'vantra-output-'));
   const files = [
-    ...['main-OLD00001.js', 'main-OLD00001.js.br', 'chunk-Old1.js', 'chunk-Old1.js.map', 'chunk-Old1.js.gz', 'styles-OLD00001.css'],
+    ...OLDEST_BUILD,
     ...['main-PREV0001.js', 'chunk-Prev.js', 'chunk-Prev.js.map', 'chunk-Prev.js.gz'],
     ...['index.html', 'main-NEW00001.js', 'main-NEW00001.js.br', 'chunk-New.js', 'chunk-New.js.map', 'styles-NEW00001.css'],
     // Not a build's hashed output: never touched.
     ...['config.json', 'ngsw-worker.js', 'favicon.ico', 'chunk.js', 'chunk-notes.txt', 'ngsw.json.br', 'index.html.gz'],
   ];
   for (const name of files) writeFileSync(join(dir, name), '');
+  for (const name of OLDEST_BUILD) utimesSync(join(dir, name), new Date(oldestAt), new Date(oldestAt));
   writeFileSync(join(dir, 'ngsw.json'), manifest('index.html', 'main-NEW00001.js', 'chunk-New.js', 'styles-NEW00001.css'));
   return dir;
 }
@@ -36,6 +39,14 @@ describe('pruneOldBuilds', () => {
         'main-PREV0001.js', 'ngsw-worker.js', 'ngsw.json', 'ngsw.json.br', 'styles-NEW00001.css',
       ].sort(),
     );
+  });
+
+  it('keeps the files of an older build for a day', () => {
+    const now = Date.now();
+    const folder = outputFolder(now - KEPT_FOR_MS + 60_000);
+    const before = readdirSync(folder).sort();
+    expect(pruneOldBuilds(folder, [], 0, now)).toBe(0);
+    expect(readdirSync(folder).sort()).toEqual(before);
   });
 
   it('removes nothing when the manifest is not this build’s', () => {

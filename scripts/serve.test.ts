@@ -2,12 +2,16 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../server/testing/free-port';
 import { temporaryFolder } from '../server/testing/test-server';
+// @ts-expect-error plain JavaScript build script
+import { buildIfStale } from './build-if-stale.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const folders: ReturnType<typeof temporaryFolder>[] = [];
+// The launcher runs the server's compiled JavaScript.
+beforeAll(() => buildIfStale(['server']), 180_000);
 afterEach(() => folders.splice(0).forEach((folder) => folder.remove()));
 
 function isRunning(pid: number): boolean {

@@ -1,4 +1,4 @@
-// `npm start`: build the app if needed, then run the club server (scripts/serve.mjs).
+// `npm start`: build what is stale, then run the club server's JavaScript (scripts/serve.mjs).
 import { buildIfStale } from './build-if-stale.mjs';
 
 buildIfStale();

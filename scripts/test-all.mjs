@@ -1,25 +1,25 @@
-// `npm test`: every suite in turn, then one line adding them all up: "N passed, N failed".
+// `npm test`: every suite in turn, then one line adding them all up: "N passed, N failed, N flaky".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fromPlaywright, fromVitest, suiteCounts, summary } from './suite-counts.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const reports = join(root, 'tmp/reports');
 const bin = (name) => join(root, 'node_modules/.bin', name);
-
-const fromVitest = (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests });
-const fromPlaywright = (r) => ({
-  passed: r.stats.expected + r.stats.flaky,
-  failed: r.stats.unexpected,
-  skipped: r.stats.skipped,
-});
 
 const suites = [
   {
     // The Node side (server, protocol, tests, benchmarks) runs through tsx, which checks no types.
     name: 'types',
     command: [bin('tsc'), '-p', 'tsconfig.server.json'],
+    typeCheck: true,
+  },
+  {
+    // The server as it is compiled for production (CommonJS, where `import.meta` has no place).
+    name: 'server-build',
+    command: [bin('tsc'), '-p', 'tsconfig.build.json', '--noEmit'],
     typeCheck: true,
   },
   {
@@ -56,8 +56,7 @@ const only = process.argv.slice(2);
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
-const total = { passed: 0, failed: 0, skipped: 0 };
-let broken = false;
+const total = { passed: 0, failed: 0, flaky: 0, skipped: 0 };
 for (const suite of suites) {
   if (only.length && !only.includes(suite.name)) continue;
   if (suite.when && !suite.when()) continue;
@@ -73,17 +72,11 @@ for (const suite of suites) {
     continue;
   }
   const reportFile = join(reports, suite.report);
-  if (!existsSync(reportFile)) {
-    console.log(`${suite.name}: no report (exit ${run.status})`);
-    total.failed += 1;
-    broken = true;
-    continue;
-  }
-  const counts = suite.read(JSON.parse(readFileSync(reportFile, 'utf8')));
-  console.log(`${suite.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  const report = existsSync(reportFile) ? JSON.parse(readFileSync(reportFile, 'utf8')) : null;
+  const counts = suiteCounts(report, suite.read, run.status);
+  console.log(`${suite.name}: ${report ? '' : `no report (exit ${run.status}): `}${summary(counts)}`);
   for (const key of Object.keys(total)) total[key] += counts[key];
-  if (run.status !== 0 && counts.failed === 0) broken = true;
 }
 
-console.log(`\n${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
-process.exit(total.failed > 0 || broken ? 1 : 0);
+console.log(`\n${summary(total)}`);
+process.exit(total.failed > 0 ? 1 : 0);

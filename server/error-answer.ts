@@ -1,5 +1,6 @@
 import { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorAnswer } from '../protocol/error-answer';
+import { settleUnreadBody } from './unread-body';
 import { ERROR_ANSWER } from '../protocol/schemas/error-answer';
 import { noteRefusal } from './request-log';
 
@@ -38,9 +39,7 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   const refusal = error instanceof Refusal ? error : (request.routeOptions.config.refusalFor?.(error) ?? frameworkRefusal(error));
   if (refusal.statusCode >= 500) request.log.error({ err: error }, 'fallo al atender la petición');
   else noteRefusal(request, refusal.code);
-  // Else Node would read and throw away the rest of a refused body, however large, before the
-  // connection is free: the connection ends with the answer instead.
-  if (!request.raw.complete) reply.header('connection', 'close');
+  settleUnreadBody(request, reply);
   const answer: ErrorAnswer = refusal.detail ? { code: refusal.code, message: refusal.detail } : { code: refusal.code };
   return reply.code(refusal.statusCode).header('cache-control', 'no-store').send(answer);
 }

@@ -1,5 +1,5 @@
-import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { projectRoot } from './project-root';
 import { REGISTRATION_MODES, RegistrationMode } from '../protocol/membership';
 import { SettingsError, wholeNumber, yesOrNo } from './setting-values';
 import { readStravaSettings, StravaSettings } from './strava/strava-settings';
@@ -119,7 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     documents: documentSettings(env),
     sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
     strava: readStravaSettings(env, address),
-    appDir: fileURLToPath(new URL('../dist/vantra/browser', import.meta.url)),
+    appDir: join(projectRoot, 'dist/vantra/browser'),
     registration: registrationMode(env['REGISTRATION']),
   };
 }

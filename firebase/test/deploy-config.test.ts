@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { firebaseConfigFromEnv } from '../../scripts/write-firebase-config.mjs';
 import { contentSecurityPolicy } from '../../server/security/content-security-policy';
 import { PERMISSIONS_POLICY } from '../../server/security/security-headers';
-import { committedFirebaseJson, deployedHeaders } from './hosting-headers';
+import { committedFirebaseJson, deployedHeaders, rewrittenTo } from './hosting-headers';
 
 const env = {
   FIREBASE_API_KEY: 'AIzaSyD-demo_key_of_thirty_nine_chars_x',
@@ -87,5 +87,17 @@ describe('firebase.json for the hosting', () => {
     ['/assets/images/acceso.jpg', 'no-cache'],
   ])('%s is sent with Cache-Control "%s"', (path, cacheControl) => {
     expect(headersFor(path)['Cache-Control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/normas', '/index.html'],
+    ['/retos/reto-1', '/index.html'],
+    ['/reset-password', '/index.html'],
+    // A script gone with an earlier deploy: never a page cached as a script for a year.
+    ['/main-GONE0001.js', null],
+    ['/chunk-GONE0001.js', null],
+    ['/icons/missing.png', null],
+  ])('a missing %s is answered with %s', (path, destination) => {
+    expect(rewrittenTo(firebaseJson, path)).toBe(destination);
   });
 });

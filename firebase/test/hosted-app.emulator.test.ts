@@ -12,7 +12,7 @@ import { recordPolicyViolations, shownScreen as shownWithImages, visitEveryMenuE
 // @ts-expect-error plain JavaScript build script
 import { buildIfStale } from '../../scripts/build-if-stale.mjs';
 import { PROJECT_ID, authEmulatorHost, firebaseSetup, setEmailEnumerationProtection } from './emulator-setup';
-import { committedFirebaseJson, deployedHeaders } from './hosting-headers';
+import { committedFirebaseJson, deployedHeaders, rewrittenTo } from './hosting-headers';
 
 // The built app, as the hosting serves it, in hosted mode against the auth emulator: the
 // sign-in must survive a restart through the browser's own storage (IndexedDB).
@@ -66,7 +66,7 @@ function hostingHeaders(config: AppConfig): (path: string) => Record<string, str
   });
 }
 
-/** What the hosting does: the built files, the deploy-time config.json, index.html for every route path, its headers. */
+/** What the hosting does: the built files, the deploy-time config.json, index.html for every route path, a 404 for a missing file, its headers. */
 function serveBuiltApp(): Promise<Server> {
   const config = JSON.stringify(hostedConfig());
   const headersFor = hostingHeaders(hostedConfig());
@@ -77,7 +77,12 @@ function serveBuiltApp(): Promise<Server> {
       return;
     }
     const file = join(built, normalize(path));
-    const found = file.startsWith(built) && existsSync(file) && statSync(file).isFile() ? file : join(built, 'index.html');
+    const rewrite = rewrittenTo(committedFirebaseJson(), path);
+    const found = file.startsWith(built) && existsSync(file) && statSync(file).isFile() ? file : rewrite && join(built, rewrite);
+    if (!found) {
+      response.writeHead(404, { ...headersFor(path), 'Content-Type': 'text/plain' }).end('Not Found');
+      return;
+    }
     response.writeHead(200, { ...headersFor(path), 'Content-Type': types[extname(found)] ?? 'application/octet-stream' });
     createReadStream(found).pipe(response);
   });

@@ -5,8 +5,10 @@ import { hostingConfig } from '../../scripts/write-firebase-config.mjs';
 
 type Rule = { source: string; headers: { key: string; value: string }[] };
 
+type Rewrite = { source: string; destination: string };
+
 /** firebase/firebase.json as committed. */
-export function committedFirebaseJson(): { hosting: { headers: Rule[] } } {
+export function committedFirebaseJson(): { hosting: { headers: Rule[]; rewrites: Rewrite[] } } {
   return JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8'));
 }
 
@@ -23,4 +25,9 @@ export function deployedHeaders(
     Object.fromEntries(
       hosting.headers.filter((rule) => matchesGlob(path, rule.source)).flatMap((rule) => rule.headers.map((h) => [h.key, h.value])),
     );
+}
+
+/** The file the hosting answers a path with when no file has that name: the first matching rewrite's, or none (a 404). */
+export function rewrittenTo(firebaseJson: { hosting: { rewrites: Rewrite[] } }, path: string): string | null {
+  return firebaseJson.hosting.rewrites.find((rule) => matchesGlob(path, rule.source))?.destination ?? null;
 }

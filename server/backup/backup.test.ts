@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -11,11 +11,13 @@ import {
   temporaryFolder,
 } from '../admin/test-fixtures';
 import { buildServer } from '../app';
+import { DISK, DiskSync } from '../disk-sync';
 import { DATABASE_FILE } from '../storage/connection';
 import { ChildServer } from '../testing/child-server';
 import { freePort } from '../testing/free-port';
 import { startTestServer, testSettings } from '../testing/test-server';
 import { SERVER_PID_FILE } from '../storage/server-lock';
+import { restoreDataFolder } from './restore';
 
 let dir: string;
 let removeDir: () => void;
@@ -148,6 +150,31 @@ describe('backup and restore', () => {
         expect.stringMatching(/^luis@club\.es\t/),
       ]);
       expect(readFileSync(join(target, 'uploads', 'aa', 'bb', 'evil'), 'utf8')).toBe('imagen');
+    });
+
+    it('puts every file and folder of the copy on the disk before the rename publishes it', async () => {
+      const target = join(dir, 'synced-target');
+      const calls: { call: string; published: boolean }[] = [];
+      const inCopy = (path: string) => path.replace(/^.*\.restaurando-[^/]+\/?/, '/');
+      const record = (call: string) => calls.push({ call, published: existsSync(target) });
+      const disk: DiskSync = {
+        ...DISK,
+        syncFile: (fd) => (record(`file ${inCopy(readlinkSync(`/proc/self/fd/${fd}`))}`), DISK.syncFile(fd)),
+        syncFolder: (folder) => (record(`folder ${folder === dir ? 'parent' : inCopy(folder)}`), DISK.syncFolder(folder)),
+      };
+      await restoreDataFolder(join(dir, 'small.bak'), target, disk);
+      const published = calls.findIndex((call) => call.published);
+      expect(calls.slice(0, published).every((call) => !call.published)).toBe(true);
+      expect(calls.slice(0, published).map(({ call }) => call).sort()).toEqual(
+        [`file /${DATABASE_FILE}`, 'file /uploads/aa/bb/evil', 'folder /', 'folder /uploads', 'folder /uploads/aa', 'folder /uploads/aa/bb'].sort(),
+      );
+      // Folders deepest first: each new name is on the disk before the folder holding it.
+      expect(calls.filter(({ call }) => call.startsWith('folder /uploads')).map(({ call }) => call)).toEqual([
+        'folder /uploads/aa/bb',
+        'folder /uploads/aa',
+        'folder /uploads',
+      ]);
+      expect(calls.slice(published)).toEqual([{ call: 'folder parent', published: true }]);
     });
 
     // Recomputes the checksum, as a forger would: what remains to catch is the content itself.

@@ -14,7 +14,7 @@ import { BackupRefusal } from './backup-refusal';
 import { randomId } from '../random-id';
 import { DATABASE_FILE } from '../storage/connection';
 import { ArchiveWriter } from './archive';
-import { syncFolder } from './sync-folder';
+import { syncFolder } from '../disk-sync';
 
 /** The stored images, beside the database in the data folder. */
 export const UPLOADS_DIR = 'uploads';

@@ -10,20 +10,22 @@ import {
   statSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import { DISK, DiskSync } from '../disk-sync';
 import { BackupRefusal } from './backup-refusal';
 import { randomId } from '../random-id';
 import { DATABASE_FILE } from '../storage/connection';
 import { ArchiveEntry, ArchiveError, extractEntry, readArchive } from './archive';
 import { UPLOADS_DIR } from './backup';
 import { pidNote, serverHoldingFolder } from '../storage/server-lock';
-import { syncFolder } from './sync-folder';
 
 /**
  * Restores a backup into `dataDir`, which must be empty or not exist yet, with no server on it.
  * The copy is unpacked into a sibling folder and checked there, then renamed into place: a
- * refused or failed restore leaves `dataDir` exactly as it was.
+ * refused or failed restore leaves `dataDir` exactly as it was. Every file and folder of the copy
+ * is on the disk before the rename publishes it, so a power cut never leaves a restored folder
+ * with an empty database.
  */
-export async function restoreDataFolder(file: string, dataDir: string): Promise<string[]> {
+export async function restoreDataFolder(file: string, dataDir: string, disk: DiskSync = DISK): Promise<string[]> {
   const target = resolve(dataDir);
   checkTargetFree(target);
   const archive = openBackup(file);
@@ -32,13 +34,13 @@ export async function restoreDataFolder(file: string, dataDir: string): Promise<
     const entries = checkedEntries(readBackup(archive, file), file);
     mkdirSync(dirname(target), { recursive: true });
     mkdirSync(staging, { mode: 0o700 });
-    for (const entry of entries) unpack(archive, entry, staging);
+    for (const entry of entries) unpack(archive, entry, staging, disk);
     checkDatabase(join(staging, DATABASE_FILE), file);
-    syncFolder(staging);
+    for (const folder of foldersDeepestFirst(staging)) disk.syncFolder(folder);
     // Checked again: a server may have been started on the folder while the copy was unpacked.
     checkTargetFree(target);
     renameSync(staging, target);
-    syncFolder(dirname(target));
+    disk.syncFolder(dirname(target));
     const images = entries.length - 1;
     return [`Copia restaurada en ${target}: base de datos y ${images} archivos de imágenes`];
   } finally {
@@ -104,15 +106,23 @@ function checkedEntries(entries: ArchiveEntry[], file: string): ArchiveEntry[] {
   return entries;
 }
 
-function unpack(archive: number, entry: ArchiveEntry, staging: string): void {
+function unpack(archive: number, entry: ArchiveEntry, staging: string, disk: DiskSync): void {
   const destination = join(staging, ...entry.path.split('/'));
   mkdirSync(dirname(destination), { recursive: true, mode: 0o700 });
   const output = openSync(destination, 'wx', 0o600);
   try {
     extractEntry(archive, entry, output);
+    disk.syncFile(output);
   } finally {
     closeSync(output);
   }
+}
+
+function foldersDeepestFirst(root: string): string[] {
+  const below = readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => join(entry.parentPath, entry.name));
+  return [...below.sort((a, b) => b.length - a.length), root];
 }
 
 function checkDatabase(path: string, file: string): void {

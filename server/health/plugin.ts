@@ -2,6 +2,7 @@ import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { ERROR_ANSWERS } from '../error-answer';
+import { projectRoot } from '../project-root';
 import { DATABASE_FILE, Db } from '../storage/connection';
 import { DiskSpace } from './disk-space';
 
@@ -11,7 +12,7 @@ export interface HealthPluginOptions {
   disk: DiskSpace;
 }
 
-const version = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const version = (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
 
 const HEALTH = {
   type: 'object',

@@ -1,4 +1,5 @@
 import { FastifyReply } from 'fastify';
+import { settleUnreadBody } from '../unread-body';
 
 /**
  * The refusals of the upload API that the stand-in gives: status, the service's error code and
@@ -34,9 +35,7 @@ export type Refusal = keyof typeof REFUSALS;
 export function refuse(reply: FastifyReply, refusal: Refusal, keyField = 'pub_key'): FastifyReply {
   const [status, errorCode, message] = REFUSALS[refusal];
   const content = message.replace('%s', keyField);
-  // Else Node would read and throw away the rest of a refused body, up to a whole oversized
-  // upload, before the connection is free: end the connection with the answer instead.
-  if (!reply.request.raw.complete) reply.header('connection', 'close');
+  settleUnreadBody(reply.request, reply);
   reply.code(status).header('cache-control', 'no-store');
   const query = reply.request.query as { jsonerrors?: string } | undefined;
   if (query?.jsonerrors !== '1' && refusal !== 'no-such-address') {

@@ -4,6 +4,7 @@ import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { DISK, DiskSync } from '../disk-sync';
 import { ensureOwnerOnlyFolder, tightenFileIfPresent } from '../storage/owner-only';
 import { ImageSize } from './image-size';
 
@@ -46,7 +47,9 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /**
  * Uploaded images in `<data>/uploads/<uuid>`, each with its content type in `<uuid>.json`.
  * Both are written under a temporary name and renamed into place, the image last, so an image
- * that can be found is always complete and always has its type.
+ * that can be found is always complete and always has its type. Each file is flushed to the disk
+ * before its rename, and the folder after the image's, so a post that survives a crash keeps its
+ * image too.
  */
 export class UploadStore {
   private readonly folder: string;
@@ -56,6 +59,7 @@ export class UploadStore {
   constructor(
     dataDir: string,
     private readonly quotaBytes = Number.MAX_SAFE_INTEGER,
+    private readonly disk: DiskSync = DISK,
   ) {
     this.folder = join(dataDir, 'uploads');
     ensureOwnerOnlyFolder(this.folder);
@@ -90,8 +94,10 @@ export class UploadStore {
           try {
             await this.writeAtomically(`${id}.json`, JSON.stringify(meta));
             await rename(temp, join(this.folder, id));
+            await this.disk.syncFolderLater(this.folder);
           } catch (error) {
             this.storedBytes -= size;
+            await rm(join(this.folder, id), { force: true });
             await rm(join(this.folder, `${id}.json`), { force: true });
             throw error;
           }
