@@ -4,10 +4,25 @@ import { admin } from './admin-cli';
 import { seriousViolations } from './axe';
 import { ClubServer, startClubServer } from './club-server';
 import { expect, test, uniqueEmail } from './fixtures';
-import { closeAlert, field, fillField, fillRegistration, openAlert, openMenu, registerMember, screen, signIn, storedCollection } from './helpers';
+import {
+  closeAlert,
+  field,
+  fillField,
+  fillRegistration,
+  openAlert,
+  openMenu,
+  registerMember,
+  screen,
+  signIn,
+  storedCollection,
+} from './helpers';
 
 /** A member registered in a context of its own and made an organiser with the admin command line. */
-async function organiserOn(context: BrowserContext, server: ClubServer, path = '/register'): Promise<Page> {
+async function organiserOn(
+  context: BrowserContext,
+  server: ClubServer,
+  path = '/register',
+): Promise<Page> {
   const page = await context.newPage();
   const { email } = await registerMember(page, { firstName: 'Olga' }, { path });
   await admin(server, 'members', 'promote', email);
@@ -19,14 +34,18 @@ async function openAdmin(page: Page, section: 'Retos' | 'Miembros' = 'Retos'): P
   const menu = await openMenu(page);
   await menu.locator('ion-item', { hasText: 'Administración' }).click();
   const shown = await screen(page, 'app-admin');
-  if (section === 'Miembros') await shown.locator('ion-segment-button', { hasText: 'Miembros' }).click();
+  if (section === 'Miembros')
+    await shown.locator('ion-segment-button', { hasText: 'Miembros' }).click();
   return shown;
 }
 
 const retoForm = (page: Page) => page.locator('ion-modal.reto-form');
-const adminRow = (adminScreen: Locator, name: string) => adminScreen.locator('app-admin-retos ion-item', { hasText: name });
+const adminRow = (adminScreen: Locator, name: string) =>
+  adminScreen.locator('app-admin-retos ion-item', { hasText: name });
 const memberCard = (retos: Locator, name: string) =>
-  retos.locator('ion-card').filter({ has: retos.page().locator('ion-card-title', { hasText: name }) });
+  retos
+    .locator('ion-card')
+    .filter({ has: retos.page().locator('ion-card-title', { hasText: name }) });
 
 /** What the server answers a write to `retos` sent straight down the page's own session, bypassing the app. */
 function forgedRetoWrite(page: Page): Promise<unknown> {
@@ -37,7 +56,14 @@ function forgedRetoWrite(page: Page): Promise<unknown> {
         const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + socketPath);
         socket.onopen = () => {
           socket.send(JSON.stringify({ op: 'auth', token }));
-          socket.send(JSON.stringify({ op: 'set', req: 1, path: 'retos/forjado', data: { name: 'Forjado', activo: true } }));
+          socket.send(
+            JSON.stringify({
+              op: 'set',
+              req: 1,
+              path: 'retos/forjado',
+              data: { name: 'Forjado', activo: true },
+            }),
+          );
         };
         socket.onmessage = ({ data }) => {
           for (const line of String(data).split('\n')) {
@@ -72,7 +98,10 @@ test('an organiser creates a challenge, ends it and deletes it from the phone; a
   const name = `Reto de la sierra ${Date.now()}`;
   await fillField(form, 'name', name);
   await fillField(form, 'dateStart', '2027-01-01');
-  await expect(form.locator('ion-toggle[formcontrolname=activo]')).toHaveJSProperty('checked', true);
+  await expect(form.locator('ion-toggle[formcontrolname=activo]')).toHaveJSProperty(
+    'checked',
+    true,
+  );
   await organiser.screenshot({ path: 'tmp/screens/admin-reto-form.png' });
   expect(await seriousViolations(organiser, 'ion-modal.reto-form')).toEqual([]);
   await form.getByRole('button', { name: 'Guardar' }).click();
@@ -81,7 +110,9 @@ test('an organiser creates a challenge, ends it and deletes it from the phone; a
   const card = memberCard(retos, name);
   await expect(card.locator('ion-badge')).toHaveText('Activo');
   await expect(card.locator('.inicio span')).toHaveText('Inicio: 1 ene. 2027');
-  const stored = storedCollection(server, 'retos').find((reto) => (reto.data as { name: string }).name === name);
+  const stored = storedCollection(server, 'retos').find(
+    (reto) => (reto.data as { name: string }).name === name,
+  );
   expect(stored?.data).toMatchObject({ countManual: false, activo: true });
   expect(stored?.data).not.toHaveProperty('dateEnd');
 
@@ -136,8 +167,16 @@ test('a member never sees "Administración", is sent home from it, and a forged 
   expect(await forgedRetoWrite(page)).toEqual({ op: 'error', req: 1, code: 'permission-denied' });
 });
 
-test('a reset link copied from the members screen sets the member a new password', async ({ browser, baseURL, server, page }) => {
-  const organiserContext = await browser.newContext({ baseURL, permissions: ['clipboard-read', 'clipboard-write'] });
+test('a reset link copied from the members screen sets the member a new password', async ({
+  browser,
+  baseURL,
+  server,
+  page,
+}) => {
+  const organiserContext = await browser.newContext({
+    baseURL,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
   const organiser = await organiserOn(organiserContext, server);
   const member = await registerMember(page, { firstName: 'Berta', lastName: 'Sanz' });
 
@@ -171,12 +210,16 @@ test.describe('a club that approves its members', () => {
   });
   test.afterAll(() => club.stop());
 
-  test('a new member waits on every screen; once accepted the screens open without a reload', async ({ browser }) => {
+  test('a new member waits on every screen; once accepted the screens open without a reload', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ baseURL: club.url });
     const page = await context.newPage();
     const member = await registerMember(page, { firstName: 'Nuria' }, { landing: 'app-pending' });
     const pending = await screen(page, 'app-pending');
-    await expect(pending.getByRole('status')).toContainText('Tu solicitud está pendiente de aprobación');
+    await expect(pending.getByRole('status')).toContainText(
+      'Tu solicitud está pendiente de aprobación',
+    );
     await page.screenshot({ path: 'tmp/screens/pending.png' });
     expect(await seriousViolations(page, 'app-pending')).toEqual([]);
     for (const path of ['/normas', '/retos-firebase', '/profile', '/admin']) {
@@ -214,10 +257,14 @@ test.describe('a club that admits only invited members', () => {
 
   const invitationPath = async (email: string) => {
     const printed = (await admin(club, 'members', 'invite', email)).trim().split('\n');
-    return new URL(printed[printed.length - 1]).pathname + new URL(printed[printed.length - 1]).search;
+    return (
+      new URL(printed[printed.length - 1]).pathname + new URL(printed[printed.length - 1]).search
+    );
   };
 
-  test('a link registers its own address, once; no link or another address is refused', async ({ browser }) => {
+  test('a link registers its own address, once; no link or another address is refused', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ baseURL: club.url });
     const page = await context.newPage();
     const refused = async (path: string, email: string) => {

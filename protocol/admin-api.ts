@@ -1,5 +1,10 @@
 import type * as T from 'typebox';
-import type { CLUB_MEMBER, INVITATION_REQUEST, LINK_ANSWER, MEMBERS_ANSWER } from './schemas/admin-api';
+import type {
+  CLUB_MEMBER,
+  INVITATION_REQUEST,
+  LINK_ANSWER,
+  MEMBERS_ANSWER,
+} from './schemas/admin-api';
 
 /**
  * The organiser's API on the club server, every path for organisers only (the bearer session's

@@ -53,17 +53,20 @@ describe("the organiser's API", () => {
     ['espera', 403, 'permission-denied'],
     ['organiza', 200, null],
   ];
-  it.each(routes.flatMap(([route, method, path]) => callers.map((caller) => [route, ...caller, method, path] as const)))(
-    '%s, as %s: %i',
-    async (_, who, status, code, method, path) => {
-      const response = await call(who, method, path());
-      expect(response.status).toBe(status);
-      if (code) expect(await response.json()).toEqual({ code });
-    },
-  );
+  it.each(
+    routes.flatMap(([route, method, path]) =>
+      callers.map((caller) => [route, ...caller, method, path] as const),
+    ),
+  )('%s, as %s: %i', async (_, who, status, code, method, path) => {
+    const response = await call(who, method, path());
+    expect(response.status).toBe(status);
+    if (code) expect(await response.json()).toEqual({ code });
+  });
 
   it('lists every account with its name, role, joining day and Strava status', async () => {
-    const { members } = (await (await call('organiza', 'GET', ADMIN_PATHS.members)).json()) as MembersAnswer;
+    const { members } = (await (
+      await call('organiza', 'GET', ADMIN_PATHS.members)
+    ).json()) as MembersAnswer;
     expect(members.find((member) => member.email === 'ana@club.test')).toEqual({
       uid: uids['ana'],
       email: 'ana@club.test',
@@ -72,11 +75,18 @@ describe("the organiser's API", () => {
       joinedAt: expect.any(Number),
       strava: { connected: false, lastSyncAt: null },
     });
-    expect(members.map((member) => member.role).sort()).toEqual(['member', 'organiser', 'pending', 'pending']);
+    expect(members.map((member) => member.role).sort()).toEqual([
+      'member',
+      'organiser',
+      'pending',
+      'pending',
+    ]);
   });
 
   it('gives a reset link that sets a new password once', async () => {
-    const { link } = (await (await call('organiza', 'POST', memberPath(ADMIN_PATHS.resetLink, uids['ana']))).json()) as { link: string };
+    const { link } = (await (
+      await call('organiza', 'POST', memberPath(ADMIN_PATHS.resetLink, uids['ana']))
+    ).json()) as { link: string };
     const token = new URL(link).searchParams.get('token');
     const reset = () =>
       fetch(server.url + AUTH_PATHS.passwordReset, {
@@ -95,13 +105,21 @@ describe("the organiser's API", () => {
   });
 
   it('accepts a pending member, and turns another down with the account gone', async () => {
-    expect((await call('organiza', 'POST', memberPath(ADMIN_PATHS.accept, uids['espera']))).status).toBe(204);
+    expect(
+      (await call('organiza', 'POST', memberPath(ADMIN_PATHS.accept, uids['espera']))).status,
+    ).toBe(204);
     expect(server.admin.get(`roles/${uids['espera']}`)).toEqual({ role: 'member' });
     // Only requests are accepted or turned down: a member is neither.
-    expect((await call('organiza', 'POST', memberPath(ADMIN_PATHS.accept, uids['espera']))).status).toBe(404);
-    expect((await call('organiza', 'DELETE', memberPath(ADMIN_PATHS.member, uids['espera']))).status).toBe(404);
+    expect(
+      (await call('organiza', 'POST', memberPath(ADMIN_PATHS.accept, uids['espera']))).status,
+    ).toBe(404);
+    expect(
+      (await call('organiza', 'DELETE', memberPath(ADMIN_PATHS.member, uids['espera']))).status,
+    ).toBe(404);
 
-    expect((await call('organiza', 'DELETE', memberPath(ADMIN_PATHS.member, uids['rechazo']))).status).toBe(204);
+    expect(
+      (await call('organiza', 'DELETE', memberPath(ADMIN_PATHS.member, uids['rechazo']))).status,
+    ).toBe(204);
     expect((await call('rechazo', 'GET', AUTH_PATHS.session)).status).toBe(401);
     expect(server.admin.get(`roles/${uids['rechazo']}`)).toBeNull();
   });

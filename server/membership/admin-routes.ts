@@ -25,7 +25,10 @@ export interface AdminRoutesOptions {
 const noSuchMember = () => new Refusal('not-found', 404);
 
 /** The organiser's API (protocol/admin-api.ts); the member hook checks the role at every request. */
-export async function adminRoutes(server: FastifyInstance, options: AdminRoutesOptions): Promise<void> {
+export async function adminRoutes(
+  server: FastifyInstance,
+  options: AdminRoutesOptions,
+): Promise<void> {
   const { accounts, resets, store, invitations, connections, appAddress } = options;
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const noStore = { 'cache-control': 'no-store' };
@@ -39,7 +42,9 @@ export async function adminRoutes(server: FastifyInstance, options: AdminRoutesO
       return {
         uid,
         email,
-        name: [record?.['firstName'], record?.['lastName']].filter((part) => typeof part === 'string' && part).join(' '),
+        name: [record?.['firstName'], record?.['lastName']]
+          .filter((part) => typeof part === 'string' && part)
+          .join(' '),
         role,
         joinedAt: createdAt,
         strava: { connected: strava !== undefined, lastSyncAt: strava?.lastSyncAt ?? null },
@@ -63,12 +68,18 @@ export async function adminRoutes(server: FastifyInstance, options: AdminRoutesO
     return reply.code(204).send(null);
   });
 
-  app.post(ADMIN_PATHS.invitations, { ...ORGANISER, bodyLimit: 4096, schema: INVITE }, async (request, reply) => {
-    const email = checkEmail(request.body.email);
-    if (accounts.accountForEmail(email)) throw new Refusal('already-exists', 409);
-    request.log.info('invitación emitida por un organizador');
-    return reply.headers(noStore).send({ link: invitationLink(appAddress, invitations.issue(email)) });
-  });
+  app.post(
+    ADMIN_PATHS.invitations,
+    { ...ORGANISER, bodyLimit: 4096, schema: INVITE },
+    async (request, reply) => {
+      const email = checkEmail(request.body.email);
+      if (accounts.accountForEmail(email)) throw new Refusal('already-exists', 409);
+      request.log.info('invitación emitida por un organizador');
+      return reply
+        .headers(noStore)
+        .send({ link: invitationLink(appAddress, invitations.issue(email)) });
+    },
+  );
 
   app.delete(ADMIN_PATHS.member, { ...ORGANISER, schema: REJECT }, async (request, reply) => {
     const { uid } = request.params;

@@ -22,7 +22,9 @@ export class Invitations {
   issue(email: string): string {
     const token = randomBytes(32).toString('base64url');
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM invitations WHERE email_key = ? OR expires_at <= ?').run(emailKey(email), this.now());
+      this.db
+        .prepare('DELETE FROM invitations WHERE email_key = ? OR expires_at <= ?')
+        .run(emailKey(email), this.now());
       this.db
         .prepare('INSERT INTO invitations (token_hash, email_key, expires_at) VALUES (?, ?, ?)')
         .run(hashToken(token), emailKey(email), this.now() + INVITATION_VALIDITY_MS);
@@ -38,7 +40,9 @@ export class Invitations {
     const used =
       typeof token === 'string' &&
       this.db
-        .prepare('DELETE FROM invitations WHERE token_hash = ? AND email_key = ? AND expires_at > ?')
+        .prepare(
+          'DELETE FROM invitations WHERE token_hash = ? AND email_key = ? AND expires_at > ?',
+        )
         .run(hashToken(token), emailKey(address), this.now()).changes === 1;
     if (!used) throw new AuthFailure('auth/invitation-required');
   }

@@ -11,7 +11,11 @@ function signUp(server: RunningServer, email: string, invitation?: string): Prom
   return fetch(server.url + AUTH_PATHS.accounts, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secreto1', ...(invitation !== undefined && { invitation }) }),
+    body: JSON.stringify({
+      email,
+      password: 'secreto1',
+      ...(invitation !== undefined && { invitation }),
+    }),
   });
 }
 
@@ -19,7 +23,8 @@ describe('who may join, by REGISTRATION', () => {
   const servers = {} as Record<RegistrationMode, RunningServer>;
 
   beforeAll(async () => {
-    for (const registration of ['open', 'approval'] as const) servers[registration] = await startTestServer({ registration });
+    for (const registration of ['open', 'approval'] as const)
+      servers[registration] = await startTestServer({ registration });
   });
   afterAll(async () => {
     for (const server of Object.values(servers)) await server.stop();
@@ -49,7 +54,9 @@ describe('invitation mode', () => {
       body: JSON.stringify({ email }),
     });
     expect(response.status).toBe(200);
-    return new URL(((await response.json()) as { link: string }).link).searchParams.get('invitacion')!;
+    return new URL(((await response.json()) as { link: string }).link).searchParams.get(
+      'invitacion',
+    )!;
   }
 
   beforeAll(async () => {

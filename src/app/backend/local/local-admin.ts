@@ -1,4 +1,10 @@
-import { ADMIN_PATHS, InvitationRequest, LinkAnswer, memberPath, MembersAnswer } from '../../../../protocol/admin-api';
+import {
+  ADMIN_PATHS,
+  InvitationRequest,
+  LinkAnswer,
+  memberPath,
+  MembersAnswer,
+} from '../../../../protocol/admin-api';
 import { bearerHeader } from '../../../../protocol/auth-api';
 import { AdminError, AdminPort, ClubMemberInfo } from '../admin.port';
 import { askServer } from './server-answer';

@@ -48,12 +48,16 @@ export class RoleService {
   );
 
   /** null while nobody is signed in. */
-  readonly role$: Observable<MemberRole | null> = this.state$.pipe(filter((role) => role !== undefined));
+  readonly role$: Observable<MemberRole | null> = this.state$.pipe(
+    filter((role) => role !== undefined),
+  );
 
   readonly role = toSignal(this.state$, { initialValue: undefined });
 
   /** The role now, waiting for the backend's first answer (within a bound). */
   current(): Promise<MemberRole | null> {
-    return firstValueFrom(this.role$.pipe(timeout({ first: FIRST_ROLE_WAIT_MS, with: () => of<MemberRole>('member') })));
+    return firstValueFrom(
+      this.role$.pipe(timeout({ first: FIRST_ROLE_WAIT_MS, with: () => of<MemberRole>('member') })),
+    );
   }
 }

@@ -43,6 +43,8 @@ export class ClubMembersService {
 export function sortedForOrganiser(members: readonly ClubMemberInfo[]): ClubMemberInfo[] {
   const label = (member: ClubMemberInfo) => (member.name || member.email).toLocaleLowerCase('es');
   return [...members].sort(
-    (a, b) => Number(b.role === 'pending') - Number(a.role === 'pending') || label(a).localeCompare(label(b), 'es'),
+    (a, b) =>
+      Number(b.role === 'pending') - Number(a.role === 'pending') ||
+      label(a).localeCompare(label(b), 'es'),
   );
 }

@@ -26,14 +26,28 @@ interface ShownLink {
   templateUrl: './admin-members.component.html',
   styleUrl: './admin-members.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonList, IonItem, IonLabel, IonBadge, IonButton, IonNote, IonSpinner, IonInput, SharedLinkComponent],
+  imports: [
+    ReactiveFormsModule,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonButton,
+    IonNote,
+    IonSpinner,
+    IonInput,
+    SharedLinkComponent,
+  ],
 })
 export class AdminMembersComponent {
   protected readonly club = inject(ClubMembersService);
   private readonly alerts = inject(AlertController);
   protected readonly shown = signal<ShownLink | null>(null);
   protected readonly spanishDate = spanishDate;
-  protected readonly correo = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] });
+  protected readonly correo = new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.email],
+  });
   protected readonly invitation = signal<string | null>(null);
 
   constructor() {
@@ -43,7 +57,9 @@ export class AdminMembersComponent {
   protected strava(member: ClubMemberInfo): string {
     if (!member.strava.connected) return 'Strava: sin conectar';
     const { lastSyncAt } = member.strava;
-    return lastSyncAt ? `Strava: conectado, última sincronización ${spanishDateTime(lastSyncAt)}` : 'Strava: conectado, aún sin sincronizar';
+    return lastSyncAt
+      ? `Strava: conectado, última sincronización ${spanishDateTime(lastSyncAt)}`
+      : 'Strava: conectado, aún sin sincronizar';
   }
 
   protected async enlaceContrasena(member: ClubMemberInfo): Promise<void> {
@@ -59,7 +75,8 @@ export class AdminMembersComponent {
     try {
       this.invitation.set(await this.club.invite(this.correo.value.trim()));
     } catch (err) {
-      if (failureCode(err) === 'already-exists') showAlert(this.alerts, 'Invitar', 'Esa dirección ya es de un miembro');
+      if (failureCode(err) === 'already-exists')
+        showAlert(this.alerts, 'Invitar', 'Esa dirección ya es de un miembro');
       else this.failed(err);
     }
   }
@@ -79,7 +96,11 @@ export class AdminMembersComponent {
       message: `Se borrará la cuenta de ${member.email}.`,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Rechazar', role: 'destructive', handler: () => void this.club.reject(member).catch((err) => this.failed(err)) },
+        {
+          text: 'Rechazar',
+          role: 'destructive',
+          handler: () => void this.club.reject(member).catch((err) => this.failed(err)),
+        },
       ],
     });
     await alert.present();
@@ -87,6 +108,10 @@ export class AdminMembersComponent {
 
   private failed(err: unknown): void {
     console.log('Error en la administración de miembros', err);
-    showAlert(this.alerts, 'Miembros', 'No se ha podido completar. Comprueba la conexión e inténtalo de nuevo.');
+    showAlert(
+      this.alerts,
+      'Miembros',
+      'No se ha podido completar. Comprueba la conexión e inténtalo de nuevo.',
+    );
   }
 }

@@ -61,8 +61,15 @@ export class AdminRetosComponent {
   private readonly retosService = inject(RetosService);
   private readonly alerts = inject(AlertController);
 
-  protected readonly retos = toSignal(this.retosService.listaReto().pipe(catchError(() => EMPTY)), { initialValue: [] });
-  protected readonly normas = toSignal(inject(NormasService).listaNorma().pipe(catchError(() => EMPTY)), { initialValue: [] });
+  protected readonly retos = toSignal(this.retosService.listaReto().pipe(catchError(() => EMPTY)), {
+    initialValue: [],
+  });
+  protected readonly normas = toSignal(
+    inject(NormasService)
+      .listaNorma()
+      .pipe(catchError(() => EMPTY)),
+    { initialValue: [] },
+  );
   protected readonly forma = retoForm();
   /** The challenge in the form: null for a new one; undefined while the form is closed. */
   protected readonly editing = signal<Reto | null | undefined>(undefined);
@@ -105,7 +112,11 @@ export class AdminRetosComponent {
         message: `¿Eliminar «${reto.name ?? ''}»? Desaparece para todos los miembros.`,
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
-          { text: 'Eliminar', role: 'destructive', handler: () => this.retosService.eliminarReto(reto) },
+          {
+            text: 'Eliminar',
+            role: 'destructive',
+            handler: () => this.retosService.eliminarReto(reto),
+          },
         ],
       });
       await alert.present();

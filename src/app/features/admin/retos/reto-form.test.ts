@@ -17,10 +17,27 @@ const value = (changes: Partial<RetoFormValue> = {}): RetoFormValue => ({
 
 describe('the challenge form', () => {
   it('shows a new challenge as today, every rule, active; a stored one as it is', () => {
-    expect(retoFormValue(null, new Date('2027-03-05T10:00:00Z'))).toEqual(value({ name: '', dateStart: '2027-03-05' }));
-    const stored: Reto = { id: 'r1', name: 'Sierra', dateStart: day('2027-01-01'), dateEnd: day('2027-02-01'), normas: ['n1'], countManual: true, activo: 0 };
+    expect(retoFormValue(null, new Date('2027-03-05T10:00:00Z'))).toEqual(
+      value({ name: '', dateStart: '2027-03-05' }),
+    );
+    const stored: Reto = {
+      id: 'r1',
+      name: 'Sierra',
+      dateStart: day('2027-01-01'),
+      dateEnd: day('2027-02-01'),
+      normas: ['n1'],
+      countManual: true,
+      activo: 0,
+    };
     expect(retoFormValue(stored)).toEqual(
-      value({ name: 'Sierra', dateEnd: '2027-02-01', todasLasNormas: false, normas: ['n1'], countManual: true, activo: false }),
+      value({
+        name: 'Sierra',
+        dateEnd: '2027-02-01',
+        todasLasNormas: false,
+        normas: ['n1'],
+        countManual: true,
+        activo: false,
+      }),
     );
   });
 

@@ -35,7 +35,9 @@ export function retoForm(): RetoForm {
 
 /** What the form shows of a stored challenge (a new one: today, every rule, active). */
 export function retoFormValue(reto: Reto | null, today: Date = new Date()): RetoFormValue {
-  const normas = Array.isArray(reto?.normas) ? reto.normas.filter((id) => typeof id === 'string') : null;
+  const normas = Array.isArray(reto?.normas)
+    ? reto.normas.filter((id) => typeof id === 'string')
+    : null;
   return {
     name: typeof reto?.name === 'string' ? reto.name : '',
     dateStart: dayOf(reto ? reto.dateStart : Timestamp.fromDate(today)),
@@ -67,8 +69,10 @@ export function retoFromForm(value: RetoFormValue, stored: Reto | null): Reto {
 
 /** The cross-field check the form's fields cannot make: Spanish text of the problem, or null. */
 export function retoFormProblem(value: RetoFormValue): string | null {
-  if (value.dateEnd && value.dateEnd <= value.dateStart) return 'La fecha de fin debe ser posterior a la de inicio';
-  if (!value.todasLasNormas && value.normas.length === 0) return 'Elige al menos una norma, o que cuenten todas';
+  if (value.dateEnd && value.dateEnd <= value.dateStart)
+    return 'La fecha de fin debe ser posterior a la de inicio';
+  if (!value.todasLasNormas && value.normas.length === 0)
+    return 'Elige al menos una norma, o que cuenten todas';
   return null;
 }
 

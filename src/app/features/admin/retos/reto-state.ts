@@ -9,8 +9,11 @@ export interface RetoState {
 
 /** Ended once its end has passed, whatever `activo` says; else active by truthiness, as the members' cards read it. */
 export function retoState(reto: Reto, now: Date = new Date()): RetoState {
-  if (reto.dateEnd instanceof Timestamp && reto.dateEnd.toDate() <= now) return { text: 'Terminado', color: 'medium' };
-  return reto.activo ? { text: 'Activo', color: 'success' } : { text: 'Desactivo', color: 'danger' };
+  if (reto.dateEnd instanceof Timestamp && reto.dateEnd.toDate() <= now)
+    return { text: 'Terminado', color: 'medium' };
+  return reto.activo
+    ? { text: 'Activo', color: 'success' }
+    : { text: 'Desactivo', color: 'danger' };
 }
 
 /** "Inicio: 1 ene. 2027 · Fin: 1 feb. 2027", or without the end for an open challenge. */
