@@ -15,7 +15,7 @@ export async function seriousViolations(page: Page, scope?: string) {
 }
 
 /** Text still fading in would be judged at part of its contrast; endless animations (spinners) are left running. */
-async function fadesFinished(page: Page): Promise<void> {
+export async function fadesFinished(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document

@@ -1,26 +1,12 @@
-import { Browser, Locator, Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { timestampValue } from '../protocol/values';
 import { seriousViolations } from './axe';
-import { ClubServer } from './club-server';
 import { expect, test } from './fixtures';
 import { openAlert, openMenu, registerMember, screen, storedCollection, withClubStore } from './helpers';
+import { memberOnFeed, openFeed } from './feed-phones';
 import { post, uploadPng } from './uploading';
 
 test.use({ club: 'feed' });
-
-/** A member on a phone of their own, registered, with the feed opened from the side menu. */
-async function memberOnFeed(browser: Browser, server: ClubServer, firstName: string) {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const member = await registerMember(page, { firstName });
-  const feed = await openFeed(page);
-  return { page, feed, member, close: () => context.close() };
-}
-
-async function openFeed(page: Page): Promise<Locator> {
-  await (await openMenu(page)).locator('ion-item', { hasText: 'Publicaciones' }).click();
-  return screen(page, 'app-feed');
-}
 
 /** Sends a delete of `path` from the page, on a documents socket of its own with the page's session; the server's answer. */
 function askToDelete(page: Page, path: string): Promise<unknown> {

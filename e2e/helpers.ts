@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Browser, Locator, Page } from '@playwright/test';
 import { AccountStore } from '../server/auth/accounts';
 import { DocumentStore } from '../server/documents/store';
+import { clubDocumentStore } from '../server/standings/club-store';
 import { DATABASE_FILE } from '../server/storage/connection';
 import { openDatabase } from '../server/database';
 import { ClubServer } from './club-server';
@@ -170,7 +171,7 @@ export function storedCollection(server: ClubServer, collection: string): { id: 
 export function withClubStore(server: ClubServer, work: (store: DocumentStore) => void): void {
   const db = openDatabase(server.dataDir);
   try {
-    work(new DocumentStore(db));
+    work(clubDocumentStore(db));
   } finally {
     db.close();
   }

@@ -4,7 +4,7 @@ import { admin } from './admin-cli';
 import { seriousViolations } from './axe';
 import { ClubServer } from './club-server';
 import { expect, test } from './fixtures';
-import { openMenu, registerMember, screen, withClubStore } from './helpers';
+import { openMenu, registerMember, screen, storedCollection, withClubStore } from './helpers';
 
 async function openRetos(page: Page): Promise<Locator> {
   await registerMember(page);
@@ -66,10 +66,11 @@ test('challenges written from outside show up live as cards and go when removed'
   await expect(otono.locator('.inicio span')).toHaveText('Inicio: 1 mar. 2020');
   await expect(otono.locator('ion-badge')).toHaveText('Activo');
   await expect(otono.locator('ion-badge')).toHaveAttribute('color', 'success');
+  // Nothing counts yet; the challenge has every rule of the club (this worker's club holds them).
   await expect(otono.locator('.filas h2')).toHaveText([
-    '8 participantes',
-    '55 actividades',
-    '3 normas',
+    '0 participantes',
+    '0 actividades',
+    `${storedCollection(server, 'norma').length} normas`,
   ]);
   // Each glyph is registered, "paper" included: the icon draws an svg rather than fetching one.
   await expect

@@ -1,5 +1,5 @@
 // Deploy-time step for the hosted mode: writes the built app's config.json from the environment
-// and puts firebase.json (its security policy opened to the upload service and the CDN) and
+// and privacy.json, and puts firebase.json (its security policy opened to the upload service and the CDN) and
 // firestore.rules beside the build, ready for `firebase deploy`.
 // Usage (after `npm run build`): node scripts/write-firebase-config.mjs
 import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -86,6 +86,19 @@ export function hostingConfig(firebaseJson, { connect, images }) {
   return { ...firebaseJson, hosting: { ...firebaseJson.hosting, headers } };
 }
 
+/**
+ * privacy.json, as the club server answers it: CLUB_NAME, CLUB_CONTACT_EMAIL and the Markdown of
+ * PRIVACY_NOTICE_FILE (the Spanish template of the repository when unset).
+ */
+export function privacyNoticeFromEnv(env) {
+  const contactEmail = (env.CLUB_CONTACT_EMAIL ?? '').trim() || null;
+  if (contactEmail && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contactEmail)) {
+    throw new Error(`CLUB_CONTACT_EMAIL debe ser una dirección de correo: "${contactEmail}"`);
+  }
+  const file = env.PRIVACY_NOTICE_FILE || join(root, 'server/privacy/privacy-notice.md');
+  return { club: (env.CLUB_NAME ?? '').trim() || 'el club', contactEmail, markdown: readFileSync(file, 'utf8') };
+}
+
 function main() {
   const built = join(root, 'dist/vantra');
   if (!existsSync(join(built, 'browser/index.html'))) {
@@ -93,13 +106,16 @@ function main() {
     process.exit(1);
   }
   let config;
+  let privacy;
   try {
     config = firebaseConfigFromEnv(process.env);
+    privacy = privacyNoticeFromEnv(process.env);
   } catch (err) {
     console.error(err.message);
     process.exit(1);
   }
   writeFileSync(join(built, 'browser/config.json'), JSON.stringify(config, null, 2) + '\n');
+  writeFileSync(join(built, 'browser/privacy.json'), JSON.stringify(privacy) + '\n');
   const firebaseJson = JSON.parse(readFileSync(join(root, 'firebase/firebase.json'), 'utf8'));
   const hosting = hostingConfig(firebaseJson, { connect: [config.upload.serviceUrl], images: [config.upload.cdnBase] });
   writeFileSync(join(built, 'firebase.json'), JSON.stringify(hosting, null, 2) + '\n');

@@ -20,10 +20,16 @@ import { OneLinePerRequest } from './request-log';
 import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
 import { appAddress, DocumentServerSettings, ServerSettings } from './settings';
+import { privacyPlugin } from './privacy/plugin';
+import { clubDocumentStore } from './standings/club-store';
 import { staticPlugin } from './static/plugin';
-import { stravaPlugin } from './strava/plugin';
+import { OAuthStates } from './strava/oauth-states';
+import { StravaParts, stravaPlugin } from './strava/plugin';
 import { openDatabase } from './database';
 import { uploadsPlugin } from './uploads/plugin';
+import { UploadStore } from './uploads/upload-store';
+import { imageAddressFor } from './members/member-data';
+import { memberDataRoutes } from './members/routes';
 
 /** The documents service for the members signed in to `accounts`, within the settings' bounds. */
 export function documentsOptions(
@@ -38,6 +44,14 @@ export function documentsOptions(
     memberForToken: (token) => accounts.memberForToken(token),
     roleOf: (uid) => accounts.roleOf(uid),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
+    // A deletion by another process (the admin command line) shows here as its member document
+    // leaving; a member deleted in this process has had their sessions ended already.
+    onMemberRemoved: (listener) =>
+      store.onChange((changes) => {
+        for (const { collection, id, json } of changes) {
+          if (collection === 'users' && json === null && !accounts.details(id)) listener(id);
+        }
+      }),
     ...limits,
   };
 }
@@ -48,7 +62,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const releaseFolder = holdDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   const { documents } = settings;
-  const store = new DocumentStore(db, documents);
+  const store = clubDocumentStore(db, documents);
   const accounts = new AccountStore(db, settings.sessionIdleMs, settings.limits.sessionsPerAccount, roleDocuments(store));
   const disk = new DiskSpace(settings.dataDir, settings.limits.diskFreeFloorBytes);
 
@@ -87,20 +101,21 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     connections: new Connections(db, null),
     appAddress: appAddress(settings),
   });
-  await app.register(sessionExpiry, { accounts });
+  await app.register(sessionExpiry, { accounts, expiring: [resets, new OAuthStates(db, Date.now)] });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
+  // A member's deletion disconnects Strava through the same parts, so it waits for a sync under way.
+  let strava: StravaParts | null = null;
   if (settings.strava) {
-    await app.register(stravaPlugin, {
-      settings: settings.strava,
-      db,
-      store,
-    });
+    await app.register(stravaPlugin, { settings: settings.strava, db, store, shareParts: (parts) => (strava = parts) });
   }
-  await app.register(healthPlugin, { db, dataDir: settings.dataDir, disk });
   // With a real upload service configured, its CDN holds the images and the stand-in stays off.
-  if (!settings.upload.serviceUrl) {
-    await app.register(uploadsPlugin, { dataDir: settings.dataDir, disk, ...settings.upload });
-  }
+  const uploads = settings.upload.serviceUrl ? null : new UploadStore(settings.dataDir, settings.upload.quotaBytes);
+  await app.register(memberDataRoutes, {
+    data: { store, accounts, uploads, strava, imageAddress: imageAddressFor(settings) },
+  });
+  await app.register(healthPlugin, { db, dataDir: settings.dataDir, disk });
+  if (uploads) await app.register(uploadsPlugin, { dataDir: settings.dataDir, disk, ...settings.upload, store: uploads });
+  await app.register(privacyPlugin, settings.club);
   await app.register(staticPlugin, {
     appDir: settings.appDir,
     upload: settings.upload,

@@ -72,6 +72,14 @@ export interface ServerSettings {
   appDir: string;
   /** Who may join the club. */
   registration: RegistrationMode;
+  club: ClubSettings;
+}
+
+export interface ClubSettings {
+  name: string;
+  contactEmail: string | null;
+  /** The privacy notice, Markdown; the Spanish template in the repository unless the club has its own. */
+  privacyNoticeFile: string;
 }
 
 /** Not a secret: the stand-in only checks that uploads name the key the app was given. */
@@ -121,6 +129,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     strava: readStravaSettings(env, address),
     appDir: join(projectRoot, 'dist/vantra/browser'),
     registration: registrationMode(env['REGISTRATION']),
+    club: clubSettings(env),
+  };
+}
+
+export const PRIVACY_NOTICE_TEMPLATE = join(projectRoot, 'server/privacy/privacy-notice.md');
+
+function clubSettings(env: NodeJS.ProcessEnv): ClubSettings {
+  const contactEmail = env['CLUB_CONTACT_EMAIL']?.trim() || null;
+  if (contactEmail && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contactEmail)) {
+    throw new SettingsError(`CLUB_CONTACT_EMAIL debe ser una dirección de correo: "${contactEmail}"`);
+  }
+  return {
+    name: env['CLUB_NAME']?.trim() || 'el club',
+    contactEmail,
+    privacyNoticeFile: env['PRIVACY_NOTICE_FILE'] ? resolve(env['PRIVACY_NOTICE_FILE']) : PRIVACY_NOTICE_TEMPLATE,
   };
 }
 

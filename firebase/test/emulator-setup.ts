@@ -7,6 +7,7 @@ import { ContractClient, ContractSetup } from '../../src/app/backend/contract/co
 import { hostAndPort } from '../../src/app/backend/firebase/connect-firebase';
 import { FirebaseAuth } from '../../src/app/backend/firebase/firebase-auth';
 import { FirebaseDocuments } from '../../src/app/backend/firebase/firebase-documents';
+import { FirebaseMemberData } from '../../src/app/backend/firebase/firebase-member-data';
 import { MemberRegistrations } from '../../src/app/backend/firebase/member-registrations';
 import { MemoryStorage } from '../../server/testing/test-server';
 import { Timestamp } from '../../src/app/backend/timestamp';
@@ -65,7 +66,7 @@ export function firebaseSetup(): ContractSetup {
     connectFirestoreEmulator(db, host, port);
     const documents = new FirebaseDocuments(db);
     const registrations = new MemberRegistrations((uid, profile) => documents.set(`users/${uid}`, { ...profile }), new MemoryStorage());
-    return { auth: new FirebaseAuth(auth, registrations), documents };
+    return { auth: new FirebaseAuth(auth, registrations), documents, memberData: new FirebaseMemberData(auth, db, 'https://cdn.test/') };
   }
 
   return {

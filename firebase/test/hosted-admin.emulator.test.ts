@@ -47,7 +47,10 @@ async function hostedProject() {
     },
     fingerprint: async () => {
       const { users } = await auth.listUsers();
-      return JSON.stringify([firestore.state.toJSON(), users.map((user) => user.toJSON())]);
+      return JSON.stringify(
+        [firestore.state.toJSON(), users.map((user) => user.toJSON())],
+        withoutEmptyCollections,
+      );
     },
     close: async () => {
       await deleteApp(app);
@@ -56,6 +59,19 @@ async function hostedProject() {
       else process.env['FIRESTORE_EMULATOR_HOST'] = earlier;
     },
   };
+}
+
+/**
+ * The stand-in keeps an empty collection for each one that was only read; the hosted database has
+ * no empty collections, so they are no data written.
+ */
+function withoutEmptyCollections(key: string, value: unknown): unknown {
+  if (key !== 'collections' || typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      ([, collection]) => Object.keys((collection as { documents: object }).documents).length > 0,
+    ),
+  );
 }
 
 describeAdminCommands('hosted', hostedProject);

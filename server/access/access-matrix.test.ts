@@ -14,9 +14,12 @@ const MATRIX: [collection: string, owner: string, other: string, organiser: stri
   ['users/{uid}',            'rws', '---', '---', '---', '---'],
   ['users/{uid}/activities', 'rw-', '---', '---', '---', '---'],
   ['users/{uid}/strava',     'rw-', '---', '---', '---', '---'],
+  ['users/{uid}/puntos',     'rw-', '---', '---', '---', '---'],
   ['roles/{uid}',            'rw-', '---', '---', '---', '---'],
   ['norma',                  'rws', 'rws', 'rws', '---', '---'],
   ['retos',                  'rw-', 'rw-', 'rws', '---', '---'],
+  ['retos/{id}/clasificacion', 'rw-', 'rw-', 'rw-', '---', '---'],
+  ['resumenRetos',           'rw-', 'rw-', 'rw-', '---', '---'],
   // The post here names no author (as those written before posts had one): every member reads it,
   // only the club changes it. Authored posts: the post access contract (src/app/backend/contract).
   ['posts',                  'rw-', 'rw-', 'rw-', '---', '---'],
@@ -32,12 +35,15 @@ function paths(collection: string): { document: string; watched: string; isDocum
     case 'users/{uid}':
       return { document: `users/${ownerUid}`, watched: `users/${ownerUid}`, isDocumentWatch: true };
     case 'users/{uid}/activities':
-    case 'users/{uid}/strava': {
+    case 'users/{uid}/strava':
+    case 'users/{uid}/puntos': {
       const watched = `users/${ownerUid}/${collection.split('/')[2]}`;
       return { document: `${watched}/a1`, watched, isDocumentWatch: false };
     }
     case 'roles/{uid}':
       return { document: `roles/${ownerUid}`, watched: `roles/${ownerUid}`, isDocumentWatch: true };
+    case 'retos/{id}/clasificacion':
+      return { document: `retos/d1/clasificacion/${ownerUid}`, watched: 'retos/d1/clasificacion', isDocumentWatch: false };
     default: {
       const name = collection.split(' ')[0];
       return { document: `${name}/d1`, watched: name, isDocumentWatch: false };

@@ -14,8 +14,11 @@ export interface Member {
   role: MemberRole;
 }
 
-/** A member's subcollections that only the server writes: the activities and the Strava connection's state. */
-const SERVER_WRITTEN = new Set<string | undefined>(['activities', 'strava']);
+/**
+ * A member's subcollections that only the server writes: the activities, the Strava connection's
+ * state and the points the standings give the activities.
+ */
+const SERVER_WRITTEN = new Set<string | undefined>(['activities', 'strava', 'puntos']);
 
 /**
  * `segments` is a document or collection path split at "/": ["norma"], ["norma", id],
@@ -40,7 +43,11 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
     case 'posts':
       return segments.length <= 2;
     case 'retos':
-      return segments.length <= 2 && (access === 'read' || member.role === 'organiser');
+      // The challenge (organisers write it), and the standings the club server derives for it.
+      if (segments.length <= 2) return access === 'read' || member.role === 'organiser';
+      return access === 'read' && subcollection === 'clasificacion' && segments.length <= 4;
+    case 'resumenRetos':
+      return segments.length <= 2 && access === 'read';
     default:
       return false;
   }

@@ -1,8 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminData } from './admin-store';
 import { chooseBackend, openStore } from './backends';
+import { DELETION_CASES, DeletionFixture, seedClub } from '../members/deletion-cases';
+import { runAdmin } from './run';
 import { runAdminOn, temporaryFolder } from './test-fixtures';
 
 /** A backend the admin command line runs on, with what a test needs to look behind it. */
@@ -36,6 +38,7 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
     let dir: string;
     let removeDir: () => void;
     let anaUid: string;
+    let otono: string;
     const run = (...args: string[]) => runAdminOn(backend.env, ...args);
     const file = (fileName: string, content: string) => {
       const path = join(dir, fileName);
@@ -58,7 +61,9 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
       [dir, removeDir] = temporaryFolder();
       backend = await open();
       [anaUid] = await backend.addMembers(['ana@club.es', 'luis@club.es']);
-      expect((await run('retos', 'add', '--name', 'Otoño', '--start', '2026-10-01')).code).toBe(0);
+      const added = await run('retos', 'add', '--name', 'Otoño', '--start', '2026-10-01');
+      expect(added.code).toBe(0);
+      otono = added.out[0].slice('Reto añadido: '.length);
       const one = file('one.json', JSON.stringify([ride(1)]));
       expect((await run('activities', 'import', 'ana@club.es', one)).code).toBe(0);
     });
@@ -90,6 +95,16 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         ['remove without id', () => ['retos', 'remove'], /Falta el argumento ID de "retos remove"/, 2],
         ['remove of an unknown challenge', () => ['retos', 'remove', 'noexiste'], /No existe el reto noexiste/, 1],
         ['id that is a path', () => ['retos', 'remove', '../users'], /Id de reto no válido: "..\/users"/, 1],
+        ['an end before the start', () => ['retos', 'add', '--name', 'E', '--start', '2027-02-01', '--end', '2027-01-31'], /no puede acabar \(2027-01-31\) antes de empezar \(2027-02-01\)/, 1],
+        ['an end not in the calendar', () => ['retos', 'add', '--name', 'E', '--start', '2027-01-01', '--end', '2027-13-01'], /Fecha no válida: "2027-13-01"/, 1],
+        ['an unknown rule', () => ['retos', 'add', '--name', 'E', '--start', '2027-01-01', '--normas', 'noexiste'], /No existe la norma noexiste/, 1],
+        ['an empty rule id', () => ['retos', 'add', '--name', 'E', '--start', '2027-01-01', '--normas', 'a,,b'], /Lista de normas no válida: "a,,b"/, 1],
+        ['set of an unknown challenge', () => ['retos', 'set', 'noexiste', '--name', 'X'], /No existe el reto noexiste/, 1],
+        ['set ending before the stored start', () => ['retos', 'set', otono, '--end', '2026-09-30'], /no puede acabar \(2026-09-30\) antes de empezar \(2026-10-01\)/, 1],
+        ['set with nothing to change', () => ['retos', 'set', otono], /Nada que cambiar/, 1],
+        ['set both active and not', () => ['retos', 'set', otono, '--activo', '--desactivo'], /--activo y --desactivo no van juntas/, 2],
+        ['standings of an unknown challenge', () => ['retos', 'clasificacion', 'noexiste'], /No existe el reto noexiste/, 1],
+        ['standings of no challenge', () => ['retos', 'clasificacion'], /Falta el ID del reto, o --write/, 2],
         ['import without file', () => ['activities', 'import', 'ana@club.es'], /Falta el argumento ARCHIVO/, 2],
         ['unknown member', () => ['activities', 'import', 'nadie@club.es', file('ok.json', JSON.stringify([ride(2)]))], /No hay ningún miembro con el correo nadie@club.es/, 1],
         ['unknown member, list', () => ['activities', 'list', 'nadie@club.es'], /No hay ningún miembro/, 1],
@@ -112,6 +127,10 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         ['a start that is no date', () => ['activities', 'import', 'ana@club.es', file('nodate.json', JSON.stringify([ride(11, { start_date: 'ayer' })]))], /nº 1 \(id 11\): start_date no es una fecha/, 1],
         ['remove of an unknown activity', () => ['activities', 'remove', 'ana@club.es', '999'], /ana@club.es no tiene la actividad 999/i, 1],
         ['restore without file', () => ['restore'], /Falta el argumento ARCHIVO de "restore"/, 2],
+        ['delete with nobody to ask and no --yes', () => ['members', 'delete', 'luis@club.es'], /Confirme la eliminación con --yes/, 1],
+        ['unknown member, delete', () => ['members', 'delete', 'nadie@club.es', '--yes'], /No hay ningún miembro con el correo nadie@club.es/, 1],
+        ['export onto a file that exists', () => ['members', 'export', 'ana@club.es', file('taken.json', '{}')], /No se puede escribir .*taken\.json: ya existe/, 1],
+        ['export with one argument too many', () => ['members', 'export', 'ana@club.es', 'a.json', 'b.json'], /Sobra el argumento "b.json"/, 2],
       ];
       it.each(cases)('%s', async (_, args, message, code) => {
         const before = await backend.fingerprint();
@@ -131,11 +150,15 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         'retos add --name TEXTO --start AAAA-MM-DD [--activo]',
         'retos list',
         'retos remove ID',
+        'retos set ID [--activo] [--desactivo] [--name TEXTO] [--start AAAA-MM-DD] [--end AAAA-MM-DD]',
+        'retos clasificacion [ID] [--write]',
         'activities import CORREO ARCHIVO',
         'activities list CORREO',
         'activities remove CORREO ID',
         'members list',
         'members reset-password CORREO',
+        'members delete CORREO [--yes]',
+        'members export CORREO [ARCHIVO]',
         'members promote CORREO',
         'members demote CORREO',
         'backup ARCHIVO',
@@ -171,6 +194,97 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
 
       expect((await run('retos', 'remove', id)).out).toEqual([`Reto eliminado: ${id}`]);
       expect(await stored(`retos/${id}`)).toBeNull();
+    });
+
+    it("keeps a challenge's last day, rules and manual activities, changes it, and scores it", async () => {
+      const norma = await withStore((store) =>
+        store.add('norma', {
+          nombre: 'Fondo',
+          deporte: 'Road',
+          criterio: 'Distancia',
+          minValor: 5,
+          coeficiente: 1,
+        }),
+      );
+      await withStore((store) =>
+        store.setAll('users', [{ id: anaUid, data: { firstName: 'Ana', lastName: 'Rodríguez' } }]),
+      );
+      const added = await run(
+        'retos',
+        'add',
+        '--name',
+        'Noviembre',
+        '--start',
+        '2019-11-01',
+        '--end',
+        '2019-11-30',
+        '--normas',
+        norma,
+        '--manuales',
+      );
+      const id = added.out[0].slice('Reto añadido: '.length);
+      expect(await stored(`retos/${id}`)).toEqual({
+        name: 'Noviembre',
+        dateStart: new Date(Date.UTC(2019, 10, 1)),
+        // The last day counts: the window ends as the next day begins.
+        dateEnd: new Date(Date.UTC(2019, 11, 1)),
+        normas: [norma],
+        countManual: true,
+        activo: false,
+      });
+      expect((await run('retos', 'list')).out).toContain(
+        `${id}\t2019-11-01\tDesactivo\tNoviembre\thasta 2019-11-30\tnormas ${norma}\tcon manuales`,
+      );
+
+      expect(
+        (await run('retos', 'set', id, '--name', 'Otoño 2019', '--end', '2019-12-31', '--activo'))
+          .out,
+      ).toEqual([`Reto cambiado: ${id}`]);
+      expect(await stored(`retos/${id}`)).toMatchObject({
+        name: 'Otoño 2019',
+        dateEnd: new Date(Date.UTC(2020, 0, 1)),
+        activo: true,
+      });
+      expect((await run('retos', 'set', id, '--desactivo')).code).toBe(0);
+      expect(await stored(`retos/${id}`)).toMatchObject({ name: 'Otoño 2019', activo: false });
+
+      // Ana's ride of 9,3665 km on 24 Nov 2019, by the one rule: a point per kilometre.
+      expect((await run('retos', 'clasificacion', id)).out).toEqual([
+        '1\tAna R.\t9,37 puntos\t1 actividades',
+      ]);
+      expect((await run('retos', 'clasificacion', otono)).out).toEqual([
+        'Todavía no hay actividades que puntúen',
+      ]);
+      const written = await run('retos', 'clasificacion', '--write');
+      expect(written.out).toEqual([
+        expect.stringMatching(
+          /^Clasificaciones calculadas: \d+ documentos escritos, 0 eliminados$/,
+        ),
+      ]);
+      expect(await stored(`retos/${id}/clasificacion/${anaUid}`)).toEqual({
+        nombre: 'Ana R.',
+        puntos: 9.3665,
+        actividades: 1,
+        posicion: 1,
+      });
+      expect(await stored(`users/${anaUid}/puntos/1`)).toMatchObject({
+        name: 'Vuelta al pantano 🚴',
+        retos: { [id]: { puntos: 9.3665 } },
+      });
+      expect(await stored(`resumenRetos/${id}`)).toMatchObject({
+        participantes: 1,
+        actividades: 1,
+        normas: 1,
+        calculado: expect.any(Date),
+      });
+
+      expect((await run('retos', 'remove', id)).code).toBe(0);
+      await withStore((store) => store.deleteExisting(`norma/${norma}`));
+      // Nothing is left of a challenge gone (the embedded server removes it at once, a hosted run then).
+      expect((await run('retos', 'clasificacion', '--write')).code).toBe(0);
+      expect(await stored(`retos/${id}/clasificacion/${anaUid}`)).toBeNull();
+      expect(await stored(`resumenRetos/${id}`)).toBeNull();
+      expect(await stored(`users/${anaUid}/puntos/1`)).toBeNull();
     });
 
     it('imports a Strava list keyed by activity id: a second import adds nothing', async () => {
@@ -258,6 +372,61 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
       ]);
       expect(result.code).toBe(0);
       expect(await backend.fingerprint()).toBe(before);
+    });
+
+    describe('a member leaving', () => {
+      let leaving: DeletionFixture;
+      beforeAll(async () => {
+        const [ana, luis] = await backend.addMembers(['se-va@club.es', 'se-queda@club.es']);
+        leaving = { ana, luis, anaPost: 'post-de-la-que-se-va' };
+        await withStore((store) => seedClub(store, leaving));
+      });
+
+      it("exports the member's records, and nothing of another member's, into a file", async () => {
+        const path = join(dir, 'export.json');
+        expect((await run('members', 'export', 'SE-VA@club.es', path)).out).toEqual([`Datos de se-va@club.es guardados en ${path}`]);
+        const exported = JSON.parse(readFileSync(path, 'utf8'));
+        expect(exported).toMatchObject({
+          format: 'vantra-member-export',
+          account: { uid: leaving.ana, email: 'se-va@club.es', createdAt: expect.any(String) },
+          member: { firstName: 'Ana' },
+          activities: [{ id: '101', data: { name: 'Salida', distance: 9366.5 } }],
+          posts: [{ id: leaving.anaPost, data: { desc: 'Mi ruta', createdAt: '2027-01-10T10:00:00.000Z' }, image: expect.stringMatching(new RegExp(`${leaving.anaPost}$`)) }],
+          likes: ['luis-post'],
+          strava: null,
+        });
+        expect(JSON.stringify(exported)).not.toMatch(/Carrera|La suya/);
+      });
+
+      it('asks before deleting, and deletes nothing unless told yes', async () => {
+        const before = await backend.fingerprint();
+        const questions: string[] = [];
+        const out: string[] = [];
+        const ask = async (question: string) => (questions.push(question), 'no');
+        const code = await runAdmin(['members', 'delete', 'se-va@club.es'], backend.env, { out: (l) => out.push(l), err: (l) => out.push(l), ask });
+        expect([code, out]).toEqual([0, ['No se ha eliminado nada']]);
+        expect(questions).toEqual([expect.stringContaining('¿Eliminar a se-va@club.es y todos sus datos?')]);
+        expect(out).toEqual(['No se ha eliminado nada']);
+        expect(await backend.fingerprint()).toBe(before);
+      });
+
+      describe('members delete --yes removes what the member\'s own deletion removes', () => {
+        let result: Awaited<ReturnType<typeof run>>;
+        beforeAll(async () => {
+          result = await run('members', 'delete', 'se-va@club.es', '--yes');
+        });
+        it('says what went', () => {
+          expect(result.out[0]).toBe('Miembro eliminado: se-va@club.es');
+          expect(result.out[1]).toBe('2 documentos suyos, 1 publicaciones, 1 "me gusta" en otras, 1 filas de clasificación, 0 imágenes');
+          expect(result.code).toBe(0);
+        });
+        it('the account', async () => {
+          expect(await withStore((store) => store.findMember('se-va@club.es'))).toBeNull();
+        });
+        it.each(DELETION_CASES)('%s', async (_what, path, after) => {
+          expect(await stored(path(leaving))).toEqual(after(leaving));
+        });
+      });
     });
   });
 }

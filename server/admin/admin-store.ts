@@ -1,3 +1,5 @@
+import type { MemberExport } from '../../protocol/member-export';
+import type { MemberDeletion } from '../members/member-deletion';
 import { ActivitySource, CheckedActivity } from '../activities/activity-record';
 import { ActivityCounts } from '../activities/activity-writer';
 import { MemberRole } from '../../protocol/membership';
@@ -51,6 +53,8 @@ export interface AdminStore {
   list(collectionPath: string): Promise<AdminDocument[]>;
   /** Adds a document under a generated id; returns the id. */
   add(collectionPath: string, data: AdminData): Promise<string>;
+  /** Sets the given fields of an existing document; false, and nothing changed, when there is none. */
+  update(path: string, data: AdminData): Promise<boolean>;
   /** Deletes the document; false, and nothing changed, when there is none. */
   deleteExisting(path: string): Promise<boolean>;
   /**
@@ -59,6 +63,13 @@ export interface AdminStore {
    * one with `StoppedWrite`.
    */
   setAll(collectionPath: string, documents: readonly AdminDocument[]): Promise<void>;
+  /**
+   * Deletes the member and everything of theirs, as "Eliminar mi cuenta" does, the account last: a
+   * deletion that stopped part way can be run again.
+   */
+  deleteMember(member: AdminMember): Promise<MemberDeletion>;
+  /** Everything held of the member, as "Descargar mis datos" gives it. */
+  exportMember(member: AdminMember): Promise<MemberExport>;
   /**
    * Stores checked activities in the member's activities with their source, as the club
    * server's own activity writes do; one already stored unchanged is not written again. A
@@ -70,6 +81,6 @@ export interface AdminStore {
   /** A one-time link with which this address, and no other, registers once. */
   invitationLink(email: string): Promise<string>;
   /** A one-time link at which the member sets a new password. */
-  passwordResetLink(member: AdminMember): Promise<string>;
+  passwordResetLink(member: Pick<AdminMember, 'uid' | 'email'>): Promise<string>;
   close(): Promise<void>;
 }

@@ -6,6 +6,8 @@ export interface CommandForm {
   words: readonly string[];
   /** Names of the positional arguments, as the help shows them ("CORREO", "ARCHIVO"). */
   positionals: readonly string[];
+  /** Positional arguments that may be left out, after the others ("ARCHIVO"). */
+  optionalPositionals?: readonly string[];
   /** Options with a value, by name; `required` ones must be given. */
   textOptions?: Readonly<Record<string, { placeholder: string; required: boolean }>>;
   flags?: readonly string[];
@@ -63,11 +65,19 @@ export function readCommandLine(
 
 /** "retos add --name TEXTO --start AAAA-MM-DD [--activo]" */
 export function usageLine(form: CommandForm): string {
-  const options = Object.entries(form.textOptions ?? {}).map(([name, { placeholder, required }]) =>
-    required ? `--${name} ${placeholder}` : `[--${name} ${placeholder}]`,
-  );
+  const options = Object.entries(form.textOptions ?? {});
+  const required = options
+    .filter(([, { required }]) => required)
+    .map(([name, { placeholder }]) => `--${name} ${placeholder}`);
+  const optional = options
+    .filter(([, { required }]) => !required)
+    .map(([name, { placeholder }]) => `[--${name} ${placeholder}]`);
   const flags = (form.flags ?? []).map((name) => `[--${name}]`);
-  return [...form.words, ...form.positionals, ...options, ...flags].join(' ');
+  const left = (form.optionalPositionals ?? []).map((name) => `[${name}]`);
+  // What must be typed first, then the switches, then what may be added.
+  return [...form.words, ...form.positionals, ...left, ...required, ...flags, ...optional].join(
+    ' ',
+  );
 }
 
 /** Checks the arguments after the command's words; refuses anything the form does not allow. */
@@ -93,7 +103,7 @@ export function parseArguments(
       throw usageError(`Opción desconocida: --${name} en "${command}"`);
     }
   }
-  const extra = positionals[form.positionals.length];
+  const extra = positionals[form.positionals.length + (form.optionalPositionals?.length ?? 0)];
   if (extra !== undefined) throw usageError(`Sobra el argumento "${extra}"`);
   const missing = form.positionals[positionals.length];
   if (missing !== undefined) throw usageError(`Falta el argumento ${missing} de "${command}"`);

@@ -1,6 +1,14 @@
 import { AdminStore } from './admin-store';
 import { CommandForm, ParsedArguments } from './arguments';
 
+/** Where a command's lines go, and whom it may ask. */
+export interface AdminOutput {
+  out(line: string): void;
+  err(line: string): void;
+  /** Asks the organiser and resolves with the answer; absent where nobody can answer (no terminal). */
+  ask?(question: string): Promise<string>;
+}
+
 /** A line for the organiser's attention that is not the command's output: it goes to stderr. */
 export class Notice {
   constructor(readonly text: string) {}
@@ -16,7 +24,7 @@ interface CommandBase extends CommandForm {
 /** A command on the club's data, on either backend. */
 export interface StoreCommand extends CommandBase {
   /** Returns the lines to print; throws AdminError, having written nothing, on a bad input. */
-  withStore(args: ParsedArguments, store: AdminStore): Promise<CommandLines>;
+  withStore(args: ParsedArguments, store: AdminStore, output: AdminOutput): Promise<CommandLines>;
 }
 
 /** A command on the club server's data folder itself, which a hosted project does not have. */

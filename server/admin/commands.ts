@@ -1,10 +1,12 @@
 import { backupDataFolder } from '../backup/backup';
 import { restoreDataFolder } from '../backup/restore';
 import { importActivities, listActivities, removeActivity } from './activities';
+import { usageError } from './admin-error';
 import { Command } from './command';
 import { parseDay } from './day';
-import { changeRole, invite, listMembers, resetPassword } from './members';
-import { addReto, listRetos, removeReto } from './retos';
+import { changeRole, deleteMemberAsked, exportMemberTo, invite, listMembers, resetPassword } from './members';
+import { addReto, listRetos, removeReto, RetoTerms, setReto } from './retos';
+import { printStandings, writeStandings } from './standings';
 import { STRAVA_COMMANDS } from './strava-commands';
 
 export const COMMANDS: readonly Command[] = [
@@ -14,15 +16,53 @@ export const COMMANDS: readonly Command[] = [
     textOptions: {
       name: { placeholder: 'TEXTO', required: true },
       start: { placeholder: 'AAAA-MM-DD', required: true },
+      end: { placeholder: 'AAAA-MM-DD', required: false },
+      normas: { placeholder: 'ID,ID', required: false },
     },
-    flags: ['activo'],
-    summary: 'añade un reto (inicio a las 00:00 UTC de ese día); imprime su id',
+    flags: ['activo', 'manuales'],
+    summary:
+      'añade un reto (del inicio, 00:00 UTC, hasta el fin incluido; sin --normas, todas; --manuales: cuentan las actividades a mano); imprime su id',
     withStore: ({ texts, flags }, store) =>
       addReto(store, {
+        ...retoTerms(texts),
         name: texts['name'],
         start: parseDay(texts['start']),
+        manuales: flags.has('manuales'),
         activo: flags.has('activo'),
       }),
+  },
+  {
+    words: ['retos', 'set'],
+    positionals: ['ID'],
+    textOptions: {
+      name: { placeholder: 'TEXTO', required: false },
+      start: { placeholder: 'AAAA-MM-DD', required: false },
+      end: { placeholder: 'AAAA-MM-DD', required: false },
+    },
+    flags: ['activo', 'desactivo'],
+    summary: 'cambia el nombre, el inicio, el fin o el estado de un reto',
+    withStore: ({ positionals: [id], texts, flags }, store) => {
+      if (flags.has('activo') && flags.has('desactivo'))
+        throw usageError('--activo y --desactivo no van juntas');
+      const activo = flags.has('activo') ? true : flags.has('desactivo') ? false : undefined;
+      return setReto(store, id, { ...retoTerms(texts), activo });
+    },
+  },
+  {
+    words: ['retos', 'clasificacion'],
+    positionals: [],
+    optionalPositionals: ['ID'],
+    flags: ['write'],
+    summary:
+      'calcula las clasificaciones: imprime la del reto ID; con --write guarda las de todos (proyecto alojado: cada pocos minutos)',
+    withStore: ({ positionals: [id], flags }, store) => {
+      if (flags.has('write'))
+        return writeStandings(store).then(async (lines) =>
+          id ? [...lines, ...(await printStandings(store, id))] : lines,
+        );
+      if (id === undefined) throw usageError('Falta el ID del reto, o --write');
+      return printStandings(store, id);
+    },
   },
   {
     words: ['retos', 'list'],
@@ -85,6 +125,21 @@ export const COMMANDS: readonly Command[] = [
     withStore: ({ positionals: [email] }, store) => resetPassword(store, email),
   },
   {
+    words: ['members', 'delete'],
+    positionals: ['CORREO'],
+    flags: ['yes'],
+    summary: 'elimina al miembro y todos sus datos, como "Eliminar mi cuenta" (pregunta antes, salvo con --yes)',
+    withStore: ({ positionals: [email], flags }, store, output) =>
+      deleteMemberAsked(store, email, flags.has('yes') ? null : output.ask),
+  },
+  {
+    words: ['members', 'export'],
+    positionals: ['CORREO'],
+    optionalPositionals: ['ARCHIVO'],
+    summary: 'todos los datos del miembro en JSON, como "Descargar mis datos" (sin ARCHIVO, en la salida)',
+    withStore: ({ positionals: [email, file] }, store) => exportMemberTo(store, email, file),
+  },
+  {
     words: ['backup'],
     positionals: ['ARCHIVO'],
     summary: 'copia de seguridad de todos los datos (con el servidor en marcha)',
@@ -101,3 +156,13 @@ export const COMMANDS: readonly Command[] = [
   },
   ...STRAVA_COMMANDS,
 ];
+
+/** The terms typed as options, dates read as days; only those given. */
+function retoTerms(texts: Record<string, string>): RetoTerms {
+  return {
+    ...(texts['name'] !== undefined && { name: texts['name'] }),
+    ...(texts['start'] !== undefined && { start: parseDay(texts['start']) }),
+    ...(texts['end'] !== undefined && { end: parseDay(texts['end']) }),
+    ...(texts['normas'] !== undefined && { normas: texts['normas'] }),
+  };
+}

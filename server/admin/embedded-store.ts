@@ -2,14 +2,19 @@ import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values
 import { activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
 import { PasswordResets, resetLink } from '../auth/password-resets';
-import { DocumentStore } from '../documents/store';
 import { appAddress, ServerSettings } from '../settings';
+import { clubDocumentStore } from '../standings/club-store';
 import { openDatabase } from '../database';
 import { servedAddress } from '../served-address';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
 import { invitationLink, Invitations } from '../membership/invitations';
 import { roleDocuments } from '../membership/role-documents';
+import { AdminError } from './admin-error';
+import { folderMemberData } from '../members/member-data';
+import { deleteMember } from '../members/member-deletion';
+import { exportMember } from '../members/member-export';
+import { Connections } from '../strava/connections';
 
 /**
  * The data folder's database, through the same stores as the server: its writes reach open
@@ -19,9 +24,11 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   const { dataDir } = settings;
   requireDataFolder(dataDir);
   const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
+  const store = clubDocumentStore(db);
   const accounts = new AccountStore(db, Infinity, Infinity, roleDocuments(store));
   const resets = new PasswordResets(db, accounts);
+  // Made when needed: it opens the folder's images.
+  const memberData = () => folderMemberData(settings, db, store, accounts);
   const activities = activityWriter(store);
 
   // Unset, PUBLIC_URL is best stood in for by the address the running server serves.
@@ -43,6 +50,12 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
     list: async (collectionPath) =>
       store.list(collectionPath).map(({ id, data }) => ({ id, data: fromWire(data) })),
     add: async (collectionPath, data) => store.add(collectionPath, toWire(data)),
+    update: async (path, data) =>
+      store.transaction(() => {
+        if (store.get(path) === null) return false;
+        store.merge(path, toWire(data));
+        return true;
+      }),
     deleteExisting: async (path) =>
       store.transaction(() => {
         if (store.get(path) === null) return false;
@@ -53,9 +66,24 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       store.transaction(() => {
         for (const { id, data } of documents) store.set(`${collectionPath}/${id}`, toWire(data));
       }),
+    deleteMember: async (member) => {
+      // Revoked at Strava first, as the member's own deletion does: that needs the club's Strava settings.
+      const data = memberData();
+      if (!data.strava && new Connections(db, null).get(member.uid)) {
+        throw new AdminError(
+          `${member.email} está conectado con Strava: faltan los ajustes de Strava (STRAVA_CLIENT_ID, STRAVA_CLIENT_SECRET, PUBLIC_URL) para revocar su autorización`,
+        );
+      }
+      return deleteMember(data, member.uid);
+    },
+    exportMember: async (member) => {
+      const file = exportMember(memberData(), member.uid);
+      if (!file) throw new AdminError(`No hay ningún miembro con el correo ${member.email}`);
+      return file;
+    },
     writeActivities: async (uid, checked, source) => activities.write(uid, checked, source),
     invitationLink: async (email) => invitationLink(linkBase(), new Invitations(db).issue(email)),
-    passwordResetLink: async (member: AdminMember) => {
+    passwordResetLink: async (member) => {
       return resetLink(linkBase(), resets.issue(member.uid));
     },
     close: async () => {

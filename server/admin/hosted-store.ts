@@ -8,6 +8,7 @@ import { ActivitySource, CheckedActivity } from '../activities/activity-record';
 import { ActivityCounts, activitiesOf } from '../activities/activity-writer';
 import { AdminError } from './admin-error';
 import { AdminData, AdminMember, AdminStore, AdminValue, StoppedWrite } from './admin-store';
+import { HostedMemberData } from './hosted-member-data';
 
 /** The most writes one batch of the hosted database takes. */
 const BATCH_LIMIT = 500;
@@ -35,6 +36,9 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
   );
   const auth = getAuth(app);
   const db = getFirestore(app);
+  // The app shows an image at the upload service's CDN, as the hosted build's config.json says.
+  const cdnBase = (env['UPLOAD_CDN_BASE'] ?? '').replace(/\/*$/, '/');
+  const memberData = new HostedMemberData(db, auth, (id) => cdnBase + id);
 
   const member = (user: UserRecord): AdminMember => ({
     uid: user.uid,
@@ -76,6 +80,15 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
     async add(collectionPath, data) {
       return (await db.collection(collectionPath).add(data)).id;
     },
+    async update(path, data) {
+      try {
+        await db.doc(path).update(data);
+        return true;
+      } catch (error) {
+        if ((error as { code?: unknown }).code === NOT_FOUND) return false;
+        throw error;
+      }
+    },
     async deleteExisting(path) {
       try {
         await db.doc(path).delete({ exists: true });
@@ -98,6 +111,8 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
         }
       }
     },
+    deleteMember: (found) => memberData.delete(found),
+    exportMember: (found) => memberData.export(found),
     writeActivities: (uid, activities, source) => writeChangedActivities(store, uid, activities, source),
     // The claim is what the rules judge; the document is where the member's app sees it live.
     async setRole({ uid }, role) {

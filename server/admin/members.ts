@@ -1,3 +1,4 @@
+import { FileHandle, open, rm } from 'node:fs/promises';
 import { MemberRole } from '../../protocol/membership';
 import { INVITATION_VALIDITY_MS } from '../membership/invitations';
 import { AdminError } from './admin-error';
@@ -70,4 +71,58 @@ export async function resetPassword(store: AdminStore, email: string): Promise<C
     lines.push(new Notice('el enlace nombra esta máquina (127.0.0.1) y solo se abre en ella; fije PUBLIC_URL con la dirección que usan los teléfonos.'));
   }
   return lines;
+}
+
+/**
+ * Deletes the member and everything of theirs. `ask` puts the question to the organiser first;
+ * null: confirmed beforehand (--yes). Without either nothing is deleted.
+ */
+export async function deleteMemberAsked(
+  store: AdminStore,
+  email: string,
+  ask: ((question: string) => Promise<string>) | null | undefined,
+): Promise<string[]> {
+  const member = await findMember(store, email);
+  if (ask === undefined) throw new AdminError('Confirme la eliminación con --yes (no hay terminal para preguntar)');
+  if (ask) {
+    const answer = await ask(`¿Eliminar a ${member.email} y todos sus datos? No se puede deshacer. Escriba "sí" para confirmar: `);
+    if (!['sí', 'si'].includes(answer.trim().toLowerCase())) return ['No se ha eliminado nada'];
+  }
+  const deleted = await store.deleteMember(member);
+  return [
+    `Miembro eliminado: ${member.email}`,
+    `${deleted.memberDocuments} documentos suyos, ${deleted.posts} publicaciones, ${deleted.likes} "me gusta" en otras, ${deleted.standingsRows} filas de clasificación, ${deleted.images} imágenes`,
+    ...(deleted.imagesElsewhere.length > 0
+      ? [`Borre a mano en el servicio de imágenes: ${deleted.imagesElsewhere.join(' ')}`]
+      : []),
+  ];
+}
+
+/** The member's data as "Descargar mis datos" gives it: into a new file readable by its owner only, or printed. */
+export async function exportMemberTo(store: AdminStore, email: string, file: string | undefined): Promise<string[]> {
+  const member = await findMember(store, email);
+  if (file === undefined) return [JSON.stringify(await store.exportMember(member), null, 2)];
+  // The file is claimed before anything is read, and removed again if the export fails.
+  let output: FileHandle;
+  try {
+    output = await open(file, 'wx', 0o600);
+  } catch (error) {
+    throw new AdminError(`No se puede escribir ${file}: ${fileProblem(error)}`);
+  }
+  try {
+    await output.writeFile(`${JSON.stringify(await store.exportMember(member), null, 2)}\n`);
+    await output.close();
+  } catch (error) {
+    await output.close();
+    await rm(file, { force: true });
+    throw error;
+  }
+  return [`Datos de ${member.email} guardados en ${file}`];
+}
+
+function fileProblem(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EEXIST') return 'ya existe';
+  if (code === 'ENOENT') return 'no existe la carpeta';
+  return (error as Error).message;
 }

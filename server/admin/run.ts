@@ -3,13 +3,10 @@ import { readSettings } from '../settings';
 import { AdminError, usageError } from './admin-error';
 import { CommandLine, ParsedArguments, parseArguments, readCommandLine, usageLine } from './arguments';
 import { Backend, BACKENDS, chooseBackend, openStore } from './backends';
-import { Command, CommandLines, Notice } from './command';
+import { AdminOutput, Command, CommandLines, Notice } from './command';
 import { COMMANDS } from './commands';
 
-export interface AdminOutput {
-  out(line: string): void;
-  err(line: string): void;
-}
+export type { AdminOutput } from './command';
 
 const EXIT_OK = 0;
 const EXIT_REFUSED = 1;
@@ -27,6 +24,7 @@ export async function runAdmin(
   const output: AdminOutput = {
     out: (line) => terminal.out(withoutControlCharacters(line)),
     err: (line) => terminal.err(withoutControlCharacters(line)),
+    ...(terminal.ask && { ask: (question: string) => terminal.ask!(withoutControlCharacters(question)) }),
   };
   try {
     const line = readCommandLine(args, COMMANDS);
@@ -37,7 +35,7 @@ export async function runAdmin(
     const backend = chooseBackend(line.backend, env);
     const [command, rest] = findCommand(line);
     const parsed = parseArguments(command, rest, line.options);
-    for (const line of await runCommand(command, parsed, backend, env)) {
+    for (const line of await runCommand(command, parsed, backend, env, output)) {
       if (line instanceof Notice) output.err(`Aviso: ${line.text}`);
       else output.out(line);
     }
@@ -53,6 +51,7 @@ async function runCommand(
   parsed: ParsedArguments,
   backend: Backend,
   env: NodeJS.ProcessEnv,
+  output: AdminOutput,
 ): Promise<CommandLines> {
   if (!('withStore' in command)) {
     if (backend !== 'local') {
@@ -65,7 +64,7 @@ async function runCommand(
   }
   const store = await openStore(backend, env);
   try {
-    return await command.withStore(parsed, store);
+    return await command.withStore(parsed, store, output);
   } finally {
     await store.close();
   }

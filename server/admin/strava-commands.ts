@@ -4,7 +4,7 @@ import { columns } from './columns';
 import type { FolderCommand } from './command';
 import { openEmbeddedStore } from './embedded-store';
 import { findMember } from './members';
-import { DocumentStore } from '../documents/store';
+import { clubDocumentStore } from '../standings/club-store';
 import { readSettings, ServerSettings } from '../settings';
 import { Db } from '../storage/connection';
 import { openDatabase } from '../database';
@@ -62,7 +62,7 @@ function stravaSyncNow(settings: ServerSettings, email: string): Promise<string[
   if (!strava) throw new AdminError('Faltan los ajustes de Strava: STRAVA_CLIENT_ID, STRAVA_CLIENT_SECRET y PUBLIC_URL');
   return onFolder(settings, async (db, admin) => {
     const member = await findMember(admin, email);
-    const { connections, sync } = stravaParts(strava, db, new DocumentStore(db));
+    const { connections, sync } = stravaParts(strava, db, clubDocumentStore(db));
     if (!connections.get(member.uid)) throw new AdminError(`${member.email} no está conectado con Strava`);
     const result = await sync.sync(member.uid);
     return [`Strava de ${member.email}: ${result.written} nuevas o cambiadas, ${result.skipped} omitidas`];

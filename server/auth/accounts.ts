@@ -161,6 +161,35 @@ export class AccountStore {
     })();
   }
 
+  /** Refuses with "auth/wrong-password" unless this is the member's password. */
+  async checkPassword(uid: string, password: unknown): Promise<void> {
+    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
+    const row = this.db.prepare('SELECT password_hash FROM accounts WHERE uid = ?').get(uid) as { password_hash: string } | undefined;
+    if (!row) throw new AuthFailure('auth/user-not-found');
+    if (!(await verifyPassword(password, row.password_hash))) throw new AuthFailure('auth/wrong-password');
+  }
+
+  /** The account's address and when it was created; null for an unknown uid. */
+  details(uid: string): { email: string; createdAt: Date } | null {
+    const row = this.db.prepare('SELECT email, created_at FROM accounts WHERE uid = ?').get(uid) as
+      | { email: string; created_at: number }
+      | undefined;
+    return row ? { email: row.email, createdAt: new Date(row.created_at) } : null;
+  }
+
+  /**
+   * Deletes the account inside the caller's transaction; its sessions, reset links and Strava rows
+   * go with it (the tables cascade). Returns what tells the open sockets that those sessions have
+   * ended: to be called once the transaction has committed.
+   */
+  removeAccount(uid: string): () => void {
+    const sessions = this.db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').pluck().all(uid) as string[];
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    return () => {
+      for (const session of sessions) for (const listener of this.sessionEndedListeners) listener(session);
+    };
+  }
+
   /** The member a session token signs in, or null for an unknown or ended session; counts as a use of the session. */
   memberForToken(token: string): SignedInMember | null {
     const session = hashToken(token);

@@ -53,6 +53,11 @@ export class PasswordResets {
     })();
   }
 
+  /** Deletes the links that have expired unused (a used one is deleted at once). */
+  pruneExpired(): void {
+    this.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(this.now());
+  }
+
   private validUid(token: string): string {
     const row = this.db
       .prepare('SELECT uid, expires_at FROM password_resets WHERE token_hash = ?')

@@ -3,6 +3,7 @@ import { FastifyInstance } from 'fastify';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdminOn } from '../admin/test-fixtures';
+import { dataFolderWithMembers } from '../admin/test-fixtures';
 import { buildServer } from '../app';
 import { openDatabase } from '../database';
 import { RawSocket } from '../testing/raw-socket';
@@ -167,5 +168,22 @@ describe('sessions left unused', () => {
     const hashes = remaining.prepare('SELECT token_hash FROM sessions').pluck().all();
     remaining.close();
     expect(hashes).toEqual([hashOf(recent)]);
+  });
+
+  // Reset links and Strava states that ran out unused, of a member who never came back for them.
+  it.each([
+    ['password_resets', 'INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'],
+    ['strava_states', "INSERT INTO strava_states (state_hash, uid, browser_hash, expires_at) VALUES (?, ?, 'b', ?)"],
+  ])('%s that have expired go when the server starts; those still valid stay', async (table, insert) => {
+    const folder = temporaryFolder();
+    cleanups.push(() => folder.remove());
+    const [uid] = await dataFolderWithMembers(folder.path, ['ana@vantra.test']);
+    const db = openDatabase(folder.path);
+    db.prepare(insert).run('expired', uid, Date.now() - 1);
+    db.prepare(insert).run('valid', uid, Date.now() + 60_000);
+    const app = await buildServer(testSettings(folder.path));
+    cleanups.push(() => app.close());
+    expect(db.prepare(`SELECT * FROM ${table}`).pluck().all()).toEqual(['valid']);
+    db.close();
   });
 });

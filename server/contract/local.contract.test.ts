@@ -2,7 +2,9 @@ import { afterAll, beforeAll } from 'vitest';
 import { describeAuthContract } from '../../src/app/backend/contract/auth.contract';
 import { ContractSetup } from '../../src/app/backend/contract/contract-setup';
 import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
+import { describeMemberDataContract } from '../../src/app/backend/contract/member-data.contract';
 import { describePostAccessContract } from '../../src/app/backend/contract/post-access.contract';
+import { describeStandingsAccessContract } from '../../src/app/backend/contract/standings-access.contract';
 import { runAdminOn } from '../admin/test-fixtures';
 import { MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
 
@@ -44,3 +46,5 @@ afterAll(() => server.stop());
 describeAuthContract('local', () => local);
 describeDocumentsContract('local', () => local);
 describePostAccessContract('local', () => local);
+describeMemberDataContract('local', () => local, { withDocuments: true });
+describeStandingsAccessContract('local', () => local);

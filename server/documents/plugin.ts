@@ -21,6 +21,8 @@ export interface DocumentsPluginOptions {
   roleOf: SocketServices['roleOf'];
   /** Registers a listener for every session that ends (sign-out, expiry). */
   onSessionEnded(listener: (session: string) => void): () => void;
+  /** Registers a listener for every member whose account is gone (deleted by another process too). */
+  onMemberRemoved(listener: (uid: string) => void): () => void;
   watchFrameBytes: number;
   watchesPerSocket: number;
   socketsPerClient: number;
@@ -60,6 +62,9 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   };
   const stopHearingSessions = options.onSessionEnded((ended) => {
     for (const session of sessions) session.sessionEnded(ended);
+  });
+  const stopHearingRemovals = options.onMemberRemoved((uid) => {
+    for (const session of sessions) session.memberRemoved(uid);
   });
   const stopFollowing = followOtherProcesses(store, app.log);
 
@@ -127,6 +132,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     queue,
     release: () => {
       stopHearingSessions();
+      stopHearingRemovals();
       refusals.close();
       hub.close();
     },

@@ -76,6 +76,11 @@ export class DocumentSocket {
     if (this.member?.session === session) this.guard(() => this.actFor(null, true))();
   }
 
+  /** The member's account is gone: the socket acts for nobody from now on, whatever its session. */
+  memberRemoved(uid: string): void {
+    if (this.member?.uid === uid) this.guard(() => this.actFor(null, true))();
+  }
+
   /** Ends every watch of this socket; its connection is gone. */
   close(): void {
     this.closed = true;

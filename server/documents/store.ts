@@ -8,9 +8,12 @@
  *   store.merge(path, fields); store.update(path, fields)  // update: DocumentError 'not-found'
  *   store.delete(path); const id = store.add('norma', fields); // 20-character generated id
  *   store.get(path) → data | null;  store.list('users/u1/activities') → [{id, data}] by id
+ *   store.memberDocuments(uid) → [{path, data}] of users/{uid} and below; store.pathsNamed(['retos', '*', 'x'], id)
+ *   store.collectionsMatching(globPattern) → the paths of the collections that hold documents
  *   store.listPage(collection, afterId, maxBytes) → {rows, more}: the next documents by id, up to maxBytes
  *   store.listQuery(collection, {orderBy, direction, limit}) → rows: the first documents by a field
  *   store.transaction(() => { ...several writes, one commit... })
+ *   store.beforeCommit(step)  // derives more writes from a transaction's changes, in its commit
  *   store.onChange(listener) → stop;  store.pollOtherProcesses(); store.trimChangeLog()
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
  * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written. With quotas
@@ -63,6 +66,9 @@ export interface StoredDocument {
 /** Hears the changes of one commit (or one look at other processes' commits) together. */
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
+/** Derives more documents from a transaction's changes, writing them through the store in the same commit. */
+type CommitStep = (changes: readonly DocumentChange[]) => void;
+
 export interface StoreLimits {
   maxDocumentBytes?: number;
   collectionQuotaBytes?: number;
@@ -82,6 +88,7 @@ export interface StoredRow {
 export class DocumentStore {
   private readonly origin = randomUUID();
   private readonly listeners = new Set<ChangeListener>();
+  private readonly commitSteps: CommitStep[] = [];
   /** Changes of the transaction under way, announced once it commits. */
   private pending: DocumentChange[] = [];
   private lastSeenSeq: number;
@@ -91,6 +98,9 @@ export class DocumentStore {
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
   private readonly selectAll: Database.Statement<[string], StoredRow>;
   private readonly selectAfter: Database.Statement<[string, string], StoredRow>;
+  private readonly selectMember: Database.Statement<[string], StoredRow & { collection: string }>;
+  private readonly selectNamed: Database.Statement<[string, string], { collection: string }>;
+  private readonly selectCollections: Database.Statement<[string], { collection: string }>;
   private readonly selectBytes: Database.Statement<[string, string], { bytes: number; writer: string | null }>;
   private readonly selectStoredBytes: Database.Statement<[string, string], { bytes: number }>;
   private readonly maxDocumentBytes: number;
@@ -119,6 +129,9 @@ export class DocumentStore {
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
     this.selectAfter = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id');
+    this.selectMember = db.prepare('SELECT collection, id, data FROM documents WHERE member = ? ORDER BY collection, id');
+    this.selectNamed = db.prepare('SELECT collection FROM documents WHERE collection GLOB ? AND id = ?');
+    this.selectCollections = db.prepare('SELECT DISTINCT collection FROM documents WHERE collection GLOB ? ORDER BY collection');
     this.selectBytes = db.prepare('SELECT bytes, writer FROM documents WHERE collection = ? AND id = ?');
     this.selectStoredBytes = db.prepare('SELECT bytes FROM stored_bytes WHERE kind = ? AND name = ?');
     // An upsert, not a replace: the stored-bytes triggers see the old document leave.
@@ -146,6 +159,28 @@ export class DocumentStore {
   list(collectionPath: string): StoredDocument[] {
     parseCollectionPath(collectionPath);
     return this.selectAll.all(collectionPath).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
+  }
+
+  /** Every document of a member's own part, `users/{uid}` and everything under it, by path. */
+  memberDocuments(uid: string): { path: string; data: WireData }[] {
+    return this.selectMember.all(uid).map(({ collection, id, data }) => ({ path: `${collection}/${id}`, data: JSON.parse(data) }));
+  }
+
+  /**
+   * The paths of the documents named `id` in every collection that `pattern` matches, segment by
+   * segment, '*' standing for any one id (['retos', '*', 'clasificacion']).
+   */
+  pathsNamed(pattern: readonly string[], id: string): string[] {
+    const glob = pattern.map((segment) => (segment === '*' ? '*' : segment.replace(/[[*?]/g, '[$&]'))).join('/');
+    return this.selectNamed
+      .all(glob, id)
+      .filter(({ collection }) => collection.split('/').length === pattern.length)
+      .map(({ collection }) => `${collection}/${id}`);
+  }
+
+  /** The collections holding documents whose path matches a GLOB pattern (users, any uid, activities), in order. */
+  collectionsMatching(pattern: string): string[] {
+    return this.selectCollections.all(pattern).map(({ collection }) => collection);
   }
 
   /**
@@ -219,14 +254,27 @@ export class DocumentStore {
    */
   transaction<T>(work: () => T): T {
     const mark = this.pending.length;
+    const outermost = !this.db.inTransaction;
     try {
-      return this.runInTransaction(work) as T;
+      return this.runInTransaction(() => {
+        const result = work();
+        if (outermost) this.runCommitSteps();
+        return result;
+      }) as T;
     } catch (error) {
       this.pending.length = mark;
       throw error;
     } finally {
       if (!this.db.inTransaction) this.announcePending();
     }
+  }
+
+  /**
+   * Runs `step` at the end of every transaction, before its commit, with the documents it
+   * changed (the step's own writes are not shown to it again).
+   */
+  beforeCommit(step: CommitStep): void {
+    this.commitSteps.push(step);
   }
 
   /** Hears every committed change, of this process and (after a poll) of others. */
@@ -329,6 +377,12 @@ export class DocumentStore {
   private logAndAnnounce(target: DocumentPath, json: string | null): void {
     this.logChange.run(this.origin, target.collection, target.id);
     this.pending.push({ collection: target.collection, id: target.id, json });
+  }
+
+  private runCommitSteps(): void {
+    if (this.pending.length === 0) return;
+    const changes = [...this.pending];
+    for (const step of this.commitSteps) step(changes);
   }
 
   private announcePending(): void {

@@ -37,6 +37,11 @@ export class OAuthStates {
     return issued;
   }
 
+  /** Deletes the states whose time has run out (a used one is deleted at once). */
+  pruneExpired(): void {
+    this.db.prepare('DELETE FROM strava_states WHERE expires_at <= ?').run(this.now());
+  }
+
   /** The member the state was issued to; a state is used up by its first callback, whatever the outcome. */
   take(state: string | undefined, browserKey: string | undefined): { uid: string } | { refused: StateRefusal } {
     if (!state) return { refused: 'missing' };

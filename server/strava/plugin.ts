@@ -21,7 +21,11 @@ export interface StravaPluginOptions {
   db: Db;
   store: DocumentStore;
   clock?: Clock;
+  /** Hears the parts made here, for others that act on the same connections (member deletion). */
+  shareParts?: (parts: StravaParts) => void;
 }
+
+export type StravaParts = ReturnType<typeof stravaParts>;
 
 /**
  * The parts of the Strava connection over one data folder, for the server and the admin command
@@ -52,6 +56,7 @@ export async function stravaPlugin(app: FastifyInstance, options: StravaPluginOp
   const clock = options.clock ?? systemClock;
   let scheduler: PollScheduler | null = null;
   const parts = stravaParts(options.settings, options.db, options.store, clock, (uid) => scheduler?.soon(uid));
+  options.shareParts?.(parts);
   const { api, budget, connections, sync, intervalMs } = parts;
   scheduler = new PollScheduler(sync, connections, budget, clock, intervalMs, options.settings.webhookShare);
   const polls = scheduler;

@@ -23,7 +23,8 @@ export interface StravaRoutesOptions {
   connected(uid: string): void;
 }
 
-const SCOPE = 'read,activity:read';
+/** What the club asks of each member's Strava account. */
+export const STRAVA_SCOPE = 'read,activity:read';
 const PROFILE = '/profile';
 const REFUSED = `${PROFILE}?${REFUSED_PARAM.name}=${REFUSED_PARAM.value}`;
 
@@ -46,7 +47,7 @@ export async function stravaRoutes(server: FastifyInstance, options: StravaRoute
       redirect_uri: settings.redirectUri,
       response_type: 'code',
       approval_prompt: 'auto',
-      scope: SCOPE,
+      scope: STRAVA_SCOPE,
       state: issued.state,
     });
     return reply.header('cache-control', 'no-store').send({ url: `${settings.baseUrl}/oauth/authorize?${query}` });

@@ -12,6 +12,7 @@ import { AccountStore } from '../auth/accounts';
 import { roleDocuments } from '../membership/role-documents';
 import { TEST_SIGNUP_ENV } from './child-server';
 import { DocumentStore } from '../documents/store';
+import { clubDocumentStore } from '../standings/club-store';
 import { DocumentServerSettings, readSettings, ServerSettings } from '../settings';
 import { openDatabase } from '../database';
 
@@ -70,7 +71,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const adminDb = openDatabase(folder.path);
-  const admin = new DocumentStore(adminDb);
+  const admin = clubDocumentStore(adminDb);
   const accounts = new AccountStore(adminDb, Infinity, Infinity, roleDocuments(admin));
   return {
     app,

@@ -25,6 +25,8 @@ export interface UploadsPluginOptions {
   quotaBytes?: number;
   /** Uploads one client address may send in a minute. */
   uploadsPerMinute?: number;
+  /** The images, when the server shares them with others (member deletion); else opened here. */
+  store?: UploadStore;
 }
 
 // Room for the form's boundaries, part headers and two short fields around the file.
@@ -44,7 +46,7 @@ export async function uploadsPlugin(
   options: UploadsPluginOptions,
 ): Promise<void> {
   const { publicKey, maxBytes, uploadsPerMinute = 30 } = options;
-  const store = new UploadStore(options.dataDir, options.quotaBytes);
+  const store = options.store ?? new UploadStore(options.dataDir, options.quotaBytes);
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024, headerPairs: 32 },
   });

@@ -139,6 +139,24 @@ export class UploadStore {
     }
   }
 
+  /** Removes the image of that id and what is kept beside it; false when there was none. */
+  async remove(id: string): Promise<boolean> {
+    if (!UUID.test(id)) return false;
+    const path = join(this.folder, id);
+    let size: number;
+    try {
+      size = (await stat(path)).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+    // The image first: an image that can be found always has its type.
+    await rm(path, { force: true });
+    await rm(`${path}.json`, { force: true });
+    this.storedBytes -= size;
+    return true;
+  }
+
   private async writeAtomically(name: string, content: string): Promise<void> {
     const temp = this.tempPath();
     try {

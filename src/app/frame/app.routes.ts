@@ -37,6 +37,12 @@ export const routes: Routes = [
   { path: 'normas', component: NormasPage, canActivate: [authGuard] },
   { path: 'reto', component: RetoPage, canActivate: [authGuard] },
   {
+    path: 'reto/:id',
+    loadComponent: () =>
+      import('../features/retos/reto/reto-clasificacion.page').then((m) => m.RetoClasificacionPage),
+    canActivate: [authGuard],
+  },
+  {
     path: 'profile',
     loadComponent: () => import('../features/profile/profile.page').then((m) => m.ProfilePage),
     canActivate: [authGuard],
@@ -60,6 +66,8 @@ export const routes: Routes = [
     path: 'pendiente',
     loadComponent: () => import('../features/account/pending/pending.page').then((m) => m.PendingPage),
   },
+  // Open to everyone: the club's notice is read before signing up.
+  { path: 'privacidad', loadComponent: () => import('../features/privacy/privacy.page').then((m) => m.PrivacyPage) },
   // An old link or a typo opens the home screen, whose guard decides between it and the login screen.
   { path: '**', redirectTo: 'home' },
 ];

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,14 +12,14 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { bicycle, cloudUpload, construct, home, images, list, logOut, person, trophy } from 'ionicons/icons';
+import { bicycle, cloudUpload, construct, home, images, list, logOut, person, shieldCheckmark, trophy } from 'ionicons/icons';
 import { AuthService } from '../features/account/auth.service';
 import { RoleService } from '../features/account/role.service';
 import { adminPage, appPages } from './app-pages';
 import { MenuController, NavController } from './ionic';
 import { defineMenuElements } from './menu-elements';
 
-/** What the side menu shows: an entry per main screen, then " Salir ". */
+/** What the side menu shows: an entry per main screen, then " Salir "; at its foot, the club's privacy notice. */
 @Component({
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
@@ -32,6 +33,7 @@ import { defineMenuElements } from './menu-elements';
     IonToolbar,
     IonTitle,
     IonContent,
+    IonFooter,
     IonList,
     IonMenuToggle,
     IonItem,
@@ -49,8 +51,19 @@ export class SideMenuComponent {
   protected readonly appPages = computed(() => (this.role() === 'organiser' ? [...appPages, adminPage] : appPages));
 
   constructor() {
-    // The entries' glyphs (app-pages.ts), then " Salir ".
-    addIcons({ home, trophy, bicycle, list, person, 'cloud-upload': cloudUpload, images, construct, 'log-out': logOut });
+    // The entries' glyphs (app-pages.ts), then " Salir " and the foot's "Privacidad".
+    addIcons({
+      home,
+      trophy,
+      bicycle,
+      list,
+      person,
+      'cloud-upload': cloudUpload,
+      images,
+      construct,
+      'shield-checkmark': shieldCheckmark,
+      'log-out': logOut,
+    });
     defineMenuElements();
   }
 

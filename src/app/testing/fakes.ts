@@ -4,6 +4,7 @@ import { Account, AuthPort } from '../backend/auth.port';
 import { DocumentData, DocumentSnapshot } from '../backend/document-data';
 import { DocumentsPort } from '../backend/documents.port';
 import { NavController } from '../frame/ionic';
+import { MemberDataPort, MemberExport } from '../backend/member-data.port';
 import { StravaStatus } from '../backend/strava.port';
 import { AlertController } from '../frame/alert-dialog';
 import { StravaService } from '../features/profile/strava.service';
@@ -97,7 +98,7 @@ export class FakeAlerts {
 }
 
 export class FakeNav {
-  navigateForward = vi.fn(async (_url: string): Promise<unknown> => true);
+  navigateForward = vi.fn(async (_url: string | unknown[]): Promise<unknown> => true);
   navigateRoot = vi.fn(async (_url: string): Promise<unknown> => true);
 }
 
@@ -120,6 +121,15 @@ export class FakeStrava implements Partial<StravaService> {
   });
 }
 
+/** The member's data: deletion refused with `refusal` when one is set; the export as given. */
+export class FakeMemberData implements MemberDataPort {
+  refusal: Error | null = null;
+  deleteAccount = vi.fn(async (_password: string) => {
+    if (this.refusal) throw this.refusal;
+  });
+  exportData = vi.fn(async () => ({ format: 'vantra-member-export' }) as MemberExport);
+}
+
 /** The member service's sign-in check: "u1" signed in, or the error of nobody signed in. */
 export function fakeUsers(signedIn: boolean): Pick<UserService, 'getUID'> {
   return {
@@ -138,6 +148,7 @@ export function provideFakes(fakes: {
   nav?: FakeNav;
   users?: Pick<UserService, 'getUID'>;
   strava?: FakeStrava;
+  memberData?: FakeMemberData;
 }): Provider[] {
   const stands: [unknown, unknown][] = [
     [AuthPort, fakes.auth],
@@ -146,6 +157,7 @@ export function provideFakes(fakes: {
     [NavController, fakes.nav],
     [UserService, fakes.users],
     [StravaService, fakes.strava],
+    [MemberDataPort, fakes.memberData],
   ];
   return stands.filter(([, fake]) => fake !== undefined).map(([token, fake]) => ({ provide: token, useValue: fake }));
 }

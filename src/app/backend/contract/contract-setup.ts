@@ -2,10 +2,12 @@ import { Observable, Subscription } from 'rxjs';
 import { expect } from 'vitest';
 import { AuthPort } from '../auth.port';
 import { DocumentsPort } from '../documents.port';
+import { MemberDataPort } from '../member-data.port';
 
 export interface ContractClient {
   auth: AuthPort;
   documents: DocumentsPort;
+  memberData: MemberDataPort;
 }
 
 /** What an adapter gives the contract suites; every suite runs unchanged against each adapter. */

@@ -4,13 +4,14 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { AppConfig } from '../../../../protocol/app-config';
 import { FirebaseAuth } from './firebase-auth';
 import { FirebaseDocuments } from './firebase-documents';
+import { FirebaseMemberData } from './firebase-member-data';
 import { MemberRegistrations } from './member-registrations';
 
 /**
  * Opens the hosted project that config.json names, in the default app instance.
  * Tests that need a second instance in one page or process pass an app name.
  */
-export function connectFirebase(config: AppConfig, appName?: string): { auth: FirebaseAuth; documents: FirebaseDocuments } {
+export function connectFirebase(config: AppConfig, appName?: string): { auth: FirebaseAuth; documents: FirebaseDocuments; memberData: FirebaseMemberData } {
   if (!config.firebase) throw new Error('config.json: falta la sección "firebase"');
   const { authEmulator, firestoreEmulator, ...settings } = config.firebase;
   const app = appName === undefined ? initializeApp(settings) : initializeApp(settings, appName);
@@ -26,7 +27,11 @@ export function connectFirebase(config: AppConfig, appName?: string): { auth: Fi
   }
   const documents = new FirebaseDocuments(db);
   const registrations = new MemberRegistrations((uid, profile) => documents.set(`users/${uid}`, { ...profile }), localStorage);
-  return { auth: new FirebaseAuth(auth, registrations), documents };
+  return {
+    auth: new FirebaseAuth(auth, registrations),
+    documents,
+    memberData: new FirebaseMemberData(auth, db, config.upload.cdnBase),
+  };
 }
 
 /** "127.0.0.1:8080" or "[::1]:8080" into its host and port. */

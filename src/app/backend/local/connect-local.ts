@@ -4,6 +4,7 @@ import { DocumentsConnection, SocketFactory, SocketLike } from './documents-conn
 import { LocalAdmin } from './local-admin';
 import { LocalAuth } from './local-auth';
 import { LocalDocuments } from './local-documents';
+import { LocalMemberData } from './local-member-data';
 import { LocalStrava } from './local-strava';
 import { SessionStore } from './session-store';
 
@@ -16,11 +17,11 @@ export interface LocalEnvironment {
   origin: string;
 }
 
-/** Connects to the club server: HTTP for accounts and Strava, one WebSocket for documents. */
+/** Connects to the club server: HTTP for accounts, the member's data and Strava, one WebSocket for documents. */
 export function connectLocal(
   config: AppConfig,
   environment: LocalEnvironment = browserEnvironment(),
-): { auth: LocalAuth; documents: LocalDocuments; strava?: LocalStrava; admin: LocalAdmin } {
+): { auth: LocalAuth; documents: LocalDocuments; memberData: LocalMemberData; strava?: LocalStrava; admin: LocalAdmin } {
   const serverUrl = (config.local?.serverUrl || environment.origin).replace(/\/+$/, '');
   const session = new SessionStore(environment.storage);
   const auth = new LocalAuth(serverUrl, session, environment.fetch);
@@ -33,8 +34,9 @@ export function connectLocal(
   );
   // Without Strava settings the server has no Strava routes: the app asks nothing about Strava.
   const strava = config.local?.strava ? new LocalStrava(serverUrl, session, environment.fetch) : undefined;
+  const memberData = new LocalMemberData(serverUrl, session, auth, environment.fetch);
   const admin = new LocalAdmin(serverUrl, session, environment.fetch);
-  return { auth, documents: new LocalDocuments(connection), strava, admin };
+  return { auth, documents: new LocalDocuments(connection), memberData, strava, admin };
 }
 
 function browserEnvironment(): LocalEnvironment {

@@ -4,7 +4,7 @@ import { Account } from '../../backend/auth.port';
 import { DocumentData } from '../../backend/document-data';
 import { StravaServerUnreachable, StravaStatus } from '../../backend/strava.port';
 import { spanishDateTime } from '../../shared/formatting';
-import { FakeAlerts, FakeAuth, FakeDocuments, FakeStrava, provideFakes } from '../../testing/fakes';
+import { FakeAlerts, FakeAuth, FakeDocuments, FakeMemberData, FakeStrava, provideFakes } from '../../testing/fakes';
 import { ProfilePage } from './profile.page';
 import { provideTestIonic } from '../../testing/ionic';
 
@@ -35,7 +35,7 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
     providers: [
       provideTestIonic(),
       provideRouter([]),
-      provideFakes({ auth, documents, strava, alerts }),
+      provideFakes({ auth, documents, strava, alerts, memberData: new FakeMemberData() }),
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(options.query ?? {}) } } },
     ],
   });

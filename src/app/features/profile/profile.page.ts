@@ -26,6 +26,7 @@ import { ActivityBlockComponent, BlockCells } from '../../shared/activity-block/
 import { GLYPH_HOST, GLYPHS } from '../../shared/activity-block/activity-glyphs';
 import { profilePicture } from './sport-picture';
 import { StravaConnectionComponent } from './strava-connection.component';
+import { MemberDataActionsComponent } from './member-data-actions.component';
 
 export const NO_PHOTO = 'assets/images/profile/noFoto.png';
 /** Activities shown at first, and added by each "Ver más". */
@@ -45,7 +46,7 @@ const CELLS: BlockCells = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
-    IonList, IonListHeader, IonItem, IonLabel, IonButton, ActivityBlockComponent, StravaConnectionComponent,
+    IonList, IonListHeader, IonItem, IonLabel, IonButton, ActivityBlockComponent, StravaConnectionComponent, MemberDataActionsComponent,
   ],
   host: GLYPH_HOST,
 })

@@ -1,6 +1,7 @@
 import { Timestamp } from '../../../backend/timestamp';
 import { spanishDate } from '../../../shared/formatting';
 import { Reto } from '../reto';
+import { ChallengeFigures } from '../standings';
 
 /** The start date in the device's time zone; '' for a document without a usable timestamp. */
 export function startDate(reto: Reto): string {
@@ -12,9 +13,11 @@ export function isActive(reto: Reto): boolean {
   return Boolean(reto.activo);
 }
 
-/** The same three rows on every card; they are not counted from anything. */
-export const fixedRows: readonly { icon: string; text: string }[] = [
-  { icon: 'people', text: '8 participantes' },
-  { icon: 'pulse', text: '55 actividades' },
-  { icon: 'paper', text: '3 normas' },
-];
+/** The card's three figures, as the club's standings count them (none yet: nothing counted). */
+export function cardRows(figures: ChallengeFigures | undefined): { icon: string; text: string }[] {
+  return [
+    { icon: 'people', text: `${figures?.participantes ?? 0} participantes` },
+    { icon: 'pulse', text: `${figures?.actividades ?? 0} actividades` },
+    { icon: 'paper', text: `${figures?.normas ?? 0} normas` },
+  ];
+}

@@ -1,8 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { Timestamp } from '../../../backend/timestamp';
+import { NavController } from '../../../frame/ionic';
+import { FakeNav } from '../../../testing/fakes';
 import { Reto } from '../reto';
 import { RetosService } from '../retos.service';
+import { ChallengeFigures } from '../standings';
+import { StandingsService } from '../standings.service';
 import { RetosFirebasePage } from './retos-firebase.page';
 import { provideTestIonic } from '../../../testing/ionic';
 
@@ -11,10 +15,14 @@ const noon24Nov2019 = Timestamp.fromDate(new Date(Date.UTC(2019, 10, 24, 12)));
 
 async function setup() {
   const lista = new Subject<Reto[]>();
+  const figures = new BehaviorSubject(new Map<string, ChallengeFigures>());
+  const nav = new FakeNav();
   TestBed.configureTestingModule({
     providers: [
       provideTestIonic(),
       { provide: RetosService, useValue: { listaReto: () => lista } },
+      { provide: StandingsService, useValue: { allFigures: () => figures } },
+      { provide: NavController, useValue: nav },
     ],
   });
   const fixture = TestBed.createComponent(RetosFirebasePage);
@@ -25,6 +33,8 @@ async function setup() {
     fixture,
     host,
     lista,
+    figures,
+    nav,
     async deliver(retos: unknown[]) {
       lista.next(retos as Reto[]);
       await fixture.whenStable();
@@ -55,7 +65,7 @@ describe('RetosFirebasePage', () => {
     expect(t.host.querySelector('ion-title')!.textContent!.trim()).toBe('Retos');
   });
 
-  it('shows one card per challenge, the same picture and fixed rows on each', async () => {
+  it('shows one card per challenge with the same picture, and opens its screen', async () => {
     const t = await setup();
     await t.deliver([
       { id: 'r1', name: 'Otoño en la sierra', dateStart: noon24Nov2019, activo: true },
@@ -66,7 +76,8 @@ describe('RetosFirebasePage', () => {
         activo: false,
       },
     ]);
-    const rows = ['people 8 participantes', 'pulse 55 actividades', 'paper 3 normas'];
+    // Before the standings are computed nothing counts yet.
+    const rows = ['people 0 participantes', 'pulse 0 actividades', 'paper 0 normas'];
     const picture = { img: 'assets/images/retos/otonyo.jpg', alt: '', badges: 1, rows };
     expect(t.cards()).toEqual([
       {
@@ -84,6 +95,36 @@ describe('RetosFirebasePage', () => {
         title: 'Invierno',
       },
     ]);
+  });
+
+  it("shows each challenge's own figures, and follows them live", async () => {
+    const t = await setup();
+    await t.deliver([
+      { id: 'r1', name: 'Otoño', dateStart: noon24Nov2019 },
+      { id: 'r2', name: 'Invierno', dateStart: noon24Nov2019 },
+    ]);
+    const figures = (participantes: number, actividades: number, normas: number) =>
+      ({ participantes, actividades, normas, reglas: [] }) as ChallengeFigures;
+    t.figures.next(new Map([['r2', figures(2, 5, 1)]]));
+    await t.fixture.whenStable();
+    expect(t.cards().map((c) => c.rows)).toEqual([
+      ['people 0 participantes', 'pulse 0 actividades', 'paper 0 normas'],
+      ['people 2 participantes', 'pulse 5 actividades', 'paper 1 normas'],
+    ]);
+    t.figures.next(
+      new Map([
+        ['r1', figures(1, 1, 3)],
+        ['r2', figures(3, 8, 1)],
+      ]),
+    );
+    await t.fixture.whenStable();
+    expect(t.cards().map((c) => c.rows[0])).toEqual([
+      'people 1 participantes',
+      'people 3 participantes',
+    ]);
+
+    (t.host.querySelectorAll('ion-card')[1] as HTMLElement).click();
+    expect(t.nav.navigateForward).toHaveBeenCalledWith(['/reto', 'r2']);
   });
 
   it.each([

@@ -23,9 +23,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, documentText, people, pulse } from 'ionicons/icons';
-import { catchError, EMPTY } from 'rxjs';
+import { NavController } from '../../../frame/ionic';
+import { Reto } from '../reto';
+import { endQuietly } from '../end-quietly';
 import { RetosService } from '../retos.service';
-import { isActive, startDate, fixedRows } from './reto-card';
+import { StandingsService } from '../standings.service';
+import { cardRows, isActive, startDate } from './reto-card';
 
 /** Every challenge of the club as a card, live. */
 @Component({
@@ -54,18 +57,23 @@ import { isActive, startDate, fixedRows } from './reto-card';
 export class RetosFirebasePage {
   // A failed live list keeps the cards last shown.
   protected readonly retos = toSignal(
-    inject(RetosService)
-      .listaReto()
-      .pipe(
-        catchError((err) => {
-          console.log('Error al leer retos', err);
-          return EMPTY;
-        }),
-      ),
+    inject(RetosService).listaReto().pipe(endQuietly('Error al leer retos')),
     { initialValue: [] },
   );
 
-  protected readonly rows = fixedRows;
+  private readonly figures = toSignal(
+    inject(StandingsService).allFigures().pipe(endQuietly('Error al leer las clasificaciones')),
+  );
+  private readonly nav = inject(NavController);
+
+  protected rows(reto: Reto): { icon: string; text: string }[] {
+    return cardRows(reto.id === undefined ? undefined : this.figures()?.get(reto.id));
+  }
+
+  protected abrirReto(reto: Reto): void {
+    if (reto.id) void this.nav.navigateForward(['/reto', reto.id]);
+  }
+
   protected readonly startDate = startDate;
   protected readonly isActive = isActive;
 
