@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { AdminData, AdminStore } from '../admin/admin-store';
 
 /** The members of a deletion case: `ana` goes, `luis` stays; `anaPost` is the id of ana's post (its image's id). */
@@ -9,6 +10,10 @@ export interface DeletionFixture {
 
 const LUIS_POST = 'luis-post';
 const when = new Date('2027-01-10T10:00:00Z');
+const ANA_RIDE = { name: 'Salida', type: 'Ride', distance: 30000, start_date: '2027-01-11T08:00:00Z' };
+const LUIS_RIDE = { name: 'Carrera', type: 'Ride', distance: 10000, start_date: '2027-01-12T08:00:00Z' };
+const RULE = { nombre: 'Kilómetros', deporte: 'Road', criterio: 'Distancia', minValor: 1, coeficiente: 1 };
+const LUIS_ROW = { nombre: 'Luis', puntos: 10, actividades: 1, posicion: 2 };
 
 /** What the club holds before ana leaves: her part, her post, her likes, her standings rows, and the same of luis. */
 export async function seedClub(
@@ -19,12 +24,8 @@ export async function seedClub(
     { id: ana, data: { username: 'ana@club.test', firstName: 'Ana' } },
     { id: luis, data: { username: 'luis@club.test', firstName: 'Luis' } },
   ]);
-  await store.setAll(`users/${ana}/activities`, [
-    { id: '101', data: { name: 'Salida', distance: 9366.5 } },
-  ]);
-  await store.setAll(`users/${luis}/activities`, [
-    { id: '201', data: { name: 'Carrera', distance: 5000 } },
-  ]);
+  await store.setAll(`users/${ana}/activities`, [{ id: '101', data: ANA_RIDE }]);
+  await store.setAll(`users/${luis}/activities`, [{ id: '201', data: LUIS_RIDE }]);
   await store.setAll('posts', [
     {
       id: anaPost,
@@ -38,12 +39,11 @@ export async function seedClub(
   await store.setAll('retos', [
     { id: 'r1', data: { nombre: 'Enero', activo: true, dateStart: when } },
   ]);
+  await store.setAll('norma', [{ id: 'n1', data: RULE }]);
+  // As the club derives them from the rides and the rule (the club server keeps them by itself).
   await store.setAll('retos/r1/clasificacion', [
-    { id: ana, data: { posicion: 1, nombre: 'Ana', puntos: 30 } },
-    { id: luis, data: { posicion: 2, nombre: 'Luis', puntos: 10 } },
-  ]);
-  await store.setAll('norma', [
-    { id: 'n1', data: { deporte: 'Ride', criterio: 'distancia', minValor: 10, coeficiente: 1 } },
+    { id: ana, data: { nombre: 'Ana', puntos: 30, actividades: 1, posicion: 1 } },
+    { id: luis, data: LUIS_ROW },
   ]);
 }
 
@@ -55,8 +55,9 @@ export const DELETION_CASES: [what: string, path: (f: DeletionFixture) => string
   ['her post', (f) => `posts/${f.anaPost}`, () => null],
   ['her like on another post, the post staying', () => `posts/${LUIS_POST}`, (f) => ({ uid: f.luis, author: 'Luis', desc: 'La suya', likes: [f.luis], createdAt: when })],
   ['her standings row', (f) => `retos/r1/clasificacion/${f.ana}`, () => null],
-  ["another member's standings row (stays)", (f) => `retos/r1/clasificacion/${f.luis}`, () => ({ posicion: 2, nombre: 'Luis', puntos: 10 })],
-  ["another member's document and activities (stay)", (f) => `users/${f.luis}/activities/201`, () => ({ name: 'Carrera', distance: 5000 })],
+  // Its position is the club server's to recompute at once, the hosted command's at its next run.
+  ["another member's standings row (stays)", (f) => `retos/r1/clasificacion/${f.luis}`, () => ({ ...LUIS_ROW, posicion: expect.any(Number) })],
+  ["another member's document and activities (stay)", (f) => `users/${f.luis}/activities/201`, () => LUIS_RIDE],
   ['the challenge (stays)', () => 'retos/r1', () => ({ nombre: 'Enero', activo: true, dateStart: when })],
-  ['the rules, which name no author (stay)', () => 'norma/n1', () => ({ deporte: 'Ride', criterio: 'distancia', minValor: 10, coeficiente: 1 })],
+  ['the rules, which name no author (stay)', () => 'norma/n1', () => RULE],
 ];
