@@ -76,9 +76,22 @@ export async function signIn(page: Page, email: string, password: string): Promi
 
 /**
  * Creates an account through the registration screen, closes the welcome alert and waits for
- * the home screen. Fields left out get fresh values; returns what was typed.
+ * the screen it lands on (the home screen, or the waiting notice of a club that approves its
+ * members). Fields left out get fresh values; returns what was typed.
  */
-export async function registerMember(page: Page, member: Partial<Member> = {}): Promise<Member> {
+export async function registerMember(
+  page: Page,
+  member: Partial<Member> = {},
+  { path = '/register', landing = 'app-home' } = {},
+): Promise<Member> {
+  const typed = await fillRegistration(page, member, path);
+  await closeAlert(page, 'Correcto', 'Bienvenido!.El registro se realizó correctamente');
+  await screen(page, landing);
+  return typed;
+}
+
+/** Fills the registration screen at `path` and presses "Registrar"; returns what was typed. */
+export async function fillRegistration(page: Page, member: Partial<Member> = {}, path = '/register'): Promise<Member> {
   const typed: Member = {
     email: member.email ?? uniqueEmail(),
     password: member.password ?? 'secreto123',
@@ -86,7 +99,7 @@ export async function registerMember(page: Page, member: Partial<Member> = {}): 
     lastName: member.lastName ?? 'Martín Ruiz',
     stravaUID: member.stravaUID ?? '12345678',
   };
-  await openApp(page, '/register');
+  await openApp(page, path);
   const form = await screen(page, 'app-register');
   await fillField(form, 'email', typed.email);
   await fillField(form, 'password', typed.password);
@@ -95,8 +108,6 @@ export async function registerMember(page: Page, member: Partial<Member> = {}): 
   await fillField(form, 'lastName', typed.lastName);
   await fillField(form, 'stravaUID', typed.stravaUID);
   await form.getByRole('button', { name: 'Registrar' }).click();
-  await closeAlert(page, 'Correcto', 'Bienvenido!.El registro se realizó correctamente');
-  await screen(page, 'app-home');
   return typed;
 }
 

@@ -40,6 +40,8 @@ export const AUTH_ERROR_STATUS = {
   'auth/expired-action-code': 400,
   'auth/wrong-password': 401,
   'auth/user-token-expired': 401,
+  // A club that admits only invited members, and no valid invitation for the address.
+  'auth/invitation-required': 403,
   'auth/user-not-found': 404,
   'auth/email-already-in-use': 409,
   'auth/too-many-requests': 429,

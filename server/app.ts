@@ -1,6 +1,11 @@
 import Fastify, { FastifyInstance } from 'fastify';
 import { AccountStore } from './auth/accounts';
 import { memberPlugin } from './auth/member';
+import { adminRoutes } from './membership/admin-routes';
+import { admission } from './membership/admission';
+import { Invitations } from './membership/invitations';
+import { roleDocuments } from './membership/role-documents';
+import { Connections } from './strava/connections';
 import { PasswordResets } from './auth/password-resets';
 import { authRoutes } from './auth/routes';
 import { sessionExpiry } from './auth/session-expiry';
@@ -14,7 +19,7 @@ import { logger } from './log';
 import { OneLinePerRequest } from './request-log';
 import { addSecurityHeaders } from './security/security-headers';
 import { serverOptions } from './server-options';
-import { DocumentServerSettings, ServerSettings } from './settings';
+import { appAddress, DocumentServerSettings, ServerSettings } from './settings';
 import { privacyPlugin } from './privacy/plugin';
 import { clubDocumentStore } from './standings/club-store';
 import { staticPlugin } from './static/plugin';
@@ -37,6 +42,7 @@ export function documentsOptions(
     store,
     disk,
     memberForToken: (token) => accounts.memberForToken(token),
+    roleOf: (uid) => accounts.roleOf(uid),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
     // A deletion by another process (the admin command line) shows here as its member document
     // leaving; a member deleted in this process has had their sessions ended already.
@@ -55,9 +61,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Lets a restore see that this folder is in use; refuses a folder another server holds.
   const releaseFolder = holdDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
-  const accounts = new AccountStore(db, settings.sessionIdleMs, settings.limits.sessionsPerAccount);
   const { documents } = settings;
   const store = clubDocumentStore(db, documents);
+  const accounts = new AccountStore(db, settings.sessionIdleMs, settings.limits.sessionsPerAccount, roleDocuments(store));
   const disk = new DiskSpace(settings.dataDir, settings.limits.diskFreeFloorBytes);
 
   const requestLog = new OneLinePerRequest();
@@ -79,7 +85,22 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
   await app.register(memberPlugin, { accounts });
   const resets = new PasswordResets(db, accounts);
-  await app.register(authRoutes, { accounts, documents: store, resets, signUpsPerHour: settings.limits.signUpsPerHour });
+  const invitations = new Invitations(db);
+  await app.register(authRoutes, {
+    accounts,
+    documents: store,
+    resets,
+    signUpsPerHour: settings.limits.signUpsPerHour,
+    admit: admission(settings.registration, invitations),
+  });
+  await app.register(adminRoutes, {
+    accounts,
+    resets,
+    store,
+    invitations,
+    connections: new Connections(db, null),
+    appAddress: appAddress(settings),
+  });
   await app.register(sessionExpiry, { accounts, expiring: [resets, new OAuthStates(db, Date.now)] });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
   // A member's deletion disconnects Strava through the same parts, so it waits for a sync under way.

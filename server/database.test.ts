@@ -21,9 +21,10 @@ function schema(db: Db): string[] {
 }
 
 // What the members stored. The documents' byte counts (their `bytes` column and `stored_bytes`)
-// are derived, and a later upgrade counts them anew (documents/stored-bytes-upgrade.test.ts).
+// are derived, and a later upgrade counts them anew (documents/stored-bytes-upgrade.test.ts); the
+// accounts' role came later too, and is checked below.
 const STORED = {
-  accounts: '*',
+  accounts: 'uid, email, email_key, password_hash, created_at',
   sessions: '*',
   password_resets: '*',
   documents: 'collection, id, data, member',
@@ -48,6 +49,8 @@ describe('a database of the numbered migrations', () => {
     try {
       expect(rowsOf(db)).toEqual(before);
       expect(schema(db)).toEqual(schema(fresh));
+      // Nobody was an organiser before organisers existed.
+      expect(db.prepare('SELECT role FROM accounts').pluck().all()).toEqual(['member']);
     } finally {
       db.close();
       fresh.close();

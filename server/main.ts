@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import { logError, logger } from './log';
 import { recordServedAddress, reachableAddress } from './served-address';
-import { readSettings } from './settings';
+import { listensBeyondLoopback, readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -41,6 +41,12 @@ async function main(): Promise<void> {
   const scheme = settings.tls ? 'https' : 'http';
   recordServedAddress(settings.dataDir, reachableAddress(scheme, settings.host, port));
   logger.info({ url: `${scheme}://${settings.host}:${port}`, dataDir: settings.dataDir }, 'Vantra escuchando');
+  if (settings.registration === 'open' && listensBeyondLoopback(settings.host)) {
+    logger.warn(
+      { host: settings.host, registration: settings.registration },
+      'cualquiera que alcance el servidor puede registrarse y ver el club: use REGISTRATION=approval o invitation',
+    );
+  }
 }
 
 process.on('uncaughtException', (error) => {

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { projectRoot } from './project-root';
+import { REGISTRATION_MODES, RegistrationMode } from '../protocol/membership';
 import { SettingsError, wholeNumber, yesOrNo } from './setting-values';
 import { readStravaSettings, StravaSettings } from './strava/strava-settings';
 
@@ -71,6 +72,8 @@ export interface ServerSettings {
   strava: StravaSettings | null;
   /** The built app that the server hosts. */
   appDir: string;
+  /** Who may join the club. */
+  registration: RegistrationMode;
   club: ClubSettings;
 }
 
@@ -127,6 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
     strava: readStravaSettings(env, address),
     appDir: join(projectRoot, 'dist/vantra/browser'),
+    registration: registrationMode(env['REGISTRATION']),
     club: clubSettings(env),
   };
 }
@@ -163,6 +167,17 @@ function documentSettings(env: NodeJS.ProcessEnv): DocumentServerSettings {
     // A page of activities shrinks to a tenth; a live change (a few hundred bytes) is not worth the CPU.
     deflateAboveBytes: wholeNumber(env, 'SOCKET_DEFLATE_ABOVE_BYTES', 1024, 0, 64 * MIB),
   };
+}
+
+function registrationMode(value: string | undefined): RegistrationMode {
+  if (!value) return 'open';
+  if ((REGISTRATION_MODES as readonly string[]).includes(value)) return value as RegistrationMode;
+  throw new SettingsError(`REGISTRATION debe ser ${REGISTRATION_MODES.join(', ')}: "${value}"`);
+}
+
+/** Listening beyond this machine: phones of the network, or of the internet, can reach the server. */
+export function listensBeyondLoopback(host: string): boolean {
+  return !['127.0.0.1', '::1', 'localhost'].includes(host);
 }
 
 /** Where members open the app: PUBLIC_URL, or this server's own address. */

@@ -10,7 +10,12 @@ export const MEMBER_PROFILE = T.Object(
   { additionalProperties: false },
 );
 
-export const SIGN_UP = T.Object({ ...CREDENTIALS.properties, profile: T.Optional(MEMBER_PROFILE) });
+/** A sign-up; in a club that admits only invited members, with the invitation's token. */
+export const SIGN_UP = T.Object({
+  ...CREDENTIALS.properties,
+  profile: T.Optional(MEMBER_PROFILE),
+  invitation: T.Optional(T.String({ maxLength: 128 })),
+});
 
 export const PASSWORD_RESET_REQUEST = T.Object({
   token: T.String({ minLength: 1, maxLength: 128 }),

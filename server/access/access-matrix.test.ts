@@ -4,22 +4,26 @@ import { DocumentsPort } from '../../src/app/backend/documents.port';
 import { accessOutcome } from '../testing/access-outcome';
 import { RunningServer, startClient, startTestServer } from '../testing/test-server';
 
-type Who = 'owner' | 'other' | 'nobody';
+const WHO = ['owner', 'other', 'organiser', 'pending', 'nobody'] as const;
+type Who = (typeof WHO)[number];
 
 // r: read the document once, w: watch live (a later change arrives), s: write (set) the document.
-const MATRIX: [collection: string, owner: string, other: string, nobody: string][] = [
-  ['users/{uid}', 'rws', '---', '---'],
-  ['users/{uid}/activities', 'rw-', '---', '---'],
-  ['users/{uid}/strava', 'rw-', '---', '---'],
-  ['users/{uid}/puntos', 'rw-', '---', '---'],
-  ['norma', 'rws', 'rws', '---'],
-  ['retos', 'rw-', 'rw-', '---'],
-  ['retos/{id}/clasificacion', 'rw-', 'rw-', '---'],
-  ['resumenRetos', 'rw-', 'rw-', '---'],
+// The owner is an ordinary member; the other members reach the owner's `users` and `roles` paths.
+// prettier-ignore
+const MATRIX: [collection: string, owner: string, other: string, organiser: string, pending: string, nobody: string][] = [
+  ['users/{uid}',            'rws', '---', '---', '---', '---'],
+  ['users/{uid}/activities', 'rw-', '---', '---', '---', '---'],
+  ['users/{uid}/strava',     'rw-', '---', '---', '---', '---'],
+  ['users/{uid}/puntos',     'rw-', '---', '---', '---', '---'],
+  ['roles/{uid}',            'rw-', '---', '---', '---', '---'],
+  ['norma',                  'rws', 'rws', 'rws', '---', '---'],
+  ['retos',                  'rw-', 'rw-', 'rws', '---', '---'],
+  ['retos/{id}/clasificacion', 'rw-', 'rw-', 'rw-', '---', '---'],
+  ['resumenRetos',           'rw-', 'rw-', 'rw-', '---', '---'],
   // The post here names no author (as those written before posts had one): every member reads it,
   // only the club changes it. Authored posts: the post access contract (src/app/backend/contract).
-  ['posts', 'rw-', 'rw-', '---'],
-  ['clubs (any other)', '---', '---', '---'],
+  ['posts',                  'rw-', 'rw-', 'rw-', '---', '---'],
+  ['clubs (any other)',      '---', '---', '---', '---', '---'],
 ];
 
 let server: RunningServer;
@@ -36,6 +40,8 @@ function paths(collection: string): { document: string; watched: string; isDocum
       const watched = `users/${ownerUid}/${collection.split('/')[2]}`;
       return { document: `${watched}/a1`, watched, isDocumentWatch: false };
     }
+    case 'roles/{uid}':
+      return { document: `roles/${ownerUid}`, watched: `roles/${ownerUid}`, isDocumentWatch: true };
     case 'retos/{id}/clasificacion':
       return { document: `retos/d1/clasificacion/${ownerUid}`, watched: 'retos/d1/clasificacion', isDocumentWatch: false };
     default: {
@@ -69,11 +75,11 @@ async function tryAll(documents: DocumentsPort, collection: string): Promise<str
 
 beforeAll(async () => {
   server = await startTestServer();
-  clients.owner = startClient(server.url);
-  clients.other = startClient(server.url);
-  clients.nobody = startClient(server.url);
+  for (const who of WHO) clients[who] = startClient(server.url);
   ownerUid = (await clients.owner.auth.createAccount('duena@vantra.test', 'secreto1')).uid;
   await clients.other.auth.createAccount('otro@vantra.test', 'secreto1');
+  server.setRole((await clients.organiser.auth.createAccount('organiza@vantra.test', 'secreto1')).uid, 'organiser');
+  server.setRole((await clients.pending.auth.createAccount('espera@vantra.test', 'secreto1')).uid, 'pending');
   for (const [collection] of MATRIX) server.admin.set(paths(collection).document, { by: 'club' });
 });
 
@@ -83,14 +89,8 @@ afterAll(async () => {
 });
 
 describe('access rules', () => {
-  const cases = MATRIX.flatMap(([collection, owner, other, nobody]) =>
-    (
-      [
-        ['owner', owner],
-        ['other', other],
-        ['nobody', nobody],
-      ] as [Who, string][]
-    ).map(([who, expected]) => [collection, who, expected] as const),
+  const cases = MATRIX.flatMap(([collection, ...expected]) =>
+    WHO.map((who, column) => [collection, who, expected[column]] as const),
   );
 
   it.each(cases)('%s, as %s: %s', async (collection, who, expected) => {
@@ -98,9 +98,47 @@ describe('access rules', () => {
   });
 
   it('lets no one list the members', async () => {
-    for (const who of ['owner', 'other', 'nobody'] as Who[]) {
+    for (const who of WHO) {
       const list = new Recorder(clients[who].documents.watchCollection('users'));
       expect(await list.failure()).toMatchObject({ code: 'permission-denied' });
     }
+  });
+});
+
+describe('roles', () => {
+  it('lets no one list them, not even an organiser', async () => {
+    for (const who of WHO) {
+      const list = new Recorder(clients[who].documents.watchCollection('roles'));
+      expect(await list.failure()).toMatchObject({ code: 'permission-denied' });
+    }
+  });
+});
+
+describe('a role changed elsewhere (the admin command line) holds on open sockets at once', () => {
+  it('a demoted organiser can no longer write challenges, a promoted member can', async () => {
+    const organiser = clients.organiser;
+    const uid = organiser.auth.currentAccount()!.uid;
+    await organiser.documents.set('retos/r-rol', { name: 'Enero' });
+    server.setRole(uid, 'member');
+    await expect(organiser.documents.set('retos/r-rol', { name: 'Febrero' })).rejects.toMatchObject({ code: 'permission-denied' });
+    server.setRole(uid, 'organiser');
+    await organiser.documents.set('retos/r-rol', { name: 'Marzo' });
+    expect(server.admin.get('retos/r-rol')).toEqual({ name: 'Marzo' });
+  });
+
+  it('an accepted member reads the club on the same socket, and sees the acceptance live', async () => {
+    const pending = startClient(server.url);
+    const uid = (await pending.auth.createAccount('acepta@vantra.test', 'secreto1')).uid;
+    server.setRole(uid, 'pending');
+    const role = new Recorder(pending.documents.watchDocument(`roles/${uid}`));
+    await role.until((data) => JSON.stringify(data) === '{"role":"pending"}');
+    expect(await new Recorder(pending.documents.watchCollection('norma')).failure()).toMatchObject({ code: 'permission-denied' });
+    server.setRole(uid, 'member');
+    await role.until((data) => JSON.stringify(data) === '{"role":"member"}');
+    const norma = new Recorder(pending.documents.watchCollection('norma'));
+    await norma.until();
+    norma.stop();
+    role.stop();
+    pending.documents.close();
   });
 });

@@ -1,3 +1,4 @@
+import { MemberRole, ROLES_COLLECTION } from '../../protocol/membership';
 import { WireData, WireTimestamp } from '../../protocol/values';
 import { isMemberRecordAllowed } from './member-record-rules';
 import { isPostChangeAllowed } from './post-rules';
@@ -10,6 +11,7 @@ export type Access = 'read' | 'write';
 
 export interface Member {
   uid: string;
+  role: MemberRole;
 }
 
 /**
@@ -30,12 +32,20 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
       // Only whole documents of one member, never the list of members.
       if (id === undefined || id !== member.uid) return false;
       return SERVER_WRITTEN.has(subcollection) ? access === 'read' : true;
+    case ROLES_COLLECTION:
+      // The server sets roles; each member reads their own, a pending one too, to see acceptance.
+      return id === member.uid && segments.length === 2 && access === 'read';
+  }
+  // A pending member reads nothing of the club until accepted.
+  if (member.role === 'pending') return false;
+  switch (collection) {
     case 'norma':
     case 'posts':
       return segments.length <= 2;
     case 'retos':
-      // The challenge, and the standings the club server derives for it.
-      return access === 'read' && (segments.length <= 2 || (subcollection === 'clasificacion' && segments.length <= 4));
+      // The challenge (organisers write it), and the standings the club server derives for it.
+      if (segments.length <= 2) return access === 'read' || member.role === 'organiser';
+      return access === 'read' && subcollection === 'clasificacion' && segments.length <= 4;
     case 'resumenRetos':
       return segments.length <= 2 && access === 'read';
     default:

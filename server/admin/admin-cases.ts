@@ -110,6 +110,8 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         ['unknown member, list', () => ['activities', 'list', 'nadie@club.es'], /No hay ningún miembro/, 1],
         ['unknown member, reset', () => ['members', 'reset-password', 'nadie@club.es'], /No hay ningún miembro con el correo nadie@club.es/, 1],
         ['an address that is none', () => ['members', 'reset-password', 'nadie'], /No hay ningún miembro con el correo nadie/, 1],
+        ['unknown member, promote', () => ['members', 'promote', 'nadie@club.es'], /No hay ningún miembro con el correo nadie@club.es/, 1],
+        ['demote of one who is no organiser', () => ['members', 'demote', 'ana@club.es'], /ana@club.es no es organizador/, 1],
         ['missing file', () => ['activities', 'import', 'ana@club.es', join(dir, 'nope.json')], /No se puede leer el archivo .*nope\.json: no existe/, 1],
         ['folder instead of file', () => ['activities', 'import', 'ana@club.es', dir], /No se puede leer el archivo .*: es una carpeta/, 1],
         ['not JSON', () => ['activities', 'import', 'ana@club.es', file('bad.json', '[{"id": 3,')], /no es JSON válido/, 1],
@@ -157,6 +159,8 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         'members reset-password CORREO',
         'members delete CORREO [--yes]',
         'members export CORREO [ARCHIVO]',
+        'members promote CORREO',
+        'members demote CORREO',
         'backup ARCHIVO',
         'restore ARCHIVO',
         '--backend local|firebase',
@@ -346,6 +350,17 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
       await withStore((store) => store.setAll('users', [{ id: anaUid, data: record }]));
       const [line] = (await run('members', 'list')).out;
       expect(line).toBe(`ana@club.es\t${anaUid}\tAna[2K]0;x Gil]52;c;eA==`);
+    });
+
+    it('makes a member an organiser and back, as members list shows; the member reads the role', async () => {
+      const luisLine = (lines: string[]) => lines.find((line) => line.startsWith('luis@'));
+      expect((await run('members', 'promote', 'LUIS@club.es')).out).toEqual(['luis@club.es es ahora organizador']);
+      expect(luisLine((await run('members', 'list')).out)).toMatch(/^luis@club\.es\t\w{28}\t\torganizador$/);
+      const uid = luisLine((await run('members', 'list')).out)!.split('\t')[1];
+      expect(await stored(`roles/${uid}`)).toEqual({ role: 'organiser' });
+      expect((await run('members', 'demote', 'luis@club.es')).out).toEqual(['luis@club.es ya no es organizador']);
+      expect(luisLine((await run('members', 'list')).out)).toMatch(/^luis@club\.es\t\w{28}\t$/);
+      expect(await stored(`roles/${uid}`)).toEqual({ role: 'member' });
     });
 
     it('prints a reset link for a member, whose address it names, and changes no data', async () => {

@@ -2,6 +2,7 @@ import type { MemberExport } from '../../protocol/member-export';
 import type { MemberDeletion } from '../members/member-deletion';
 import { ActivitySource, CheckedActivity } from '../activities/activity-record';
 import { ActivityCounts } from '../activities/activity-writer';
+import { MemberRole } from '../../protocol/membership';
 
 /**
  * A stored value as the admin side sees it, whichever backend holds it: a point in time is a
@@ -17,10 +18,11 @@ export interface AdminDocument {
   data: AdminData;
 }
 
-/** A member account: its e-mail address as registered, and its uid. */
+/** A member account: its e-mail address as registered, its uid and its role in the club. */
 export interface AdminMember {
   uid: string;
   email: string;
+  role: MemberRole;
 }
 
 /** Thrown by `setAll` and `writeActivities` when a write stopped part way. */
@@ -67,7 +69,11 @@ export interface AdminStore {
     activities: readonly CheckedActivity[],
     source: ActivitySource,
   ): Promise<ActivityCounts>;
+  /** Gives the member the role, where the access rules enforce it and where the member reads it. */
+  setRole(member: AdminMember, role: MemberRole): Promise<void>;
+  /** A one-time link with which this address, and no other, registers once. */
+  invitationLink(email: string): Promise<string>;
   /** A one-time link at which the member sets a new password. */
-  passwordResetLink(member: AdminMember): Promise<string>;
+  passwordResetLink(member: Pick<AdminMember, 'uid' | 'email'>): Promise<string>;
   close(): Promise<void>;
 }

@@ -4,7 +4,7 @@ import { importActivities, listActivities, removeActivity } from './activities';
 import { usageError } from './admin-error';
 import { Command } from './command';
 import { parseDay } from './day';
-import { deleteMemberAsked, exportMemberTo, listMembers, resetPassword } from './members';
+import { changeRole, deleteMemberAsked, exportMemberTo, invite, listMembers, resetPassword } from './members';
 import { addReto, listRetos, removeReto, RetoTerms, setReto } from './retos';
 import { printStandings, writeStandings } from './standings';
 import { STRAVA_COMMANDS } from './strava-commands';
@@ -99,6 +99,24 @@ export const COMMANDS: readonly Command[] = [
     positionals: [],
     summary: 'lista los miembros',
     withStore: (_, store) => listMembers(store),
+  },
+  {
+    words: ['members', 'promote'],
+    positionals: ['CORREO'],
+    summary: 'hace organizador al miembro (ve «Administración» en la app)',
+    withStore: ({ positionals: [email] }, store) => changeRole(store, email, true),
+  },
+  {
+    words: ['members', 'demote'],
+    positionals: ['CORREO'],
+    summary: 'devuelve a un organizador a miembro; pierde los permisos al momento',
+    withStore: ({ positionals: [email] }, store) => changeRole(store, email, false),
+  },
+  {
+    words: ['members', 'invite'],
+    positionals: ['CORREO'],
+    summary: 'imprime un enlace de un solo uso con el que esa dirección se registra (REGISTRATION=invitation)',
+    withStore: ({ positionals: [email] }, store) => invite(store, email),
   },
   {
     words: ['members', 'reset-password'],

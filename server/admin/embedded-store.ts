@@ -2,7 +2,7 @@ import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values
 import { CheckedActivity } from '../activities/activity-record';
 import { ActivityCounts, activityWriter } from '../activities/activity-writer';
 import { AccountStore } from '../auth/accounts';
-import { PasswordResets } from '../auth/password-resets';
+import { PasswordResets, resetLink } from '../auth/password-resets';
 import { SHARE_THE_LOCK, writeInBatches } from '../documents/bounded-writes';
 import { appAddress, ServerSettings } from '../settings';
 import { clubDocumentStore } from '../standings/club-store';
@@ -10,6 +10,8 @@ import { openDatabase } from '../database';
 import { servedAddress } from '../served-address';
 import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
+import { invitationLink, Invitations } from '../membership/invitations';
+import { roleDocuments } from '../membership/role-documents';
 import { AdminError } from './admin-error';
 import { folderMemberData } from '../members/member-data';
 import { deleteMember } from '../members/member-deletion';
@@ -25,15 +27,24 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
   requireDataFolder(dataDir);
   const db = openDatabase(dataDir);
   const store = clubDocumentStore(db);
-  const accounts = new AccountStore(db);
+  const accounts = new AccountStore(db, Infinity, Infinity, roleDocuments(store));
   const resets = new PasswordResets(db, accounts);
   // Made when needed: it opens the folder's images.
   const memberData = () => folderMemberData(settings, db, store, accounts);
   const activities = activityWriter(store);
 
+  // Unset, PUBLIC_URL is best stood in for by the address the running server serves.
+  const linkBase = () => settings.publicUrl ?? servedAddress(dataDir) ?? appAddress(settings);
+
   return {
     listMembers: async () => accounts.list(),
-    findMember: async (email) => accounts.accountForEmail(email),
+    findMember: async (email) => {
+      const account = accounts.accountForEmail(email);
+      return account && { ...account, role: accounts.roleOf(account.uid) ?? 'member' };
+    },
+    setRole: async ({ uid }, role) => {
+      accounts.setRole(uid, role);
+    },
     get: async (path) => {
       const data = store.get(path);
       return data && fromWire(data);
@@ -83,11 +94,9 @@ export function openEmbeddedStore(settings: ServerSettings): AdminStore {
       await writeInBatches(store, checked, writeBatch, { pause: SHARE_THE_LOCK });
       return counts;
     },
-    passwordResetLink: async (member: AdminMember) => {
-      const token = resets.issue(member.uid);
-      // Unset, PUBLIC_URL is best stood in for by the address the running server serves.
-      const base = settings.publicUrl ?? servedAddress(dataDir) ?? appAddress(settings);
-      return `${base}/reset-password?token=${token}`;
+    invitationLink: async (email) => invitationLink(linkBase(), new Invitations(db).issue(email)),
+    passwordResetLink: async (member) => {
+      return resetLink(linkBase(), resets.issue(member.uid));
     },
     close: async () => {
       db.close();

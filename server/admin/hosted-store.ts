@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import { cert, Credential, deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { getAuth, UserRecord } from 'firebase-admin/auth';
+import { MemberRole, ROLES_COLLECTION } from '../../protocol/membership';
 import { DocumentData, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { ActivitySource, CheckedActivity } from '../activities/activity-record';
 import { ActivityCounts, activitiesOf } from '../activities/activity-writer';
@@ -39,9 +40,10 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
   const cdnBase = (env['UPLOAD_CDN_BASE'] ?? '').replace(/\/*$/, '/');
   const memberData = new HostedMemberData(db, auth, (id) => cdnBase + id);
 
-  const member = (user: { uid: string; email?: string }): AdminMember => ({
+  const member = (user: UserRecord): AdminMember => ({
     uid: user.uid,
     email: user.email ?? '',
+    role: roleOfClaims(user.customClaims),
   });
 
   const store: AdminStore = {
@@ -112,6 +114,16 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
     deleteMember: (found) => memberData.delete(found),
     exportMember: (found) => memberData.export(found),
     writeActivities: (uid, activities, source) => writeChangedActivities(store, uid, activities, source),
+    // The claim is what the rules judge; the document is where the member's app sees it live.
+    async setRole({ uid }, role) {
+      await auth.setCustomUserClaims(uid, role === 'member' ? null : { [role]: true });
+      await db.doc(`${ROLES_COLLECTION}/${uid}`).set({ role });
+    },
+    async invitationLink() {
+      throw new AdminError(
+        'Un proyecto alojado no tiene invitaciones: cree la cuenta del miembro en la consola de Firebase (Authentication → Añadir usuario)',
+      );
+    },
     // Leads to Firebase's own page for a new password, valid as the project's settings say.
     passwordResetLink: ({ email }) => auth.generatePasswordResetLink(email),
     close: () => deleteApp(app),
@@ -156,6 +168,11 @@ function serviceAccount(env: NodeJS.ProcessEnv): Credential {
       `No se puede leer la clave de la cuenta de servicio ${env['GOOGLE_APPLICATION_CREDENTIALS']} (GOOGLE_APPLICATION_CREDENTIALS): no existe o no es un archivo de clave JSON`,
     );
   }
+}
+
+function roleOfClaims(claims: UserRecord['customClaims']): MemberRole {
+  if (claims?.['organiser'] === true) return 'organiser';
+  return claims?.['pending'] === true ? 'pending' : 'member';
 }
 
 function authCode(error: unknown): unknown {

@@ -1,4 +1,6 @@
 import { FileHandle, open, rm } from 'node:fs/promises';
+import { MemberRole } from '../../protocol/membership';
+import { INVITATION_VALIDITY_MS } from '../membership/invitations';
 import { AdminError } from './admin-error';
 import { AdminMember, AdminStore } from './admin-store';
 import { columns } from './columns';
@@ -12,7 +14,15 @@ export async function findMember(store: AdminStore, email: string): Promise<Admi
   return member;
 }
 
-/** One line per account, by address: e-mail, uid, and the member document's name if any. */
+const DAY_MS = 24 * 60 * 60_000;
+
+/** How `members list` marks a member who is not an ordinary one. */
+const ROLE_MARKS: Record<MemberRole, string | null> = { member: null, organiser: 'organizador', pending: 'pendiente' };
+
+/**
+ * One line per account, by address: e-mail, uid, the member document's name if any, and
+ * "organizador" or "pendiente" for those who are.
+ */
 export async function listMembers(store: AdminStore): Promise<string[]> {
   const members = (await store.listMembers()).sort((a, b) =>
     a.email.toLowerCase() < b.email.toLowerCase() ? -1 : 1,
@@ -20,13 +30,33 @@ export async function listMembers(store: AdminStore): Promise<string[]> {
   if (members.length === 0) return ['No hay miembros'];
   // One read of the member documents, not one round trip to a hosted database per member.
   const records = new Map((await store.list('users')).map(({ id, data }) => [id, data]));
-  return members.map(({ email, uid }) => {
+  return members.map(({ email, uid, role }) => {
     const record = records.get(uid);
     const name = [record?.['firstName'], record?.['lastName']]
       .filter((part) => typeof part === 'string' && part)
       .join(' ');
-    return columns(email, uid, name);
+    const mark = ROLE_MARKS[role];
+    return mark ? columns(email, uid, name, mark) : columns(email, uid, name);
   });
+}
+
+/** Prints a one-time link with which the address registers (with REGISTRATION=invitation). */
+export async function invite(store: AdminStore, email: string): Promise<string[]> {
+  const address = email.trim();
+  if (!/^[^\s@]+@[^\s@]+$/.test(address)) throw new AdminError(`No es un correo: ${email}`);
+  if (await store.findMember(address)) throw new AdminError(`${address} ya es miembro`);
+  return [
+    `Invitación para ${address} (sirve una vez, durante ${INVITATION_VALIDITY_MS / DAY_MS} días, solo para esa dirección):`,
+    await store.invitationLink(address),
+  ];
+}
+
+/** Makes the member an organiser, or an ordinary member again; open screens follow at once. */
+export async function changeRole(store: AdminStore, email: string, organiser: boolean): Promise<string[]> {
+  const member = await findMember(store, email);
+  if (!organiser && member.role !== 'organiser') throw new AdminError(`${member.email} no es organizador`);
+  await store.setRole(member, organiser ? 'organiser' : 'member');
+  return [organiser ? `${member.email} es ahora organizador` : `${member.email} ya no es organizador`];
 }
 
 /**

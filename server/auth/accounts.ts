@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { Account, AUTH_ERROR_STATUS, AuthErrorCode, Session } from '../../protocol/auth-api';
 import { hasControlCharacters } from '../../protocol/control-characters';
+import { MemberRole } from '../../protocol/membership';
 import { Refusal } from '../error-answer';
 import { randomId } from '../random-id';
 import { Db } from '../storage/connection';
@@ -23,6 +24,23 @@ const TOUCH_EVERY_MS = 60 * 60_000;
 /** A member signed in through one session; `session` names the session, never its token. */
 export interface SignedInMember extends Account {
   session: string;
+  role: MemberRole;
+}
+
+/** An account as the organiser sees it. */
+export interface ListedAccount extends Account {
+  role: MemberRole;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+/**
+ * Where members read their role (`roles/{uid}`): written by `write` inside `transaction`, so
+ * that the account row and what members see never differ.
+ */
+export interface RoleMirror {
+  transaction<T>(work: () => T): T;
+  write(uid: string, role: MemberRole): void;
 }
 
 /** An account checked and hashed, not yet stored. */
@@ -38,14 +56,17 @@ interface AccountRow {
   password_hash: string;
 }
 
+const NO_MIRROR = (db: Db): RoleMirror => ({ transaction: (work) => db.transaction(work)(), write: () => {} });
+
 /** Member accounts and their sessions. */
 export class AccountStore {
   private readonly byEmail: Database.Statement<[string], AccountRow>;
-  private readonly byToken: Database.Statement<[string], { uid: string; email: string; last_used_at: number }>;
+  private readonly byToken: Database.Statement<[string], { uid: string; email: string; role: MemberRole; last_used_at: number }>;
+  private readonly selectRole: Database.Statement<[string], { role: MemberRole }>;
   private readonly touchSession: Database.Statement<[number, string]>;
   private readonly idleSessions: Database.Statement<[number], { token_hash: string }>;
   private readonly sessionEndedListeners = new Set<(session: string) => void>();
-  private readonly insertAccount: Database.Statement<[string, string, string, string, number]>;
+  private readonly insertAccount: Database.Statement<[string, string, string, string, number, MemberRole]>;
   private readonly insertSession: Database.Statement<[string, string, number, number]>;
   private readonly deleteSession: Database.Statement<[string]>;
   private readonly sessionsPastBound: Database.Statement<[string, number], string>;
@@ -58,15 +79,17 @@ export class AccountStore {
     private readonly db: Db,
     private readonly sessionIdleMs = Infinity,
     private readonly sessionsPerAccount = Infinity,
+    private readonly roles: RoleMirror = NO_MIRROR(db),
   ) {
     this.byEmail = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE email_key = ?');
     this.byToken = db.prepare(
-      'SELECT accounts.uid, accounts.email, sessions.last_used_at FROM sessions JOIN accounts USING (uid) WHERE token_hash = ?',
+      'SELECT accounts.uid, accounts.email, accounts.role, sessions.last_used_at FROM sessions JOIN accounts USING (uid) WHERE token_hash = ?',
     );
+    this.selectRole = db.prepare('SELECT role FROM accounts WHERE uid = ?');
     this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.idleSessions = db.prepare('SELECT token_hash FROM sessions WHERE last_used_at < ?');
     this.insertAccount = db.prepare(
-      'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO accounts (uid, email, email_key, password_hash, created_at, role) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
@@ -77,7 +100,7 @@ export class AccountStore {
 
   async createAccount(email: unknown, password: unknown): Promise<Session> {
     const account = await this.prepareAccount(email, password);
-    return this.db.transaction(() => this.addAccount(account))();
+    return this.roles.transaction(() => this.addAccount(account));
   }
 
   /** Checks a new account's address and password and hashes the password: the slow half of creating it. */
@@ -88,12 +111,30 @@ export class AccountStore {
     return { uid: randomId(28), email: address, passwordHash: await hashPassword(password) };
   }
 
-  /** Stores a prepared account and opens its first session; run inside the caller's transaction. */
-  addAccount({ uid, email, passwordHash }: NewAccount): Session {
+  /**
+   * Stores a prepared account with its role and opens its first session; run inside the caller's
+   * transaction, one of the role mirror's (the documents').
+   */
+  addAccount({ uid, email, passwordHash }: NewAccount, role: MemberRole = 'member'): Session {
     // Checked again: another request for the same address may have won while hashing.
     if (this.byEmail.get(emailKey(email))) throw new AuthFailure('auth/email-already-in-use');
-    this.insertAccount.run(uid, email, emailKey(email), passwordHash, Date.now());
+    this.insertAccount.run(uid, email, emailKey(email), passwordHash, Date.now(), role);
+    if (role !== 'member') this.roles.write(uid, role);
     return { account: { uid, email }, token: this.openSession(uid) };
+  }
+
+  /** The member's role now; null when there is no such account. */
+  roleOf(uid: string): MemberRole | null {
+    return this.selectRole.get(uid)?.role ?? null;
+  }
+
+  /** Gives the member a role; false, and nothing changed, when there is no such account. */
+  setRole(uid: string, role: MemberRole): boolean {
+    return this.roles.transaction(() => {
+      if (this.db.prepare('UPDATE accounts SET role = ? WHERE uid = ?').run(role, uid).changes === 0) return false;
+      this.roles.write(uid, role);
+      return true;
+    });
   }
 
   async signIn(email: unknown, password: unknown): Promise<Session> {
@@ -116,8 +157,7 @@ export class AccountStore {
   replacePassword(uid: string, passwordHash: string): void {
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
-      const sessions = this.db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').pluck().all(uid) as string[];
-      for (const session of sessions) this.endSession(session);
+      this.endSessionsOf(uid);
     })();
   }
 
@@ -162,7 +202,22 @@ export class AccountStore {
     }
     // Recorded at most once an hour: a day's count of sign-in checks costs no more than a few commits.
     if (now - row.last_used_at > TOUCH_EVERY_MS) this.touchSession.run(now, session);
-    return { uid: row.uid, email: row.email, session };
+    return { uid: row.uid, email: row.email, role: row.role, session };
+  }
+
+  /**
+   * Deletes a pending member's account, whose request was turned down, with `alsoDelete` (their
+   * documents) in the same transaction; every session of it ends. False, and nothing deleted,
+   * when there is no such pending account.
+   */
+  removePending(uid: string, alsoDelete: () => void): boolean {
+    return this.roles.transaction(() => {
+      if (this.roleOf(uid) !== 'pending') return false;
+      this.endSessionsOf(uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+      alsoDelete();
+      return true;
+    });
   }
 
   /** Hears every session that ends here (signed out, expired), by the name `memberForToken` gives. */
@@ -186,8 +241,10 @@ export class AccountStore {
     return (this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as Account | undefined) ?? null;
   }
 
-  list(): Account[] {
-    return this.db.prepare('SELECT uid, email FROM accounts ORDER BY email_key').all() as Account[];
+  list(): ListedAccount[] {
+    return this.db
+      .prepare('SELECT uid, email, role, created_at AS createdAt FROM accounts ORDER BY email_key')
+      .all() as ListedAccount[];
   }
 
   private openSession(uid: string): string {
@@ -199,6 +256,11 @@ export class AccountStore {
       for (const session of this.sessionsPastBound.all(uid, this.sessionsPerAccount)) this.endSession(session);
     }
     return token;
+  }
+
+  private endSessionsOf(uid: string): void {
+    const sessions = this.db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').pluck().all(uid) as string[];
+    for (const session of sessions) this.endSession(session);
   }
 
   private endSession(session: string): void {
@@ -213,7 +275,8 @@ export function checkNewPassword(password: unknown): asserts password is string 
   if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
 }
 
-function checkEmail(email: unknown): string {
+/** The address as accounts keep it; refused with "auth/invalid-email" when it is none. */
+export function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthFailure('auth/invalid-email');
   const address = email.trim().normalize('NFC');
   if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address) || hasControlCharacters(address)) {

@@ -5,6 +5,11 @@ import { hashPassword } from './passwords';
 
 export const RESET_VALIDITY_MS = 60 * 60_000;
 
+/** The link that opens the screen "Nueva contraseña" with a reset token, on the app at `appAddress`. */
+export function resetLink(appAddress: string, token: string): string {
+  return `${appAddress}/reset-password?token=${token}`;
+}
+
 /**
  * One-time tokens with which a member sets a new password, handed out by the club's admin.
  * Only a token's hash is stored; a new token for a member replaces any earlier one.

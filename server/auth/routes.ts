@@ -1,6 +1,7 @@
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FastifyInstance, FastifyReply } from 'fastify';
 import { AccountAnswer, AUTH_PATHS, bearerToken, MemberProfile, Session } from '../../protocol/auth-api';
+import { MemberRole } from '../../protocol/membership';
 import { isMemberRecordAllowed } from '../access/member-record-rules';
 import { DocumentError } from '../documents/errors';
 import { DocumentStore } from '../documents/store';
@@ -19,6 +20,8 @@ export interface AuthRoutesOptions {
   resets: PasswordResets;
   /** Accounts one client address may create in an hour. */
   signUpsPerHour: number;
+  /** Who may join, and as what; by default everyone, as an ordinary member. */
+  admit?: (address: string, invitation: unknown) => MemberRole;
 }
 
 /** The member document of a sign-up, under the rules of a member's own write; a refused write refuses the sign-up. */
@@ -35,7 +38,7 @@ function writeMemberDocument(documents: DocumentStore, uid: string, profile: Mem
 /** The auth API (protocol/auth-api.ts), with sign-ups, failed sign-ins and password resets rate-limited. */
 export async function authRoutes(
   server: FastifyInstance,
-  { accounts, documents, resets, signUpsPerHour }: AuthRoutesOptions,
+  { accounts, documents, resets, signUpsPerHour, admit }: AuthRoutesOptions,
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Client addresses are the connection's, or with `trustProxy` the proxy's X-Forwarded-For.
@@ -50,11 +53,12 @@ export async function authRoutes(
 
   app.post(AUTH_PATHS.accounts, { ...options, schema: CREATE_ACCOUNT }, async (request, reply) => {
     if (!signUps.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
-    const profile = request.body?.profile;
-    const account = await accounts.prepareAccount(request.body?.email, request.body?.password);
-    // One commit: an account never exists without the member document its sign-up carried.
+    const { email, password, profile, invitation } = request.body ?? {};
+    const account = await accounts.prepareAccount(email, password);
+    // One commit: an account never exists without the member document its sign-up carried, nor
+    // an invitation used up without its account.
     const session = documents.transaction(() => {
-      const opened = accounts.addAccount(account);
+      const opened = accounts.addAccount(account, admit?.(account.email, invitation));
       if (profile) writeMemberDocument(documents, opened.account.uid, profile);
       return opened;
     });

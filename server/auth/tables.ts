@@ -42,6 +42,8 @@ export const AUTH_TABLES: FeatureMigrations = {
        UPDATE sessions SET last_used_at = created_at;
        CREATE INDEX sessions_by_last_use ON sessions(last_used_at);`,
     },
+    // Every account so far is an ordinary member: no one is an organiser until promoted.
+    { id: 'member-roles', run: `ALTER TABLE accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'member';` },
   ],
 };
 

@@ -19,6 +19,7 @@ export interface DocumentsPluginOptions {
   store: DocumentStore;
   disk: DiskSpace;
   memberForToken(token: string): SessionMember | null;
+  roleOf: SocketServices['roleOf'];
   /** Registers a listener for every session that ends (sign-out, expiry). */
   onSessionEnded(listener: (session: string) => void): () => void;
   /** Registers a listener for every member whose account is gone (deleted by another process too). */
@@ -73,6 +74,7 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
     queue,
     disk: options.disk,
     memberForToken: options.memberForToken,
+    roleOf: options.roleOf,
     watchFrameBytes: options.watchFrameBytes,
     watchesPerSocket: options.watchesPerSocket,
   };

@@ -44,7 +44,8 @@ function servicesOf(store: DocumentStore, folder: string): SocketServices {
     hub: new LiveHub(store),
     queue: new WriteQueue(store),
     disk: new DiskSpace(folder, 0),
-    memberForToken: (token) => (token === 'ana' ? { uid: 'ana', session: 's1' } : null),
+    memberForToken: (token) => (token === 'ana' ? { uid: 'ana', role: 'member', session: 's1' } : null),
+    roleOf: () => 'member',
     watchFrameBytes: FRAME_BYTES,
     watchesPerSocket: 200,
   };

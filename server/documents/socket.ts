@@ -1,4 +1,5 @@
 import { decodeFrame, encodeFrame, isWriteOp, JsonText, ServerFrame, WriteOp } from '../../protocol/documents-socket';
+import { MemberRole } from '../../protocol/membership';
 import { ChangeRule, changeRule, isAllowed, Member } from '../access/rules';
 import { DiskSpace } from '../health/disk-space';
 import { CollectionFeed } from './collection-feed';
@@ -25,6 +26,8 @@ export interface SocketServices {
   disk: DiskSpace;
   /** The member a session token signs in, or null when the token is unknown or its session ended. */
   memberForToken(token: string): SessionMember | null;
+  /** The member's role right now (it may change while the socket is open); null once the account is gone. */
+  roleOf(uid: string): MemberRole | null;
   watchFrameBytes: number;
   watchesPerSocket: number;
 }
@@ -111,6 +114,7 @@ export class DocumentSocket {
     if (!Number.isSafeInteger(req)) return this.refuse(undefined, 'invalid-argument', `${op} without req`);
     const request = req as number;
     if (this.member === undefined) return this.refuse(request, 'unauthenticated', op);
+    this.followRole();
     try {
       if (isWriteOp(op)) return this.write(op, request, frame);
       if (op === 'watch') return this.watch(request, frame['kind'], frame['path'], frame['query']);
@@ -131,7 +135,25 @@ export class DocumentSocket {
   private actFor(member: SessionMember | null, refusedSession: boolean): void {
     this.member = member;
     this.reply({ op: 'auth', uid: member?.uid ?? null, ...(refusedSession && { code: 'unauthenticated' }) });
-    // A sign-out or a change of member may take away what open watches show.
+    this.dropForbiddenWatches();
+  }
+
+  /**
+   * Each request is judged on the role the member has now: an organiser demoted elsewhere (by
+   * the admin command line, another process) loses the rights with the next frame.
+   */
+  private followRole(): void {
+    if (!this.member) return;
+    const role = this.services.roleOf(this.member.uid);
+    if (role === this.member.role) return;
+    if (role === null) return this.actFor(null, true);
+    this.member = { ...this.member, role };
+    this.dropForbiddenWatches();
+  }
+
+  /** A sign-out, a change of member or of role may take away what open watches show. */
+  private dropForbiddenWatches(): void {
+    const member = this.member ?? null;
     for (const [req, watch] of this.watches) {
       if (!isAllowed(member, 'read', watch.segments)) {
         this.unwatch(req);

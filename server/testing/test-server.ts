@@ -6,7 +6,10 @@ import WebSocket from 'ws';
 import { AppConfig } from '../../protocol/app-config';
 import { connectLocal, LocalEnvironment } from '../../src/app/backend/local/connect-local';
 import { SocketLike } from '../../src/app/backend/local/documents-connection';
+import { MemberRole } from '../../protocol/membership';
 import { buildServer } from '../app';
+import { AccountStore } from '../auth/accounts';
+import { roleDocuments } from '../membership/role-documents';
 import { TEST_SIGNUP_ENV } from './child-server';
 import { DocumentStore } from '../documents/store';
 import { clubDocumentStore } from '../standings/club-store';
@@ -56,6 +59,8 @@ export interface RunningServer {
   dataDir: string;
   /** A second connection to the data folder, writing as the admin command line does. */
   admin: DocumentStore;
+  /** Gives a member a role through that second connection, as `members promote` does. */
+  setRole(uid: string, role: MemberRole): void;
   stop(): Promise<void>;
 }
 
@@ -66,11 +71,16 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const adminDb = openDatabase(folder.path);
+  const admin = clubDocumentStore(adminDb);
+  const accounts = new AccountStore(adminDb, Infinity, Infinity, roleDocuments(admin));
   return {
     app,
     url: `http://127.0.0.1:${port}`,
     dataDir: folder.path,
-    admin: clubDocumentStore(adminDb),
+    admin,
+    setRole: (uid, role) => {
+      accounts.setRole(uid, role);
+    },
     async stop() {
       await app.close();
       adminDb.close();

@@ -26,9 +26,10 @@ export abstract class AuthPort {
   /**
    * Creates the account and signs it in at once; rejects with an AuthError. With a profile, the
    * member document `users/{uid}` is written from it: the registration is done, and this
-   * resolves, only once the account and the document are both stored.
+   * resolves, only once the account and the document are both stored. `invitation`: the token
+   * of an invitation link, for a club that admits only invited members.
    */
-  abstract createAccount(email: string, password: string, profile?: MemberProfile): Promise<Account>;
+  abstract createAccount(email: string, password: string, profile?: MemberProfile, invitation?: string): Promise<Account>;
   abstract signOut(): Promise<void>;
   /**
    * Sets a new password with the one-time code of a reset link; every session of the member

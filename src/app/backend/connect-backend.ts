@@ -1,5 +1,6 @@
 import { InjectionToken, Provider } from '@angular/core';
 import { AppConfig, UploadSettings } from '../../../protocol/app-config';
+import { AdminPort, NoAdmin } from './admin.port';
 import { AuthPort } from './auth.port';
 import { DocumentsPort } from './documents.port';
 import { MemberDataPort } from './member-data.port';
@@ -12,6 +13,8 @@ export interface Backend {
   memberData: MemberDataPort;
   /** Absent: the backend offers no Strava connection. */
   strava?: StravaPort;
+  /** Absent: the organiser manages members with the command line (a hosted project). */
+  admin?: AdminPort;
 }
 
 export const UPLOAD_SETTINGS = new InjectionToken<UploadSettings>('UPLOAD_SETTINGS');
@@ -31,6 +34,7 @@ export function provideBackend(backend: Backend, config: AppConfig): Provider[] 
     { provide: DocumentsPort, useValue: backend.documents },
     { provide: MemberDataPort, useValue: backend.memberData },
     { provide: StravaPort, useValue: backend.strava ?? new NoStrava() },
+    { provide: AdminPort, useValue: backend.admin ?? new NoAdmin() },
     { provide: UPLOAD_SETTINGS, useValue: config.upload },
   ];
 }

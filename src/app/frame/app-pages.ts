@@ -10,3 +10,6 @@ export const appPages: readonly MenuEntry[] = [
   { title: 'Subir imagen', url: '/uploader', icon: 'cloud-upload' },
   { title: 'Publicaciones', url: '/feed', icon: 'images' },
 ];
+
+/** The organisers' own entry, listed after the others for them alone. */
+export const adminPage: MenuEntry = { title: 'Administración', url: '/admin', icon: 'construct' };

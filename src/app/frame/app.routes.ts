@@ -3,6 +3,7 @@ import { LoginPage } from '../features/account/login/login.page';
 import { NormasPage } from '../features/normas/normas.page';
 import { RetoPage } from '../features/retos/reto/reto.page';
 import { authGuard, visitorGuard } from './auth.guard';
+import { organiserGuard } from './organiser.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -55,6 +56,15 @@ export const routes: Routes = [
     path: 'feed',
     loadComponent: () => import('../features/posts/feed/feed.page').then((m) => m.FeedPage),
     canActivate: [authGuard],
+  },
+  {
+    path: 'admin',
+    loadComponent: () => import('../features/admin/admin.page').then((m) => m.AdminPage),
+    canActivate: [organiserGuard],
+  },
+  {
+    path: 'pendiente',
+    loadComponent: () => import('../features/account/pending/pending.page').then((m) => m.PendingPage),
   },
   // Open to everyone: the club's notice is read before signing up.
   { path: 'privacidad', loadComponent: () => import('../features/privacy/privacy.page').then((m) => m.PrivacyPage) },

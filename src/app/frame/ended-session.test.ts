@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { GuardsCheckEnd, Router, provideRouter } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 import { Account } from '../backend/auth.port';
-import { FakeAuth, FakeNav, provideFakes } from '../testing/fakes';
+import { FakeAuth, FakeDocuments, FakeNav, provideFakes } from '../testing/fakes';
 import { authGuard } from './auth.guard';
 import { EndedSession } from './ended-session';
 
@@ -26,7 +26,8 @@ function setup() {
         // A screen whose code is still on its way when its guard has already let the member in.
         { path: 'slow', loadComponent: () => screenArrived.then(() => Screen), canActivate: [authGuard] },
       ]),
-      provideFakes({ auth, nav }),
+      // The guard also reads the member's role.
+      provideFakes({ auth, nav, documents: new FakeDocuments() }),
     ],
   });
   TestBed.inject(EndedSession).start();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -12,9 +12,10 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { bicycle, cloudUpload, home, images, list, logOut, person, shieldCheckmark, trophy } from 'ionicons/icons';
+import { bicycle, cloudUpload, construct, home, images, list, logOut, person, shieldCheckmark, trophy } from 'ionicons/icons';
 import { AuthService } from '../features/account/auth.service';
-import { appPages } from './app-pages';
+import { RoleService } from '../features/account/role.service';
+import { adminPage, appPages } from './app-pages';
 import { MenuController, NavController } from './ionic';
 import { defineMenuElements } from './menu-elements';
 
@@ -45,11 +46,24 @@ export class SideMenuComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
 
-  protected readonly appPages = appPages;
+  private readonly role = inject(RoleService).role;
+
+  protected readonly appPages = computed(() => (this.role() === 'organiser' ? [...appPages, adminPage] : appPages));
 
   constructor() {
     // The entries' glyphs (app-pages.ts), then " Salir " and the foot's "Privacidad".
-    addIcons({ home, trophy, bicycle, list, person, 'cloud-upload': cloudUpload, images, 'shield-checkmark': shieldCheckmark, 'log-out': logOut });
+    addIcons({
+      home,
+      trophy,
+      bicycle,
+      list,
+      person,
+      'cloud-upload': cloudUpload,
+      images,
+      construct,
+      'shield-checkmark': shieldCheckmark,
+      'log-out': logOut,
+    });
     defineMenuElements();
   }
 

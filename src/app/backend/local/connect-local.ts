@@ -1,6 +1,7 @@
 import { AppConfig } from '../../../../protocol/app-config';
 import { DOCUMENTS_SOCKET_PATH } from '../../../../protocol/documents-socket';
 import { DocumentsConnection, SocketFactory, SocketLike } from './documents-connection';
+import { LocalAdmin } from './local-admin';
 import { LocalAuth } from './local-auth';
 import { LocalDocuments } from './local-documents';
 import { LocalMemberData } from './local-member-data';
@@ -20,7 +21,7 @@ export interface LocalEnvironment {
 export function connectLocal(
   config: AppConfig,
   environment: LocalEnvironment = browserEnvironment(),
-): { auth: LocalAuth; documents: LocalDocuments; memberData: LocalMemberData; strava?: LocalStrava } {
+): { auth: LocalAuth; documents: LocalDocuments; memberData: LocalMemberData; strava?: LocalStrava; admin: LocalAdmin } {
   const serverUrl = (config.local?.serverUrl || environment.origin).replace(/\/+$/, '');
   const session = new SessionStore(environment.storage);
   const auth = new LocalAuth(serverUrl, session, environment.fetch);
@@ -34,7 +35,8 @@ export function connectLocal(
   // Without Strava settings the server has no Strava routes: the app asks nothing about Strava.
   const strava = config.local?.strava ? new LocalStrava(serverUrl, session, environment.fetch) : undefined;
   const memberData = new LocalMemberData(serverUrl, session, auth, environment.fetch);
-  return { auth, documents: new LocalDocuments(connection), memberData, strava };
+  const admin = new LocalAdmin(serverUrl, session, environment.fetch);
+  return { auth, documents: new LocalDocuments(connection), memberData, strava, admin };
 }
 
 function browserEnvironment(): LocalEnvironment {

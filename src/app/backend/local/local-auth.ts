@@ -32,8 +32,9 @@ export class LocalAuth extends AuthPort {
   }
 
   /** The club server writes the account and the member document in one commit. */
-  createAccount(email: string, password: string, profile?: MemberProfile): Promise<Account> {
-    return this.open(AUTH_PATHS.accounts, { email, password, profile });
+  createAccount(email: string, password: string, profile?: MemberProfile, invitation?: string): Promise<Account> {
+    const signUp: SignUp = { email, password, profile, ...(invitation && { invitation }) };
+    return this.open(AUTH_PATHS.accounts, signUp);
   }
 
   async signOut(): Promise<void> {

@@ -6,6 +6,7 @@ const MESSAGES: Record<string, string> = {
   'auth/invalid-credential': 'Datos de acceso incorrectos',
   'auth/email-already-in-use': 'Este usuario ya existe',
   'auth/weak-password': 'La contraseña debe tener al menos 6 caracteres',
+  'auth/invitation-required': 'Este club solo admite miembros invitados',
   'auth/too-many-requests': 'Demasiados intentos. Inténtalo de nuevo en unos minutos',
   'auth/network-request-failed': 'No hay conexión con el servidor',
   // A reset link that cannot work any more: the member needs another one.

@@ -28,10 +28,11 @@ export class AuthService {
 
   /**
    * Creates the account, which is signed in at once, with its member document written whole from
-   * the profile; resolves once both are stored; rejects with the service's AuthError.
+   * the profile; resolves once both are stored; rejects with the service's AuthError. `invitation`:
+   * the token of the link the registration screen was opened with.
    */
-  createAccount(email: string, password: string, profile: NewUserRecord): Promise<Account> {
-    return this.auth.createAccount(email, password, profile);
+  createAccount(email: string, password: string, profile: NewUserRecord, ...invitation: [] | [token: string]): Promise<Account> {
+    return this.auth.createAccount(email, password, profile, ...invitation);
   }
 
   /** Sets a new password with a reset link's one-time code; rejects with the service's AuthError. */

@@ -8,4 +8,10 @@ export interface Reto {
   dateStart?: Timestamp;
   /** Read by truthiness: a non-zero number or a non-empty text also counts as active. */
   activo?: unknown;
+  /** The day after the last one that counts; absent (or null): open, up to now. */
+  dateEnd?: Timestamp | null;
+  /** The ids of the rules that count; absent (or null): every rule of the club. */
+  normas?: string[] | null;
+  /** Whether activities entered by hand count; absent: they do not. */
+  countManual?: boolean;
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { RouterLink } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,10 @@ import { AuthService } from '../auth.service';
 import { UserService } from '../user.service';
 import { printable } from './printable.validator';
 
+function invitationOf(token: string | null): [] | [string] {
+  return token ? [token] : [];
+}
+
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
@@ -26,6 +30,8 @@ export class RegisterPage {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
+  /** The token of the invitation link the screen was opened with, if any. */
+  private readonly invitation = invitationOf(inject(ActivatedRoute).snapshot.queryParamMap.get('invitacion'));
 
   readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [trimmedEmail, printable]],
@@ -51,7 +57,8 @@ export class RegisterPage {
     let uid: string;
     try {
       // The account and its member document are stored together, or neither is.
-      uid = (await this.authService.createAccount(email, password, { username: email, firstName, lastName, stravaUID })).uid;
+      const profile = { username: email, firstName, lastName, stravaUID };
+      uid = (await this.authService.createAccount(email, password, profile, ...this.invitation)).uid;
     } catch (err) {
       console.log('Error de registro', err);
       const message = authFailureMessage(failureCode(err));

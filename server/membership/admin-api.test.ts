@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN_PATHS, memberPath, MembersAnswer } from '../../protocol/admin-api';
+import { AUTH_PATHS, bearerHeader, Session } from '../../protocol/auth-api';
+import { RunningServer, startTestServer } from '../testing/test-server';
+
+let server: RunningServer;
+const tokens: Record<string, string> = {};
+const uids: Record<string, string> = {};
+
+async function signUp(name: string): Promise<void> {
+  const response = await fetch(server.url + AUTH_PATHS.accounts, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `${name}@club.test`, password: 'secreto1' }),
+  });
+  const session = (await response.json()) as Session;
+  tokens[name] = session.token;
+  uids[name] = session.account.uid;
+}
+
+function call(who: string | null, method: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(server.url + path, {
+    method,
+    headers: {
+      ...(who && bearerHeader(tokens[who])),
+      ...(body !== undefined && { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const name of ['organiza', 'ana', 'espera', 'rechazo']) await signUp(name);
+  server.setRole(uids['organiza'], 'organiser');
+  server.setRole(uids['espera'], 'pending');
+  server.setRole(uids['rechazo'], 'pending');
+  server.admin.set(`users/${uids['ana']}`, { firstName: 'Ana', lastName: 'Gil' });
+});
+
+afterAll(() => server.stop());
+
+describe("the organiser's API", () => {
+  // prettier-ignore
+  const routes: [string, string, () => string][] = [
+    ['members list', 'GET', () => ADMIN_PATHS.members],
+    ['reset link', 'POST', () => memberPath(ADMIN_PATHS.resetLink, uids['ana'])],
+  ];
+  // prettier-ignore
+  const callers: [who: string | null, status: number, code: string | null][] = [
+    [null, 401, 'auth/user-token-expired'],
+    ['ana', 403, 'permission-denied'],
+    ['espera', 403, 'permission-denied'],
+    ['organiza', 200, null],
+  ];
+  it.each(
+    routes.flatMap(([route, method, path]) =>
+      callers.map((caller) => [route, ...caller, method, path] as const),
+    ),
+  )('%s, as %s: %i', async (_, who, status, code, method, path) => {
+    const response = await call(who, method, path());
+    expect(response.status).toBe(status);
+    if (code) expect(await response.json()).toEqual({ code });
+  });
+
+  it('lists every account with its name, role, joining day and Strava status', async () => {
+    const { members } = (await (
+      await call('organiza', 'GET', ADMIN_PATHS.members)
+    ).json()) as MembersAnswer;
+    expect(members.find((member) => member.email === 'ana@club.test')).toEqual({
+      uid: uids['ana'],
+      email: 'ana@club.test',
+      name: 'Ana Gil',
+      role: 'member',
+      joinedAt: expect.any(Number),
+      strava: { connected: false, lastSyncAt: null },
+    });
+    expect(members.map((member) => member.role).sort()).toEqual([
+      'member',
+      'organiser',
+      'pending',
+      'pending',
+    ]);
+  });
+
+  it('gives a reset link that sets a new password once', async () => {
+    const { link } = (await (
+      await call('organiza', 'POST', memberPath(ADMIN_PATHS.resetLink, uids['ana']))
+    ).json()) as { link: string };
+    const token = new URL(link).searchParams.get('token');
+    const reset = () =>
+      fetch(server.url + AUTH_PATHS.passwordReset, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token, password: 'nueva123' }),
+      });
+    expect((await reset()).status).toBe(204);
+    expect((await reset()).status).toBe(400);
+    const signIn = await fetch(server.url + AUTH_PATHS.session, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ana@club.test', password: 'nueva123' }),
+    });
+    expect(signIn.status).toBe(200);
+  });
+
+  it('accepts a pending member, and turns another down with the account gone', async () => {
+    expect(
+      (await call('organiza', 'POST', memberPath(ADMIN_PATHS.accept, uids['espera']))).status,
+    ).toBe(204);
+    expect(server.admin.get(`roles/${uids['espera']}`)).toEqual({ role: 'member' });
+    // Only requests are accepted or turned down: a member is neither.
+    expect(
+      (await call('organiza', 'POST', memberPath(ADMIN_PATHS.accept, uids['espera']))).status,
+    ).toBe(404);
+    expect(
+      (await call('organiza', 'DELETE', memberPath(ADMIN_PATHS.member, uids['espera']))).status,
+    ).toBe(404);
+
+    expect(
+      (await call('organiza', 'DELETE', memberPath(ADMIN_PATHS.member, uids['rechazo']))).status,
+    ).toBe(204);
+    expect((await call('rechazo', 'GET', AUTH_PATHS.session)).status).toBe(401);
+    expect(server.admin.get(`roles/${uids['rechazo']}`)).toBeNull();
+  });
+
+  it('refuses a demoted organiser at the very next request', async () => {
+    await signUp('breve');
+    server.setRole(uids['breve'], 'organiser');
+    expect((await call('breve', 'GET', ADMIN_PATHS.members)).status).toBe(200);
+    server.setRole(uids['breve'], 'member');
+    expect((await call('breve', 'GET', ADMIN_PATHS.members)).status).toBe(403);
+  });
+});
