@@ -14,13 +14,23 @@ const suites = [
     // The Node side (server, protocol, tests, benchmarks) runs through tsx, which checks no types.
     name: 'types',
     command: [bin('tsc'), '-p', 'tsconfig.server.json'],
-    typeCheck: true,
+    check: true,
   },
   {
     // The server as it is compiled for production (CommonJS, where `import.meta` has no place).
     name: 'server-build',
     command: [bin('tsc'), '-p', 'tsconfig.build.json', '--noEmit'],
-    typeCheck: true,
+    check: true,
+  },
+  {
+    name: 'lint',
+    command: [bin('eslint'), '.'],
+    check: true,
+  },
+  {
+    name: 'format',
+    command: [bin('prettier'), '--check', '.'],
+    check: true,
   },
   {
     name: 'unit',
@@ -66,7 +76,7 @@ for (const suite of suites) {
     stdio: 'inherit',
     env: { ...process.env, ...suite.env },
   });
-  if (suite.typeCheck) {
+  if (suite.check) {
     console.log(`${suite.name}: ${run.status === 0 ? 'no errors' : 'errors (above)'}`);
     if (run.status !== 0) total.failed += 1;
     continue;
