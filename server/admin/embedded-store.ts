@@ -8,7 +8,7 @@ import { appAddress, ServerSettings } from '../settings';
 import { clubDocumentStore } from '../standings/club-store';
 import { openDatabase } from '../database';
 import { servedAddress } from '../served-address';
-import { AdminData, AdminDocument, AdminMember, AdminStore, AdminValue } from './admin-store';
+import { AdminData, AdminDocument, AdminStore, AdminValue } from './admin-store';
 import { requireDataFolder } from './data-folder';
 import { invitationLink, Invitations } from '../membership/invitations';
 import { roleDocuments } from '../membership/role-documents';
