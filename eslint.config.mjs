@@ -13,21 +13,37 @@ const KEPT_RULES = {
   'object-shorthand': 'error',
   // Playwright reads a fixture's first parameter, which must be a pattern even when it takes nothing.
   'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
-  'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'a union of string literals, as everywhere else' }],
+  'no-restricted-syntax': [
+    'error',
+    { selector: 'TSEnumDeclaration', message: 'a union of string literals, as everywhere else' },
+  ],
 };
 
 export default defineConfig(
   { ignores: ['dist/', 'tmp/', '.angular/', 'coverage/', 'bench/blank-app/'] },
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, tseslint.configs.recommended, angular.configs.tsRecommended],
+    extends: [
+      eslint.configs.recommended,
+      tseslint.configs.recommended,
+      angular.configs.tsRecommended,
+    ],
     processor: angular.processInlineTemplates,
     rules: {
       ...KEPT_RULES,
       // A leading underscore marks a parameter or binding kept only for its place.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
     },
   },
   {

@@ -16,16 +16,33 @@ import { PHONE_DESCRIPTION, PhoneTarget, phoneLoadRounds } from './support/phone
 const CONFIG = JSON.stringify({
   backend: 'local',
   local: {},
-  upload: { serviceUrl: 'http://127.0.0.1:9', publicKey: 'vantra-local', cdnBase: 'http://127.0.0.1:9/cdn/' },
+  upload: {
+    serviceUrl: 'http://127.0.0.1:9',
+    publicKey: 'vantra-local',
+    cdnBase: 'http://127.0.0.1:9/cdn/',
+  },
 });
 
 async function main(): Promise<void> {
-  const { values, positionals: folders } = parseArgs({ options: { rounds: { type: 'string', default: '15' } }, allowPositionals: true });
+  const { values, positionals: folders } = parseArgs({
+    options: { rounds: { type: 'string', default: '15' } },
+    allowPositionals: true,
+  });
   const rounds = Number(values.rounds);
-  if (folders.length < 2 || !(rounds > 0)) throw new Error('usage: compare-builds.ts <built folder> <built folder>… [--rounds N]');
-  const servers = await Promise.all(folders.map((dir) => serveIdeally(dir, { '/config.json': CONFIG })));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
-  const targets: PhoneTarget[] = folders.map((name, i) => ({ name, url: servers[i].url, ready: LOGIN_READY }));
+  if (folders.length < 2 || !(rounds > 0))
+    throw new Error('usage: compare-builds.ts <built folder> <built folder>… [--rounds N]');
+  const servers = await Promise.all(
+    folders.map((dir) => serveIdeally(dir, { '/config.json': CONFIG })),
+  );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: quietChromiumArgs,
+  });
+  const targets: PhoneTarget[] = folders.map((name, i) => ({
+    name,
+    url: servers[i].url,
+    ready: LOGIN_READY,
+  }));
   let loads;
   try {
     loads = await phoneLoadRounds(browser, targets, rounds);
@@ -36,8 +53,12 @@ async function main(): Promise<void> {
 
   const times = targets.map((t) => loads.get(t)!.map((l) => l.ms));
   const [base] = times;
-  console.log(`Login screen usable, phone profile (${PHONE_DESCRIPTION}), ${rounds} rounds of cold loads`);
-  console.log(`${'build'.padEnd(40)}${'median'.padStart(10)}${'on the wire'.padStart(13)}${'ratio'.padStart(8)}${'per round'.padStart(11)}${'slower in'.padStart(11)}`);
+  console.log(
+    `Login screen usable, phone profile (${PHONE_DESCRIPTION}), ${rounds} rounds of cold loads`,
+  );
+  console.log(
+    `${'build'.padEnd(40)}${'median'.padStart(10)}${'on the wire'.padStart(13)}${'ratio'.padStart(8)}${'per round'.padStart(11)}${'slower in'.padStart(11)}`,
+  );
   targets.forEach((target, i) => {
     const bytes = median(loads.get(target)!.map((l) => l.bytes));
     console.log(
@@ -45,7 +66,9 @@ async function main(): Promise<void> {
         `${median(times[i]).toFixed(0)} ms`.padStart(10) +
         `${(bytes / 1024).toFixed(1)} KB`.padStart(13) +
         (median(times[i]) / median(base)).toFixed(3).padStart(8) +
-        median(times[i].map((ms, round) => ms / base[round])).toFixed(3).padStart(11) +
+        median(times[i].map((ms, round) => ms / base[round]))
+          .toFixed(3)
+          .padStart(11) +
         `${times[i].filter((ms, round) => ms > base[round]).length}/${rounds}`.padStart(11),
     );
   });

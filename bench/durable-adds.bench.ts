@@ -31,8 +31,15 @@ async function main(): Promise<void> {
   await run(1000, 50); // warm-up
   const pipelined = await run(ADDS, IN_FLIGHT);
   const oneByOne = await run(500, 1);
-  checkTarget(`${ADDS} adds, ${IN_FLIGHT} in flight: durable adds/s`, pipelined, { atLeast: 5000 }, (v) => `${Math.round(v)}`);
-  console.log(`500 adds, one at a time (each waits for the previous acknowledgement): ${Math.round(oneByOne)} adds/s`);
+  checkTarget(
+    `${ADDS} adds, ${IN_FLIGHT} in flight: durable adds/s`,
+    pipelined,
+    { atLeast: 5000 },
+    (v) => `${Math.round(v)}`,
+  );
+  console.log(
+    `500 adds, one at a time (each waits for the previous acknowledgement): ${Math.round(oneByOne)} adds/s`,
+  );
   client.documents.close();
   await server.kill('SIGTERM');
   folder.remove();

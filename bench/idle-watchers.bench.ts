@@ -30,8 +30,15 @@ async function main(): Promise<void> {
   const after = residentBytes(server.pid);
 
   const perWatcher = (after - before) / WATCHERS;
-  console.log(`${WATCHERS} idle watchers: server resident memory ${(before / 2 ** 20).toFixed(1)} MiB → ${(after / 2 ** 20).toFixed(1)} MiB`);
-  checkTarget('memory per idle watcher', perWatcher / 1024, { atMost: 20 }, (v) => `${v.toFixed(1)} KB`);
+  console.log(
+    `${WATCHERS} idle watchers: server resident memory ${(before / 2 ** 20).toFixed(1)} MiB → ${(after / 2 ** 20).toFixed(1)} MiB`,
+  );
+  checkTarget(
+    'memory per idle watcher',
+    perWatcher / 1024,
+    { atMost: 20 },
+    (v) => `${v.toFixed(1)} KB`,
+  );
   for (const socket of [...warm, ...sockets]) socket.terminate();
   await club.stop();
   process.exit(0);

@@ -1,7 +1,15 @@
 // Live fan-out: time from sending a write to its delivery at the last of 1,000 watchers, each on its
 // own socket, against a bare `ws` broadcast of a message of the same size to as many sockets.
 import WebSocket from 'ws';
-import { askEach, ensureOpenFileLimit, ms, openSockets, percentile, startBareBroadcast, startBenchServer } from './support/bench-kit';
+import {
+  askEach,
+  ensureOpenFileLimit,
+  ms,
+  openSockets,
+  percentile,
+  startBareBroadcast,
+  startBenchServer,
+} from './support/bench-kit';
 import { checkTarget } from './support/targets';
 
 const WATCHERS = 1000;
@@ -9,7 +17,12 @@ const WRITES = 300;
 const WARM_UP = 20;
 
 /** Sends `WRITES` messages one after another; each counts as delivered once every watcher has it. */
-async function measure(writer: WebSocket, watchers: WebSocket[], send: (i: number) => void, seqOf: (text: string) => number) {
+async function measure(
+  writer: WebSocket,
+  watchers: WebSocket[],
+  send: (i: number) => void,
+  seqOf: (text: string) => number,
+) {
   const latencies: number[] = [];
   let sentAt = 0;
   let received = 0;
@@ -48,7 +61,10 @@ async function vantra(): Promise<{ latencies: number[]; frameBytes: number }> {
   const latencies = await measure(
     writer,
     watchers,
-    (i) => writer.send(JSON.stringify({ op: 'add', req: i + 1, path: 'norma', data: { ...data, seq: i } })),
+    (i) =>
+      writer.send(
+        JSON.stringify({ op: 'add', req: i + 1, path: 'norma', data: { ...data, seq: i } }),
+      ),
     (text) => (JSON.parse(text) as { data?: { seq?: number } }).data?.seq ?? -1,
   );
   for (const socket of [writer, ...watchers]) socket.terminate();
@@ -59,7 +75,8 @@ async function vantra(): Promise<{ latencies: number[]; frameBytes: number }> {
 async function bare(frameBytes: number): Promise<number[]> {
   const relay = await startBareBroadcast();
   const [writer, ...watchers] = await openSockets(relay.url, WATCHERS + 1);
-  const padding = (i: number) => 'x'.repeat(Math.max(0, frameBytes - JSON.stringify({ seq: i, pad: '' }).length));
+  const padding = (i: number) =>
+    'x'.repeat(Math.max(0, frameBytes - JSON.stringify({ seq: i, pad: '' }).length));
   const latencies = await measure(
     writer,
     watchers,

@@ -17,7 +17,12 @@ import { ngBuild } from '../scripts/ng-build.mjs';
 import { median } from './support/bench-kit';
 import { BLANK_READY, LOGIN_READY, timeUntilReady } from './support/first-screen';
 import { serveIdeally } from './support/ideal-static-server';
-import { PHONE_DESCRIPTION, PhoneLoad, PhoneTarget, phoneLoadRounds } from './support/phone-profile';
+import {
+  PHONE_DESCRIPTION,
+  PhoneLoad,
+  PhoneTarget,
+  phoneLoadRounds,
+} from './support/phone-profile';
 import { checkTarget } from './support/targets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -57,7 +62,8 @@ function initialJsGzip(dir: string): number {
     const code = readFileSync(join(dir, file));
     total += gzipSize(code);
     // Static imports only: `from"./x.js"` and `import"./x.js"`, never `import("./x.js")`.
-    for (const m of code.toString('utf8').matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) pending.push(m[1]);
+    for (const m of code.toString('utf8').matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g))
+      pending.push(m[1]);
   }
   return total;
 }
@@ -78,7 +84,9 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   const ms = await timeUntilReady(page, target.url, target.ready);
   ready = true;
   // Bodies are asked for only now: each is a round trip to the browser, not to be made mid-start.
-  const sizes = await Promise.all(scripts.map((response) => response.body().then(gzipSize, () => 0)));
+  const sizes = await Promise.all(
+    scripts.map((response) => response.body().then(gzipSize, () => 0)),
+  );
   const result = { ms, jsGzip: sizes.reduce((a, b) => a + b, 0) };
   await context.close();
   return result;
@@ -109,7 +117,8 @@ async function repeatVisit(browser: Browser, target: Target): Promise<RepeatVisi
     await timeUntilReady(first, target.url, target.ready);
     const deadline = Date.now() + 60_000;
     while (!(await first.evaluate(ALL_CACHED))) {
-      if (Date.now() > deadline) throw new Error('the service worker did not cache the app within 60 s');
+      if (Date.now() > deadline)
+        throw new Error('the service worker did not cache the app within 60 s');
       await first.waitForTimeout(200);
     }
     await first.close();
@@ -129,15 +138,34 @@ function printPhoneLoads(loads: Map<PhoneTarget, PhoneLoad[]>): void {
     bytes: median(runs.map((l) => l.bytes)),
     ms: median(runs.map((l) => l.ms)),
   }));
-  console.log(`\nFirst visit on a phone (${PHONE_DESCRIPTION}), median of ${PHONE_ROUNDS} cold loads each`);
+  console.log(
+    `\nFirst visit on a phone (${PHONE_DESCRIPTION}), median of ${PHONE_ROUNDS} cold loads each`,
+  );
   console.log(`${''.padEnd(40)}${'on the wire'.padStart(14)}${'usable at'.padStart(12)}`);
-  for (const t of [club, ideal, blank]) console.log(`${t.name.padEnd(40)}${kb(t.bytes).padStart(14)}${`${t.ms.toFixed(0)} ms`.padStart(12)}`);
+  for (const t of [club, ideal, blank])
+    console.log(
+      `${t.name.padEnd(40)}${kb(t.bytes).padStart(14)}${`${t.ms.toFixed(0)} ms`.padStart(12)}`,
+    );
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-  console.log(`club server / ideal server: ${ratio(club.bytes, ideal.bytes)} bytes, ${ratio(club.ms, ideal.ms)} time`);
-  console.log(`club server / blank page:   ${ratio(club.bytes, blank.bytes)} bytes, ${ratio(club.ms, blank.ms)} time`);
+  console.log(
+    `club server / ideal server: ${ratio(club.bytes, ideal.bytes)} bytes, ${ratio(club.ms, ideal.ms)} time`,
+  );
+  console.log(
+    `club server / blank page:   ${ratio(club.bytes, blank.bytes)} bytes, ${ratio(club.ms, blank.ms)} time`,
+  );
   checkTarget('phone: on the wire until usable', club.bytes, { atMost: 170 * 1024 }, kb);
-  checkTarget('phone: time against the ideal server', club.ms / ideal.ms, { atMost: 1.1 }, (v) => `${v.toFixed(2)}x`);
-  checkTarget('phone: time against the blank page', club.ms / blank.ms, { atMost: 1.3 }, (v) => `${v.toFixed(2)}x`);
+  checkTarget(
+    'phone: time against the ideal server',
+    club.ms / ideal.ms,
+    { atMost: 1.1 },
+    (v) => `${v.toFixed(2)}x`,
+  );
+  checkTarget(
+    'phone: time against the blank page',
+    club.ms / blank.ms,
+    { atMost: 1.3 },
+    (v) => `${v.toFixed(2)}x`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -147,7 +175,10 @@ async function main(): Promise<void> {
   const config = await (await fetch(club.url + '/config.json')).text();
   const ideal = await serveIdeally(appDir, { '/config.json': config });
   const blank = await serveIdeally(blankDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: quietChromiumArgs,
+  });
   const targets: Target[] = [
     { name: 'Vantra (login)', dir: appDir, url: club.url + '/', ready: LOGIN_READY },
     { name: 'blank Ionic page', dir: blankDir, url: blank.url, ready: BLANK_READY },
@@ -163,14 +194,16 @@ async function main(): Promise<void> {
   try {
     // Warm the servers, the disk cache and the browser first: a fresh club server serves its first
     // files several times slower than later ones.
-    for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const target of targets) await coldLoad(browser, target);
+    for (let round = 0; round < WARM_UP_ROUNDS; round++)
+      for (const target of targets) await coldLoad(browser, target);
     for (let round = 0; round < ROUNDS; round++) {
       // Each page takes both places in turn: a load that follows another pays for its clean-up.
       for (const target of round % 2 ? [...targets].reverse() : targets) {
         loads.get(target)!.push(await coldLoad(browser, target));
       }
     }
-    for (let round = 0; round < REPEAT_ROUNDS; round++) repeats.push(await repeatVisit(browser, targets[0]));
+    for (let round = 0; round < REPEAT_ROUNDS; round++)
+      repeats.push(await repeatVisit(browser, targets[0]));
     onPhone = await phoneLoadRounds(browser, phoneTargets, PHONE_ROUNDS);
   } finally {
     await browser.close();
@@ -185,12 +218,26 @@ async function main(): Promise<void> {
     ms: median(loads.get(t)!.map((l) => l.ms)),
   }));
   const row = (label: string, a: string, b: string, ratio: number) =>
-    console.log(`${label.padEnd(34)}${a.padStart(12)}${b.padStart(12)}${ratio.toFixed(2).padStart(8)}`);
+    console.log(
+      `${label.padEnd(34)}${a.padStart(12)}${b.padStart(12)}${ratio.toFixed(2).padStart(8)}`,
+    );
   console.log(`Start-up, headless Chromium at 390x844, median of ${ROUNDS} cold loads each`);
-  console.log(`${''.padEnd(34)}${'Vantra'.padStart(12)}${'blank'.padStart(12)}${'ratio'.padStart(8)}`);
+  console.log(
+    `${''.padEnd(34)}${'Vantra'.padStart(12)}${'blank'.padStart(12)}${'ratio'.padStart(8)}`,
+  );
   row('initial JS, gzip', kb(app.initial), kb(base.initial), app.initial / base.initial);
-  row('JS fetched until usable, gzip', kb(app.fetched), kb(base.fetched), app.fetched / base.fetched);
-  row('time until the first screen is usable', `${app.ms.toFixed(0)} ms`, `${base.ms.toFixed(0)} ms`, app.ms / base.ms);
+  row(
+    'JS fetched until usable, gzip',
+    kb(app.fetched),
+    kb(base.fetched),
+    app.fetched / base.fetched,
+  );
+  row(
+    'time until the first screen is usable',
+    `${app.ms.toFixed(0)} ms`,
+    `${base.ms.toFixed(0)} ms`,
+    app.ms / base.ms,
+  );
   const repeat = median(repeats.map((r) => r.ms));
   const last = repeats[repeats.length - 1];
   console.log(
@@ -198,7 +245,12 @@ async function main(): Promise<void> {
       `(${(repeat / app.ms).toFixed(2)}x); ${last.byWorker} of ${last.responses} responses answered by the worker`,
   );
   checkTarget('initial JS, gzip', app.initial, { atMost: 170 * 1024 }, kb);
-  checkTarget('time against the blank page', app.ms / base.ms, { atMost: 1.5 }, (v) => `${v.toFixed(2)}x`);
+  checkTarget(
+    'time against the blank page',
+    app.ms / base.ms,
+    { atMost: 1.5 },
+    (v) => `${v.toFixed(2)}x`,
+  );
   printPhoneLoads(onPhone);
 }
 

@@ -48,7 +48,11 @@ function year(athleteId: number, firstId: number): Activity[] {
 }
 
 async function main(): Promise<void> {
-  const strava = await StandInProcess.start({ ...CLIENT, limits: [100_000, 1_000_000], overallLimits: [100_000, 1_000_000] });
+  const strava = await StandInProcess.start({
+    ...CLIENT,
+    limits: [100_000, 1_000_000],
+    overallLimits: [100_000, 1_000_000],
+  });
   // The club server's own parts, with its limits, so that the direct writes go into the very store the import uses.
   const folder = temporaryFolder();
   const db = openDatabase(folder.path);
@@ -58,11 +62,31 @@ async function main(): Promise<void> {
   const accounts = new AccountStore(db);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const settings = readStravaSettings({ STRAVA_CLIENT_ID: CLIENT.clientId, STRAVA_CLIENT_SECRET: CLIENT.clientSecret, STRAVA_BASE_URL: strava.url }, url)!;
+  const settings = readStravaSettings(
+    {
+      STRAVA_CLIENT_ID: CLIENT.clientId,
+      STRAVA_CLIENT_SECRET: CLIENT.clientSecret,
+      STRAVA_BASE_URL: strava.url,
+    },
+    url,
+  )!;
   const app = Fastify();
   await app.register(memberPlugin, { accounts });
-  await app.register(authRoutes, { accounts, documents: store, resets: new PasswordResets(db, accounts), signUpsPerHour: limits.signUpsPerHour });
-  await app.register(documentsPlugin, documentsOptions(store, accounts, documents, new DiskSpace(folder.path, limits.diskFreeFloorBytes)));
+  await app.register(authRoutes, {
+    accounts,
+    documents: store,
+    resets: new PasswordResets(db, accounts),
+    signUpsPerHour: limits.signUpsPerHour,
+  });
+  await app.register(
+    documentsPlugin,
+    documentsOptions(
+      store,
+      accounts,
+      documents,
+      new DiskSpace(folder.path, limits.diskFreeFloorBytes),
+    ),
+  );
   await app.register(stravaPlugin, { settings, db, store });
   await app.listen({ port, host: '127.0.0.1' });
   const writer = activityWriter(store);
@@ -72,7 +96,10 @@ async function main(): Promise<void> {
   async function watchingMember() {
     const storage = new MemoryStorage();
     const client = startClient(url, storage);
-    const { uid } = await client.auth.createAccount(`bench.strava.${++members}@club.test`, 'secreto123');
+    const { uid } = await client.auth.createAccount(
+      `bench.strava.${++members}@club.test`,
+      'secreto123',
+    );
     const session = storage.getItem('vantra.session')!;
     const watcher = await watchInChild(url, session, `users/${uid}/activities`, ACTIVITIES);
     return { uid, token: JSON.parse(session).token as string, ...watcher };
@@ -82,7 +109,9 @@ async function main(): Promise<void> {
     const athleteId = 1000 + run;
     await strava.addActivities(athleteId, year(athleteId, 5_000_000_000 + run * ACTIVITIES));
     const member = await watchingMember();
-    const asked = await fetch(`${url}/strava/connect`, { headers: { authorization: `Bearer ${member.token}` } });
+    const asked = await fetch(`${url}/strava/connect`, {
+      headers: { authorization: `Bearer ${member.token}` },
+    });
     const cookie = asked.headers.get('set-cookie')!.split(';')[0];
     const back = await strava.approve(((await asked.json()) as { url: string }).url, athleteId);
     const start = performance.timeOrigin + performance.now();
@@ -93,10 +122,13 @@ async function main(): Promise<void> {
   }
 
   async function directRun(run: number): Promise<number> {
-    const activities = year(1, 7_000_000_000 + run * ACTIVITIES).map((a) => checkActivity(a) as CheckedActivity);
+    const activities = year(1, 7_000_000_000 + run * ACTIVITIES).map(
+      (a) => checkActivity(a) as CheckedActivity,
+    );
     const member = await watchingMember();
     const start = performance.timeOrigin + performance.now();
-    for (let page = 0; page < 5; page++) writer.write(member.uid, activities.slice(page * 200, (page + 1) * 200), 'strava');
+    for (let page = 0; page < 5; page++)
+      writer.write(member.uid, activities.slice(page * 200, (page + 1) * 200), 'strava');
     const end = await member.seen;
     member.stop();
     return end - start;
@@ -119,10 +151,21 @@ async function main(): Promise<void> {
       directs.push(times.direct);
       imports.push(times.imported);
     }
-    const pages = (await strava.apiRequests()).filter((r) => r.path === '/api/v3/athlete/activities').length / (RUNS + 1);
-    console.log(`first import, ${ACTIVITIES} activities (${pages} requests of up to 200): ${ms(median(imports))} (median of ${RUNS})`);
-    console.log(`the same ${ACTIVITIES} written directly, 5 commits:         ${ms(median(directs))}`);
-    checkTarget('ratio to the direct writes', median(imports) / median(directs), { atMost: 1.5 }, (v) => `${v.toFixed(2)}x`);
+    const pages =
+      (await strava.apiRequests()).filter((r) => r.path === '/api/v3/athlete/activities').length /
+      (RUNS + 1);
+    console.log(
+      `first import, ${ACTIVITIES} activities (${pages} requests of up to 200): ${ms(median(imports))} (median of ${RUNS})`,
+    );
+    console.log(
+      `the same ${ACTIVITIES} written directly, 5 commits:         ${ms(median(directs))}`,
+    );
+    checkTarget(
+      'ratio to the direct writes',
+      median(imports) / median(directs),
+      { atMost: 1.5 },
+      (v) => `${v.toFixed(2)}x`,
+    );
   } finally {
     await app.close();
     db.close();

@@ -42,7 +42,8 @@ class SimulatedClock implements Clock {
   inFlight = 0;
 
   now = () => this.t;
-  sleep = (ms: number) => new Promise<void>((wake) => this.sleepers.push({ at: this.t + ms, wake }));
+  sleep = (ms: number) =>
+    new Promise<void>((wake) => this.sleepers.push({ at: this.t + ms, wake }));
 
   async run(until: number): Promise<void> {
     while (this.t < until) {
@@ -65,9 +66,18 @@ interface Change {
   seenAt?: number;
 }
 
-async function scenario(read: [number, number], overall: [number, number], SIMULATED_MS: number): Promise<void> {
+async function scenario(
+  read: [number, number],
+  overall: [number, number],
+  SIMULATED_MS: number,
+): Promise<void> {
   const clock = new SimulatedClock();
-  const strava = await startStravaStandIn({ ...CLIENT, limits: read, overallLimits: overall, clock: clock.now });
+  const strava = await startStravaStandIn({
+    ...CLIENT,
+    limits: read,
+    overallLimits: overall,
+    clock: clock.now,
+  });
   const folder = temporaryFolder();
   const db = openDatabase(folder.path);
   const connections = new Connections(db, new TokenCipher(CLIENT.clientSecret, CLIENT.clientId));
@@ -96,13 +106,23 @@ async function scenario(read: [number, number], overall: [number, number], SIMUL
     distance: 1000,
     start_date: new Date(clock.now() - daysAgo * DAY_MS).toISOString(),
   });
-  const insert = db.prepare('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, 0)');
+  const insert = db.prepare(
+    'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, 0)',
+  );
   for (let i = 1; i <= MEMBERS; i++) {
     insert.run(`m${i}`, `m${i}@club.test`, `m${i}@club.test`, 'not-a-password-hash');
     strava.signedInAthlete = i;
     const authorize = `${strava.url}/oauth/authorize?client_id=${CLIENT.clientId}&response_type=code&scope=read,activity:read&redirect_uri=http://x/cb`;
-    const grant = await api.exchangeCode(new URL(strava.decide(authorize, true)).searchParams.get('code')!);
-    connections.save(`m${i}`, grant.athleteId, grant, Math.floor(clock.now() / 1000) - 86_400, clock.now());
+    const grant = await api.exchangeCode(
+      new URL(strava.decide(authorize, true)).searchParams.get('code')!,
+    );
+    connections.save(
+      `m${i}`,
+      grant.athleteId,
+      grant,
+      Math.floor(clock.now() / 1000) - 86_400,
+      clock.now(),
+    );
     await strava.addActivities(i, [activity(i, 0, 1), activity(i, 1, 4), activity(i, 2, 8)]);
   }
 
@@ -119,7 +139,10 @@ async function scenario(read: [number, number], overall: [number, number], SIMUL
       for (let j = 0; j < CHANGES_AT_ONCE; j++) {
         const i = ((n * CHANGES_AT_ONCE + j) % MEMBERS) + 1;
         const kind = KINDS[(n * CHANGES_AT_ONCE + j) % KINDS.length];
-        const id = kind === 'late upload' ? activity(i, 3 + (n % 5), 3).id : activity(i, kind === 'rename' ? 0 : 1, 0).id;
+        const id =
+          kind === 'late upload'
+            ? activity(i, 3 + (n % 5), 3).id
+            : activity(i, kind === 'rename' ? 0 : 1, 0).id;
         if (kind === 'late upload') await strava.addActivities(i, [activity(i, 3 + (n % 5), 3)]);
         else if (kind === 'rename') await strava.changeActivity(i, id, { name: 'Renombrada' });
         else await strava.removeActivity(i, id);
@@ -134,7 +157,9 @@ async function scenario(read: [number, number], overall: [number, number], SIMUL
   sync.sync = (uid) =>
     poll(uid).finally(() => {
       polls.set(uid, [...(polls.get(uid) ?? []), clock.now()]);
-      for (const change of changes) if (change.uid === uid && change.seenAt === undefined && seen(change)) change.seenAt = clock.now();
+      for (const change of changes)
+        if (change.uid === uid && change.seenAt === undefined && seen(change))
+          change.seenAt = clock.now();
     });
   const started = performance.now();
   const scheduler = new PollScheduler(sync, connections, budget, clock, INTERVAL_MS, WEBHOOK_SHARE);
@@ -146,16 +171,27 @@ async function scenario(read: [number, number], overall: [number, number], SIMUL
 
   const countBy = (period: (t: number) => number) => {
     const counts = new Map<number, number>();
-    for (const request of strava.apiRequests()) counts.set(period(request.at), (counts.get(period(request.at)) ?? 0) + 1);
+    for (const request of strava.apiRequests())
+      counts.set(period(request.at), (counts.get(period(request.at)) ?? 0) + 1);
     return [...counts.values()];
   };
   const per15 = countBy(windowStart);
   const perDay = countBy((t) => Math.floor(t / DAY_MS));
-  const delays = changes.filter((c) => c.seenAt !== undefined).map((c) => c.seenAt! - c.at).sort((a, b) => a - b);
-  const minutes = (ms: number | undefined) => (ms === undefined ? '-' : `${(ms / 60_000).toFixed(0)} min`);
-  const share = (ms: number) => `${((100 * delays.filter((d) => d <= ms).length) / Math.max(1, changes.length)).toFixed(0)} %`;
-  const gaps = [...polls.values()].filter((times) => times.length > 1).map(([first, second]) => second - first).sort((a, b) => a - b);
-  const gap = gaps.length ? `${(gaps[Math.floor(gaps.length / 2)] / 60_000).toFixed(1)} min` : 'more than the simulated time';
+  const delays = changes
+    .filter((c) => c.seenAt !== undefined)
+    .map((c) => c.seenAt! - c.at)
+    .sort((a, b) => a - b);
+  const minutes = (ms: number | undefined) =>
+    ms === undefined ? '-' : `${(ms / 60_000).toFixed(0)} min`;
+  const share = (ms: number) =>
+    `${((100 * delays.filter((d) => d <= ms).length) / Math.max(1, changes.length)).toFixed(0)} %`;
+  const gaps = [...polls.values()]
+    .filter((times) => times.length > 1)
+    .map(([first, second]) => second - first)
+    .sort((a, b) => a - b);
+  const gap = gaps.length
+    ? `${(gaps[Math.floor(gaps.length / 2)] / 60_000).toFixed(1)} min`
+    : 'more than the simulated time';
   const refused = strava.apiRequests().filter((r) => r.status === 429).length;
   console.log(
     `${MEMBERS} members, poll interval ${INTERVAL_MS / 60_000} min, re-read window ${RECHECK_DAYS} days; ` +
@@ -171,15 +207,20 @@ async function scenario(read: [number, number], overall: [number, number], SIMUL
       `within a day: ${share(DAY_MS)}; delay median ${minutes(delays[Math.floor(delays.length / 2)])}, max ${minutes(delays.at(-1))}; ` +
       `not yet seen at the end: ${changes.length - delays.length}`,
   );
-  console.log(`members polled: ${polls.size} of ${MEMBERS}; a member's polls ${gap} apart (median; interval asked: ${INTERVAL_MS / 60_000} min, stretched when the limits must)`);
-  console.log(`${(SIMULATED_MS / 3_600_000).toFixed(0)} h simulated in ${(performance.now() - started).toFixed(0)} ms\n`);
+  console.log(
+    `members polled: ${polls.size} of ${MEMBERS}; a member's polls ${gap} apart (median; interval asked: ${INTERVAL_MS / 60_000} min, stretched when the limits must)`,
+  );
+  console.log(
+    `${(SIMULATED_MS / 3_600_000).toFixed(0)} h simulated in ${(performance.now() - started).toFixed(0)} ms\n`,
+  );
   db.close();
   folder.remove();
   await strava.stop();
 }
 
 async function main(): Promise<void> {
-  for (const { read, overall, hours } of SCENARIOS) await scenario(read, overall, hours * 60 * 60_000);
+  for (const { read, overall, hours } of SCENARIOS)
+    await scenario(read, overall, hours * 60 * 60_000);
 }
 
 main().then(

@@ -7,7 +7,15 @@
 // BENCH_SUSTAINED_SECONDS shortens the load for a quick look.
 import { ChildProcess, fork } from 'node:child_process';
 import WebSocket from 'ws';
-import { askEach, ensureOpenFileLimit, ms, openSockets, percentile, startBareBroadcast, startBenchServer } from './support/bench-kit';
+import {
+  askEach,
+  ensureOpenFileLimit,
+  ms,
+  openSockets,
+  percentile,
+  startBareBroadcast,
+  startBenchServer,
+} from './support/bench-kit';
 import type { PoolOrders, PoolReport } from './support/watcher-pool';
 import { checkTarget } from './support/targets';
 
@@ -21,7 +29,8 @@ const WARM_UP_WRITES = 3 * WRITES_PER_SECOND;
 const DATA = { deporte: 'Ruta', criterio: 'distancia', minValor: 40, coeficiente: 1.5 };
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
-const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, millis)));
+const sleep = (millis: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, millis)));
 
 /** One server under test with its watchers, its writers and what they measured. */
 class Target {
@@ -44,7 +53,9 @@ class Target {
       for (let i = 0; i < POOLS; i++) {
         const count = Math.floor(WATCHERS / POOLS) + (i < WATCHERS % POOLS ? 1 : 0);
         const orders: PoolOrders = { url, count, token };
-        const pool = fork('bench/support/watcher-pool.ts', [JSON.stringify(orders)], { execArgv: ['--import', 'tsx'] });
+        const pool = fork('bench/support/watcher-pool.ts', [JSON.stringify(orders)], {
+          execArgv: ['--import', 'tsx'],
+        });
         pool.on('error', reject);
         pool.on('message', (report: PoolReport) => {
           if (!('ready' in report)) this.arrived(report);
@@ -75,7 +86,9 @@ class Target {
 
   async stop(): Promise<void> {
     for (const pool of this.pools) pool.send('stop');
-    await Promise.all(this.pools.map((pool) => new Promise((resolve) => pool.once('exit', resolve))));
+    await Promise.all(
+      this.pools.map((pool) => new Promise((resolve) => pool.once('exit', resolve))),
+    );
     for (const writer of this.writers) writer.terminate();
   }
 
@@ -95,7 +108,12 @@ async function vantra(): Promise<{ target: Target; stop: () => Promise<void> }> 
   const writers = await openSockets(socketUrl, WRITERS);
   await askEach(writers, () => ({ op: 'auth', token }));
   const target = new Target(writers, (seq) =>
-    JSON.stringify({ op: 'set', req: seq + 1, path: `norma/w${seq % WRITERS}`, data: { ...DATA, seq } }),
+    JSON.stringify({
+      op: 'set',
+      req: seq + 1,
+      path: `norma/w${seq % WRITERS}`,
+      data: { ...DATA, seq },
+    }),
   );
   await target.watch(socketUrl, token);
   return {
@@ -110,7 +128,8 @@ async function vantra(): Promise<{ target: Target; stop: () => Promise<void> }> 
 async function bare(frameBytes: number): Promise<{ target: Target; stop: () => Promise<void> }> {
   const relay = await startBareBroadcast();
   const writers = await openSockets(relay.url, WRITERS);
-  const padding = (seq: number) => 'x'.repeat(Math.max(0, frameBytes - JSON.stringify({ seq, pad: '' }).length));
+  const padding = (seq: number) =>
+    'x'.repeat(Math.max(0, frameBytes - JSON.stringify({ seq, pad: '' }).length));
   const target = new Target(writers, (seq) => JSON.stringify({ seq, pad: padding(seq) }));
   await target.watch(relay.url, null);
   return {
@@ -126,25 +145,39 @@ async function main(): Promise<void> {
   // Every process here (each server, each pool) holds at most one end of each socket.
   if (!ensureOpenFileLimit(WATCHERS + 500)) return;
   // What each watcher receives from the club server for one write.
-  const frameBytes = JSON.stringify({ op: 'change', req: WATCHERS, id: 'w0', data: { ...DATA, seq: 100 } }).length;
+  const frameBytes = JSON.stringify({
+    op: 'change',
+    req: WATCHERS,
+    id: 'w0',
+    data: { ...DATA, seq: 100 },
+  }).length;
   const ours = await vantra();
   const yardstick = await bare(frameBytes);
   await Promise.all([ours.target.load(WARM_UP_WRITES), yardstick.target.load(WARM_UP_WRITES)]);
   const turns = Math.ceil(SECONDS / TURN_SECONDS);
   for (let turn = 0; turn < turns; turn++) {
     const order = turn % 2 === 0 ? [ours, yardstick] : [yardstick, ours];
-    for (const { target } of order) await target.load(Math.min(TURN_SECONDS, SECONDS - turn * TURN_SECONDS) * WRITES_PER_SECOND);
+    for (const { target } of order)
+      await target.load(Math.min(TURN_SECONDS, SECONDS - turn * TURN_SECONDS) * WRITES_PER_SECOND);
   }
   await ours.stop();
   await yardstick.stop();
 
-  const p = (target: Target, q: number) => percentile([...target.latencies].sort((a, b) => a - b), q);
+  const p = (target: Target, q: number) =>
+    percentile(
+      [...target.latencies].sort((a, b) => a - b),
+      q,
+    );
   const [a, b] = [ours.target, yardstick.target];
   console.log(
     `${WATCHERS} watchers, ${WRITES_PER_SECOND} writes/s for ${SECONDS} s each (${WATCHERS * WRITES_PER_SECOND} deliveries/s), in turns of ${TURN_SECONDS} s, frame ${frameBytes} bytes`,
   );
-  console.log(`Vantra server  p50 ${ms(p(a, 50))}  p99 ${ms(p(a, 99))}  writes not delivered to all: ${a.lost}`);
-  console.log(`bare ws        p50 ${ms(p(b, 50))}  p99 ${ms(p(b, 99))}  writes not delivered to all: ${b.lost}`);
+  console.log(
+    `Vantra server  p50 ${ms(p(a, 50))}  p99 ${ms(p(a, 99))}  writes not delivered to all: ${a.lost}`,
+  );
+  console.log(
+    `bare ws        p50 ${ms(p(b, 50))}  p99 ${ms(p(b, 99))}  writes not delivered to all: ${b.lost}`,
+  );
   console.log(`ratio          p50 ${(p(a, 50) / p(b, 50)).toFixed(2)}`);
   checkTarget('ratio p99', p(a, 99) / p(b, 99), { atMost: 1.5 });
   process.exit(0);

@@ -4,7 +4,14 @@
 // in alternating rounds of the same run.
 import { fork } from 'node:child_process';
 import WebSocket from 'ws';
-import { askEach, ms, openSockets, percentile, spread, startBenchServer } from './support/bench-kit';
+import {
+  askEach,
+  ms,
+  openSockets,
+  percentile,
+  spread,
+  startBenchServer,
+} from './support/bench-kit';
 import { checkTarget } from './support/targets';
 import type { FlooderOrders } from './support/watch-flooder';
 
@@ -18,7 +25,10 @@ const RULE = { texto: 'x'.repeat(64 * 1024) };
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 
 /** Sends `frame` and waits for the answer to its req. */
-function ask(socket: WebSocket, frame: { req: number } & Record<string, unknown>): Promise<{ op: string; code?: string }> {
+function ask(
+  socket: WebSocket,
+  frame: { req: number } & Record<string, unknown>,
+): Promise<{ op: string; code?: string }> {
   return new Promise((resolve) => {
     const heard = (data: WebSocket.RawData) => {
       for (const line of data.toString().split('\n')) {
@@ -34,7 +44,11 @@ function ask(socket: WebSocket, frame: { req: number } & Record<string, unknown>
 }
 
 /** The other client's write latencies for `PHASE_MS`, one write after another. */
-async function otherClientLatencies(socket: WebSocket, uid: string, seq: { next: number }): Promise<number[]> {
+async function otherClientLatencies(
+  socket: WebSocket,
+  uid: string,
+  seq: { next: number },
+): Promise<number[]> {
   const latencies: number[] = [];
   const until = performance.now() + PHASE_MS;
   while (performance.now() < until) {
@@ -56,8 +70,14 @@ async function main(): Promise<void> {
   const [filler, other] = await openSockets(club.socketUrl, 2);
   await askEach([filler, other], () => ({ op: 'auth', token: club.token }));
   let rules = 0;
-  while ((await ask(filler, { op: 'set', req: rules + 1, path: `norma/r${rules}`, data: RULE })).op === 'ack') rules++;
-  console.log(`"norma" filled: ${rules} rules of 64 KB (quota ${QUOTA / 2 ** 20} MiB); ${ATTACK_SOCKETS} sockets × ${WATCHES_PER_SOCKET} watches`);
+  while (
+    (await ask(filler, { op: 'set', req: rules + 1, path: `norma/r${rules}`, data: RULE })).op ===
+    'ack'
+  )
+    rules++;
+  console.log(
+    `"norma" filled: ${rules} rules of 64 KB (quota ${QUOTA / 2 ** 20} MiB); ${ATTACK_SOCKETS} sockets × ${WATCHES_PER_SOCKET} watches`,
+  );
 
   const quiet: number[] = [];
   const attacked: number[] = [];
@@ -66,8 +86,15 @@ async function main(): Promise<void> {
   try {
     for (let round = 0; round < ROUNDS; round++) {
       quiet.push(percentile(await otherClientLatencies(other, club.uid, seq), 99));
-      const orders: FlooderOrders = { url: club.socketUrl, token: club.token, sockets: ATTACK_SOCKETS, watches: WATCHES_PER_SOCKET };
-      const flooder = fork('bench/support/watch-flooder.ts', [JSON.stringify(orders)], { execArgv: ['--import', 'tsx'] });
+      const orders: FlooderOrders = {
+        url: club.socketUrl,
+        token: club.token,
+        sockets: ATTACK_SOCKETS,
+        watches: WATCHES_PER_SOCKET,
+      };
+      const flooder = fork('bench/support/watch-flooder.ts', [JSON.stringify(orders)], {
+        execArgv: ['--import', 'tsx'],
+      });
       await new Promise((resolve) => flooder.once('message', resolve));
       attacked.push(percentile(await otherClientLatencies(other, club.uid, seq), 99));
       const report = new Promise<{ lists: number }>((resolve) => flooder.once('message', resolve));
@@ -79,9 +106,18 @@ async function main(): Promise<void> {
     for (const socket of [filler, other]) socket.terminate();
     await club.stop();
   }
-  console.log(`${ROUNDS} rounds of ${PHASE_MS / 1000} s each, median (range); the attackers received ${listsReceived} list frames in all`);
-  console.log(`another client's writes, p99: no attack ${spread(quiet, ms)}, during the attack ${spread(attacked, ms)}`);
-  checkTarget("another client's p99 during the attack (worst round)", Math.max(...attacked), { atMost: 100 }, ms);
+  console.log(
+    `${ROUNDS} rounds of ${PHASE_MS / 1000} s each, median (range); the attackers received ${listsReceived} list frames in all`,
+  );
+  console.log(
+    `another client's writes, p99: no attack ${spread(quiet, ms)}, during the attack ${spread(attacked, ms)}`,
+  );
+  checkTarget(
+    "another client's p99 during the attack (worst round)",
+    Math.max(...attacked),
+    { atMost: 100 },
+    ms,
+  );
   process.exit(process.exitCode ?? 0);
 }
 

@@ -14,7 +14,10 @@ export interface ClubServer {
 /** Resolves once the server in `child` says it listens; `log` collects all it printed. */
 export function waitForListening(child: ChildProcess, log: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + log.join(''))), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error('server did not start:\n' + log.join(''))),
+      30_000,
+    );
     const onData = (chunk: Buffer) => {
       log.push(chunk.toString());
       if (/escuchando/i.test(chunk.toString())) {
@@ -32,14 +35,24 @@ export function waitForListening(child: ChildProcess, log: string[]): Promise<vo
 }
 
 /** Starts the club server on a free port with a fresh data folder, as `npm start` would. */
-export async function startClubServer(env: Record<string, string> = {}, dataDir?: string): Promise<ClubServer> {
+export async function startClubServer(
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<ClubServer> {
   // A caller that must know the address beforehand (PUBLIC_URL) chooses the port.
   const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'vantra-e2e-'));
   // The compiled server, which the global setup keeps up to date, as `npm start` runs it.
   const child = spawn(process.execPath, ['dist/server/server/main.js'], {
     // Every test's members sign up from this one address.
-    env: { ...process.env, SIGNUPS_PER_HOUR: '1000000', HOST: '127.0.0.1', VANTRA_DATA: folder, ...env, PORT: String(port) },
+    env: {
+      ...process.env,
+      SIGNUPS_PER_HOUR: '1000000',
+      HOST: '127.0.0.1',
+      VANTRA_DATA: folder,
+      ...env,
+      PORT: String(port),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

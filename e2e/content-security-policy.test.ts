@@ -1,11 +1,26 @@
 import { expect, test } from './fixtures';
-import { closeAlert, fillField, openAlert, openMenu, registerMember, screen, signIn } from './helpers';
+import {
+  closeAlert,
+  fillField,
+  openAlert,
+  openMenu,
+  registerMember,
+  screen,
+  signIn,
+} from './helpers';
 import { saveRule } from './normas-form';
 import { recordPolicyViolations, shownScreen, visitEveryMenuEntry } from './policy-violations';
 import { uploadPng } from './uploading';
 
-test('every screen works under the security policy: nothing is blocked from sign-in to an upload', async ({ browser, baseURL }) => {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+test('every screen works under the security policy: nothing is blocked from sign-in to an upload', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-ES',
+  });
   const violations = await recordPolicyViolations(context);
   const page = await context.newPage();
   const member = await registerMember(page);
@@ -24,7 +39,13 @@ test('every screen works under the security policy: nothing is blocked from sign
   // The rules' edit dialog, on a rule of one's own.
   await page.goto('/normas');
   const normas = await screen(page, 'app-normas');
-  await saveRule(page, normas, { nombre: 'Contrarreloj', deporte: 'Road', criterio: 'Tiempo', minValor: '60', coeficiente: '1.5' });
+  await saveRule(page, normas, {
+    nombre: 'Contrarreloj',
+    deporte: 'Road',
+    criterio: 'Tiempo',
+    minValor: '60',
+    coeficiente: '1.5',
+  });
   await normas.getByRole('button', { name: 'Editar norma' }).click();
   const dialog = page.locator('ion-modal.editar-norma.show-modal');
   await expect(dialog.getByText('Editar Norma')).toBeVisible();

@@ -17,7 +17,11 @@ const FAILURES: [failure: string, bringAbout: (page: Page) => Promise<void>, mes
     async (page) => {
       await openApp(page, '/register');
       const form = await screen(page, 'app-register');
-      for (const [control, value] of Object.entries({ email: uniqueEmail('corta'), password: '12345', cpassword: '12345' })) {
+      for (const [control, value] of Object.entries({
+        email: uniqueEmail('corta'),
+        password: '12345',
+        cpassword: '12345',
+      })) {
         await fillField(form, control, value);
       }
       await form.getByRole('button', { name: 'Registrar' }).click();
@@ -53,7 +57,8 @@ const FAILURES: [failure: string, bringAbout: (page: Page) => Promise<void>, mes
       await page.route('**/*.js', async (route) => {
         const response = await route.fetch();
         const body = await response.text();
-        if (/selectors:\[\[["'`]app-register["'`]\]\]/.test(body)) return route.abort('connectionreset');
+        if (/selectors:\[\[["'`]app-register["'`]\]\]/.test(body))
+          return route.abort('connectionreset');
         return route.fulfill({ response, body });
       });
       await openApp(page, '/login');

@@ -2,7 +2,14 @@ import { Locator, Page } from '@playwright/test';
 import { timestampValue } from '../protocol/values';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { openAlert, openMenu, registerMember, screen, storedCollection, withClubStore } from './helpers';
+import {
+  openAlert,
+  openMenu,
+  registerMember,
+  screen,
+  storedCollection,
+  withClubStore,
+} from './helpers';
 import { memberOnFeed, openFeed } from './feed-phones';
 import { post, uploadPng } from './uploading';
 
@@ -38,7 +45,9 @@ test('two members: one posts, the other sees it live and likes it, likes at once
 }) => {
   const ana = await memberOnFeed(browser, server, 'Ana');
   const bea = await memberOnFeed(browser, server, 'Bea');
-  await expect(bea.feed.getByRole('status')).toHaveText('No posts yet. Tap + to share an image with the club.');
+  await expect(bea.feed.getByRole('status')).toHaveText(
+    'No posts yet. Tap + to share an image with the club.',
+  );
   expect(await seriousViolations(bea.page, 'app-feed')).toEqual([]);
 
   // Ana posts from the uploader, which "+" opens and whose menu opens too.
@@ -58,8 +67,13 @@ test('two members: one posts, the other sees it live and likes it, likes at once
   await expect(article.locator('.desc')).toHaveText('Subida al puerto');
   await expect(article.locator('.author')).toHaveText('Ana');
   const today = new Date();
-  await expect(article.locator('time')).toHaveText(new RegExp(`^${today.getDate()} [a-z]{3,4}\\. ${today.getFullYear()}$`));
-  await expect(article.getByRole('img', { name: 'Image posted by Ana' })).toHaveJSProperty('naturalWidth', 12);
+  await expect(article.locator('time')).toHaveText(
+    new RegExp(`^${today.getDate()} [a-z]{3,4}\\. ${today.getFullYear()}$`),
+  );
+  await expect(article.getByRole('img', { name: 'Image posted by Ana' })).toHaveJSProperty(
+    'naturalWidth',
+    12,
+  );
   await expect(likeCount(bea.feed)).toHaveText('0');
   await expect(bea.feed.getByRole('button', { name: 'Delete post' })).toHaveCount(0);
 
@@ -82,7 +96,11 @@ test('two members: one posts, the other sees it live and likes it, likes at once
 
   // Bea has no delete control, and her device asking the server to delete is refused.
   const [stored] = storedCollection(server, 'posts');
-  expect(await askToDelete(bea.page, `posts/${stored.id}`)).toEqual({ op: 'error', req: 1, code: 'permission-denied' });
+  expect(await askToDelete(bea.page, `posts/${stored.id}`)).toEqual({
+    op: 'error',
+    req: 1,
+    code: 'permission-denied',
+  });
   expect(storedCollection(server, 'posts')).toEqual([stored]);
   await expect(article).toHaveCount(1);
 
@@ -94,7 +112,9 @@ test('two members: one posts, the other sees it live and likes it, likes at once
   await confirm.getByRole('button', { name: 'Delete' }).click();
   for (const { feed } of [ana, bea]) {
     await expect(feed.locator('article')).toHaveCount(0);
-    await expect(feed.getByRole('status')).toHaveText('No posts yet. Tap + to share an image with the club.');
+    await expect(feed.getByRole('status')).toHaveText(
+      'No posts yet. Tap + to share an image with the club.',
+    );
   }
   expect(storedCollection(server, 'posts')).toEqual([]);
   await ana.close();
@@ -105,19 +125,36 @@ test('the feed lists posts newest first, a post from before posts had authors la
   browser,
   server,
 }) => {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+  });
   const page = await context.newPage();
   await registerMember(page, { firstName: 'Carla' });
   withClubStore(server, (club) => {
     club.set('posts/legacy', { desc: 'Antigua', likes: [] });
-    club.set('posts/older', { desc: 'Enero', likes: [], uid: 'x', author: 'Eva', createdAt: timestampValue(new Date('2026-01-05T12:00:00Z')) });
-    club.set('posts/newer', { desc: 'Marzo', likes: ['x'], uid: 'x', author: 'Eva', createdAt: timestampValue(new Date('2026-03-05T12:00:00Z')) });
+    club.set('posts/older', {
+      desc: 'Enero',
+      likes: [],
+      uid: 'x',
+      author: 'Eva',
+      createdAt: timestampValue(new Date('2026-01-05T12:00:00Z')),
+    });
+    club.set('posts/newer', {
+      desc: 'Marzo',
+      likes: ['x'],
+      uid: 'x',
+      author: 'Eva',
+      createdAt: timestampValue(new Date('2026-03-05T12:00:00Z')),
+    });
   });
   const feed = await openFeed(page);
   await expect(feed.locator('article .desc')).toHaveText(['Marzo', 'Enero', 'Antigua']);
   await expect(feed.locator('article time')).toHaveText(['5 mar. 2026', '5 ene. 2026']);
   // Those images do not exist: their boxes still hold the layout, all of the same size.
-  const boxes = await feed.locator('article .frame').evaluateAll((frames) => frames.map((f) => [f.clientWidth, f.clientHeight]));
+  const boxes = await feed
+    .locator('article .frame')
+    .evaluateAll((frames) => frames.map((f) => [f.clientWidth, f.clientHeight]));
   expect(boxes).toEqual([boxes[0], boxes[0], boxes[0]]);
   expect(boxes[0][1]).toBeGreaterThan(200);
   await context.close();

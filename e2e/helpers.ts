@@ -24,7 +24,9 @@ export interface Member {
  */
 export async function screen(page: Page, tag: string): Promise<Locator> {
   const visible = page.locator('ion-router-outlet#main-content > .ion-page:not(.ion-page-hidden)');
-  const shown = page.locator(`ion-router-outlet#main-content > ${tag}:not(.ion-page-hidden):not(.ion-page-invisible)`);
+  const shown = page.locator(
+    `ion-router-outlet#main-content > ${tag}:not(.ion-page-hidden):not(.ion-page-invisible)`,
+  );
   await expect(shown).toBeVisible();
   await expect(visible).toHaveCount(1);
   return shown;
@@ -33,12 +35,16 @@ export async function screen(page: Page, tag: string): Promise<Locator> {
 /** Opens a path of the app and waits until the root frame has shown its first screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
+  await expect(
+    page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first(),
+  ).toBeVisible();
 }
 
 /** The text box of a form control, whether an `ion-input` or the browser's own input. */
 export function field(scope: Locator, control: string): Locator {
-  return scope.locator(`ion-input[formcontrolname="${control}"] input, input[formcontrolname="${control}"]`);
+  return scope.locator(
+    `ion-input[formcontrolname="${control}"] input, input[formcontrolname="${control}"]`,
+  );
 }
 
 /** Fills a text field of the given screen by its form control name. */
@@ -66,7 +72,8 @@ export async function closeAlert(page: Page, header: string, message: string): P
  * waits for the home screen.
  */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  if (!/\/login$/.test(new URL(page.url() || 'about:blank').pathname)) await openApp(page, '/login');
+  if (!/\/login$/.test(new URL(page.url() || 'about:blank').pathname))
+    await openApp(page, '/login');
   const login = await screen(page, 'app-login');
   await fillField(login, 'email', email);
   await fillField(login, 'password', password);
@@ -91,7 +98,11 @@ export async function registerMember(
 }
 
 /** Fills the registration screen at `path` and presses "Registrar"; returns what was typed. */
-export async function fillRegistration(page: Page, member: Partial<Member> = {}, path = '/register'): Promise<Member> {
+export async function fillRegistration(
+  page: Page,
+  member: Partial<Member> = {},
+  path = '/register',
+): Promise<Member> {
   const typed: Member = {
     email: member.email ?? uniqueEmail(),
     password: member.password ?? 'secreto123',
@@ -112,7 +123,11 @@ export async function fillRegistration(page: Page, member: Partial<Member> = {},
 }
 
 /** Registers a member in a browser context of its own, leaving the test's page signed out. */
-export async function createMember(browser: Browser, baseURL: string, member: Partial<Member> = {}): Promise<Member> {
+export async function createMember(
+  browser: Browser,
+  baseURL: string,
+  member: Partial<Member> = {},
+): Promise<Member> {
   const context = await browser.newContext({ baseURL });
   try {
     return await registerMember(await context.newPage(), member);
@@ -123,7 +138,9 @@ export async function createMember(browser: Browser, baseURL: string, member: Pa
 
 /** Opens the side menu from the shown screen's menu button and waits until it is open. */
 export async function openMenu(page: Page): Promise<Locator> {
-  const button = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button');
+  const button = page.locator(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button',
+  );
   await button.click();
   const menu = page.locator('ion-menu.show-menu');
   await expect(menu).toBeVisible();
@@ -140,7 +157,10 @@ export async function openProfile(page: Page): Promise<Locator> {
 
 /** Reads the server's data folder through a connection of its own that can only read. */
 function readClubDatabase<T>(server: ClubServer, read: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  const db = new Database(join(server.dataDir, DATABASE_FILE), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     return read(db);
   } finally {
@@ -149,9 +169,14 @@ function readClubDatabase<T>(server: ClubServer, read: (db: Database.Database) =
 }
 
 /** What the server holds for a member, read straight from its data folder. */
-export function memberRecord(server: ClubServer, email: string): { uid: string; document: unknown } | null {
+export function memberRecord(
+  server: ClubServer,
+  email: string,
+): { uid: string; document: unknown } | null {
   return readClubDatabase(server, (db) => {
-    const account = new AccountStore(db).list().find((a) => a.email.toLowerCase() === email.toLowerCase());
+    const account = new AccountStore(db)
+      .list()
+      .find((a) => a.email.toLowerCase() === email.toLowerCase());
     if (!account) return null;
     return { uid: account.uid, document: new DocumentStore(db).get(`users/${account.uid}`) };
   });
@@ -163,7 +188,10 @@ export function storedDocument(server: ClubServer, path: string): unknown {
 }
 
 /** A collection's documents as the server holds them, read straight from its data folder. */
-export function storedCollection(server: ClubServer, collection: string): { id: string; data: unknown }[] {
+export function storedCollection(
+  server: ClubServer,
+  collection: string,
+): { id: string; data: unknown }[] {
   return readClubDatabase(server, (db) => new DocumentStore(db).list(collection));
 }
 

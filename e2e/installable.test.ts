@@ -133,18 +133,28 @@ test.describe('installable app', () => {
     try {
       const page = await context.newPage();
       await installOffline(page);
-      const before = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+      const before = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+      );
       await rebuildWithChange(served.dir, 'next');
 
       await page.reload();
       // The old version may start first and reload itself into the new one: a read cut off by that reload is read again.
-      const release = () => page.evaluate(() => (globalThis as { vantraRelease?: string }).vantraRelease).catch(() => undefined);
+      const release = () =>
+        page
+          .evaluate(() => (globalThis as { vantraRelease?: string }).vantraRelease)
+          .catch(() => undefined);
       await expect.poll(release, { timeout: 30_000 }).toBe('next');
       await screen(page, 'app-login');
       // Every script of this start is one the new build lists; the old main script is not among them.
-      const listed = await page.evaluate(async () => Object.keys((await (await fetch('/ngsw.json', { cache: 'no-store' })).json()).hashTable));
+      const listed = await page.evaluate(async () =>
+        Object.keys((await (await fetch('/ngsw.json', { cache: 'no-store' })).json()).hashTable),
+      );
       const scripts = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js')),
       );
       expect(scripts.filter((path) => !listed.includes(path))).toEqual([]);
       const oldMain = before.find((path) => /^\/main-.*\.js$/.test(path))!;

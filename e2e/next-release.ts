@@ -18,10 +18,14 @@ export async function serveCopyOfTheBuild(): Promise<ServedBuild> {
   const folder = mkdtempSync(join(tmpdir(), 'vantra-release-'));
   const dir = join(folder, 'app');
   cpSync(built, dir, { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/serve-app-folder.ts', dir, join(folder, 'data')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/testing/serve-app-folder.ts', dir, join(folder, 'data')],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
@@ -42,7 +46,16 @@ export async function serveCopyOfTheBuild(): Promise<ServedBuild> {
 }
 
 /** What the app is built from. */
-const SOURCES = ['src', 'protocol', 'public', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+const SOURCES = [
+  'src',
+  'protocol',
+  'public',
+  'angular.json',
+  'ngsw-config.json',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+];
 
 /**
  * Rebuilds the app into `dir` as `npm run build` does, over the build there, after a change to
@@ -57,9 +70,13 @@ export async function rebuildWithChange(dir: string, release: string): Promise<v
   const { ngBuild } = await import('../scripts/ng-build.mjs');
   const project = mkdtempSync(join(tmpdir(), 'vantra-rebuild-'));
   try {
-    for (const source of SOURCES) cpSync(join(root, source), join(project, source), { recursive: true });
+    for (const source of SOURCES)
+      cpSync(join(root, source), join(project, source), { recursive: true });
     symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
-    appendFileSync(join(project, 'src/main.ts'), `\n(globalThis as { vantraRelease?: string }).vantraRelease = ${JSON.stringify(release)};\n`);
+    appendFileSync(
+      join(project, 'src/main.ts'),
+      `\n(globalThis as { vantraRelease?: string }).vantraRelease = ${JSON.stringify(release)};\n`,
+    );
     ngBuild(project, [], ['ignore', 'ignore', 'inherit']);
     cpSync(join(project, 'dist/vantra/browser'), dir, { recursive: true });
     compressBuild(dir);

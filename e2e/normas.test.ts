@@ -75,9 +75,7 @@ test('two members share the rules live: one saves, the other edits, the last del
   await onBea.getByRole('button', { name: 'Editar norma' }).click();
   const dialog = editDialog(bea.page);
   await expect(dialog.getByText('Editar Norma')).toBeVisible();
-  await expect(field(dialog, 'nombre')).toHaveValue(
-    'Contrarreloj',
-  );
+  await expect(field(dialog, 'nombre')).toHaveValue('Contrarreloj');
   await fillField(dialog, 'nombre', 'Contrarreloj corta');
   await fillField(dialog, 'minValor', '');
   await fillField(dialog, 'coeficiente', '0,5');
@@ -98,7 +96,8 @@ test('two members share the rules live: one saves, the other edits, the last del
 
   // Deleted at once on both screens; "Deshacer" brings the same rule back, under its own id.
   await onAna.getByRole('button', { name: 'Eliminar norma' }).click();
-  for (const { normas } of [ana, bea]) await expect(normas.locator('ion-item-group')).toHaveCount(0);
+  for (const { normas } of [ana, bea])
+    await expect(normas.locator('ion-item-group')).toHaveCount(0);
   const toast = ana.page.locator('ion-toast');
   await expect(toast.locator('.toast-message')).toHaveText('Norma eliminada');
   await toast.getByRole('button', { name: 'Deshacer' }).click();
@@ -111,7 +110,9 @@ test('two members share the rules live: one saves, the other edits, the last del
       'Coef.: 0.5',
     ]);
   }
-  expect(storedCollection(server, 'norma')).toEqual([{ id: stored.id, data: { ...(stored.data as object), id: stored.id } }]);
+  expect(storedCollection(server, 'norma')).toEqual([
+    { id: stored.id, data: { ...(stored.data as object), id: stored.id } },
+  ]);
 
   await onAna.getByRole('button', { name: 'Eliminar norma' }).click();
   for (const { normas } of [ana, bea]) {
@@ -170,7 +171,12 @@ test('the loading notice shows until the first list, a markup name stays text, n
   const guardar = form.getByRole('button', { name: 'Guardar' });
   await fillField(form, 'nombre', 'Prueba');
   await fillField(form, 'minValor', '5');
-  for (const [typed, savable] of [['2,5,1', false], ['abc', false], ['2.5', true], ['2,5', true]] as const) {
+  for (const [typed, savable] of [
+    ['2,5,1', false],
+    ['abc', false],
+    ['2.5', true],
+    ['2,5', true],
+  ] as const) {
     await fillField(form, 'coeficiente', typed);
     if (savable) await expect(guardar, typed).toBeEnabled();
     else await expect(guardar, typed).toBeDisabled();
@@ -204,9 +210,12 @@ test('the loading notice shows until the first list, a markup name stays text, n
 
   // Finger-sized edit and delete controls, apart from each other.
   const [edit, remove] = await Promise.all(
-    ['Editar norma', 'Eliminar norma'].map((name) => row(normas, 'Fondo en cinta').getByRole('button', { name }).boundingBox()),
+    ['Editar norma', 'Eliminar norma'].map((name) =>
+      row(normas, 'Fondo en cinta').getByRole('button', { name }).boundingBox(),
+    ),
   );
-  for (const box of [edit!, remove!]) expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+  for (const box of [edit!, remove!])
+    expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
   expect(remove!.x - (edit!.x + edit!.width)).toBeGreaterThanOrEqual(8);
 
   await row(normas, 'Fondo en cinta').getByRole('button', { name: 'Editar norma' }).click();

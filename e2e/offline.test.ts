@@ -6,7 +6,15 @@ import { freePort } from '../server/testing/free-port';
 import { startStravaStandIn, StravaStandIn } from '../server/testing/strava-stand-in';
 import { ClubServer, startClubServer } from './club-server';
 import { expect, uniqueEmail } from './fixtures';
-import { closeAlert, fillField, openAlert, openApp, openProfile, registerMember, screen } from './helpers';
+import {
+  closeAlert,
+  fillField,
+  openAlert,
+  openApp,
+  openProfile,
+  registerMember,
+  screen,
+} from './helpers';
 import { cachedPaths, workerControls } from './service-worker';
 
 /** A club server that the test stops and starts again, on the same address and data folder. */
@@ -73,14 +81,20 @@ test('a reload with the server unreachable keeps the member signed in, home from
 
   await club.start();
   // The app asks again on its own: the member stays, with no second sign-in.
-  await page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/session' && response.ok(), { timeout: 20_000 });
+  await page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/api/auth/session' && response.ok(),
+    { timeout: 20_000 },
+  );
   expect(await keptSession(page)).toBe(session);
   await page.reload();
   await screen(page, 'app-home');
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('with the server down, "Acceder" and "Registrar" say there is no connection', async ({ page, club }) => {
+test('with the server down, "Acceder" and "Registrar" say there is no connection', async ({
+  page,
+  club,
+}) => {
   await openApp(page, '/login');
   await workerControls(page);
   await page.reload();
@@ -94,14 +108,22 @@ test('with the server down, "Acceder" and "Registrar" say there is no connection
 
   await login.getByRole('link', { name: 'Crear una cuenta' }).click();
   const form = await screen(page, 'app-register');
-  for (const [control, value] of Object.entries({ email: uniqueEmail(), password: 'secreto123', cpassword: 'secreto123' })) {
+  for (const [control, value] of Object.entries({
+    email: uniqueEmail(),
+    password: 'secreto123',
+    cpassword: 'secreto123',
+  })) {
     await fillField(form, control, value);
   }
   await form.getByRole('button', { name: 'Registrar' }).click();
   await closeAlert(page, 'Error', 'No hay conexión con el servidor');
 });
 
-test('with the server down, "Conectar con Strava" and "Desconectar" say there is no connection', async ({ page, club, strava }) => {
+test('with the server down, "Conectar con Strava" and "Desconectar" say there is no connection', async ({
+  page,
+  club,
+  strava,
+}) => {
   strava.signedInAthlete = 301;
   await registerMember(page);
   await workerControls(page);
@@ -131,19 +153,30 @@ test('with the server down, "Conectar con Strava" and "Desconectar" say there is
 });
 
 for (const path of ['/home', '/profile']) {
-  test(`a session ended elsewhere leads from ${path} to the login screen, however slow the check`, async ({ page, context, club }) => {
+  test(`a session ended elsewhere leads from ${path} to the login screen, however slow the check`, async ({
+    page,
+    context,
+    club,
+  }) => {
     await registerMember(page);
     await workerControls(page);
     const { token } = JSON.parse((await keptSession(page))!) as { token: string };
     // The app is closed meanwhile: only its start can learn what happened.
     await page.goto('about:blank');
     // Signed out on another device: the server no longer knows this session.
-    expect((await page.request.delete(`${club.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status()).toBe(204);
+    expect(
+      (
+        await page.request.delete(`${club.url}/api/auth/session`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).status(),
+    ).toBe(204);
     // Every session check of the app answers late (in the page: the worker's own requests are not the test's to hold).
     await context.addInitScript(() => {
       const send = window.fetch.bind(window);
       window.fetch = async (input, init) => {
-        const check = String(input).endsWith('/api/auth/session') && (init?.method ?? 'GET') === 'GET';
+        const check =
+          String(input).endsWith('/api/auth/session') && (init?.method ?? 'GET') === 'GET';
         if (check) await new Promise((resolve) => setTimeout(resolve, 1_500));
         return send(input, init);
       };
@@ -155,21 +188,35 @@ for (const path of ['/home', '/profile']) {
   });
 }
 
-test('an ended session on an open phone leads to the login screen as soon as the server says so', async ({ page, club }) => {
+test('an ended session on an open phone leads to the login screen as soon as the server says so', async ({
+  page,
+  club,
+}) => {
   const member = await registerMember(page);
   const profile = await openProfile(page);
   await expect(profile.locator('h1')).toHaveText(member.firstName);
   const { token } = JSON.parse((await keptSession(page))!) as { token: string };
-  await page.request.delete(`${club.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } });
+  await page.request.delete(`${club.url}/api/auth/session`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   await screen(page, 'app-login');
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('a reload the moment registration reaches home keeps the member document: the profile shows the member', async ({ page }) => {
+test('a reload the moment registration reaches home keeps the member document: the profile shows the member', async ({
+  page,
+}) => {
   const email = uniqueEmail('recien');
   await openApp(page, '/register');
   const form = await screen(page, 'app-register');
-  for (const [control, value] of Object.entries({ email, password: 'secreto123', cpassword: 'secreto123', firstName: 'Nuria', lastName: 'Vidal', stravaUID: '' })) {
+  for (const [control, value] of Object.entries({
+    email,
+    password: 'secreto123',
+    cpassword: 'secreto123',
+    firstName: 'Nuria',
+    lastName: 'Vidal',
+    stravaUID: '',
+  })) {
     await fillField(form, control, value);
   }
   await form.getByRole('button', { name: 'Registrar' }).click();
@@ -185,7 +232,10 @@ for (const [kept, shown] of [
   [false, 'app-login'],
   [true, 'app-home'],
 ] as const) {
-  test(`the first start with no network after one visit shows ${shown}${kept ? ', with the kept sign-in' : ''}`, async ({ page, context }) => {
+  test(`the first start with no network after one visit shows ${shown}${kept ? ', with the kept sign-in' : ''}`, async ({
+    page,
+    context,
+  }) => {
     if (kept) await registerMember(page);
     else await openApp(page, '/login');
     await workerControls(page);

@@ -9,7 +9,10 @@ import { openMenu } from './helpers';
  */
 export async function recordPolicyViolations(context: BrowserContext): Promise<string[]> {
   const seen: string[] = [];
-  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => void seen.push(text));
+  await context.exposeBinding(
+    'reportPolicyViolation',
+    (_source, text: string) => void seen.push(text),
+  );
   await context.addInitScript(`document.addEventListener('securitypolicyviolation', (event) =>
     window.reportPolicyViolation(event.effectiveDirective + ' blocked ' + (event.blockedURI || 'inline') +
       ' at ' + (event.sourceFile || location.pathname) + ':' + event.lineNumber));`);
@@ -21,11 +24,15 @@ export async function recordPolicyViolations(context: BrowserContext): Promise<s
  * or hidden, and its images loaded.
  */
 export async function shownScreen(page: Page, tag: string): Promise<void> {
-  await page.locator(`ion-router-outlet#main-content > ${tag}:not(.ion-page-hidden):not(.ion-page-invisible)`).waitFor();
+  await page
+    .locator(
+      `ion-router-outlet#main-content > ${tag}:not(.ion-page-hidden):not(.ion-page-invisible)`,
+    )
+    .waitFor();
   await page.waitForFunction(
     () =>
-      document.querySelectorAll('ion-router-outlet#main-content > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      [...document.images].every((image) => image.complete),
+      document.querySelectorAll('ion-router-outlet#main-content > .ion-page:not(.ion-page-hidden)')
+        .length === 1 && [...document.images].every((image) => image.complete),
   );
 }
 
@@ -34,7 +41,9 @@ export async function shownScreen(page: Page, tag: string): Promise<void> {
  * screen without a menu button (the uploader) is left for home first.
  */
 export async function visitEveryMenuEntry(page: Page): Promise<void> {
-  const menuButton = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button');
+  const menuButton = page.locator(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button',
+  );
   for (const entry of appPages) {
     if (!(await menuButton.count())) {
       await page.goto('/home');

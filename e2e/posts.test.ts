@@ -86,16 +86,24 @@ test.describe('with the network stood in for', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     const uploader = await newMemberOnUploader(page);
     // The CDN answers with a picture ten times taller than wide.
-    const tall = '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="1000"><rect width="100" height="1000" fill="#0e5a8a"/></svg>';
-    await page.route('**/cdn/**', (route) => route.fulfill({ contentType: 'image/svg+xml', body: tall }));
+    const tall =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="1000"><rect width="100" height="1000" fill="#0e5a8a"/></svg>';
+    await page.route('**/cdn/**', (route) =>
+      route.fulfill({ contentType: 'image/svg+xml', body: tall }),
+    );
     await chooseFile(uploader, { name: 'ride.png', mimeType: 'image/png', buffer: PNG });
-    await expect(uploader.getByRole('img', { name: 'Uploaded image' })).toHaveJSProperty('naturalHeight', 1000);
+    await expect(uploader.getByRole('img', { name: 'Uploaded image' })).toHaveJSProperty(
+      'naturalHeight',
+      1000,
+    );
     await expect(uploader.getByRole('textbox', { name: 'Description' })).toBeInViewport();
     await expect(uploader.getByRole('button', { name: 'POST' })).toBeInViewport();
     await page.screenshot({ path: 'tmp/screens/uploader-tall.png' });
   });
 
-  test('while an image uploads the uploader shows its progress and "Cancel", which stops it', async ({ page }) => {
+  test('while an image uploads the uploader shows its progress and "Cancel", which stops it', async ({
+    page,
+  }) => {
     const uploader = await newMemberOnUploader(page);
     let held = false;
     // The upload never gets its answer: only "Cancel" ends it.

@@ -16,16 +16,26 @@ test('npm start runs the built server on a copy with only its dependencies insta
     for (const path of ['package.json', 'package-lock.json', 'scripts', 'dist']) {
       cpSync(join(root, path), join(copy, path), { recursive: true, preserveTimestamps: true });
     }
-    execFileSync('npm', ['ci', '--omit=dev', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: copy, stdio: 'ignore' });
+    execFileSync(
+      'npm',
+      ['ci', '--omit=dev', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'],
+      { cwd: copy, stdio: 'ignore' },
+    );
     // The native SQLite module built here: the same package at the same version.
     const sqlite = 'node_modules/better-sqlite3/build';
     cpSync(join(root, sqlite), join(copy, sqlite), { recursive: true });
-    for (const devOnly of ['tsx', 'typescript', '@angular/core']) expect(existsSync(join(copy, 'node_modules', devOnly)), devOnly).toBe(false);
+    for (const devOnly of ['tsx', 'typescript', '@angular/core'])
+      expect(existsSync(join(copy, 'node_modules', devOnly)), devOnly).toBe(false);
 
     const port = await freePort();
     const server = spawn('npm', ['start'], {
       cwd: copy,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTRA_DATA: join(copy, 'data') },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        VANTRA_DATA: join(copy, 'data'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise((resolve) => server.once('exit', resolve));

@@ -1,7 +1,19 @@
-import { closeAlert, createMember, field, fillField, memberRecord, openAlert, openApp, screen } from './helpers';
+import {
+  closeAlert,
+  createMember,
+  field,
+  fillField,
+  memberRecord,
+  openAlert,
+  openApp,
+  screen,
+} from './helpers';
 import { expect, test, uniqueEmail } from './fixtures';
 
-async function fillRegistration(page: import('@playwright/test').Page, fields: Record<string, string>) {
+async function fillRegistration(
+  page: import('@playwright/test').Page,
+  fields: Record<string, string>,
+) {
   await openApp(page, '/register');
   const form = await screen(page, 'app-register');
   for (const [control, value] of Object.entries(fields)) await fillField(form, control, value);
@@ -9,7 +21,9 @@ async function fillRegistration(page: import('@playwright/test').Page, fields: R
 }
 
 test.describe('registration', () => {
-  test('Registrar needs an address, a password and its confirmation; names may stay empty', async ({ page }) => {
+  test('Registrar needs an address, a password and its confirmation; names may stay empty', async ({
+    page,
+  }) => {
     const form = await fillRegistration(page, { email: 'ana@club.es', password: 'secreto1' });
     const registrar = form.getByRole('button', { name: 'Registrar' });
     await expect(registrar).toBeDisabled();
@@ -19,9 +33,16 @@ test.describe('registration', () => {
     await expect(registrar).toBeDisabled();
   });
 
-  test('a confirmation differing in one letter\'s case is refused and creates no account', async ({ page, server }) => {
+  test("a confirmation differing in one letter's case is refused and creates no account", async ({
+    page,
+    server,
+  }) => {
     const email = uniqueEmail('mismatch');
-    const form = await fillRegistration(page, { email, password: 'Secreto1', cpassword: 'secreto1' });
+    const form = await fillRegistration(page, {
+      email,
+      password: 'Secreto1',
+      cpassword: 'secreto1',
+    });
     await form.getByRole('button', { name: 'Registrar' }).click();
     await closeAlert(page, 'Error', 'Las contraseñas no coinciden');
     await expect(page).toHaveURL(/\/register$/);
@@ -29,7 +50,12 @@ test.describe('registration', () => {
     expect(memberRecord(server, email)).toBeNull();
   });
 
-  test('an address already in use, in any case, is refused', async ({ page, browser, baseURL, server }) => {
+  test('an address already in use, in any case, is refused', async ({
+    page,
+    browser,
+    baseURL,
+    server,
+  }) => {
     const existing = await createMember(browser, baseURL!);
     const before = memberRecord(server, existing.email);
     const form = await fillRegistration(page, {
@@ -44,7 +70,10 @@ test.describe('registration', () => {
     expect(memberRecord(server, existing.email)).toEqual(before);
   });
 
-  test('success welcomes the member over the home screen and stores exactly the four fields', async ({ page, server }) => {
+  test('success welcomes the member over the home screen and stores exactly the four fields', async ({
+    page,
+    server,
+  }) => {
     const email = uniqueEmail('Nueva');
     const form = await fillRegistration(page, {
       email,
@@ -62,11 +91,13 @@ test.describe('registration', () => {
     await closeAlert(page, 'Correcto', 'Bienvenido!.El registro se realizó correctamente');
     await screen(page, 'app-home');
 
-    await expect.poll(() => memberRecord(server, email)?.document).toEqual({
-      username: email,
-      firstName: 'Lucía',
-      lastName: '',
-      stravaUID: '4455',
-    });
+    await expect
+      .poll(() => memberRecord(server, email)?.document)
+      .toEqual({
+        username: email,
+        firstName: 'Lucía',
+        lastName: '',
+        stravaUID: '4455',
+      });
   });
 });

@@ -39,7 +39,10 @@ test.describe('a forgotten password', () => {
     const signedInElsewhere = await browser.newContext({ baseURL });
     const otherDevice = await signedInElsewhere.newPage();
     const member = await registerMember(otherDevice);
-    const oldToken = await otherDevice.evaluate((key) => JSON.parse(localStorage.getItem(key)!).token, SESSION_KEY);
+    const oldToken = await otherDevice.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key)!).token,
+      SESSION_KEY,
+    );
 
     const link = await resetLink(server, member.email);
     expect(link).toMatch(new RegExp(`^${server.url}/reset-password\\?token=[\\w-]{43}$`));
@@ -57,29 +60,50 @@ test.describe('a forgotten password', () => {
     await tryLogin(page, member.email, 'clave-nueva');
     await screen(page, 'app-home');
 
-    const oldSession = await request.get('/api/auth/session', { headers: { authorization: `Bearer ${oldToken}` } });
+    const oldSession = await request.get('/api/auth/session', {
+      headers: { authorization: `Bearer ${oldToken}` },
+    });
     expect(oldSession.status()).toBe(401);
     await otherDevice.reload();
-    await expect.poll(() => otherDevice.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    await expect
+      .poll(() => otherDevice.evaluate((key) => localStorage.getItem(key), SESSION_KEY))
+      .toBeNull();
     await openApp(otherDevice, '/home');
     await screen(otherDevice, 'app-login');
     await signedInElsewhere.close();
   });
 
-  test('a used link, or one whose token was changed, is refused and changes nothing', async ({ page, browser, baseURL, server }) => {
+  test('a used link, or one whose token was changed, is refused and changes nothing', async ({
+    page,
+    browser,
+    baseURL,
+    server,
+  }) => {
     const member = await createMember(browser, baseURL!);
     const link = await resetLink(server, member.email);
     await setNewPassword(page, link.slice(0, -4) + 'AAAA', 'clave-falsa');
-    await closeAlert(page, 'Error', 'El enlace no es válido o ya se usó. Pide otro al administrador del club');
+    await closeAlert(
+      page,
+      'Error',
+      'El enlace no es válido o ya se usó. Pide otro al administrador del club',
+    );
     await expect(page).toHaveURL(/\/reset-password\?token=/);
 
     await setNewPassword(page, link, 'clave-nueva');
     await closeAlert(page, 'Correcto', 'Contraseña cambiada. Accede con la nueva contraseña');
     await setNewPassword(page, link, 'otra-clave');
-    await closeAlert(page, 'Error', 'El enlace no es válido o ya se usó. Pide otro al administrador del club');
+    await closeAlert(
+      page,
+      'Error',
+      'El enlace no es válido o ya se usó. Pide otro al administrador del club',
+    );
 
     // A refused link is no dead end: the screen's back control leads to the login screen.
-    await (await screen(page, 'app-reset-password')).getByRole('button', { name: 'Volver' }).click();
+    await (
+      await screen(page, 'app-reset-password')
+    )
+      .getByRole('button', { name: 'Volver' })
+      .click();
     await screen(page, 'app-login');
     await tryLogin(page, member.email, 'clave-nueva');
     await screen(page, 'app-home');

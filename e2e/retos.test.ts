@@ -19,10 +19,7 @@ async function addReto(server: ClubServer, ...args: string[]): Promise<string> {
 }
 
 /** Writes challenge documents the admin command cannot make (odd `activo` values, no start), as the club's own store. */
-function writeRetos(
-  server: ClubServer,
-  docs: Record<string, Record<string, unknown>>,
-): void {
+function writeRetos(server: ClubServer, docs: Record<string, Record<string, unknown>>): void {
   withClubStore(server, (store) => {
     for (const [id, data] of Object.entries(docs)) store.set(`retos/${id}`, data);
   });

@@ -1,7 +1,9 @@
 import { expect, test } from './fixtures';
 import { openApp, registerMember, screen } from './helpers';
 
-test('a path that matches no entry opens home: the login screen while signed out, home once signed in', async ({ page }) => {
+test('a path that matches no entry opens home: the login screen while signed out, home once signed in', async ({
+  page,
+}) => {
   for (const path of ['/nada', '/home/extra', '/tabs/feed']) {
     await openApp(page, path);
     await screen(page, 'app-login');
@@ -31,7 +33,8 @@ test('once the first screen is shown, every screen module of the table is fetche
   page.on('response', async (response) => {
     if (!response.url().endsWith('.js')) return;
     const body = await response.text().catch(() => '');
-    for (const [, tag] of body.matchAll(/selectors:\[\[["'`](app-[a-z-]+)["'`]\]\]/g)) defined.add(tag);
+    for (const [, tag] of body.matchAll(/selectors:\[\[["'`](app-[a-z-]+)["'`]\]\]/g))
+      defined.add(tag);
   });
   await openApp(page, '/login');
   await screen(page, 'app-login');

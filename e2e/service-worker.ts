@@ -7,7 +7,8 @@ export function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const paths: string[] = [];
     for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname);
     }
     return paths;
   });
@@ -20,7 +21,8 @@ async function missingFromCache(): Promise<string[]> {
   };
   const cached = new Set<string>();
   for (const name of await caches.keys()) {
-    for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+    for (const request of await (await caches.open(name)).keys())
+      cached.add(new URL(request.url).pathname);
   }
   return manifest.assetGroups.flatMap((group) => group.urls).filter((url) => !cached.has(url));
 }
@@ -29,8 +31,15 @@ async function missingFromCache(): Promise<string[]> {
 export async function workerControls(page: Page): Promise<void> {
   // The app registers the worker once it is stable (or after 30 s at the latest).
   await page.evaluate(() => navigator.serviceWorker.ready, undefined);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect.poll(() => page.evaluate(missingFromCache), { timeout: 30_000, message: 'files not cached yet' }).toEqual([]);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await expect
+    .poll(() => page.evaluate(missingFromCache), {
+      timeout: 30_000,
+      message: 'files not cached yet',
+    })
+    .toEqual([]);
 }
 
 /**

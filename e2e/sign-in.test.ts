@@ -1,10 +1,31 @@
-import { closeAlert, createMember, field, fillField, openApp, openMenu, registerMember, screen, signIn } from './helpers';
+import {
+  closeAlert,
+  createMember,
+  field,
+  fillField,
+  openApp,
+  openMenu,
+  registerMember,
+  screen,
+  signIn,
+} from './helpers';
 import { expect, test, uniqueEmail } from './fixtures';
 
-const guardedPaths = ['/home', '/activities', '/retos-firebase', '/normas', '/reto', '/profile', '/uploader', '/feed'];
+const guardedPaths = [
+  '/home',
+  '/activities',
+  '/retos-firebase',
+  '/normas',
+  '/reto',
+  '/profile',
+  '/uploader',
+  '/feed',
+];
 
 test.describe('sign-in', () => {
-  test('a cold start shows the login screen, menu off, Acceder only for a well-formed address and a password', async ({ page }) => {
+  test('a cold start shows the login screen, menu off, Acceder only for a well-formed address and a password', async ({
+    page,
+  }) => {
     await openApp(page, '/');
     const login = await screen(page, 'app-login');
     await expect(page).toHaveURL(/\/login$/);
@@ -29,13 +50,21 @@ test.describe('sign-in', () => {
     }
   });
 
-  test('an unknown address and a wrong password get their alerts, and what was typed stays', async ({ page, browser, baseURL }) => {
+  test('an unknown address and a wrong password get their alerts, and what was typed stays', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
     const member = await createMember(browser, baseURL!);
     await openApp(page, '/login');
     const login = await screen(page, 'app-login');
     const cases = [
       { email: uniqueEmail('nadie'), password: 'secreto123', message: 'Usuario no registrado' },
-      { email: member.email, password: member.password + 'x', message: 'Datos de acceso incorrectos' },
+      {
+        email: member.email,
+        password: member.password + 'x',
+        message: 'Datos de acceso incorrectos',
+      },
     ];
     for (const { email, password, message } of cases) {
       await fillField(login, 'email', email);
@@ -56,7 +85,9 @@ test.describe('sign-in', () => {
     }
   });
 
-  test('"Crear una cuenta" pushes registration; its back control returns with the typed values', async ({ page }) => {
+  test('"Crear una cuenta" pushes registration; its back control returns with the typed values', async ({
+    page,
+  }) => {
     await openApp(page, '/login');
     const login = await screen(page, 'app-login');
     await fillField(login, 'email', 'ana@club.es');
@@ -69,7 +100,9 @@ test.describe('sign-in', () => {
     await expect(field(login, 'email')).toHaveValue('ana@club.es');
   });
 
-  test('opened cold at /register, then back, then "Crear una cuenta": a new registration screen above the login screen', async ({ page }) => {
+  test('opened cold at /register, then back, then "Crear una cuenta": a new registration screen above the login screen', async ({
+    page,
+  }) => {
     await openApp(page, '/register');
     const first = await screen(page, 'app-register');
     await fillField(first, 'email', 'vieja@club.es');
@@ -87,7 +120,9 @@ test.describe('sign-in', () => {
 });
 
 test.describe('signed in', () => {
-  test('the menu opens from home, an entry replaces the stack, a reload stays, Salir leaves', async ({ page }) => {
+  test('the menu opens from home, an entry replaces the stack, a reload stays, Salir leaves', async ({
+    page,
+  }) => {
     await registerMember(page);
     await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', false);
     const home = await screen(page, 'app-home');
@@ -119,7 +154,9 @@ test.describe('signed in', () => {
     }
   });
 
-  test('with the sign-in kept, the app opened at "/" or at the login screen shows home', async ({ page }) => {
+  test('with the sign-in kept, the app opened at "/" or at the login screen shows home', async ({
+    page,
+  }) => {
     await registerMember(page);
     for (const path of ['/', '/login']) {
       await openApp(page, path);
@@ -129,12 +166,15 @@ test.describe('signed in', () => {
     }
   });
 
-  test('back after signing in or registering stays in the app, and no filled form waits there', async ({ page }) => {
+  test('back after signing in or registering stays in the app, and no filled form waits there', async ({
+    page,
+  }) => {
     const member = await registerMember(page);
     await page.goBack();
     await screen(page, 'app-home');
     // The registration screen kept beneath home holds nothing of what was typed.
-    for (const input of await page.locator('app-register input').all()) await expect(input).toHaveValue('');
+    for (const input of await page.locator('app-register input').all())
+      await expect(input).toHaveValue('');
 
     await (await openMenu(page)).locator('ion-item', { hasText: 'Salir' }).click();
     await screen(page, 'app-login');
@@ -154,7 +194,9 @@ test.describe('signed in', () => {
     await openMenu(page);
   });
 
-  test('on a wide screen the menu stays off beside the login screen and opens beside home', async ({ page }) => {
+  test('on a wide screen the menu stays off beside the login screen and opens beside home', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openApp(page, '/login');
     await screen(page, 'app-login');
@@ -165,7 +207,16 @@ test.describe('signed in', () => {
 
     await registerMember(page);
     const menu = page.locator('ion-split-pane.split-pane-visible > ion-menu');
-    await expect(menu.locator('ion-item ion-label')).toHaveText(['Inicio', 'Retos', 'Actividades', 'Normas', 'Perfil', 'Subir imagen', 'Publicaciones', 'Salir']);
+    await expect(menu.locator('ion-item ion-label')).toHaveText([
+      'Inicio',
+      'Retos',
+      'Actividades',
+      'Normas',
+      'Perfil',
+      'Subir imagen',
+      'Publicaciones',
+      'Salir',
+    ]);
     await expect(menu).toBeInViewport();
   });
 
@@ -175,7 +226,13 @@ test.describe('signed in', () => {
     const cards = home.locator('ion-card');
     await expect(cards).toHaveCount(2);
     await expect(cards.locator('ion-card-title')).toHaveText(['Retos', 'Actividades']);
-    expect(await cards.locator('img').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('alt'), (i as HTMLImageElement).naturalWidth > 0]))).toEqual([
+    expect(
+      await cards
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.map((i) => [i.getAttribute('alt'), (i as HTMLImageElement).naturalWidth > 0]),
+        ),
+    ).toEqual([
       ['Acceso a la sección de retos', true],
       ['Acceso a las actividades', true],
     ]);

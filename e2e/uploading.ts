@@ -33,7 +33,6 @@ export async function uploadPng(uploader: Locator): Promise<string> {
   return (await preview.getAttribute('src'))!.slice('/cdn/'.length);
 }
 
-
 /** Presses "POST", checks the confirmation (axe included) and closes it over the feed, which opens meanwhile. */
 export async function post(page: Page, uploader: Locator): Promise<Locator> {
   await uploader.getByRole('button', { name: 'POST' }).click();

@@ -1,5 +1,13 @@
 import type * as T from 'typebox';
-import type { ACCOUNT, ACCOUNT_ANSWER, CREDENTIALS, MEMBER_PROFILE, PASSWORD_RESET_REQUEST, SESSION, SIGN_UP } from './schemas/auth-api';
+import type {
+  ACCOUNT,
+  ACCOUNT_ANSWER,
+  CREDENTIALS,
+  MEMBER_PROFILE,
+  PASSWORD_RESET_REQUEST,
+  SESSION,
+  SIGN_UP,
+} from './schemas/auth-api';
 
 /**
  * The auth API: POST `accounts` creates an account and signs it in at once, POST `session`

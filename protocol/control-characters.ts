@@ -9,5 +9,7 @@ export function hasControlCharacters(text: string): boolean {
 
 /** The text with every control and format character taken out, tabs kept. */
 export function withoutControlCharacters(text: string): string {
-  return text.replace(EVERY_CONTROL_OR_FORMAT, (character) => (character === '\t' ? character : ''));
+  return text.replace(EVERY_CONTROL_OR_FORMAT, (character) =>
+    character === '\t' ? character : '',
+  );
 }

@@ -13,7 +13,10 @@ import {
 describe('encodeFrame', () => {
   it.each<[string, Parameters<typeof encodeFrame>[0]]>([
     ['an auth frame', { op: 'auth', token: null }],
-    ['a write with nested lists and maps', { op: 'set', req: 3, path: 'norma/a', data: { a: [1, { b: 'ü"\n' }], t: { __ts: [1, 2] } } }],
+    [
+      'a write with nested lists and maps',
+      { op: 'set', req: 3, path: 'norma/a', data: { a: [1, { b: 'ü"\n' }], t: { __ts: [1, 2] } } },
+    ],
     ['an ack without the optional id', { op: 'ack', req: 1, id: undefined }],
     ['an error without req', { op: 'error', code: 'invalid-argument' }],
     ['a deleted document', { op: 'change', req: 2, id: 'a"b\u2028', data: null }],
@@ -31,7 +34,14 @@ describe('encodeFrame', () => {
         { id: 'b', data: new JsonText('{}') },
       ],
     };
-    const parsed = { op: 'docs', req: 4, docs: [{ id: 'a', data: JSON.parse(stored) }, { id: 'b', data: {} }] };
+    const parsed = {
+      op: 'docs',
+      req: 4,
+      docs: [
+        { id: 'a', data: JSON.parse(stored) },
+        { id: 'b', data: {} },
+      ],
+    };
     expect(encodeFrame(frame)).toBe(JSON.stringify(parsed));
   });
 });
@@ -42,7 +52,11 @@ describe('decodeFrame', () => {
     ['a JSON list', '[{"op":"auth"}]', null],
     ['a map without op', '{"req":1}', null],
     ['an op that is not text', '{"op":7}', null],
-    ['a frame', '{"op":"watch","req":1,"kind":"document","path":"norma/a"}', { op: 'watch', req: 1, kind: 'document', path: 'norma/a' }],
+    [
+      'a frame',
+      '{"op":"watch","req":1,"kind":"document","path":"norma/a"}',
+      { op: 'watch', req: 1, kind: 'document', path: 'norma/a' },
+    ],
   ])('%s', (_name, text, frame) => {
     expect(decodeFrame(text)).toEqual(frame);
   });
@@ -56,7 +70,8 @@ describe('changeMessages', () => {
   ];
   const tails = changes.map((c) => changeFrameTail(c.id, c.data));
   const expected = changes.map((c) => ({ op: 'change', req: 7, id: c.id, data: c.parsed }));
-  const decoded = (message: Uint8Array) => framesOf(new TextDecoder().decode(message)).map(decodeFrame);
+  const decoded = (message: Uint8Array) =>
+    framesOf(new TextDecoder().decode(message)).map(decodeFrame);
   const oneFrameBytes = Math.max(...tails.map((t) => changeFrameHead(7).length + t.length));
 
   it.each([
@@ -67,6 +82,7 @@ describe('changeMessages', () => {
     const messages = changeMessages(changeFrameHead(7), tails, maxBytes);
     expect(messages.map((m) => decoded(m).length)).toEqual(sizes);
     expect(messages.flatMap(decoded)).toEqual(expected);
-    for (const m of messages) if (decoded(m).length > 1) expect(m.length).toBeLessThanOrEqual(maxBytes);
+    for (const m of messages)
+      if (decoded(m).length > 1) expect(m.length).toBeLessThanOrEqual(maxBytes);
   });
 });

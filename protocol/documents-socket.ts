@@ -20,7 +20,9 @@ export type ClientFrame = T.Static<typeof CLIENT_FRAME>;
 export type CollectionQuery = T.Static<typeof COLLECTION_QUERY>;
 
 /** `Data` is how a document's fields are held: parsed, or (on the server) the stored JSON text. */
-export type ServerFrame<Data = WireData> = T.Static<ReturnType<typeof serverFrames<T.TUnsafe<Data>>>>;
+export type ServerFrame<Data = WireData> = T.Static<
+  ReturnType<typeof serverFrames<T.TUnsafe<Data>>>
+>;
 
 /** A document's fields as JSON text (as the server stores them), put into a frame unparsed. */
 export class JsonText {
@@ -32,7 +34,9 @@ export class JsonText {
  * stands as a field of the frame or as a field of a map in one of its lists (`docs`).
  */
 export function encodeFrame(frame: ClientFrame | ServerFrame<WireData | JsonText>): string {
-  return encodeMap(frame, (value) => (Array.isArray(value) ? encodeList(value) : encodeValue(value)));
+  return encodeMap(frame, (value) =>
+    Array.isArray(value) ? encodeList(value) : encodeValue(value),
+  );
 }
 
 /** The frames of one message of the server: one per line. */
@@ -63,7 +67,11 @@ export function changeFrameTail(id: string, data: JsonText | null): Uint8Array {
  * The change frames of one watch (its head before each tail) as messages of one frame per line,
  * each message up to about `maxBytes` and holding at least one frame.
  */
-export function changeMessages(head: Uint8Array, tails: readonly Uint8Array[], maxBytes: number): Uint8Array[] {
+export function changeMessages(
+  head: Uint8Array,
+  tails: readonly Uint8Array[],
+  maxBytes: number,
+): Uint8Array[] {
   const messages: Uint8Array[] = [];
   let lines: Uint8Array[] = [];
   let bytes = 0;
@@ -115,7 +123,9 @@ function encodeMap(map: object, encodeField: (value: unknown) => string | undefi
 }
 
 function encodeList(list: unknown[]): string {
-  const items = list.map((item) => (isPlainMap(item) ? encodeMap(item, encodeValue) : (encodeValue(item) ?? 'null')));
+  const items = list.map((item) =>
+    isPlainMap(item) ? encodeMap(item, encodeValue) : (encodeValue(item) ?? 'null'),
+  );
   return `[${items.join(',')}]`;
 }
 

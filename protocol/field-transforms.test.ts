@@ -4,8 +4,16 @@ import { decodeTransform, encodeTransform } from './field-transforms';
 describe('decodeTransform', () => {
   it.each([
     ['server time', { __transform: 'serverTimestamp' }, { kind: 'serverTimestamp', elements: [] }],
-    ['a union', { __transform: 'arrayUnion', elements: ['u1', 2] }, { kind: 'arrayUnion', elements: ['u1', 2] }],
-    ['a removal of nothing', { __transform: 'arrayRemove', elements: [] }, { kind: 'arrayRemove', elements: [] }],
+    [
+      'a union',
+      { __transform: 'arrayUnion', elements: ['u1', 2] },
+      { kind: 'arrayUnion', elements: ['u1', 2] },
+    ],
+    [
+      'a removal of nothing',
+      { __transform: 'arrayRemove', elements: [] },
+      { kind: 'arrayRemove', elements: [] },
+    ],
     ['an unknown kind', { __transform: 'increment', elements: [1] }, null],
     ['a union without elements', { __transform: 'arrayUnion' }, null],
     ['elements that are not a list', { __transform: 'arrayRemove', elements: 'u1' }, null],

@@ -15,7 +15,9 @@ export type WireTransform =
   | { [TRANSFORM_TAG]: 'arrayUnion' | 'arrayRemove'; elements: unknown[] };
 
 export function encodeTransform(kind: TransformKind, elements: readonly unknown[]): WireTransform {
-  return kind === 'serverTimestamp' ? { [TRANSFORM_TAG]: kind } : { [TRANSFORM_TAG]: kind, elements: [...elements] };
+  return kind === 'serverTimestamp'
+    ? { [TRANSFORM_TAG]: kind }
+    : { [TRANSFORM_TAG]: kind, elements: [...elements] };
 }
 
 /** Whether the value is meant as a transform: a map carrying the tag, well-formed or not. */
@@ -24,10 +26,13 @@ export function isTaggedTransform(value: unknown): value is Record<string, unkno
 }
 
 /** The kind and elements of a well-formed transform; null for anything else. */
-export function decodeTransform(value: unknown): { kind: TransformKind; elements: unknown[] } | null {
+export function decodeTransform(
+  value: unknown,
+): { kind: TransformKind; elements: unknown[] } | null {
   if (!isTaggedTransform(value)) return null;
   const kind = value[TRANSFORM_TAG];
-  if (kind === 'serverTimestamp') return Object.keys(value).length === 1 ? { kind, elements: [] } : null;
+  if (kind === 'serverTimestamp')
+    return Object.keys(value).length === 1 ? { kind, elements: [] } : null;
   if (kind !== 'arrayUnion' && kind !== 'arrayRemove') return null;
   const elements = value['elements'];
   return Object.keys(value).length === 2 && Array.isArray(elements) ? { kind, elements } : null;

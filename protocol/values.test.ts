@@ -5,7 +5,11 @@ describe('decodeTimestamp', () => {
   it.each([
     ['a tagged timestamp', { __ts: [1574578350, 250000000] }, [1574578350, 250000000]],
     ['the first second of year 1', { __ts: [-62135596800, 0] }, [-62135596800, 0]],
-    ['the last nanosecond of year 9999', { __ts: [253402300799, 999999999] }, [253402300799, 999999999]],
+    [
+      'the last nanosecond of year 9999',
+      { __ts: [253402300799, 999999999] },
+      [253402300799, 999999999],
+    ],
     ['seconds as text', { __ts: ['1', 0] }, null],
     ['fractional seconds', { __ts: [1.5, 0] }, null],
     ['nanoseconds of a whole second', { __ts: [0, 1e9] }, null],

@@ -9,12 +9,31 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const TARGETS = {
   server: {
     built: serverMain,
-    sources: ['server', 'protocol', 'scripts/server-build.mjs', 'package-lock.json', 'tsconfig.json', 'tsconfig.build.json'],
+    sources: [
+      'server',
+      'protocol',
+      'scripts/server-build.mjs',
+      'package-lock.json',
+      'tsconfig.json',
+      'tsconfig.build.json',
+    ],
     build: serverBuild,
   },
   app: {
     built: join(root, 'dist/vantra/browser/index.html'),
-    sources: ['src', 'protocol', 'public', 'scripts/ng-build.mjs', 'scripts/prune-old-builds.mjs', 'scripts/compress-build.mjs', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'],
+    sources: [
+      'src',
+      'protocol',
+      'public',
+      'scripts/ng-build.mjs',
+      'scripts/prune-old-builds.mjs',
+      'scripts/compress-build.mjs',
+      'angular.json',
+      'ngsw-config.json',
+      'package-lock.json',
+      'tsconfig.json',
+      'tsconfig.app.json',
+    ],
     build: () => ngBuild(),
   },
 };
@@ -22,12 +41,20 @@ const TARGETS = {
 function newestChange(path) {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs);
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    info.mtimeMs,
+  );
 }
 
 function isStale({ built, sources }) {
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
-  const changedAt = Math.max(...sources.map((s) => join(root, s)).filter(existsSync).map(newestChange));
+  const changedAt = Math.max(
+    ...sources
+      .map((s) => join(root, s))
+      .filter(existsSync)
+      .map(newestChange),
+  );
   return builtAt <= changedAt;
 }
 

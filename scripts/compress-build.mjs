@@ -9,7 +9,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const TEXT_FILE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml)$/;
 
 export const ENCODINGS = [
-  { extension: '.br', compress: (bytes) => brotliCompressSync(bytes, { params: brotliParams(bytes) }) },
+  {
+    extension: '.br',
+    compress: (bytes) => brotliCompressSync(bytes, { params: brotliParams(bytes) }),
+  },
   { extension: '.gz', compress: (bytes) => gzipSync(bytes, { level: 9 }) },
 ];
 

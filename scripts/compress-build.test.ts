@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -21,21 +29,31 @@ function output(files: Record<string, string | Buffer>): string {
 }
 
 describe('compressBuild', () => {
-  it.each(['index.html', 'main-AB12.js', 'styles-CD34.css', 'ngsw.json', 'manifest.webmanifest', 'favicon.svg', 'assets/data/activities.json'])(
-    'writes brotli and gzip copies of %s that decode to the file',
-    (name) => {
-      const folder = output({ [name]: text(name) });
-      compressBuild(folder);
-      const file = readFileSync(join(folder, name));
-      expect(brotliDecompressSync(readFileSync(join(folder, `${name}.br`)))).toEqual(file);
-      expect(gunzipSync(readFileSync(join(folder, `${name}.gz`)))).toEqual(file);
-    },
-  );
+  it.each([
+    'index.html',
+    'main-AB12.js',
+    'styles-CD34.css',
+    'ngsw.json',
+    'manifest.webmanifest',
+    'favicon.svg',
+    'assets/data/activities.json',
+  ])('writes brotli and gzip copies of %s that decode to the file', (name) => {
+    const folder = output({ [name]: text(name) });
+    compressBuild(folder);
+    const file = readFileSync(join(folder, name));
+    expect(brotliDecompressSync(readFileSync(join(folder, `${name}.br`)))).toEqual(file);
+    expect(gunzipSync(readFileSync(join(folder, `${name}.gz`)))).toEqual(file);
+  });
 
   it('leaves images alone and writes no copy that is not smaller than its file', () => {
     const folder = output({ 'icons/icon-192.png': Buffer.from(text('png')), 'chunk-T1.js': 'x' });
     expect(compressBuild(folder)).toBe(0);
-    for (const copy of ['icons/icon-192.png.br', 'icons/icon-192.png.gz', 'chunk-T1.js.br', 'chunk-T1.js.gz']) {
+    for (const copy of [
+      'icons/icon-192.png.br',
+      'icons/icon-192.png.gz',
+      'chunk-T1.js.br',
+      'chunk-T1.js.gz',
+    ]) {
       expect(existsSync(join(folder, copy))).toBe(false);
     }
   });
@@ -49,6 +67,8 @@ describe('compressBuild', () => {
     const later = new Date(Date.now() + 60_000);
     utimesSync(join(folder, 'index.html'), later, later);
     expect(compressBuild(folder)).toBe(2);
-    expect(brotliDecompressSync(readFileSync(join(folder, 'index.html.br'))).toString()).toBe(text('second'));
+    expect(brotliDecompressSync(readFileSync(join(folder, 'index.html.br'))).toString()).toBe(
+      text('second'),
+    );
   });
 });

@@ -6,7 +6,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const graph = importGraph(root, ['server', 'protocol', 'src']);
 
 // Tests and their helpers may run the app's adapters against the server; the server itself never uses the app.
-const isTestHelper = (file: string) => file.endsWith('.test.ts') || file.startsWith('server/testing/');
+const isTestHelper = (file: string) =>
+  file.endsWith('.test.ts') || file.startsWith('server/testing/');
 
 const arrows = [...graph].flatMap(([from, targets]) => targets.map((to) => ({ from, to })));
 
@@ -18,14 +19,18 @@ describe('the import graph of server/, protocol/ and src/', () => {
   it.each([
     {
       rule: 'the server does not import the app',
-      breaks: (from: string, to: string) => from.startsWith('server/') && to.startsWith('src/') && !isTestHelper(from),
+      breaks: (from: string, to: string) =>
+        from.startsWith('server/') && to.startsWith('src/') && !isTestHelper(from),
     },
     {
       rule: 'the protocol imports only itself',
-      breaks: (from: string, to: string) => from.startsWith('protocol/') && !to.startsWith('protocol/'),
+      breaks: (from: string, to: string) =>
+        from.startsWith('protocol/') && !to.startsWith('protocol/'),
     },
   ])('keeps its arrows: $rule', ({ breaks }) => {
-    expect(arrows.filter(({ from, to }) => breaks(from, to)).map(({ from, to }) => `${from} -> ${to}`)).toEqual([]);
+    expect(
+      arrows.filter(({ from, to }) => breaks(from, to)).map(({ from, to }) => `${from} -> ${to}`),
+    ).toEqual([]);
   });
 
   it('finds a circle and names its files', () => {

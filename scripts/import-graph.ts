@@ -54,5 +54,9 @@ function typeScriptFiles(folder: string): string[] {
 function resolveImport(from: string, name: string): string | null {
   const base = resolve(from, name);
   const candidates = [base, `${base}.ts`, join(base, 'index.ts')];
-  return candidates.find((path) => existsSync(path) && statSync(path).isFile() && path.endsWith('.ts')) ?? null;
+  return (
+    candidates.find(
+      (path) => existsSync(path) && statSync(path).isFile() && path.endsWith('.ts'),
+    ) ?? null
+  );
 }

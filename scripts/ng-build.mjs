@@ -20,11 +20,15 @@ export function ngBuild(cwd = root, args = [], stdio = 'inherit') {
   const browserDir = join(root, 'dist/vantra/browser');
   const previousFiles = ownOutput ? builtFiles(browserDir) : [];
   const startedAt = Date.now();
-  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...args], {
-    cwd,
-    stdio,
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...args],
+    {
+      cwd,
+      stdio,
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    },
+  );
   if (!ownOutput) return;
   pruneOldBuilds(browserDir, previousFiles, startedAt);
   compressBuild(browserDir);

@@ -8,7 +8,8 @@ import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs
 import { join } from 'node:path';
 
 /** A file `ng build` names by its content's hash, its source map, or a compressed copy of either. */
-const HASHED_OUTPUT = /^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]+\.(?:js|css)(?:\.map)?(?:\.br|\.gz)?$/;
+const HASHED_OUTPUT =
+  /^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]+\.(?:js|css)(?:\.map)?(?:\.br|\.gz)?$/;
 /** How long the files of builds before the previous one stay. */
 export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
 /** The built file a name belongs to: itself, or the file it is the map or a compressed copy of. */
@@ -21,7 +22,9 @@ const builtFileOf = (name) => name.replace(/(?:\.map)?(?:\.br|\.gz)?$/, '');
 export function builtFiles(browserDir, since = 0) {
   const manifest = join(browserDir, 'ngsw.json');
   if (!existsSync(manifest) || statSync(manifest).mtimeMs < since) return [];
-  return Object.keys(JSON.parse(readFileSync(manifest, 'utf8')).hashTable).map((url) => url.replace(/^\//, ''));
+  return Object.keys(JSON.parse(readFileSync(manifest, 'utf8')).hashTable).map((url) =>
+    url.replace(/^\//, ''),
+  );
 }
 
 /**
@@ -35,7 +38,9 @@ export function pruneOldBuilds(browserDir, previousFiles, builtSince, now = Date
   if (!current.length) return 0;
   const kept = new Set([...current, ...previousFiles]);
   const expired = (name) => statSync(join(browserDir, name)).mtimeMs < now - KEPT_FOR_MS;
-  const old = readdirSync(browserDir).filter((name) => HASHED_OUTPUT.test(name) && !kept.has(builtFileOf(name)) && expired(name));
+  const old = readdirSync(browserDir).filter(
+    (name) => HASHED_OUTPUT.test(name) && !kept.has(builtFileOf(name)) && expired(name),
+  );
   for (const name of old) rmSync(join(browserDir, name));
   return old.length;
 }

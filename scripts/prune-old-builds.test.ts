@@ -8,9 +8,17 @@ import { builtFiles, KEPT_FOR_MS, pruneOldBuilds } from './prune-old-builds.mjs'
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const manifest = (...files: string[]) => JSON.stringify({ hashTable: Object.fromEntries(files.map((f) => [`/${f}`, 'h'])) });
+const manifest = (...files: string[]) =>
+  JSON.stringify({ hashTable: Object.fromEntries(files.map((f) => [`/${f}`, 'h'])) });
 
-const OLDEST_BUILD = ['main-OLD00001.js', 'main-OLD00001.js.br', 'chunk-Old1.js', 'chunk-Old1.js.map', 'chunk-Old1.js.gz', 'styles-OLD00001.css'];
+const OLDEST_BUILD = [
+  'main-OLD00001.js',
+  'main-OLD00001.js.br',
+  'chunk-Old1.js',
+  'chunk-Old1.js.map',
+  'chunk-Old1.js.gz',
+  'styles-OLD00001.css',
+];
 
 /** An output folder after three builds: the oldest one's files (from `oldestAt`), the previous one's, this one's. */
 function outputFolder(oldestAt = Date.now() - 2 * KEPT_FOR_MS): string {
@@ -18,13 +26,32 @@ function outputFolder(oldestAt = Date.now() - 2 * KEPT_FOR_MS): string {
   const files = [
     ...OLDEST_BUILD,
     ...['main-PREV0001.js', 'chunk-Prev.js', 'chunk-Prev.js.map', 'chunk-Prev.js.gz'],
-    ...['index.html', 'main-NEW00001.js', 'main-NEW00001.js.br', 'chunk-New.js', 'chunk-New.js.map', 'styles-NEW00001.css'],
+    ...[
+      'index.html',
+      'main-NEW00001.js',
+      'main-NEW00001.js.br',
+      'chunk-New.js',
+      'chunk-New.js.map',
+      'styles-NEW00001.css',
+    ],
     // Not a build's hashed output: never touched.
-    ...['config.json', 'ngsw-worker.js', 'favicon.ico', 'chunk.js', 'chunk-notes.txt', 'ngsw.json.br', 'index.html.gz'],
+    ...[
+      'config.json',
+      'ngsw-worker.js',
+      'favicon.ico',
+      'chunk.js',
+      'chunk-notes.txt',
+      'ngsw.json.br',
+      'index.html.gz',
+    ],
   ];
   for (const name of files) writeFileSync(join(dir, name), '');
-  for (const name of OLDEST_BUILD) utimesSync(join(dir, name), new Date(oldestAt), new Date(oldestAt));
-  writeFileSync(join(dir, 'ngsw.json'), manifest('index.html', 'main-NEW00001.js', 'chunk-New.js', 'styles-NEW00001.css'));
+  for (const name of OLDEST_BUILD)
+    utimesSync(join(dir, name), new Date(oldestAt), new Date(oldestAt));
+  writeFileSync(
+    join(dir, 'ngsw.json'),
+    manifest('index.html', 'main-NEW00001.js', 'chunk-New.js', 'styles-NEW00001.css'),
+  );
   return dir;
 }
 
@@ -34,9 +61,24 @@ describe('pruneOldBuilds', () => {
     expect(pruneOldBuilds(folder, ['index.html', 'main-PREV0001.js', 'chunk-Prev.js'], 0)).toBe(6);
     expect(readdirSync(folder).sort()).toEqual(
       [
-        'chunk-New.js', 'chunk-New.js.map', 'chunk-Prev.js', 'chunk-Prev.js.map', 'chunk-Prev.js.gz', 'chunk-notes.txt',
-        'chunk.js', 'config.json', 'favicon.ico', 'index.html', 'index.html.gz', 'main-NEW00001.js', 'main-NEW00001.js.br',
-        'main-PREV0001.js', 'ngsw-worker.js', 'ngsw.json', 'ngsw.json.br', 'styles-NEW00001.css',
+        'chunk-New.js',
+        'chunk-New.js.map',
+        'chunk-Prev.js',
+        'chunk-Prev.js.map',
+        'chunk-Prev.js.gz',
+        'chunk-notes.txt',
+        'chunk.js',
+        'config.json',
+        'favicon.ico',
+        'index.html',
+        'index.html.gz',
+        'main-NEW00001.js',
+        'main-NEW00001.js.br',
+        'main-PREV0001.js',
+        'ngsw-worker.js',
+        'ngsw.json',
+        'ngsw.json.br',
+        'styles-NEW00001.css',
       ].sort(),
     );
   });
@@ -62,7 +104,12 @@ describe('pruneOldBuilds', () => {
 
   it('reads a build’s files from its manifest, none from a folder without one', () => {
     const folder = outputFolder();
-    expect(builtFiles(folder)).toEqual(['index.html', 'main-NEW00001.js', 'chunk-New.js', 'styles-NEW00001.css']);
+    expect(builtFiles(folder)).toEqual([
+      'index.html',
+      'main-NEW00001.js',
+      'chunk-New.js',
+      'styles-NEW00001.css',
+    ]);
     expect(builtFiles(join(folder, 'missing'))).toEqual([]);
   });
 });

@@ -20,7 +20,9 @@ const tile = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
 const maskable = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
 ${artwork.replace('<g class="mark">', '<g class="mark" transform="translate(256 256) scale(0.78) translate(-256 -256)">')}</svg>`;
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
 try {
   const page = await browser.newPage();
   for (const [svg, size, file] of [
@@ -31,7 +33,9 @@ try {
     [maskable, 180, 'apple-touch-icon.png'],
   ]) {
     await page.setViewportSize({ width: size, height: size });
-    await page.setContent(`<style>html,body{margin:0}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`);
+    await page.setContent(
+      `<style>html,body{margin:0}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`,
+    );
     await page.screenshot({ path: `${root}public/icons/${file}`, omitBackground: true });
   }
 } finally {

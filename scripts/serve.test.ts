@@ -27,9 +27,21 @@ function isRunning(pid: number): boolean {
 async function launch() {
   const folder = temporaryFolder();
   folders.push(folder);
-  const env = { ...process.env, PORT: String(await freePort()), HOST: '127.0.0.1', VANTRA_DATA: folder.path, LOG_LEVEL: 'info' };
-  const launcher = spawn(process.execPath, ['scripts/serve.mjs'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const exited = new Promise<number | null>((resolve) => launcher.once('exit', (code) => resolve(code)));
+  const env = {
+    ...process.env,
+    PORT: String(await freePort()),
+    HOST: '127.0.0.1',
+    VANTRA_DATA: folder.path,
+    LOG_LEVEL: 'info',
+  };
+  const launcher = spawn(process.execPath, ['scripts/serve.mjs'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) =>
+    launcher.once('exit', (code) => resolve(code)),
+  );
   let output = '';
   launcher.stdout.on('data', (chunk) => (output += chunk));
   await vi.waitUntil(() => output.includes('escuchando'), { timeout: 20_000, interval: 50 });

@@ -14,5 +14,9 @@ export const adminMain = join(serverOutput, 'server/admin/cli.js');
 export function serverBuild() {
   // Afresh, so that a source removed since leaves no compiled copy behind.
   rmSync(serverOutput, { recursive: true, force: true });
-  execFileSync(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
+    { cwd: root, stdio: 'inherit' },
+  );
 }

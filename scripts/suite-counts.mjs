@@ -1,6 +1,11 @@
 // How `npm test` counts a suite's results from its runner's report and exit status.
 
-export const fromVitest = (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests, flaky: 0, skipped: r.numPendingTests + r.numTodoTests });
+export const fromVitest = (r) => ({
+  passed: r.numPassedTests,
+  failed: r.numFailedTests,
+  flaky: 0,
+  skipped: r.numPendingTests + r.numTodoTests,
+});
 
 // A flaky test failed, then passed on its retry: it is counted apart, neither passed nor failed.
 export const fromPlaywright = (r) => ({
@@ -23,4 +28,5 @@ export function suiteCounts(report, read, exitStatus) {
   return counts;
 }
 
-export const summary = (c) => `${c.passed} passed, ${c.failed} failed, ${c.flaky} flaky, ${c.skipped} skipped`;
+export const summary = (c) =>
+  `${c.passed} passed, ${c.failed} failed, ${c.flaky} flaky, ${c.skipped} skipped`;

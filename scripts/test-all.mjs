@@ -34,21 +34,44 @@ const suites = [
   },
   {
     name: 'unit',
-    command: [bin('ng'), 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${reports}/unit.json`],
+    command: [
+      bin('ng'),
+      'test',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${reports}/unit.json`,
+    ],
     report: 'unit.json',
     read: fromVitest,
   },
   {
     name: 'server',
     when: () => existsSync(join(root, 'vitest.server.config.ts')),
-    command: [bin('vitest'), 'run', '--config', 'vitest.server.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/server.json`],
+    command: [
+      bin('vitest'),
+      'run',
+      '--config',
+      'vitest.server.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${reports}/server.json`,
+    ],
     report: 'server.json',
     read: fromVitest,
   },
   {
     // The Firebase adapter on the auth emulator of firebase-tools (runs offline, no Java needed).
     name: 'firebase',
-    command: [process.execPath, '--import', 'tsx', 'firebase/test/run-on-emulators.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/firebase.json`],
+    command: [
+      process.execPath,
+      '--import',
+      'tsx',
+      'firebase/test/run-on-emulators.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${reports}/firebase.json`,
+    ],
     report: 'firebase.json',
     read: fromVitest,
   },
@@ -84,7 +107,9 @@ for (const suite of suites) {
   const reportFile = join(reports, suite.report);
   const report = existsSync(reportFile) ? JSON.parse(readFileSync(reportFile, 'utf8')) : null;
   const counts = suiteCounts(report, suite.read, run.status);
-  console.log(`${suite.name}: ${report ? '' : `no report (exit ${run.status}): `}${summary(counts)}`);
+  console.log(
+    `${suite.name}: ${report ? '' : `no report (exit ${run.status}): `}${summary(counts)}`,
+  );
   for (const key of Object.keys(total)) total[key] += counts[key];
 }
 

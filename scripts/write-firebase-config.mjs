@@ -53,7 +53,8 @@ export function firebaseConfigFromEnv(env) {
     problems.push('FIREBASE_MESSAGING_SENDER_ID debe tener solo cifras');
   }
   for (const key of ['serviceUrl', 'cdnBase']) {
-    if (upload[key] && !isWebAddress(upload[key])) problems.push(`${UPLOAD_VARIABLES[key]} debe ser una dirección http(s)`);
+    if (upload[key] && !isWebAddress(upload[key]))
+      problems.push(`${UPLOAD_VARIABLES[key]} debe ser una dirección http(s)`);
   }
   if (problems.length) throw new Error(problems.join('\n'));
 
@@ -96,7 +97,11 @@ export function privacyNoticeFromEnv(env) {
     throw new Error(`CLUB_CONTACT_EMAIL debe ser una dirección de correo: "${contactEmail}"`);
   }
   const file = env.PRIVACY_NOTICE_FILE || join(root, 'server/privacy/privacy-notice.md');
-  return { club: (env.CLUB_NAME ?? '').trim() || 'el club', contactEmail, markdown: readFileSync(file, 'utf8') };
+  return {
+    club: (env.CLUB_NAME ?? '').trim() || 'el club',
+    contactEmail,
+    markdown: readFileSync(file, 'utf8'),
+  };
 }
 
 function main() {
@@ -117,11 +122,16 @@ function main() {
   writeFileSync(join(built, 'browser/config.json'), JSON.stringify(config, null, 2) + '\n');
   writeFileSync(join(built, 'browser/privacy.json'), JSON.stringify(privacy) + '\n');
   const firebaseJson = JSON.parse(readFileSync(join(root, 'firebase/firebase.json'), 'utf8'));
-  const hosting = hostingConfig(firebaseJson, { connect: [config.upload.serviceUrl], images: [config.upload.cdnBase] });
+  const hosting = hostingConfig(firebaseJson, {
+    connect: [config.upload.serviceUrl],
+    images: [config.upload.cdnBase],
+  });
   writeFileSync(join(built, 'firebase.json'), JSON.stringify(hosting, null, 2) + '\n');
   copyFileSync(join(root, 'firebase/firestore.rules'), join(built, 'firestore.rules'));
   console.log(`config.json escrito para el proyecto ${config.firebase.projectId}`);
-  console.log(`Despliega con: npx firebase deploy --config dist/vantra/firebase.json --project ${config.firebase.projectId}`);
+  console.log(
+    `Despliega con: npx firebase deploy --config dist/vantra/firebase.json --project ${config.firebase.projectId}`,
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) main();

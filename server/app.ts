@@ -63,7 +63,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const db = openDatabase(settings.dataDir);
   const { documents } = settings;
   const store = clubDocumentStore(db, documents);
-  const accounts = new AccountStore(db, settings.sessionIdleMs, settings.limits.sessionsPerAccount, roleDocuments(store));
+  const accounts = new AccountStore(
+    db,
+    settings.sessionIdleMs,
+    settings.limits.sessionsPerAccount,
+    roleDocuments(store),
+  );
   const disk = new DiskSpace(settings.dataDir, settings.limits.diskFreeFloorBytes);
 
   const requestLog = new OneLinePerRequest();
@@ -101,20 +106,36 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     connections: new Connections(db, null),
     appAddress: appAddress(settings),
   });
-  await app.register(sessionExpiry, { accounts, expiring: [resets, new OAuthStates(db, Date.now)] });
+  await app.register(sessionExpiry, {
+    accounts,
+    expiring: [resets, new OAuthStates(db, Date.now)],
+  });
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
   // A member's deletion disconnects Strava through the same parts, so it waits for a sync under way.
   let strava: StravaParts | null = null;
   if (settings.strava) {
-    await app.register(stravaPlugin, { settings: settings.strava, db, store, shareParts: (parts) => (strava = parts) });
+    await app.register(stravaPlugin, {
+      settings: settings.strava,
+      db,
+      store,
+      shareParts: (parts) => (strava = parts),
+    });
   }
   // With a real upload service configured, its CDN holds the images and the stand-in stays off.
-  const uploads = settings.upload.serviceUrl ? null : new UploadStore(settings.dataDir, settings.upload.quotaBytes);
+  const uploads = settings.upload.serviceUrl
+    ? null
+    : new UploadStore(settings.dataDir, settings.upload.quotaBytes);
   await app.register(memberDataRoutes, {
     data: { store, accounts, uploads, strava, imageAddress: imageAddressFor(settings) },
   });
   await app.register(healthPlugin, { db, dataDir: settings.dataDir, disk });
-  if (uploads) await app.register(uploadsPlugin, { dataDir: settings.dataDir, disk, ...settings.upload, store: uploads });
+  if (uploads)
+    await app.register(uploadsPlugin, {
+      dataDir: settings.dataDir,
+      disk,
+      ...settings.upload,
+      store: uploads,
+    });
   await app.register(privacyPlugin, settings.club);
   await app.register(staticPlugin, {
     appDir: settings.appDir,

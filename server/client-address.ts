@@ -21,6 +21,11 @@ export function limitedAddress(ip: string): string {
 function groups(address: string): string[] {
   const [head, tail] = address.split('::');
   const part = (text: string | undefined) => (text ? text.split(':') : []);
-  const written = [...part(head), ...(tail === undefined ? [] : [...Array(8 - part(head).length - part(tail).length).fill('0'), ...part(tail)])];
+  const written = [
+    ...part(head),
+    ...(tail === undefined
+      ? []
+      : [...Array(8 - part(head).length - part(tail).length).fill('0'), ...part(tail)]),
+  ];
   return written.map((group) => (group.includes('.') ? group : parseInt(group, 16).toString(16)));
 }

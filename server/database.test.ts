@@ -9,12 +9,17 @@ import { temporaryFolder } from './testing/test-server';
 
 // A data folder's database as the numbered migrations left it (user_version 5): one member with
 // password "secreto1", two documents, a password reset and a Strava connection.
-const NUMBERED_V5 = readFileSync(new URL('./storage/test-fixtures/numbered-v5.sql', import.meta.url), 'utf8');
+const NUMBERED_V5 = readFileSync(
+  new URL('./storage/test-fixtures/numbered-v5.sql', import.meta.url),
+  'utf8',
+);
 
 /** The tables, indexes and triggers, their text without its layout. */
 function schema(db: Db): string[] {
   const rows = db
-    .prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name != 'applied_migrations' ORDER BY name")
+    .prepare(
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name != 'applied_migrations' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
   return rows.map((sql) => sql.replace(/\s+/g, ' ').replace(/\( /g, '(').replace(/ ,/g, ','));
@@ -31,7 +36,12 @@ const STORED = {
   strava_connections: '*',
 };
 const rowsOf = (db: Db) =>
-  Object.fromEntries(Object.entries(STORED).map(([table, columns]) => [table, db.prepare(`SELECT ${columns} FROM ${table}`).all()]));
+  Object.fromEntries(
+    Object.entries(STORED).map(([table, columns]) => [
+      table,
+      db.prepare(`SELECT ${columns} FROM ${table}`).all(),
+    ]),
+  );
 
 let folder: ReturnType<typeof temporaryFolder>;
 beforeEach(() => (folder = temporaryFolder()));
@@ -58,7 +68,9 @@ describe('a database of the numbered migrations', () => {
     const again = openDatabase(folder.path);
     try {
       expect(rowsOf(again)).toEqual(before);
-      expect((await new AccountStore(again).signIn('ana@club.es', 'secreto1')).account.email).toBe('ana@club.es');
+      expect((await new AccountStore(again).signIn('ana@club.es', 'secreto1')).account.email).toBe(
+        'ana@club.es',
+      );
     } finally {
       again.close();
     }

@@ -9,7 +9,13 @@ import { STRAVA_TABLES } from './strava/tables';
 // Every feature's tables, features in the order their migrations run: one may refer to the tables
 // of those before it (Strava's rows belong to accounts; the activities' clean reads the
 // documents and the Strava connections).
-const FEATURE_TABLES = [AUTH_TABLES, DOCUMENT_TABLES, STRAVA_TABLES, ACTIVITY_TABLES, MEMBERSHIP_TABLES];
+const FEATURE_TABLES = [
+  AUTH_TABLES,
+  DOCUMENT_TABLES,
+  STRAVA_TABLES,
+  ACTIVITY_TABLES,
+  MEMBERSHIP_TABLES,
+];
 
 /** The data folder's database with every feature's tables, brought up to date. */
 export function openDatabase(dataDir: string): Db {

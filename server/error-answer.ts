@@ -35,17 +35,28 @@ const FRAMEWORK_REFUSALS: Record<number, string> = {
 };
 
 /** The one error handler: every failure of every route is answered here, internals never shown. */
-export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const refusal = error instanceof Refusal ? error : (request.routeOptions.config.refusalFor?.(error) ?? frameworkRefusal(error));
+export function answerError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const refusal =
+    error instanceof Refusal
+      ? error
+      : (request.routeOptions.config.refusalFor?.(error) ?? frameworkRefusal(error));
   if (refusal.statusCode >= 500) request.log.error({ err: error }, 'fallo al atender la petición');
   else noteRefusal(request, refusal.code);
   settleUnreadBody(request, reply);
-  const answer: ErrorAnswer = refusal.detail ? { code: refusal.code, message: refusal.detail } : { code: refusal.code };
+  const answer: ErrorAnswer = refusal.detail
+    ? { code: refusal.code, message: refusal.detail }
+    : { code: refusal.code };
   return reply.code(refusal.statusCode).header('cache-control', 'no-store').send(answer);
 }
 
 function frameworkRefusal(error: FastifyError): Refusal {
   const status = error.statusCode ?? 500;
   const refused = status >= 400 && status < 500;
-  return refused ? new Refusal(FRAMEWORK_REFUSALS[status] ?? 'invalid-argument', status) : new Refusal('internal', 500);
+  return refused
+    ? new Refusal(FRAMEWORK_REFUSALS[status] ?? 'invalid-argument', status)
+    : new Refusal('internal', 500);
 }

@@ -14,7 +14,12 @@ import { readSettings, ServerSettings } from './settings';
 import { temporaryFolder, testSettings } from './testing/test-server';
 import { PNG } from './testing/tiny-png';
 
-const SHORT_TIMEOUTS = { headersTimeoutMs: 200, requestTimeoutMs: 400, connectionTimeoutMs: 300, keepAliveTimeoutMs: 100 };
+const SHORT_TIMEOUTS = {
+  headersTimeoutMs: 200,
+  requestTimeoutMs: 400,
+  connectionTimeoutMs: 300,
+  keepAliveTimeoutMs: 100,
+};
 
 interface Running {
   app: FastifyInstance;
@@ -30,7 +35,10 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) folder.remove();
 });
 
-async function start(settings: (base: ServerSettings) => Partial<ServerSettings>, dataDir?: string): Promise<Running> {
+async function start(
+  settings: (base: ServerSettings) => Partial<ServerSettings>,
+  dataDir?: string,
+): Promise<Running> {
   if (!dataDir) {
     const folder = temporaryFolder();
     folders.push(folder);
@@ -56,7 +64,8 @@ const signUp = (server: Running, n: number, client: string, forwardedFor?: strin
 /** Three sign-ups through one proxy at 10.0.0.9 for three different phones. */
 async function signUpsThroughProxy(server: Running) {
   const codes = [];
-  for (let n = 0; n < 3; n++) codes.push((await signUp(server, n, '10.0.0.9', `192.168.1.${n}`)).statusCode);
+  for (let n = 0; n < 3; n++)
+    codes.push((await signUp(server, n, '10.0.0.9', `192.168.1.${n}`)).statusCode);
   return codes;
 }
 
@@ -87,7 +96,8 @@ async function lockoutFromFiveAddresses(server: Running) {
   const { account } = (await signUp(server, 0, '192.168.1.7')).json();
   const attackers = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5'];
   const guesses = [];
-  for (const client of attackers) guesses.push((await signIn(server, client, 'adivina')).statusCode);
+  for (const client of attackers)
+    guesses.push((await signIn(server, client, 'adivina')).statusCode);
   const fromAnAttacker = (await signIn(server, '10.0.0.1', 'secreto1')).statusCode;
   const fromANewClient = (await signIn(server, '10.0.0.9', 'secreto1')).statusCode;
   const fromTheOwnersPhone = (await signIn(server, '192.168.1.7', 'secreto1')).statusCode;
@@ -102,7 +112,14 @@ async function lockoutFromFiveAddresses(server: Running) {
     remoteAddress: '10.0.0.9',
   });
   const afterReset = (await signIn(server, '10.0.0.9', 'nuevo123')).statusCode;
-  return { guesses, fromAnAttacker, fromANewClient, fromTheOwnersPhone, reset: reset.statusCode, afterReset };
+  return {
+    guesses,
+    fromAnAttacker,
+    fromANewClient,
+    fromTheOwnersPhone,
+    reset: reset.statusCode,
+    afterReset,
+  };
 }
 
 /** Four sign-ins to one account with room for three sessions, a socket open on the first. */
@@ -112,27 +129,48 @@ async function sessionsPastTheBound(server: Running) {
   await socket.request({ op: 'auth', token: first }, (f) => f.op === 'auth');
   const ended = socket.next((f) => f.op === 'auth');
   const later = [];
-  for (let n = 0; n < 3; n++) later.push((await signIn(server, '10.0.0.1', 'secreto1')).json().token);
+  for (let n = 0; n < 3; n++)
+    later.push((await signIn(server, '10.0.0.1', 'secreto1')).json().token);
   const onSocket = await ended;
   socket.close();
   const who = async (token: string) =>
-    (await server.app.inject({ url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } })).statusCode;
+    (
+      await server.app.inject({
+        url: '/api/auth/session',
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).statusCode;
   return { onSocket, first: await who(first), later: await Promise.all(later.map(who)) };
 }
 
 /** Refused and malformed requests from one client, one from another; what the log says of them. */
 async function refusedRequestsLogged(server: Running) {
   const logged = vi.spyOn(logger, 'info');
-  const malformed = { method: 'POST' as const, url: '/api/auth/session', payload: '{"email":', headers: { 'content-type': 'application/json' } };
-  for (let n = 0; n < 20; n++) await server.app.inject({ url: '/api/auth/session', remoteAddress: '10.0.0.1' });
+  const malformed = {
+    method: 'POST' as const,
+    url: '/api/auth/session',
+    payload: '{"email":',
+    headers: { 'content-type': 'application/json' },
+  };
+  for (let n = 0; n < 20; n++)
+    await server.app.inject({ url: '/api/auth/session', remoteAddress: '10.0.0.1' });
   for (let n = 0; n < 10; n++) await server.app.inject({ ...malformed, remoteAddress: '10.0.0.1' });
   await server.app.inject({ url: '/no-such-api/x', method: 'POST', remoteAddress: '10.0.0.2' });
   await server.app.close();
-  const lines = logged.mock.calls.map(([fields, message]) => ({ ...(fields as object), message }) as Record<string, unknown>);
+  const lines = logged.mock.calls.map(
+    ([fields, message]) => ({ ...(fields as object), message }) as Record<string, unknown>,
+  );
   logged.mockRestore();
   const about = (client: string) =>
-    lines.filter((line) => line['client'] === client || (line['req'] as { ip?: string } | undefined)?.ip === client);
-  return { first: about('10.0.0.1').map((line) => line['message']), second: about('10.0.0.2').map((line) => line['message']), summary: about('10.0.0.1').at(-1) };
+    lines.filter(
+      (line) =>
+        line['client'] === client || (line['req'] as { ip?: string } | undefined)?.ip === client,
+    );
+  return {
+    first: about('10.0.0.1').map((line) => line['message']),
+    second: about('10.0.0.2').map((line) => line['message']),
+    summary: about('10.0.0.1').at(-1),
+  };
 }
 
 /**
@@ -150,7 +188,11 @@ async function underDiskFloor(server: Running) {
   const deleted = await socket.ask({ op: 'delete', req: 2, path: 'norma/n1' });
   socket.close();
   const health = (await server.app.inject({ url: '/healthz' })).json();
-  const signOut = await server.app.inject({ method: 'DELETE', url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
+  const signOut = await server.app.inject({
+    method: 'DELETE',
+    url: '/api/auth/session',
+    headers: { authorization: `Bearer ${token}` },
+  });
   return { write, deleted, upload: await uploadPng(server), health, signOut: signOut.statusCode };
 }
 
@@ -184,7 +226,12 @@ describe('limits', () => {
       settings: (base: ServerSettings) => ({ limits: { ...base.limits, signUpsPerHour: 2 } }),
       act: async (server: Running) => {
         const codes = [];
-        for (const [n, client] of ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2:ffff::1', '2001:db8:1:3::a'].entries()) {
+        for (const [n, client] of [
+          '2001:db8:1:2::a',
+          '2001:db8:1:2::b',
+          '2001:db8:1:2:ffff::1',
+          '2001:db8:1:3::a',
+        ].entries()) {
           codes.push((await signUp(server, n, client)).statusCode);
         }
         return codes;
@@ -199,19 +246,29 @@ describe('limits', () => {
     },
     {
       limit: 'sign-ups per client address, each phone counted behind a trusted proxy',
-      settings: (base: ServerSettings) => ({ trustProxy: '10.0.0.9', limits: { ...base.limits, signUpsPerHour: 2 } }),
+      settings: (base: ServerSettings) => ({
+        trustProxy: '10.0.0.9',
+        limits: { ...base.limits, signUpsPerHour: 2 },
+      }),
       act: signUpsThroughProxy,
       expected: [201, 201, 201],
     },
     {
       limit: 'bytes of stored images, counted again after a restart',
-      settings: (base: ServerSettings) => ({ upload: { ...base.upload, quotaBytes: 2 * PNG.length } }),
+      settings: (base: ServerSettings) => ({
+        upload: { ...base.upload, quotaBytes: 2 * PNG.length },
+      }),
       act: async (server: Running) => {
         const answers = [await uploadPng(server), await uploadPng(server), await uploadPng(server)];
         await server.app.close();
-        const restarted = await start((base) => ({ upload: { ...base.upload, quotaBytes: 2 * PNG.length } }), server.dataDir);
+        const restarted = await start(
+          (base) => ({ upload: { ...base.upload, quotaBytes: 2 * PNG.length } }),
+          server.dataDir,
+        );
         answers.push(await uploadPng(restarted));
-        const images = readdirSync(join(server.dataDir, 'uploads')).filter((name) => !name.includes('.'));
+        const images = readdirSync(join(server.dataDir, 'uploads')).filter(
+          (name) => !name.includes('.'),
+        );
         return { answers, images: images.length };
       },
       expected: {
@@ -220,19 +277,27 @@ describe('limits', () => {
       },
     },
     {
-      limit: 'free disk space: under the floor members add nothing, yet delete and sign out, and the admin writes',
-      settings: (base: ServerSettings) => ({ limits: { ...base.limits, diskFreeFloorBytes: Number.MAX_SAFE_INTEGER } }),
+      limit:
+        'free disk space: under the floor members add nothing, yet delete and sign out, and the admin writes',
+      settings: (base: ServerSettings) => ({
+        limits: { ...base.limits, diskFreeFloorBytes: Number.MAX_SAFE_INTEGER },
+      }),
       act: underDiskFloor,
       expected: {
         write: { op: 'error', req: 1, code: 'resource-exhausted' },
         deleted: { op: 'ack', req: 2 },
         upload: 'AccountLimitsExceededError',
-        health: expect.objectContaining({ database: 'ok', status: 'degraded', reason: expect.stringMatching(/disk space/) }),
+        health: expect.objectContaining({
+          database: 'ok',
+          status: 'degraded',
+          reason: expect.stringMatching(/disk space/),
+        }),
         signOut: 204,
       },
     },
     {
-      limit: 'sign-in lockout from five client addresses: the owner still signs in from their phone, and anywhere after a reset',
+      limit:
+        'sign-in lockout from five client addresses: the owner still signs in from their phone, and anywhere after a reset',
       settings: () => ({}),
       act: lockoutFromFiveAddresses,
       expected: {
@@ -245,25 +310,38 @@ describe('limits', () => {
       },
     },
     {
-      limit: 'sessions per account: a new one past the bound ends the oldest, on its open socket too',
+      limit:
+        'sessions per account: a new one past the bound ends the oldest, on its open socket too',
       settings: (base: ServerSettings) => ({ limits: { ...base.limits, sessionsPerAccount: 3 } }),
       act: sessionsPastTheBound,
-      expected: { onSocket: { op: 'auth', uid: null, code: 'unauthenticated' }, first: 401, later: [200, 200, 200] },
+      expected: {
+        onSocket: { op: 'auth', uid: null, code: 'unauthenticated' },
+        first: 401,
+        later: [200, 200, 200],
+      },
     },
     {
-      limit: 'log lines of refused and malformed requests: five in full per client address, then one summary a minute',
+      limit:
+        'log lines of refused and malformed requests: five in full per client address, then one summary a minute',
       settings: () => ({}),
       act: refusedRequestsLogged,
       expected: {
-        first: [...Array(5).fill('petición rechazada'), 'más peticiones rechazadas en el último minuto'],
+        first: [
+          ...Array(5).fill('petición rechazada'),
+          'más peticiones rechazadas en el último minuto',
+        ],
         second: ['petición rechazada'],
-        summary: expect.objectContaining({ refused: 25, codes: { 'auth/user-token-expired': 15, 'invalid-argument': 10 } }),
+        summary: expect.objectContaining({
+          refused: 25,
+          codes: { 'auth/user-token-expired': 15, 'invalid-argument': 10 },
+        }),
       },
     },
     {
       limit: 'time for the headers: a request cut off inside them is closed',
       settings: (base: ServerSettings) => ({ limits: { ...base.limits, ...SHORT_TIMEOUTS } }),
-      act: (server: Running) => sendAndWaitForClose(server, 'GET /healthz HTTP/1.1\r\nHost: club\r\nX-Slow: '),
+      act: (server: Running) =>
+        sendAndWaitForClose(server, 'GET /healthz HTTP/1.1\r\nHost: club\r\nX-Slow: '),
       expected: 'closed by the server',
     },
     {

@@ -23,7 +23,10 @@ const STRAVA_SECRETS = [STRAVA_SECRET, VERIFY_TOKEN, STRAVA_CODE, STRAVA_STATE];
 async function call(url: string, method: string, body?: object, token?: string) {
   const response = await fetch(url, {
     method,
-    headers: { ...(body && { 'content-type': 'application/json' }), ...(token && { authorization: `Bearer ${token}` }) },
+    headers: {
+      ...(body && { 'content-type': 'application/json' }),
+      ...(token && { authorization: `Bearer ${token}` }),
+    },
     body: body && JSON.stringify(body),
   });
   return response.status === 204 ? null : response.json();
@@ -40,10 +43,15 @@ describe('the server log', () => {
       STRAVA_BASE_URL: 'http://127.0.0.1:9',
     });
     const api = `${server.url}/api/auth`;
-    const { token } = await call(`${api}/accounts`, 'POST', { email: 'ana@vantra.test', password: PASSWORD });
+    const { token } = await call(`${api}/accounts`, 'POST', {
+      email: 'ana@vantra.test',
+      password: PASSWORD,
+    });
     await call(`${api}/session`, 'POST', { email: 'ana@vantra.test', password: WRONG_PASSWORD });
     await call(`${api}/session`, 'POST', { email: 'nadie@vantra.test', password: WRONG_PASSWORD });
-    const second = (await call(`${api}/session`, 'POST', { email: 'ana@vantra.test', password: PASSWORD })).token;
+    const second = (
+      await call(`${api}/session`, 'POST', { email: 'ana@vantra.test', password: PASSWORD })
+    ).token;
     const socket = await RawSocket.open(server.url);
     await socket.request({ op: 'auth', token }, (f) => f.op === 'auth');
     await socket.ask({ op: 'set', req: 1, path: 'retos/r1', data: { nombre: 'x' } });
@@ -53,13 +61,27 @@ describe('the server log', () => {
     const resetToken = await resetLinkToken(folder.path, 'ana@vantra.test');
     await fetch(`${server.url}/reset-password?token=${resetToken}`);
     await call(`${api}/password-reset`, 'POST', { token: resetToken, password: PASSWORD });
-    await fetch(`${server.url}/strava/callback?code=${STRAVA_CODE}&scope=read,activity:read&state=${STRAVA_STATE}`, { redirect: 'manual' });
-    await fetch(`${server.url}/strava/webhook?hub.mode=subscribe&hub.challenge=c&hub.verify_token=${VERIFY_TOKEN}`);
+    await fetch(
+      `${server.url}/strava/callback?code=${STRAVA_CODE}&scope=read,activity:read&state=${STRAVA_STATE}`,
+      { redirect: 'manual' },
+    );
+    await fetch(
+      `${server.url}/strava/webhook?hub.mode=subscribe&hub.challenge=c&hub.verify_token=${VERIFY_TOKEN}`,
+    );
 
     expect(await server.kill('SIGTERM')).toBe(0);
     const lines = server.output.join('').trimEnd().split('\n');
     for (const line of lines) {
-      for (const secret of [PASSWORD, WRONG_PASSWORD, token, second, resetToken, 'forged-token-value', 'scrypt$', ...STRAVA_SECRETS]) {
+      for (const secret of [
+        PASSWORD,
+        WRONG_PASSWORD,
+        token,
+        second,
+        resetToken,
+        'forged-token-value',
+        'scrypt$',
+        ...STRAVA_SECRETS,
+      ]) {
         expect(line).not.toContain(secret);
       }
     }
@@ -72,6 +94,9 @@ describe('the server log', () => {
     expect(lines.some((line) => line.includes('permission-denied'))).toBe(true);
     // What a request's own work logs carries that request's reqId, its values as fields.
     const callback = events.find((event) => event.req?.url === '/strava/callback');
-    expect(events.find((event) => event.msg === 'Strava: vuelta rechazada')).toMatchObject({ reqId: callback.reqId, refusal: 'unknown' });
+    expect(events.find((event) => event.msg === 'Strava: vuelta rechazada')).toMatchObject({
+      reqId: callback.reqId,
+      refusal: 'unknown',
+    });
   });
 });

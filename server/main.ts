@@ -40,7 +40,10 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const scheme = settings.tls ? 'https' : 'http';
   recordServedAddress(settings.dataDir, reachableAddress(scheme, settings.host, port));
-  logger.info({ url: `${scheme}://${settings.host}:${port}`, dataDir: settings.dataDir }, 'Vantra escuchando');
+  logger.info(
+    { url: `${scheme}://${settings.host}:${port}`, dataDir: settings.dataDir },
+    'Vantra escuchando',
+  );
   if (settings.registration === 'open' && listensBeyondLoopback(settings.host)) {
     logger.warn(
       { host: settings.host, registration: settings.registration },

@@ -46,7 +46,10 @@ export class RefusalLog {
     this.tallies = new Map();
     for (const [client, { more, codes }] of tallies) {
       if (more === 0) continue;
-      logger.info({ client, refused: more, codes: Object.fromEntries(codes) }, 'más peticiones rechazadas en el último minuto');
+      logger.info(
+        { client, refused: more, codes: Object.fromEntries(codes) },
+        'más peticiones rechazadas en el último minuto',
+      );
     }
   }
 

@@ -17,7 +17,12 @@ const notes = new WeakMap<FastifyRequest, RefusalNote>();
  * Says why a request was refused (its answer may be a redirect): its one log line carries the
  * code, the message and the fields given.
  */
-export function noteRefusal(request: FastifyRequest, code: string, message = 'petición rechazada', fields: object = {}): void {
+export function noteRefusal(
+  request: FastifyRequest,
+  code: string,
+  message = 'petición rechazada',
+  fields: object = {},
+): void {
   notes.set(request, { code, message, fields });
 }
 
@@ -30,15 +35,29 @@ export class OneLinePerRequest extends LogController {
 
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const refusal = notes.get(request);
-    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime), ...(error && { err: error }) };
+    const line = {
+      req: request,
+      res: reply,
+      responseTime: Math.round(reply.elapsedTime),
+      ...(error && { err: error }),
+    };
     if (error) request.log.error(line, 'petición fallida');
     else if (refusal || reply.statusCode >= 400) {
-      const { code, message, fields } = refusal ?? { code: String(reply.statusCode), message: 'petición rechazada', fields: {} };
-      this.refusals.note(clientAddress(request), code, () => request.log.info({ ...line, code, ...fields }, message));
-    }
-    else request.log.info(line, 'petición atendida');
+      const { code, message, fields } = refusal ?? {
+        code: String(reply.statusCode),
+        message: 'petición rechazada',
+        fields: {},
+      };
+      this.refusals.note(clientAddress(request), code, () =>
+        request.log.info({ ...line, code, ...fields }, message),
+      );
+    } else request.log.info(line, 'petición atendida');
   }
 
   // The request's own line says it.

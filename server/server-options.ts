@@ -7,7 +7,11 @@ import { ServerSettings } from './settings';
  * Fastify's own options from the settings: TLS, the proxies believed about the client's address,
  * and timeouts that close a connection whose request never arrives whole.
  */
-export function serverOptions({ tls, trustProxy, limits }: ServerSettings): FastifyHttpOptions<Server> {
+export function serverOptions({
+  tls,
+  trustProxy,
+  limits,
+}: ServerSettings): FastifyHttpOptions<Server> {
   const nodeServer = {
     headersTimeout: limits.headersTimeoutMs,
     // Node looks for overdue requests at this pace; its default (30 s) would outlast short timeouts.

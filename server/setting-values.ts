@@ -2,7 +2,13 @@
 export class SettingsError extends Error {}
 
 /** The setting `name` as a whole number within [min, max], or `fallback` when it is not set. */
-export function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+export function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);

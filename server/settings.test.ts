@@ -4,12 +4,24 @@ import { listensBeyondLoopback, readSettings } from './settings';
 describe('settings', () => {
   it.each([
     { env: {}, publicUrl: null, trustProxy: false },
-    { env: { PUBLIC_URL: 'https://vantra.club.example/' }, publicUrl: 'https://vantra.club.example', trustProxy: false },
-    { env: { PUBLIC_URL: 'http://192.168.1.20:8100/vantra' }, publicUrl: 'http://192.168.1.20:8100/vantra', trustProxy: false },
+    {
+      env: { PUBLIC_URL: 'https://vantra.club.example/' },
+      publicUrl: 'https://vantra.club.example',
+      trustProxy: false,
+    },
+    {
+      env: { PUBLIC_URL: 'http://192.168.1.20:8100/vantra' },
+      publicUrl: 'http://192.168.1.20:8100/vantra',
+      trustProxy: false,
+    },
     { env: { TRUST_PROXY: 'true' }, publicUrl: null, trustProxy: true },
     { env: { TRUST_PROXY: 'false' }, publicUrl: null, trustProxy: false },
     { env: { TRUST_PROXY: '1' }, publicUrl: null, trustProxy: 1 },
-    { env: { TRUST_PROXY: '127.0.0.1,10.0.0.0/8' }, publicUrl: null, trustProxy: '127.0.0.1,10.0.0.0/8' },
+    {
+      env: { TRUST_PROXY: '127.0.0.1,10.0.0.0/8' },
+      publicUrl: null,
+      trustProxy: '127.0.0.1,10.0.0.0/8',
+    },
   ])('reads $env', ({ env, publicUrl, trustProxy }) => {
     expect(readSettings(env)).toMatchObject({ publicUrl, trustProxy });
   });

@@ -103,7 +103,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const certFile = env['TLS_CERT'] || null;
   const keyFile = env['TLS_KEY'] || null;
-  if (Boolean(certFile) !== Boolean(keyFile)) throw new SettingsError('TLS_CERT y TLS_KEY van juntas');
+  if (Boolean(certFile) !== Boolean(keyFile))
+    throw new SettingsError('TLS_CERT y TLS_KEY van juntas');
   const address = publicUrl(env['PUBLIC_URL']);
   return {
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
@@ -118,13 +119,37 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       publicKey: env['UPLOAD_PUBLIC_KEY'] || STAND_IN_PUBLIC_KEY,
       cdnBase: withTrailingSlash(env['UPLOAD_CDN_BASE']),
       maxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * MIB, 1, Number.MAX_SAFE_INTEGER),
-      quotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_BYTES', 10 * 1024 * MIB, 0, Number.MAX_SAFE_INTEGER),
+      quotaBytes: wholeNumber(
+        env,
+        'UPLOAD_QUOTA_BYTES',
+        10 * 1024 * MIB,
+        0,
+        Number.MAX_SAFE_INTEGER,
+      ),
     },
     limits: {
       ...DEFAULT_LIMITS,
-      signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', DEFAULT_LIMITS.signUpsPerHour, 1, 1_000_000),
-      diskFreeFloorBytes: wholeNumber(env, 'DISK_FREE_FLOOR_BYTES', DEFAULT_LIMITS.diskFreeFloorBytes, 0, Number.MAX_SAFE_INTEGER),
-      sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', DEFAULT_LIMITS.sessionsPerAccount, 1, 10_000),
+      signUpsPerHour: wholeNumber(
+        env,
+        'SIGNUPS_PER_HOUR',
+        DEFAULT_LIMITS.signUpsPerHour,
+        1,
+        1_000_000,
+      ),
+      diskFreeFloorBytes: wholeNumber(
+        env,
+        'DISK_FREE_FLOOR_BYTES',
+        DEFAULT_LIMITS.diskFreeFloorBytes,
+        0,
+        Number.MAX_SAFE_INTEGER,
+      ),
+      sessionsPerAccount: wholeNumber(
+        env,
+        'SESSIONS_PER_ACCOUNT',
+        DEFAULT_LIMITS.sessionsPerAccount,
+        1,
+        10_000,
+      ),
     },
     documents: documentSettings(env),
     sessionIdleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
@@ -140,23 +165,39 @@ export const PRIVACY_NOTICE_TEMPLATE = join(projectRoot, 'server/privacy/privacy
 function clubSettings(env: NodeJS.ProcessEnv): ClubSettings {
   const contactEmail = env['CLUB_CONTACT_EMAIL']?.trim() || null;
   if (contactEmail && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contactEmail)) {
-    throw new SettingsError(`CLUB_CONTACT_EMAIL debe ser una dirección de correo: "${contactEmail}"`);
+    throw new SettingsError(
+      `CLUB_CONTACT_EMAIL debe ser una dirección de correo: "${contactEmail}"`,
+    );
   }
   return {
     name: env['CLUB_NAME']?.trim() || 'el club',
     contactEmail,
-    privacyNoticeFile: env['PRIVACY_NOTICE_FILE'] ? resolve(env['PRIVACY_NOTICE_FILE']) : PRIVACY_NOTICE_TEMPLATE,
+    privacyNoticeFile: env['PRIVACY_NOTICE_FILE']
+      ? resolve(env['PRIVACY_NOTICE_FILE'])
+      : PRIVACY_NOTICE_TEMPLATE,
   };
 }
 
 function documentSettings(env: NodeJS.ProcessEnv): DocumentServerSettings {
-  const collectionQuotaBytes = wholeNumber(env, 'COLLECTION_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER);
+  const collectionQuotaBytes = wholeNumber(
+    env,
+    'COLLECTION_QUOTA_BYTES',
+    256 * MIB,
+    1,
+    Number.MAX_SAFE_INTEGER,
+  );
   return {
     maxDocumentBytes: wholeNumber(env, 'DOCUMENT_MAX_BYTES', MIB, 1024, MIB),
     collectionQuotaBytes,
     memberQuotaBytes: wholeNumber(env, 'MEMBER_QUOTA_BYTES', 256 * MIB, 1, Number.MAX_SAFE_INTEGER),
     // One member alone cannot fill a collection that every member writes to.
-    memberShareBytes: wholeNumber(env, 'MEMBER_SHARE_BYTES', Math.floor(collectionQuotaBytes / 16), 1, Number.MAX_SAFE_INTEGER),
+    memberShareBytes: wholeNumber(
+      env,
+      'MEMBER_SHARE_BYTES',
+      Math.floor(collectionQuotaBytes / 16),
+      1,
+      Number.MAX_SAFE_INTEGER,
+    ),
     // The app's deepest path is users/{uid}/activities/{id}.
     maxPathSegments: wholeNumber(env, 'PATH_MAX_SEGMENTS', 4, 2, 100),
     maxCollectionPathBytes: wholeNumber(env, 'COLLECTION_PATH_MAX_BYTES', 256, 16, 100_000),

@@ -7,12 +7,16 @@ const ANSWER_BODY = '{"code":"too-large"}';
 
 // Refused before a byte of the body is read, as the size and rate checks refuse.
 const app = Fastify();
-app.post('/refused', {
-  onRequest: async (request, reply) => {
-    settleUnreadBody(request, reply);
-    return reply.code(413).type('application/json').send(ANSWER_BODY);
+app.post(
+  '/refused',
+  {
+    onRequest: async (request, reply) => {
+      settleUnreadBody(request, reply);
+      return reply.code(413).type('application/json').send(ANSWER_BODY);
+    },
   },
-}, async () => ({}));
+  async () => ({}),
+);
 let url: string;
 beforeAll(async () => (url = await app.listen({ port: 0, host: '127.0.0.1' })));
 afterAll(() => app.close());
@@ -37,7 +41,8 @@ function exchange(...requests: string[]): Promise<string> {
   });
 }
 
-const post = (framing: string, body = '') => `POST /refused HTTP/1.1\r\nHost: x\r\n${framing}\r\n\r\n${body}`;
+const post = (framing: string, body = '') =>
+  `POST /refused HTTP/1.1\r\nHost: x\r\n${framing}\r\n\r\n${body}`;
 const answers = (text: string) => text.match(/HTTP\/1.1 \d+/g);
 
 describe('the unread rest of a refused body', () => {
@@ -45,7 +50,10 @@ describe('the unread rest of a refused body', () => {
     const response = await fetch(`${url}/refused`, { method: 'POST', body: Buffer.alloc(200_000) });
     expect([response.status, await response.json()]).toEqual([413, { code: 'too-large' }]);
     // The next request on the same connection is answered too.
-    const answer = await exchange(post('Content-Length: 1000', 'x'.repeat(1000)), post('Content-Length: 0\r\nConnection: close'));
+    const answer = await exchange(
+      post('Content-Length: 1000', 'x'.repeat(1000)),
+      post('Content-Length: 0\r\nConnection: close'),
+    );
     expect(answers(answer)).toEqual(['HTTP/1.1 413', 'HTTP/1.1 413']);
   });
 

@@ -72,14 +72,20 @@ export function ensureOpenFileLimit(needed: number): boolean {
   if (soft >= needed) return true;
   const hard = spawnSync('sh', ['-c', 'ulimit -Hn']).stdout.toString().trim();
   if (hard !== 'unlimited' && Number(hard) < needed) {
-    console.error(`This benchmark needs ${needed} open files; the system allows ${hard} (raise it with ulimit -Hn).`);
+    console.error(
+      `This benchmark needs ${needed} open files; the system allows ${hard} (raise it with ulimit -Hn).`,
+    );
     process.exit(1);
   }
   const limit = hard === 'unlimited' ? String(needed * 2) : hard;
-  const again = spawn('prlimit', [`--nofile=${limit}:${limit}`, process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, VANTRA_BENCH_LIMIT_RAISED: '1' },
-  });
+  const again = spawn(
+    'prlimit',
+    [`--nofile=${limit}:${limit}`, process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, VANTRA_BENCH_LIMIT_RAISED: '1' },
+    },
+  );
   again.on('exit', (code) => process.exit(code ?? 1));
   return false;
 }
@@ -109,7 +115,10 @@ export interface BenchServer {
 /** The club server in a process of its own, on a fresh data folder, with a member signed up. */
 export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const folder = temporaryDataFolder();
-  const server = await ChildServer.start(await freePort(), folder.path, { ...BENCH_SERVER_ENV, ...env });
+  const server = await ChildServer.start(await freePort(), folder.path, {
+    ...BENCH_SERVER_ENV,
+    ...env,
+  });
   return {
     server,
     socketUrl: server.url.replace('http', 'ws') + '/api/documents',
@@ -125,10 +134,14 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
 /** The bare `ws` relay that fan-out is measured against (bare-broadcast-server.ts), in a process of its own. */
 export async function startBareBroadcast(): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/bare-broadcast-server.ts'], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/support/bare-broadcast-server.ts'],
+    {
+      env: { ...process.env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
   return { url: `ws://127.0.0.1:${port}`, stop: () => void child.kill() };
 }

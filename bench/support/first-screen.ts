@@ -1,7 +1,8 @@
 import { Page } from 'playwright-core';
 
 /** The app's sign-in screen, shown and able to take input. */
-export const LOGIN_READY = 'ion-router-outlet > app-login:not(.ion-page-invisible) input[formcontrolname=email]';
+export const LOGIN_READY =
+  'ion-router-outlet > app-login:not(.ion-page-invisible) input[formcontrolname=email]';
 /** The blank Ionic page (bench/blank-app), shown. */
 export const BLANK_READY = 'ion-router-outlet > app-blank:not(.ion-page-invisible) ion-title';
 

@@ -34,19 +34,29 @@ function filesUnder(dir: string): string[] {
  * compressed once with brotli at its highest quality, index.html for every other path. A yardstick
  * for the club server, serving the same files. `extra` adds answers of its own (config.json).
  */
-export function serveIdeally(dir: string, extra: Record<string, string> = {}): Promise<{ url: string; close(): void }> {
+export function serveIdeally(
+  dir: string,
+  extra: Record<string, string> = {},
+): Promise<{ url: string; close(): void }> {
   const held = new Map<string, HeldFile>();
   const hold = (path: string, type: string, plain: Buffer) => {
     const brotli = TEXT.has(extname(path))
-      ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } })
+      ? brotliCompressSync(plain, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+        })
       : null;
     held.set(path, { type, plain, brotli: brotli && brotli.length < plain.length ? brotli : null });
   };
   for (const file of filesUnder(dir)) {
     if (/\.(?:br|gz|map)$/.test(file)) continue;
-    hold('/' + relative(dir, file).split(sep).join('/'), TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+    hold(
+      '/' + relative(dir, file).split(sep).join('/'),
+      TYPES[extname(file)] ?? 'application/octet-stream',
+      readFileSync(file),
+    );
   }
-  for (const [path, body] of Object.entries(extra)) hold(path, TYPES[extname(path)], Buffer.from(body));
+  for (const [path, body] of Object.entries(extra))
+    hold(path, TYPES[extname(path)], Buffer.from(body));
   const index = held.get('/index.html')!;
 
   const server = createServer((req, res) => {

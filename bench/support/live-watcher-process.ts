@@ -14,6 +14,7 @@ client.documents.watchCollection(collection).subscribe((list) => {
     ready = true;
     process.send!({ ready: true });
   }
-  if (list.length === Number(expected)) process.send!({ seen: performance.timeOrigin + performance.now() });
+  if (list.length === Number(expected))
+    process.send!({ seen: performance.timeOrigin + performance.now() });
 });
 process.on('disconnect', () => process.exit(0));

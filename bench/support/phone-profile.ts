@@ -43,12 +43,18 @@ function countBytesOnTheWire(cdp: CDPSession): () => number {
     received.set(event.requestId, (received.get(event.requestId) ?? 0) + event.encodedDataLength);
   });
   // The final count, headers included, replaces the running one.
-  cdp.on('Network.loadingFinished', (event) => received.set(event.requestId, event.encodedDataLength));
+  cdp.on('Network.loadingFinished', (event) =>
+    received.set(event.requestId, event.encodedDataLength),
+  );
   return () => [...received.values()].reduce((a, b) => a + b, 0);
 }
 
 /** Opens `url` in a fresh browser context under the phone profile, until `ready` matches. */
-export async function phoneColdLoad(browser: Browser, url: string, ready: string): Promise<PhoneLoad> {
+export async function phoneColdLoad(
+  browser: Browser,
+  url: string,
+  ready: string,
+): Promise<PhoneLoad> {
   const context = await browser.newContext({ viewport: PHONE.viewport });
   try {
     const page = await context.newPage();
@@ -74,7 +80,11 @@ export interface PhoneTarget {
  * Each round takes the targets in another order (rotated, every other round reversed), so no
  * target always follows the same one; round k of every target's list is the same round.
  */
-export async function phoneLoadRounds(browser: Browser, targets: PhoneTarget[], rounds: number): Promise<Map<PhoneTarget, PhoneLoad[]>> {
+export async function phoneLoadRounds(
+  browser: Browser,
+  targets: PhoneTarget[],
+  rounds: number,
+): Promise<Map<PhoneTarget, PhoneLoad[]>> {
   const loads = new Map<PhoneTarget, PhoneLoad[]>(targets.map((t) => [t, []]));
   for (const target of targets) await phoneColdLoad(browser, target.url, target.ready);
   for (let round = 0; round < rounds; round++) {

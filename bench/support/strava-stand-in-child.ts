@@ -22,7 +22,9 @@ export class StandInProcess {
     const child = fork(script, [JSON.stringify(options)], { execArgv: ['--import', 'tsx'] });
     return new Promise((resolve, reject) => {
       child.once('error', reject);
-      child.once('message', (message: { ready: string }) => resolve(new StandInProcess(child, message.ready)));
+      child.once('message', (message: { ready: string }) =>
+        resolve(new StandInProcess(child, message.ready)),
+      );
     });
   }
 

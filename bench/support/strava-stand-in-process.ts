@@ -15,7 +15,10 @@ async function serve(): Promise<void> {
   process.on('disconnect', () => void strava.stop().then(() => process.exit(0)));
 }
 
-async function answer(strava: Awaited<ReturnType<typeof startStravaStandIn>>, command: Command): Promise<void> {
+async function answer(
+  strava: Awaited<ReturnType<typeof startStravaStandIn>>,
+  command: Command,
+): Promise<void> {
   switch (command.op) {
     case 'add':
       await strava.addActivities(command.athleteId, command.activities);

@@ -18,8 +18,12 @@ async function main(): Promise<void> {
   await askEach(sockets, () => ({ op: 'auth', token }));
   let lists = 0;
   for (const socket of sockets) {
-    socket.on('message', (data: Buffer) => (lists += data.subarray(0, DOCS.length).equals(DOCS) ? 1 : 0));
-    for (let req = 1; req <= watches; req++) socket.send(JSON.stringify({ op: 'watch', req, kind: 'collection', path: 'norma' }));
+    socket.on(
+      'message',
+      (data: Buffer) => (lists += data.subarray(0, DOCS.length).equals(DOCS) ? 1 : 0),
+    );
+    for (let req = 1; req <= watches; req++)
+      socket.send(JSON.stringify({ op: 'watch', req, kind: 'collection', path: 'norma' }));
   }
   process.send!({ watching: true });
   process.once('message', () => {

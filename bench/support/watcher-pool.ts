@@ -32,7 +32,9 @@ async function main(): Promise<void> {
             };
             socket.on('message', counted);
             socket.send(JSON.stringify({ op: 'auth', token }));
-            socket.send(JSON.stringify({ op: 'watch', req: i + 1, kind: 'collection', path: 'norma' }));
+            socket.send(
+              JSON.stringify({ op: 'watch', req: i + 1, kind: 'collection', path: 'norma' }),
+            );
           }),
       ),
     );

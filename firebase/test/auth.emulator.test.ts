@@ -5,4 +5,6 @@ import { firebaseSetup, firestoreEmulatorHost } from './emulator-setup';
 const firebase = firebaseSetup();
 describeAuthContract('firebase', () => firebase);
 // Deleting the account also reaches the database: without its emulator only the refusal runs.
-describeMemberDataContract('firebase', () => firebase, { withDocuments: Boolean(firestoreEmulatorHost) });
+describeMemberDataContract('firebase', () => firebase, {
+  withDocuments: Boolean(firestoreEmulatorHost),
+});

@@ -33,14 +33,27 @@ describe('config.json for a hosted project, from the environment', () => {
         appId: '1:123456789012:web:abcdef0123456789',
         measurementId: 'G-ABCDEF1234',
       },
-      upload: { serviceUrl: 'https://upload.example.net', publicKey: 'pubkey123', cdnBase: 'https://cdn.example.net/' },
+      upload: {
+        serviceUrl: 'https://upload.example.net',
+        publicKey: 'pubkey123',
+        cdnBase: 'https://cdn.example.net/',
+      },
     });
   });
 
   it.each([
-    { change: { FIREBASE_APP_ID: undefined, UPLOAD_PUBLIC_KEY: '  ' }, problems: ['falta FIREBASE_APP_ID', 'falta UPLOAD_PUBLIC_KEY'] },
-    { change: { FIREBASE_MESSAGING_SENDER_ID: '12-34' }, problems: ['FIREBASE_MESSAGING_SENDER_ID debe tener solo cifras'] },
-    { change: { UPLOAD_CDN_BASE: 'cdn.example.net' }, problems: ['UPLOAD_CDN_BASE debe ser una dirección http(s)'] },
+    {
+      change: { FIREBASE_APP_ID: undefined, UPLOAD_PUBLIC_KEY: '  ' },
+      problems: ['falta FIREBASE_APP_ID', 'falta UPLOAD_PUBLIC_KEY'],
+    },
+    {
+      change: { FIREBASE_MESSAGING_SENDER_ID: '12-34' },
+      problems: ['FIREBASE_MESSAGING_SENDER_ID debe tener solo cifras'],
+    },
+    {
+      change: { UPLOAD_CDN_BASE: 'cdn.example.net' },
+      problems: ['UPLOAD_CDN_BASE debe ser una dirección http(s)'],
+    },
   ])('names every problem at once: $problems', ({ change, problems }) => {
     expect(() => firebaseConfigFromEnv({ ...env, ...change })).toThrow(problems.join('\n'));
   });
@@ -48,14 +61,23 @@ describe('config.json for a hosted project, from the environment', () => {
 
 describe('firebase.json for the hosting', () => {
   const firebaseJson = committedFirebaseJson();
-  const headersFor = deployedHeaders(firebaseJson, { connect: ['https://upload.example.net'], images: ['https://cdn.example.net/club/'] });
-  const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+  const headersFor = deployedHeaders(firebaseJson, {
+    connect: ['https://upload.example.net'],
+    images: ['https://cdn.example.net/club/'],
+  });
+  const directives = (policy: string) =>
+    Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 
   it('holds the club server’s security policy, opened to the Firebase services, the upload service and the CDN', () => {
     const policy = headersFor('/')['Content-Security-Policy'];
     expect(directives(policy)).toEqual(
       contentSecurityPolicy({
-        connect: ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://firestore.googleapis.com', 'https://upload.example.net'],
+        connect: [
+          'https://identitytoolkit.googleapis.com',
+          'https://securetoken.googleapis.com',
+          'https://firestore.googleapis.com',
+          'https://upload.example.net',
+        ],
         // Firestore's channel checks the network with an image from there when a connection fails.
         images: ['https://www.google.com', 'https://cdn.example.net'],
       }),

@@ -56,8 +56,15 @@ export function firebaseSetup(): ContractSetup {
   const devices = new WeakMap<object, Persistence>();
   let apps: FirebaseApp[] = [];
 
-  function open(persistence: Persistence, authHost: string, firestoreHost: string | undefined): ContractClient {
-    const app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: 'demo-app' }, `run-${runs++}`);
+  function open(
+    persistence: Persistence,
+    authHost: string,
+    firestoreHost: string | undefined,
+  ): ContractClient {
+    const app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: 'demo-app' },
+      `run-${runs++}`,
+    );
     apps.push(app);
     const auth = initializeAuth(app, { persistence });
     connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
@@ -65,8 +72,15 @@ export function firebaseSetup(): ContractSetup {
     const { host, port } = hostAndPort(firestoreHost ?? UNREACHABLE);
     connectFirestoreEmulator(db, host, port);
     const documents = new FirebaseDocuments(db);
-    const registrations = new MemberRegistrations((uid, profile) => documents.set(`users/${uid}`, { ...profile }), new MemoryStorage());
-    return { auth: new FirebaseAuth(auth, registrations), documents, memberData: new FirebaseMemberData(auth, db, 'https://cdn.test/') };
+    const registrations = new MemberRegistrations(
+      (uid, profile) => documents.set(`users/${uid}`, { ...profile }),
+      new MemoryStorage(),
+    );
+    return {
+      auth: new FirebaseAuth(auth, registrations),
+      documents,
+      memberData: new FirebaseMemberData(auth, db, 'https://cdn.test/'),
+    };
   }
 
   return {
@@ -81,8 +95,18 @@ export function firebaseSetup(): ContractSetup {
       return adminWrite(path, data);
     },
     async adminResetCode(email) {
-      const hosted = { FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost, FIREBASE_PROJECT_ID: PROJECT_ID };
-      const run = await runAdminOn(hosted, '--backend', 'firebase', 'members', 'reset-password', email);
+      const hosted = {
+        FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost,
+        FIREBASE_PROJECT_ID: PROJECT_ID,
+      };
+      const run = await runAdminOn(
+        hosted,
+        '--backend',
+        'firebase',
+        'members',
+        'reset-password',
+        email,
+      );
       return new URL(run.out[1]).searchParams.get('oobCode')!;
     },
     async stopAll() {
@@ -101,21 +125,29 @@ async function adminWrite(path: string, data: Record<string, unknown>): Promise<
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: JSON.stringify({ fields: restFields(data) }),
   });
-  if (!response.ok) throw new Error(`admin write ${path}: ${response.status} ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`admin write ${path}: ${response.status} ${await response.text()}`);
 }
 
 function restFields(data: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(data).map(([field, value]) => [field, restValue(value)]));
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [field, restValue(value)]),
+  );
 }
 
 function restValue(value: unknown): unknown {
   if (value === null) return { nullValue: null };
   if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   if (typeof value === 'string') return { stringValue: value };
   if (value instanceof Timestamp) {
     const nanos = String(value.nanoseconds).padStart(9, '0');
-    return { timestampValue: new Date(value.seconds * 1000).toISOString().replace(/\.\d{3}Z$/, `.${nanos}Z`) };
+    return {
+      timestampValue: new Date(value.seconds * 1000)
+        .toISOString()
+        .replace(/\.\d{3}Z$/, `.${nanos}Z`),
+    };
   }
   if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
   return { mapValue: { fields: restFields(value as Record<string, unknown>) } };
@@ -124,19 +156,27 @@ function restValue(value: unknown): unknown {
 /** Loads firebase/firestore.rules into the Firestore emulator, whoever started it. */
 export async function loadRules(): Promise<void> {
   const content = readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
-  const response = await fetch(`http://${firestoreEmulatorHost}/emulator/v1/projects/${PROJECT_ID}:securityRules`, {
-    method: 'PUT',
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
-  });
-  if (!response.ok) throw new Error(`loading the rules: ${response.status} ${await response.text()}`);
+  const response = await fetch(
+    `http://${firestoreEmulatorHost}/emulator/v1/projects/${PROJECT_ID}:securityRules`,
+    {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+    },
+  );
+  if (!response.ok)
+    throw new Error(`loading the rules: ${response.status} ${await response.text()}`);
 }
 
 /** Switches the auth emulator's e-mail enumeration protection on or off for the whole project. */
 export async function setEmailEnumerationProtection(enabled: boolean): Promise<void> {
-  const response = await fetch(`http://${authEmulatorHost}/emulator/v1/projects/${PROJECT_ID}/config`, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: enabled } }),
-  });
-  if (!response.ok) throw new Error(`auth emulator config: ${response.status} ${await response.text()}`);
+  const response = await fetch(
+    `http://${authEmulatorHost}/emulator/v1/projects/${PROJECT_ID}/config`,
+    {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: enabled } }),
+    },
+  );
+  if (!response.ok)
+    throw new Error(`auth emulator config: ${response.status} ${await response.text()}`);
 }

@@ -8,10 +8,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../protocol/app-config';
 import { uniqueEmail } from '../../src/app/backend/contract/contract-setup';
 import { chromiumPath, quietChromiumArgs } from '../../e2e/chromium';
-import { recordPolicyViolations, shownScreen as shownWithImages, visitEveryMenuEntry } from '../../e2e/policy-violations';
+import {
+  recordPolicyViolations,
+  shownScreen as shownWithImages,
+  visitEveryMenuEntry,
+} from '../../e2e/policy-violations';
 // @ts-expect-error plain JavaScript build script
 import { buildIfStale } from '../../scripts/build-if-stale.mjs';
-import { PROJECT_ID, authEmulatorHost, firebaseSetup, setEmailEnumerationProtection } from './emulator-setup';
+import {
+  PROJECT_ID,
+  authEmulatorHost,
+  firebaseSetup,
+  setEmailEnumerationProtection,
+} from './emulator-setup';
 import { committedFirebaseJson, deployedHeaders, rewrittenTo } from './hosting-headers';
 
 // The built app, as the hosting serves it, in hosted mode against the auth emulator: the
@@ -61,7 +70,11 @@ function hostedConfig(): AppConfig {
  */
 function hostingHeaders(config: AppConfig): (path: string) => Record<string, string> {
   return deployedHeaders(committedFirebaseJson(), {
-    connect: [config.upload.serviceUrl, config.firebase!.authEmulator!, `http://${config.firebase!.firestoreEmulator}`],
+    connect: [
+      config.upload.serviceUrl,
+      config.firebase!.authEmulator!,
+      `http://${config.firebase!.firestoreEmulator}`,
+    ],
     images: [config.upload.cdnBase],
   });
 }
@@ -78,12 +91,20 @@ function serveBuiltApp(): Promise<Server> {
     }
     const file = join(built, normalize(path));
     const rewrite = rewrittenTo(committedFirebaseJson(), path);
-    const found = file.startsWith(built) && existsSync(file) && statSync(file).isFile() ? file : rewrite && join(built, rewrite);
+    const found =
+      file.startsWith(built) && existsSync(file) && statSync(file).isFile()
+        ? file
+        : rewrite && join(built, rewrite);
     if (!found) {
-      response.writeHead(404, { ...headersFor(path), 'Content-Type': 'text/plain' }).end('Not Found');
+      response
+        .writeHead(404, { ...headersFor(path), 'Content-Type': 'text/plain' })
+        .end('Not Found');
       return;
     }
-    response.writeHead(200, { ...headersFor(path), 'Content-Type': types[extname(found)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      ...headersFor(path),
+      'Content-Type': types[extname(found)] ?? 'application/octet-stream',
+    });
     createReadStream(found).pipe(response);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -111,7 +132,11 @@ describe('the built app in hosted mode (Chromium, auth emulator)', () => {
   let email: string;
 
   async function device(): Promise<BrowserContext> {
-    return browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+    return browser.newContext({
+      baseURL: origin,
+      viewport: { width: 390, height: 844 },
+      locale: 'es-ES',
+    });
   }
 
   beforeAll(async () => {
@@ -136,7 +161,9 @@ describe('the built app in hosted mode (Chromium, auth emulator)', () => {
     await first.goto('/login');
     await signInOnLoginScreen(first, email, password);
     await shownScreen(first, 'app-home').waitFor();
-    const stores = await first.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
+    const stores = await first.evaluate(async () =>
+      (await indexedDB.databases()).map((db) => db.name),
+    );
     expect(stores).toContain('firebaseLocalStorageDb');
     await first.close();
 
@@ -162,7 +189,10 @@ describe('the built app in hosted mode (Chromium, auth emulator)', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Upload File' }).click();
     await (await chooser).setFiles({ name: 'ride.png', mimeType: 'image/png', buffer: PNG });
-    await page.getByRole('status').getByText('No connection to the server. Please try again when you are back online.').waitFor();
+    await page
+      .getByRole('status')
+      .getByText('No connection to the server. Please try again when you are back online.')
+      .waitFor();
 
     expect(violations).toEqual([]);
     await phone.close();
@@ -186,7 +216,9 @@ describe('the built app in hosted mode (Chromium, auth emulator)', () => {
       ]) {
         await signInOnLoginScreen(page, address, attempt);
         const alert = page.locator('ion-alert:not(.overlay-hidden)');
-        await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Datos de acceso incorrectos');
+        await expect
+          .poll(() => alert.locator('.alert-message').textContent())
+          .toBe('Datos de acceso incorrectos');
         await alert.getByRole('button', { name: 'OK' }).click();
         await alert.waitFor({ state: 'detached' });
       }

@@ -23,11 +23,19 @@ export function deployedHeaders(
   const { hosting } = hostingConfig(firebaseJson, origins) as { hosting: { headers: Rule[] } };
   return (path) =>
     Object.fromEntries(
-      hosting.headers.filter((rule) => matchesGlob(path, rule.source)).flatMap((rule) => rule.headers.map((h) => [h.key, h.value])),
+      hosting.headers
+        .filter((rule) => matchesGlob(path, rule.source))
+        .flatMap((rule) => rule.headers.map((h) => [h.key, h.value])),
     );
 }
 
 /** The file the hosting answers a path with when no file has that name: the first matching rewrite's, or none (a 404). */
-export function rewrittenTo(firebaseJson: { hosting: { rewrites: Rewrite[] } }, path: string): string | null {
-  return firebaseJson.hosting.rewrites.find((rule) => matchesGlob(path, rule.source))?.destination ?? null;
+export function rewrittenTo(
+  firebaseJson: { hosting: { rewrites: Rewrite[] } },
+  path: string,
+): string | null {
+  return (
+    firebaseJson.hosting.rewrites.find((rule) => matchesGlob(path, rule.source))?.destination ??
+    null
+  );
 }

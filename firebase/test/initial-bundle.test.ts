@@ -19,7 +19,10 @@ function initialFiles(): Set<string> {
     if (seen.has(file)) continue;
     seen.add(file);
     // Static imports only: `import("./…")` is a lazy chunk.
-    for (const m of read(file).matchAll(/\b(?:import|export)\s*(?:[^"'`();]*?from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g)) pending.push(m[1]);
+    for (const m of read(file).matchAll(
+      /\b(?:import|export)\s*(?:[^"'`();]*?from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g,
+    ))
+      pending.push(m[1]);
   }
   return seen;
 }
@@ -33,7 +36,9 @@ describe('the built app', () => {
     expect(initial.size).toBeGreaterThan(0);
     for (const file of initial) expect(sdkMarks.test(read(file)), file).toBe(false);
 
-    const lazy = [...initial].flatMap((file) => [...read(file).matchAll(/import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g)].map((m) => m[1]));
+    const lazy = [...initial].flatMap((file) =>
+      [...read(file).matchAll(/import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g)].map((m) => m[1]),
+    );
     expect(lazy.some((file) => sdkMarks.test(read(file)))).toBe(true);
   });
 });

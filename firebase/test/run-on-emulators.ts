@@ -20,16 +20,41 @@ async function main(): Promise<number> {
   const only = withFirestore ? ['auth', 'firestore'] : ['auth'];
 
   const emulators: Record<string, unknown> = { singleProjectMode: true, ui: { enabled: false } };
-  for (const name of [...only, 'hub', 'logging']) emulators[name] = { host, port: await freePort() };
+  for (const name of [...only, 'hub', 'logging'])
+    emulators[name] = { host, port: await freePort() };
 
   const folder = mkdtempSync(join(tmpdir(), 'vantra-emulators-'));
   const config = join(folder, 'firebase.json');
-  writeFileSync(config, JSON.stringify({ firestore: { rules: join(root, 'firebase/firestore.rules') }, emulators }, null, 2));
+  writeFileSync(
+    config,
+    JSON.stringify(
+      { firestore: { rules: join(root, 'firebase/firestore.rules') }, emulators },
+      null,
+      2,
+    ),
+  );
 
-  const script = [bin('vitest'), 'run', '--config', join(root, 'vitest.firebase.config.ts'), ...vitestArgs].map(quote).join(' ');
+  const script = [
+    bin('vitest'),
+    'run',
+    '--config',
+    join(root, 'vitest.firebase.config.ts'),
+    ...vitestArgs,
+  ]
+    .map(quote)
+    .join(' ');
   const run = spawnSync(
     bin('firebase'),
-    ['emulators:exec', '--config', config, '--only', only.join(','), '--project', 'demo-vantra', script],
+    [
+      'emulators:exec',
+      '--config',
+      config,
+      '--only',
+      only.join(','),
+      '--project',
+      'demo-vantra',
+      script,
+    ],
     // CI set: the CLI then skips fetching its message of the day from the network.
     { cwd: root, stdio: 'inherit', env: { ...process.env, CI: process.env['CI'] || 'true' } },
   );

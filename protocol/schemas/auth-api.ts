@@ -6,7 +6,12 @@ export const CREDENTIALS = T.Object({ email: T.String(), password: T.String() })
 const PROFILE_TEXT = T.String({ maxLength: 256 });
 
 export const MEMBER_PROFILE = T.Object(
-  { username: PROFILE_TEXT, firstName: PROFILE_TEXT, lastName: PROFILE_TEXT, stravaUID: PROFILE_TEXT },
+  {
+    username: PROFILE_TEXT,
+    firstName: PROFILE_TEXT,
+    lastName: PROFILE_TEXT,
+    stravaUID: PROFILE_TEXT,
+  },
   { additionalProperties: false },
 );
 

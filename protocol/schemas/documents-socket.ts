@@ -14,7 +14,12 @@ export const COLLECTION_QUERY = T.Object({
 
 export const CLIENT_FRAME = T.Union([
   T.Object({ op: T.Literal('auth'), token: T.Union([T.String(), T.Null()]) }),
-  T.Object({ op: T.Union([T.Literal('set'), T.Literal('merge'), T.Literal('update')]), req: REQ, path: T.String(), data: WIRE_DATA }),
+  T.Object({
+    op: T.Union([T.Literal('set'), T.Literal('merge'), T.Literal('update')]),
+    req: REQ,
+    path: T.String(),
+    data: WIRE_DATA,
+  }),
   T.Object({ op: T.Literal('delete'), req: REQ, path: T.String() }),
   T.Object({ op: T.Literal('add'), req: REQ, path: T.String(), data: WIRE_DATA }),
   T.Object({
@@ -32,7 +37,11 @@ export function serverFrames<Data extends T.TSchema>(data: Data) {
   const orNull = T.Union([data, T.Null()]);
   return T.Union([
     // Answer to `auth`: whom the socket now acts for (null: nobody signed in).
-    T.Object({ op: T.Literal('auth'), uid: T.Union([T.String(), T.Null()]), code: T.Optional(T.String()) }),
+    T.Object({
+      op: T.Literal('auth'),
+      uid: T.Union([T.String(), T.Null()]),
+      code: T.Optional(T.String()),
+    }),
     // A write is committed; `id` is the generated one of an `add`.
     T.Object({ op: T.Literal('ack'), req: REQ, id: T.Optional(T.String()) }),
     // A refused request, or a watch that has ended; without `req` the frame itself was unreadable.

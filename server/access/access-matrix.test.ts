@@ -30,7 +30,11 @@ let server: RunningServer;
 let ownerUid: string;
 const clients = {} as Record<Who, ReturnType<typeof startClient>>;
 
-function paths(collection: string): { document: string; watched: string; isDocumentWatch: boolean } {
+function paths(collection: string): {
+  document: string;
+  watched: string;
+  isDocumentWatch: boolean;
+} {
   switch (collection) {
     case 'users/{uid}':
       return { document: `users/${ownerUid}`, watched: `users/${ownerUid}`, isDocumentWatch: true };
@@ -43,7 +47,11 @@ function paths(collection: string): { document: string; watched: string; isDocum
     case 'roles/{uid}':
       return { document: `roles/${ownerUid}`, watched: `roles/${ownerUid}`, isDocumentWatch: true };
     case 'retos/{id}/clasificacion':
-      return { document: `retos/d1/clasificacion/${ownerUid}`, watched: 'retos/d1/clasificacion', isDocumentWatch: false };
+      return {
+        document: `retos/d1/clasificacion/${ownerUid}`,
+        watched: 'retos/d1/clasificacion',
+        isDocumentWatch: false,
+      };
     default: {
       const name = collection.split(' ')[0];
       return { document: `${name}/d1`, watched: name, isDocumentWatch: false };
@@ -66,11 +74,18 @@ async function tryAll(documents: DocumentsPort, collection: string): Promise<str
     await Promise.race([view.until(), failed]);
     const marker = Math.random();
     server.admin.merge(document, { marker });
-    await Promise.race([view.until((value) => JSON.stringify(value).includes(String(marker))), failed]);
+    await Promise.race([
+      view.until((value) => JSON.stringify(value).includes(String(marker))),
+      failed,
+    ]);
     view.stop();
   });
   const write = await accessOutcome(() => documents.set(document, { by: 'member' }));
-  return (read === 'allowed' ? 'r' : '-') + (watch === 'allowed' ? 'w' : '-') + (write === 'allowed' ? 's' : '-');
+  return (
+    (read === 'allowed' ? 'r' : '-') +
+    (watch === 'allowed' ? 'w' : '-') +
+    (write === 'allowed' ? 's' : '-')
+  );
 }
 
 beforeAll(async () => {
@@ -78,8 +93,14 @@ beforeAll(async () => {
   for (const who of WHO) clients[who] = startClient(server.url);
   ownerUid = (await clients.owner.auth.createAccount('duena@vantra.test', 'secreto1')).uid;
   await clients.other.auth.createAccount('otro@vantra.test', 'secreto1');
-  server.setRole((await clients.organiser.auth.createAccount('organiza@vantra.test', 'secreto1')).uid, 'organiser');
-  server.setRole((await clients.pending.auth.createAccount('espera@vantra.test', 'secreto1')).uid, 'pending');
+  server.setRole(
+    (await clients.organiser.auth.createAccount('organiza@vantra.test', 'secreto1')).uid,
+    'organiser',
+  );
+  server.setRole(
+    (await clients.pending.auth.createAccount('espera@vantra.test', 'secreto1')).uid,
+    'pending',
+  );
   for (const [collection] of MATRIX) server.admin.set(paths(collection).document, { by: 'club' });
 });
 
@@ -120,7 +141,9 @@ describe('a role changed elsewhere (the admin command line) holds on open socket
     const uid = organiser.auth.currentAccount()!.uid;
     await organiser.documents.set('retos/r-rol', { name: 'Enero' });
     server.setRole(uid, 'member');
-    await expect(organiser.documents.set('retos/r-rol', { name: 'Febrero' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(organiser.documents.set('retos/r-rol', { name: 'Febrero' })).rejects.toMatchObject(
+      { code: 'permission-denied' },
+    );
     server.setRole(uid, 'organiser');
     await organiser.documents.set('retos/r-rol', { name: 'Marzo' });
     expect(server.admin.get('retos/r-rol')).toEqual({ name: 'Marzo' });
@@ -132,7 +155,9 @@ describe('a role changed elsewhere (the admin command line) holds on open socket
     server.setRole(uid, 'pending');
     const role = new Recorder(pending.documents.watchDocument(`roles/${uid}`));
     await role.until((data) => JSON.stringify(data) === '{"role":"pending"}');
-    expect(await new Recorder(pending.documents.watchCollection('norma')).failure()).toMatchObject({ code: 'permission-denied' });
+    expect(await new Recorder(pending.documents.watchCollection('norma')).failure()).toMatchObject({
+      code: 'permission-denied',
+    });
     server.setRole(uid, 'member');
     await role.until((data) => JSON.stringify(data) === '{"role":"member"}');
     const norma = new Recorder(pending.documents.watchCollection('norma'));

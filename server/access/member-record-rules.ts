@@ -6,5 +6,10 @@ const NAME_FIELDS = ['username', 'firstName', 'lastName'] as const;
 
 /** A member's document keeps its names free of control and format characters. */
 export function isMemberRecordAllowed(after: WireData | null): boolean {
-  return after === null || NAME_FIELDS.every((field) => typeof after[field] !== 'string' || !hasControlCharacters(after[field]));
+  return (
+    after === null ||
+    NAME_FIELDS.every(
+      (field) => typeof after[field] !== 'string' || !hasControlCharacters(after[field]),
+    )
+  );
 }

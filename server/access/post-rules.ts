@@ -20,7 +20,12 @@ export function isPostChangeAllowed(
 ): boolean {
   if (after !== null && !isBoundedDescription(after['desc'])) return false;
   if (before === null) {
-    return after !== null && after['uid'] === uid && isDeepStrictEqual(after['createdAt'], time) && isDeepStrictEqual(after['likes'], []);
+    return (
+      after !== null &&
+      after['uid'] === uid &&
+      isDeepStrictEqual(after['createdAt'], time) &&
+      isDeepStrictEqual(after['likes'], [])
+    );
   }
   if (typeof before['uid'] !== 'string') return false;
   if (after === null) return before['uid'] === uid;
@@ -33,7 +38,9 @@ export function isPostChangeAllowed(
 }
 
 function isBoundedDescription(desc: unknown): boolean {
-  return desc === undefined || (typeof desc === 'string' && desc.length <= MAX_POST_DESCRIPTION_LENGTH);
+  return (
+    desc === undefined || (typeof desc === 'string' && desc.length <= MAX_POST_DESCRIPTION_LENGTH)
+  );
 }
 
 /** Unchanged, the uid appended when absent (a union), or every copy of it taken out (a removal). */
@@ -41,7 +48,10 @@ function isOwnLikeToggled(uid: string, before: unknown, after: unknown): boolean
   if (!Array.isArray(before)) return false;
   if (isDeepStrictEqual(after, before)) return true;
   return before.includes(uid)
-    ? isDeepStrictEqual(after, before.filter((like) => like !== uid))
+    ? isDeepStrictEqual(
+        after,
+        before.filter((like) => like !== uid),
+      )
     : isDeepStrictEqual(after, [...before, uid]);
 }
 

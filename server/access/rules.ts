@@ -24,7 +24,11 @@ const SERVER_WRITTEN = new Set<string | undefined>(['activities', 'strava', 'pun
  * `segments` is a document or collection path split at "/": ["norma"], ["norma", id],
  * ["users", uid, "activities", id], ….
  */
-export function isAllowed(member: Member | null, access: Access, segments: readonly string[]): boolean {
+export function isAllowed(
+  member: Member | null,
+  access: Access,
+  segments: readonly string[],
+): boolean {
   if (!member) return false;
   const [collection, id, subcollection] = segments;
   switch (collection) {
@@ -54,14 +58,20 @@ export function isAllowed(member: Member | null, access: Access, segments: reado
 }
 
 /** Judges a write on the documents it changes: before and after it (null: missing, or deleted), and its time. */
-export type ChangeRule = (before: WireData | null, after: WireData | null, time: WireTimestamp) => boolean;
+export type ChangeRule = (
+  before: WireData | null,
+  after: WireData | null,
+  time: WireTimestamp,
+) => boolean;
 
 /**
  * The rule a member's write must also pass once its path is allowed, when that collection
  * judges the documents themselves; null when the path alone decides.
  */
 export function changeRule(member: Member, segments: readonly string[]): ChangeRule | null {
-  if (segments[0] === 'posts') return (before, after, time) => isPostChangeAllowed(member.uid, before, after, time);
-  if (segments[0] === 'users' && segments.length === 2) return (_before, after) => isMemberRecordAllowed(after);
+  if (segments[0] === 'posts')
+    return (before, after, time) => isPostChangeAllowed(member.uid, before, after, time);
+  if (segments[0] === 'users' && segments.length === 2)
+    return (_before, after) => isMemberRecordAllowed(after);
   return null;
 }

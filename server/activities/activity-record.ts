@@ -40,12 +40,14 @@ export function checkActivity(record: unknown): CheckedActivity | { problem: str
   }
   const startDate = record['start_date'];
   const start = typeof startDate === 'string' ? Date.parse(startDate) : NaN;
-  if (startDate !== undefined && Number.isNaN(start)) return { problem: `(id ${id}): start_date no es una fecha` };
+  if (startDate !== undefined && Number.isNaN(start))
+    return { problem: `(id ${id}): start_date no es una fecha` };
   const data = withoutLocation(record);
   try {
     encodeDocument(data);
   } catch (error) {
-    if (error instanceof DocumentError) return { problem: `(id ${id}) no se puede guardar: ${error.message}` };
+    if (error instanceof DocumentError)
+      return { problem: `(id ${id}) no se puede guardar: ${error.message}` };
     throw error;
   }
   return { id: String(id), data, start: Number.isNaN(start) ? 0 : Math.floor(start / 1000) };

@@ -19,7 +19,12 @@ export interface ActivityWriter {
    * Stores each activity under its id with its source, in one commit with the writes of
    * `alongside` if given; one already stored unchanged is not written again.
    */
-  write(uid: string, activities: readonly CheckedActivity[], source: ActivitySource, alongside?: () => void): ActivityCounts;
+  write(
+    uid: string,
+    activities: readonly CheckedActivity[],
+    source: ActivitySource,
+    alongside?: () => void,
+  ): ActivityCounts;
   /** Deletes these activities, in one commit. */
   remove(uid: string, ids: readonly string[]): void;
   /** Deletes every activity of the member that came from `source`, in one commit with `alongside`; returns how many. */
@@ -58,7 +63,9 @@ export function activityWriter(store: DocumentStore): ActivityWriter {
     },
     removeFrom(uid, source, alongside) {
       return store.transaction(() => {
-        const doomed = store.list(activitiesOf(uid)).filter(({ data }) => data['source'] === source);
+        const doomed = store
+          .list(activitiesOf(uid))
+          .filter(({ data }) => data['source'] === source);
         for (const { id } of doomed) store.delete(pathOf(uid, id));
         alongside?.();
         return doomed.length;
@@ -67,7 +74,10 @@ export function activityWriter(store: DocumentStore): ActivityWriter {
     startedSince(uid, source, since) {
       return store
         .list(activitiesOf(uid))
-        .filter(({ data }) => data['source'] === source && Date.parse(String(data['start_date'])) > since * 1000)
+        .filter(
+          ({ data }) =>
+            data['source'] === source && Date.parse(String(data['start_date'])) > since * 1000,
+        )
         .map(({ id }) => id);
     },
   };

@@ -31,7 +31,9 @@ it('strips every stored activity of its coordinates and map lines once, and reco
   const accounts = new AccountStore(db);
   const ana = (await accounts.createAccount('ana@club.test', 'secreto123')).account.uid;
   const luis = (await accounts.createAccount('luis@club.test', 'secreto123')).account.uid;
-  db.prepare(`INSERT INTO strava_connections (uid, athlete_id, sealed_tokens, expires_at, newest_start, connected_at) VALUES (?, 7, 'x', 0, 0, 0)`).run(ana);
+  db.prepare(
+    `INSERT INTO strava_connections (uid, athlete_id, sealed_tokens, expires_at, newest_start, connected_at) VALUES (?, 7, 'x', 0, 0, 0)`,
+  ).run(ana);
   const insert = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
   // Ana's own athlete's activity came through her connection; another athlete's, and all of Luis's, from files.
   insert.run(`users/${ana}/activities`, '1', JSON.stringify(summary(1, 7)));
@@ -41,10 +43,28 @@ it('strips every stored activity of its coordinates and map lines once, and reco
 
   // Two rows at a time: the three activities take two reads.
   cleanStoredActivities(db, 2);
-  const rows = db.prepare('SELECT collection, id, data FROM documents ORDER BY id').all() as { id: string; data: string }[];
-  const kept = (id: number, source: string) => ({ id, name: `Salida ${id}`, athlete: { id: id === 2 ? 8 : 7 }, map: { id: `a${id}` }, source });
-  expect(rows.map((row) => JSON.parse(row.data))).toEqual([kept(1, 'strava'), kept(2, 'file'), kept(3, 'file'), { start_latlng: [1, 2] }]);
-  const bytes = db.prepare(`SELECT bytes FROM stored_bytes WHERE kind = 'member' AND name = ?`).get(ana) as { bytes: number };
-  const actual = db.prepare(`SELECT sum(bytes) AS bytes FROM documents WHERE member = ?`).get(ana) as { bytes: number };
+  const rows = db.prepare('SELECT collection, id, data FROM documents ORDER BY id').all() as {
+    id: string;
+    data: string;
+  }[];
+  const kept = (id: number, source: string) => ({
+    id,
+    name: `Salida ${id}`,
+    athlete: { id: id === 2 ? 8 : 7 },
+    map: { id: `a${id}` },
+    source,
+  });
+  expect(rows.map((row) => JSON.parse(row.data))).toEqual([
+    kept(1, 'strava'),
+    kept(2, 'file'),
+    kept(3, 'file'),
+    { start_latlng: [1, 2] },
+  ]);
+  const bytes = db
+    .prepare(`SELECT bytes FROM stored_bytes WHERE kind = 'member' AND name = ?`)
+    .get(ana) as { bytes: number };
+  const actual = db
+    .prepare(`SELECT sum(bytes) AS bytes FROM documents WHERE member = ?`)
+    .get(ana) as { bytes: number };
   expect(bytes).toEqual(actual);
 });

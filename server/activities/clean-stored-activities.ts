@@ -19,13 +19,22 @@ export function cleanStoredActivities(db: Db, rowsAtATime = CHUNK): void {
   const update = db.prepare('UPDATE documents SET data = ? WHERE collection = ? AND id = ?');
   let after = ['', ''];
   for (;;) {
-    const rows = chunk.all(...after, rowsAtATime) as { collection: string; id: string; data: string; athlete_id: number | null }[];
+    const rows = chunk.all(...after, rowsAtATime) as {
+      collection: string;
+      id: string;
+      data: string;
+      athlete_id: number | null;
+    }[];
     if (rows.length === 0) return;
     for (const row of rows) {
       const record = JSON.parse(row.data);
       if (typeof record.source === 'string') continue;
       const fromStrava = row.athlete_id !== null && record.athlete?.id === row.athlete_id;
-      update.run(JSON.stringify({ ...withoutLocation(record), source: fromStrava ? 'strava' : 'file' }), row.collection, row.id);
+      update.run(
+        JSON.stringify({ ...withoutLocation(record), source: fromStrava ? 'strava' : 'file' }),
+        row.collection,
+        row.id,
+      );
     }
     const last = rows[rows.length - 1];
     after = [last.collection, last.id];

@@ -13,12 +13,14 @@ export async function importActivities(
 ): Promise<string[]> {
   const member = await findMember(store, email);
   const activities = readActivityFile(file);
-  const counts = await store.writeActivities(member.uid, activities, 'file').catch((error: unknown) => {
-    if (!(error instanceof StoppedWrite)) throw error;
-    throw new AdminError(
-      `La importación se detuvo con ${error.written} de ${activities.length} actividades guardadas; las demás no se guardaron: ${error.message}`,
-    );
-  });
+  const counts = await store
+    .writeActivities(member.uid, activities, 'file')
+    .catch((error: unknown) => {
+      if (!(error instanceof StoppedWrite)) throw error;
+      throw new AdminError(
+        `La importación se detuvo con ${error.written} de ${activities.length} actividades guardadas; las demás no se guardaron: ${error.message}`,
+      );
+    });
   return [
     `Actividades de ${member.email}: ${counts.added} nuevas, ${counts.changed} actualizadas, ${counts.unchanged} ya estaban`,
   ];

@@ -302,7 +302,10 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
       // Stored with its source, and without where the member started: no screen shows a map.
       const { start_latlng, ...kept } = ride(big);
       expect(start_latlng).toBeDefined();
-      expect(await stored(`users/${anaUid}/activities/${big}`)).toEqual({ ...kept, source: 'file' });
+      expect(await stored(`users/${anaUid}/activities/${big}`)).toEqual({
+        ...kept,
+        source: 'file',
+      });
 
       const before = await backend.fingerprint();
       const again = await run('activities', 'import', 'ana@club.es', appFile);
@@ -346,7 +349,10 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
 
     it("prints none of the control or format characters of members' texts", async () => {
       // Erase the line, retitle the window, write the clipboard (OSC 52), hide and reverse text.
-      const record: AdminData = { firstName: 'Ana\u001b[2K\u001b]0;x\u0007', lastName: 'Gil\u001b]52;c;eA==\u0007\u200b\u202e' };
+      const record: AdminData = {
+        firstName: 'Ana\u001b[2K\u001b]0;x\u0007',
+        lastName: 'Gil\u001b]52;c;eA==\u0007\u200b\u202e',
+      };
       await withStore((store) => store.setAll('users', [{ id: anaUid, data: record }]));
       const [line] = (await run('members', 'list')).out;
       expect(line).toBe(`ana@club.es\t${anaUid}\tAna[2K]0;x Gil]52;c;eA==`);
@@ -354,11 +360,17 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
 
     it('makes a member an organiser and back, as members list shows; the member reads the role', async () => {
       const luisLine = (lines: string[]) => lines.find((line) => line.startsWith('luis@'));
-      expect((await run('members', 'promote', 'LUIS@club.es')).out).toEqual(['luis@club.es es ahora organizador']);
-      expect(luisLine((await run('members', 'list')).out)).toMatch(/^luis@club\.es\t\w{28}\t\torganizador$/);
+      expect((await run('members', 'promote', 'LUIS@club.es')).out).toEqual([
+        'luis@club.es es ahora organizador',
+      ]);
+      expect(luisLine((await run('members', 'list')).out)).toMatch(
+        /^luis@club\.es\t\w{28}\t\torganizador$/,
+      );
       const uid = luisLine((await run('members', 'list')).out)!.split('\t')[1];
       expect(await stored(`roles/${uid}`)).toEqual({ role: 'organiser' });
-      expect((await run('members', 'demote', 'luis@club.es')).out).toEqual(['luis@club.es ya no es organizador']);
+      expect((await run('members', 'demote', 'luis@club.es')).out).toEqual([
+        'luis@club.es ya no es organizador',
+      ]);
       expect(luisLine((await run('members', 'list')).out)).toMatch(/^luis@club\.es\t\w{28}\t$/);
       expect(await stored(`roles/${uid}`)).toEqual({ role: 'member' });
     });
@@ -384,14 +396,22 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
 
       it("exports the member's records, and nothing of another member's, into a file", async () => {
         const path = join(dir, 'export.json');
-        expect((await run('members', 'export', 'SE-VA@club.es', path)).out).toEqual([`Datos de se-va@club.es guardados en ${path}`]);
+        expect((await run('members', 'export', 'SE-VA@club.es', path)).out).toEqual([
+          `Datos de se-va@club.es guardados en ${path}`,
+        ]);
         const exported = JSON.parse(readFileSync(path, 'utf8'));
         expect(exported).toMatchObject({
           format: 'vantra-member-export',
           account: { uid: leaving.ana, email: 'se-va@club.es', createdAt: expect.any(String) },
           member: { firstName: 'Ana' },
           activities: [{ id: '101', data: { name: 'Salida', distance: 30000 } }],
-          posts: [{ id: leaving.anaPost, data: { desc: 'Mi ruta', createdAt: '2027-01-10T10:00:00.000Z' }, image: expect.stringMatching(new RegExp(`${leaving.anaPost}$`)) }],
+          posts: [
+            {
+              id: leaving.anaPost,
+              data: { desc: 'Mi ruta', createdAt: '2027-01-10T10:00:00.000Z' },
+              image: expect.stringMatching(new RegExp(`${leaving.anaPost}$`)),
+            },
+          ],
           likes: ['luis-post'],
           strava: null,
         });
@@ -403,14 +423,20 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         const questions: string[] = [];
         const out: string[] = [];
         const ask = async (question: string) => (questions.push(question), 'no');
-        const code = await runAdmin(['members', 'delete', 'se-va@club.es'], backend.env, { out: (l) => out.push(l), err: (l) => out.push(l), ask });
+        const code = await runAdmin(['members', 'delete', 'se-va@club.es'], backend.env, {
+          out: (l) => out.push(l),
+          err: (l) => out.push(l),
+          ask,
+        });
         expect([code, out]).toEqual([0, ['No se ha eliminado nada']]);
-        expect(questions).toEqual([expect.stringContaining('¿Eliminar a se-va@club.es y todos sus datos?')]);
+        expect(questions).toEqual([
+          expect.stringContaining('¿Eliminar a se-va@club.es y todos sus datos?'),
+        ]);
         expect(out).toEqual(['No se ha eliminado nada']);
         expect(await backend.fingerprint()).toBe(before);
       });
 
-      describe('members delete --yes removes what the member\'s own deletion removes', () => {
+      describe("members delete --yes removes what the member's own deletion removes", () => {
         let result: Awaited<ReturnType<typeof run>>;
         beforeAll(async () => {
           result = await run('members', 'delete', 'se-va@club.es', '--yes');
@@ -418,7 +444,9 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         it('says what went', () => {
           expect(result.out[0]).toBe('Miembro eliminado: se-va@club.es');
           // The club server also keeps what her ride earns (users/{uid}/puntos) and a line per challenge it counts in.
-          expect(result.out[1]).toMatch(/^[23] documentos suyos, 1 publicaciones, 1 "me gusta" en otras, [12] filas de clasificación, 0 imágenes$/);
+          expect(result.out[1]).toMatch(
+            /^[23] documentos suyos, 1 publicaciones, 1 "me gusta" en otras, [12] filas de clasificación, 0 imágenes$/,
+          );
           expect(result.code).toBe(0);
         });
         it('the account', async () => {

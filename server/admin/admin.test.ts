@@ -116,25 +116,43 @@ describe('admin command line on the data folder', () => {
     expect(run.out[1]).toMatch(link);
     // A link naming this machine only says so, apart from the output.
     expect(run.out).toHaveLength(2);
-    expect(run.err).toEqual(settings['PUBLIC_URL'] ? [] : [expect.stringMatching(/^Aviso: .*127\.0\.0\.1.*PUBLIC_URL/)]);
+    expect(run.err).toEqual(
+      settings['PUBLIC_URL'] ? [] : [expect.stringMatching(/^Aviso: .*127\.0\.0\.1.*PUBLIC_URL/)],
+    );
   });
 
   it.each([
-    { served: 'http://192.168.1.20:8100', settings: {}, link: 'http://192.168.1.20:8100/reset-password?token=' },
-    { served: 'http://192.168.1.20:8100', settings: { PUBLIC_URL: 'https://club.example.org' }, link: 'https://club.example.org/reset-password?token=' },
-  ])('with a server running on the folder at $served and settings $settings, the link starts $link', async ({ served, settings, link }) => {
-    const release = holdDataFolder(dataDir);
-    try {
-      recordServedAddress(dataDir, served);
-      const run = await runAdminOn({ VANTRA_DATA: dataDir, ...settings }, 'members', 'reset-password', 'ana@club.es');
-      expect(run.out[1].startsWith(link)).toBe(true);
-      expect(run.err).toEqual([]);
-    } finally {
-      release();
-    }
-    const afterwards = await admin(dataDir, 'members', 'reset-password', 'ana@club.es');
-    expect(afterwards.out[1]).toMatch(/^http:\/\/127\.0\.0\.1:8100\//);
-  });
+    {
+      served: 'http://192.168.1.20:8100',
+      settings: {},
+      link: 'http://192.168.1.20:8100/reset-password?token=',
+    },
+    {
+      served: 'http://192.168.1.20:8100',
+      settings: { PUBLIC_URL: 'https://club.example.org' },
+      link: 'https://club.example.org/reset-password?token=',
+    },
+  ])(
+    'with a server running on the folder at $served and settings $settings, the link starts $link',
+    async ({ served, settings, link }) => {
+      const release = holdDataFolder(dataDir);
+      try {
+        recordServedAddress(dataDir, served);
+        const run = await runAdminOn(
+          { VANTRA_DATA: dataDir, ...settings },
+          'members',
+          'reset-password',
+          'ana@club.es',
+        );
+        expect(run.out[1].startsWith(link)).toBe(true);
+        expect(run.err).toEqual([]);
+      } finally {
+        release();
+      }
+      const afterwards = await admin(dataDir, 'members', 'reset-password', 'ana@club.es');
+      expect(afterwards.out[1]).toMatch(/^http:\/\/127\.0\.0\.1:8100\//);
+    },
+  );
 
   it('keeps only the hash of a reset token', async () => {
     const run = await admin(dataDir, 'members', 'reset-password', 'ana@club.es');

@@ -4,7 +4,14 @@ import { importActivities, listActivities, removeActivity } from './activities';
 import { usageError } from './admin-error';
 import { Command } from './command';
 import { parseDay } from './day';
-import { changeRole, deleteMemberAsked, exportMemberTo, invite, listMembers, resetPassword } from './members';
+import {
+  changeRole,
+  deleteMemberAsked,
+  exportMemberTo,
+  invite,
+  listMembers,
+  resetPassword,
+} from './members';
 import { addReto, listRetos, removeReto, RetoTerms, setReto } from './retos';
 import { printStandings, writeStandings } from './standings';
 import { STRAVA_COMMANDS } from './strava-commands';
@@ -115,7 +122,8 @@ export const COMMANDS: readonly Command[] = [
   {
     words: ['members', 'invite'],
     positionals: ['CORREO'],
-    summary: 'imprime un enlace de un solo uso con el que esa dirección se registra (REGISTRATION=invitation)',
+    summary:
+      'imprime un enlace de un solo uso con el que esa dirección se registra (REGISTRATION=invitation)',
     withStore: ({ positionals: [email] }, store) => invite(store, email),
   },
   {
@@ -128,7 +136,8 @@ export const COMMANDS: readonly Command[] = [
     words: ['members', 'delete'],
     positionals: ['CORREO'],
     flags: ['yes'],
-    summary: 'elimina al miembro y todos sus datos, como "Eliminar mi cuenta" (pregunta antes, salvo con --yes)',
+    summary:
+      'elimina al miembro y todos sus datos, como "Eliminar mi cuenta" (pregunta antes, salvo con --yes)',
     withStore: ({ positionals: [email], flags }, store, output) =>
       deleteMemberAsked(store, email, flags.has('yes') ? null : output.ask),
   },
@@ -136,7 +145,8 @@ export const COMMANDS: readonly Command[] = [
     words: ['members', 'export'],
     positionals: ['CORREO'],
     optionalPositionals: ['ARCHIVO'],
-    summary: 'todos los datos del miembro en JSON, como "Descargar mis datos" (sin ARCHIVO, en la salida)',
+    summary:
+      'todos los datos del miembro en JSON, como "Descargar mis datos" (sin ARCHIVO, en la salida)',
     withStore: ({ positionals: [email, file] }, store) => exportMemberTo(store, email, file),
   },
   {

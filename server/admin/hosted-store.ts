@@ -113,7 +113,8 @@ export function openHostedStore(env: NodeJS.ProcessEnv): AdminStore {
     },
     deleteMember: (found) => memberData.delete(found),
     exportMember: (found) => memberData.export(found),
-    writeActivities: (uid, activities, source) => writeChangedActivities(store, uid, activities, source),
+    writeActivities: (uid, activities, source) =>
+      writeChangedActivities(store, uid, activities, source),
     // The claim is what the rules judge; the document is where the member's app sees it live.
     async setRole({ uid }, role) {
       await auth.setCustomUserClaims(uid, role === 'member' ? null : { [role]: true });

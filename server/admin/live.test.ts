@@ -61,15 +61,22 @@ describe('admin command line on a running server', () => {
 
   it('ends quietly when the reader of its output has gone (`members list | head`)', async () => {
     const db = openDatabase(server.dataDir);
-    const insert = db.prepare("INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, 'x', 0)");
+    const insert = db.prepare(
+      "INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, 'x', 0)",
+    );
     db.transaction(() => {
-      for (let i = 0; i < 5000; i++) insert.run(String(i).padStart(28, 'u'), `socio${i}@club.es`, `socio${i}@club.es`);
+      for (let i = 0; i < 5000; i++)
+        insert.run(String(i).padStart(28, 'u'), `socio${i}@club.es`, `socio${i}@club.es`);
     })();
     db.close();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', 'members', 'list'], {
-      cwd: new URL('../..', import.meta.url),
-      env: { ...process.env, VANTRA_DATA: server.dataDir },
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/cli.ts', 'members', 'list'],
+      {
+        cwd: new URL('../..', import.meta.url),
+        env: { ...process.env, VANTRA_DATA: server.dataDir },
+      },
+    );
     let stderr = '';
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.stdout.once('data', () => child.stdout.destroy());

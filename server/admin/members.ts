@@ -17,7 +17,11 @@ export async function findMember(store: AdminStore, email: string): Promise<Admi
 const DAY_MS = 24 * 60 * 60_000;
 
 /** How `members list` marks a member who is not an ordinary one. */
-const ROLE_MARKS: Record<MemberRole, string | null> = { member: null, organiser: 'organizador', pending: 'pendiente' };
+const ROLE_MARKS: Record<MemberRole, string | null> = {
+  member: null,
+  organiser: 'organizador',
+  pending: 'pendiente',
+};
 
 /**
  * One line per account, by address: e-mail, uid, the member document's name if any, and
@@ -52,11 +56,18 @@ export async function invite(store: AdminStore, email: string): Promise<string[]
 }
 
 /** Makes the member an organiser, or an ordinary member again; open screens follow at once. */
-export async function changeRole(store: AdminStore, email: string, organiser: boolean): Promise<string[]> {
+export async function changeRole(
+  store: AdminStore,
+  email: string,
+  organiser: boolean,
+): Promise<string[]> {
   const member = await findMember(store, email);
-  if (!organiser && member.role !== 'organiser') throw new AdminError(`${member.email} no es organizador`);
+  if (!organiser && member.role !== 'organiser')
+    throw new AdminError(`${member.email} no es organizador`);
   await store.setRole(member, organiser ? 'organiser' : 'member');
-  return [organiser ? `${member.email} es ahora organizador` : `${member.email} ya no es organizador`];
+  return [
+    organiser ? `${member.email} es ahora organizador` : `${member.email} ya no es organizador`,
+  ];
 }
 
 /**
@@ -66,9 +77,16 @@ export async function changeRole(store: AdminStore, email: string, organiser: bo
 export async function resetPassword(store: AdminStore, email: string): Promise<CommandLines> {
   const member = await findMember(store, email);
   const link = await store.passwordResetLink(member);
-  const lines: CommandLines = [`Enlace para que ${member.email} elija una contraseña nueva (entréguelo solo a ese miembro):`, link];
+  const lines: CommandLines = [
+    `Enlace para que ${member.email} elija una contraseña nueva (entréguelo solo a ese miembro):`,
+    link,
+  ];
   if (namesLoopback(link)) {
-    lines.push(new Notice('el enlace nombra esta máquina (127.0.0.1) y solo se abre en ella; fije PUBLIC_URL con la dirección que usan los teléfonos.'));
+    lines.push(
+      new Notice(
+        'el enlace nombra esta máquina (127.0.0.1) y solo se abre en ella; fije PUBLIC_URL con la dirección que usan los teléfonos.',
+      ),
+    );
   }
   return lines;
 }
@@ -83,9 +101,12 @@ export async function deleteMemberAsked(
   ask: ((question: string) => Promise<string>) | null | undefined,
 ): Promise<string[]> {
   const member = await findMember(store, email);
-  if (ask === undefined) throw new AdminError('Confirme la eliminación con --yes (no hay terminal para preguntar)');
+  if (ask === undefined)
+    throw new AdminError('Confirme la eliminación con --yes (no hay terminal para preguntar)');
   if (ask) {
-    const answer = await ask(`¿Eliminar a ${member.email} y todos sus datos? No se puede deshacer. Escriba "sí" para confirmar: `);
+    const answer = await ask(
+      `¿Eliminar a ${member.email} y todos sus datos? No se puede deshacer. Escriba "sí" para confirmar: `,
+    );
     if (!['sí', 'si'].includes(answer.trim().toLowerCase())) return ['No se ha eliminado nada'];
   }
   const deleted = await store.deleteMember(member);
@@ -99,7 +120,11 @@ export async function deleteMemberAsked(
 }
 
 /** The member's data as "Descargar mis datos" gives it: into a new file readable by its owner only, or printed. */
-export async function exportMemberTo(store: AdminStore, email: string, file: string | undefined): Promise<string[]> {
+export async function exportMemberTo(
+  store: AdminStore,
+  email: string,
+  file: string | undefined,
+): Promise<string[]> {
   const member = await findMember(store, email);
   if (file === undefined) return [JSON.stringify(await store.exportMember(member), null, 2)];
   // The file is claimed before anything is read, and removed again if the export fails.

@@ -1,7 +1,13 @@
 import { withoutControlCharacters } from '../../protocol/control-characters';
 import { readSettings } from '../settings';
 import { AdminError, usageError } from './admin-error';
-import { CommandLine, ParsedArguments, parseArguments, readCommandLine, usageLine } from './arguments';
+import {
+  CommandLine,
+  ParsedArguments,
+  parseArguments,
+  readCommandLine,
+  usageLine,
+} from './arguments';
 import { Backend, BACKENDS, chooseBackend, openStore } from './backends';
 import { AdminOutput, Command, CommandLines, Notice } from './command';
 import { COMMANDS } from './commands';
@@ -24,7 +30,9 @@ export async function runAdmin(
   const output: AdminOutput = {
     out: (line) => terminal.out(withoutControlCharacters(line)),
     err: (line) => terminal.err(withoutControlCharacters(line)),
-    ...(terminal.ask && { ask: (question: string) => terminal.ask!(withoutControlCharacters(question)) }),
+    ...(terminal.ask && {
+      ask: (question: string) => terminal.ask!(withoutControlCharacters(question)),
+    }),
   };
   try {
     const line = readCommandLine(args, COMMANDS);

@@ -56,17 +56,25 @@ interface AccountRow {
   password_hash: string;
 }
 
-const NO_MIRROR = (db: Db): RoleMirror => ({ transaction: (work) => db.transaction(work)(), write: () => {} });
+const NO_MIRROR = (db: Db): RoleMirror => ({
+  transaction: (work) => db.transaction(work)(),
+  write: () => {},
+});
 
 /** Member accounts and their sessions. */
 export class AccountStore {
   private readonly byEmail: Database.Statement<[string], AccountRow>;
-  private readonly byToken: Database.Statement<[string], { uid: string; email: string; role: MemberRole; last_used_at: number }>;
+  private readonly byToken: Database.Statement<
+    [string],
+    { uid: string; email: string; role: MemberRole; last_used_at: number }
+  >;
   private readonly selectRole: Database.Statement<[string], { role: MemberRole }>;
   private readonly touchSession: Database.Statement<[number, string]>;
   private readonly idleSessions: Database.Statement<[number], { token_hash: string }>;
   private readonly sessionEndedListeners = new Set<(session: string) => void>();
-  private readonly insertAccount: Database.Statement<[string, string, string, string, number, MemberRole]>;
+  private readonly insertAccount: Database.Statement<
+    [string, string, string, string, number, MemberRole]
+  >;
   private readonly insertSession: Database.Statement<[string, string, number, number]>;
   private readonly deleteSession: Database.Statement<[string]>;
   private readonly sessionsPastBound: Database.Statement<[string, number], string>;
@@ -91,10 +99,14 @@ export class AccountStore {
     this.insertAccount = db.prepare(
       'INSERT INTO accounts (uid, email, email_key, password_hash, created_at, role) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    );
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.sessionsPastBound = db
-      .prepare('SELECT token_hash FROM sessions WHERE uid = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+      .prepare(
+        'SELECT token_hash FROM sessions WHERE uid = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+      )
       .pluck() as Database.Statement<[string, number], string>;
   }
 
@@ -131,7 +143,10 @@ export class AccountStore {
   /** Gives the member a role; false, and nothing changed, when there is no such account. */
   setRole(uid: string, role: MemberRole): boolean {
     return this.roles.transaction(() => {
-      if (this.db.prepare('UPDATE accounts SET role = ? WHERE uid = ?').run(role, uid).changes === 0) return false;
+      if (
+        this.db.prepare('UPDATE accounts SET role = ? WHERE uid = ?').run(role, uid).changes === 0
+      )
+        return false;
       this.roles.write(uid, role);
       return true;
     });
@@ -139,13 +154,15 @@ export class AccountStore {
 
   async signIn(email: unknown, password: unknown): Promise<Session> {
     const address = checkEmail(email);
-    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
+    if (typeof password !== 'string' || password.length === 0)
+      throw new AuthFailure('auth/missing-password');
     const row = this.byEmail.get(emailKey(address));
     if (!row) {
       await spendVerifyWork(password);
       throw new AuthFailure('auth/user-not-found');
     }
-    if (!(await verifyPassword(password, row.password_hash))) throw new AuthFailure('auth/wrong-password');
+    if (!(await verifyPassword(password, row.password_hash)))
+      throw new AuthFailure('auth/wrong-password');
     return { account: { uid: row.uid, email: row.email }, token: this.openSession(row.uid) };
   }
 
@@ -163,17 +180,19 @@ export class AccountStore {
 
   /** Refuses with "auth/wrong-password" unless this is the member's password. */
   async checkPassword(uid: string, password: unknown): Promise<void> {
-    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
-    const row = this.db.prepare('SELECT password_hash FROM accounts WHERE uid = ?').get(uid) as { password_hash: string } | undefined;
+    if (typeof password !== 'string' || password.length === 0)
+      throw new AuthFailure('auth/missing-password');
+    const row = this.db.prepare('SELECT password_hash FROM accounts WHERE uid = ?').get(uid) as
+      { password_hash: string } | undefined;
     if (!row) throw new AuthFailure('auth/user-not-found');
-    if (!(await verifyPassword(password, row.password_hash))) throw new AuthFailure('auth/wrong-password');
+    if (!(await verifyPassword(password, row.password_hash)))
+      throw new AuthFailure('auth/wrong-password');
   }
 
   /** The account's address and when it was created; null for an unknown uid. */
   details(uid: string): { email: string; createdAt: Date } | null {
     const row = this.db.prepare('SELECT email, created_at FROM accounts WHERE uid = ?').get(uid) as
-      | { email: string; created_at: number }
-      | undefined;
+      { email: string; created_at: number } | undefined;
     return row ? { email: row.email, createdAt: new Date(row.created_at) } : null;
   }
 
@@ -183,10 +202,14 @@ export class AccountStore {
    * ended: to be called once the transaction has committed.
    */
   removeAccount(uid: string): () => void {
-    const sessions = this.db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').pluck().all(uid) as string[];
+    const sessions = this.db
+      .prepare('SELECT token_hash FROM sessions WHERE uid = ?')
+      .pluck()
+      .all(uid) as string[];
     this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
     return () => {
-      for (const session of sessions) for (const listener of this.sessionEndedListeners) listener(session);
+      for (const session of sessions)
+        for (const listener of this.sessionEndedListeners) listener(session);
     };
   }
 
@@ -228,7 +251,8 @@ export class AccountStore {
 
   /** Ends every session unused for longer than the idle period. */
   pruneIdleSessions(): void {
-    for (const { token_hash } of this.idleSessions.all(Date.now() - this.sessionIdleMs)) this.endSession(token_hash);
+    for (const { token_hash } of this.idleSessions.all(Date.now() - this.sessionIdleMs))
+      this.endSession(token_hash);
   }
 
   /** The account of this e-mail address, compared as sign-in compares it; null if none. */
@@ -238,7 +262,10 @@ export class AccountStore {
   }
 
   accountForUid(uid: string): Account | null {
-    return (this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as Account | undefined) ?? null;
+    return (
+      (this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as
+        Account | undefined) ?? null
+    );
   }
 
   list(): ListedAccount[] {
@@ -253,13 +280,17 @@ export class AccountStore {
     this.insertSession.run(hashToken(token), uid, now, now);
     // Ended as a sign-out ends them, on the open sockets too.
     if (this.sessionsPerAccount !== Infinity) {
-      for (const session of this.sessionsPastBound.all(uid, this.sessionsPerAccount)) this.endSession(session);
+      for (const session of this.sessionsPastBound.all(uid, this.sessionsPerAccount))
+        this.endSession(session);
     }
     return token;
   }
 
   private endSessionsOf(uid: string): void {
-    const sessions = this.db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').pluck().all(uid) as string[];
+    const sessions = this.db
+      .prepare('SELECT token_hash FROM sessions WHERE uid = ?')
+      .pluck()
+      .all(uid) as string[];
     for (const session of sessions) this.endSession(session);
   }
 
@@ -271,7 +302,8 @@ export class AccountStore {
 
 /** A password a member chooses: refused with the code the client shows when it will not do. */
 export function checkNewPassword(password: unknown): asserts password is string {
-  if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
+  if (typeof password !== 'string' || password.length === 0)
+    throw new AuthFailure('auth/missing-password');
   if (password.length < MIN_PASSWORD_LENGTH) throw new AuthFailure('auth/weak-password');
 }
 
@@ -279,7 +311,11 @@ export function checkNewPassword(password: unknown): asserts password is string 
 export function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new AuthFailure('auth/invalid-email');
   const address = email.trim().normalize('NFC');
-  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address) || hasControlCharacters(address)) {
+  if (
+    address.length > MAX_EMAIL_LENGTH ||
+    !EMAIL_FORM.test(address) ||
+    hasControlCharacters(address)
+  ) {
     throw new AuthFailure('auth/invalid-email');
   }
   return address;

@@ -19,15 +19,21 @@ const server = serverPerTest();
 
 const post = (url: string, body: object, ip = '10.0.0.1') =>
   server.app.inject({ method: 'POST', url, payload: body, remoteAddress: ip });
-const create = (email: string, password = 'secreto1') => post('/api/auth/accounts', { email, password });
-const signIn = (email: string, password: string, ip?: string) => post('/api/auth/session', { email, password }, ip);
-const whoIs = (token: string) => server.app.inject({ url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
+const create = (email: string, password = 'secreto1') =>
+  post('/api/auth/accounts', { email, password });
+const signIn = (email: string, password: string, ip?: string) =>
+  post('/api/auth/session', { email, password }, ip);
+const whoIs = (token: string) =>
+  server.app.inject({ url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
 
 describe('auth API', () => {
   it('keeps only a hash of each session token and of each password', async () => {
     const { token } = (await create('ana@vantra.test', 'secreto1')).json();
     const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const stored = JSON.stringify([db.prepare('SELECT * FROM sessions').all(), db.prepare('SELECT * FROM accounts').all()]);
+    const stored = JSON.stringify([
+      db.prepare('SELECT * FROM sessions').all(),
+      db.prepare('SELECT * FROM accounts').all(),
+    ]);
     db.close();
     expect(stored).not.toContain(token);
     expect(stored).not.toContain('secreto1');
@@ -39,7 +45,11 @@ describe('auth API', () => {
     expect((await whoIs(token)).json()).toEqual({ account });
     const other = (await signIn('ANA@vantra.test', 'secreto1')).json().token;
 
-    await server.app.inject({ method: 'DELETE', url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
+    await server.app.inject({
+      method: 'DELETE',
+      url: '/api/auth/session',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect((await whoIs(token)).json()).toEqual({ code: 'auth/user-token-expired' });
     expect((await whoIs(other)).statusCode).toBe(200);
   });
@@ -48,9 +58,13 @@ describe('auth API', () => {
     await create('ana@vantra.test');
     await create('luis@vantra.test');
     for (let i = 0; i < 5; i++) {
-      expect((await signIn('ana@vantra.test', 'mal', `10.0.0.${i}`)).json().code).toBe('auth/wrong-password');
+      expect((await signIn('ana@vantra.test', 'mal', `10.0.0.${i}`)).json().code).toBe(
+        'auth/wrong-password',
+      );
     }
-    expect((await signIn('Ana@vantra.test', 'secreto1', '10.0.1.1')).json().code).toBe('auth/too-many-requests');
+    expect((await signIn('Ana@vantra.test', 'secreto1', '10.0.1.1')).json().code).toBe(
+      'auth/too-many-requests',
+    );
     expect((await signIn('luis@vantra.test', 'secreto1', '10.0.0.1')).statusCode).toBe(200);
   });
 
@@ -104,9 +118,13 @@ describe('auth API', () => {
   it('locks a client address that keeps failing across many addresses', async () => {
     await create('ana@vantra.test');
     for (let i = 0; i < 30; i++) {
-      expect((await signIn(`nadie${i}@vantra.test`, 'secreto1', '10.9.9.9')).json().code).toBe('auth/user-not-found');
+      expect((await signIn(`nadie${i}@vantra.test`, 'secreto1', '10.9.9.9')).json().code).toBe(
+        'auth/user-not-found',
+      );
     }
-    expect((await signIn('ana@vantra.test', 'secreto1', '10.9.9.9')).json().code).toBe('auth/too-many-requests');
+    expect((await signIn('ana@vantra.test', 'secreto1', '10.9.9.9')).json().code).toBe(
+      'auth/too-many-requests',
+    );
     expect((await signIn('ana@vantra.test', 'secreto1', '10.9.9.10')).statusCode).toBe(200);
   });
 
@@ -120,16 +138,37 @@ describe('auth API', () => {
     ['a body that is not JSON', 'email=a', 'invalid-argument'],
     ['a body that is a list', [], 'auth/invalid-email'],
     ['fields that are not text', { email: 1, password: true }, 'auth/invalid-email'],
-    ['a password that is a number', { email: 'ana@vantra.test', password: 123456 }, 'auth/missing-password'],
+    [
+      'a password that is a number',
+      { email: 'ana@vantra.test', password: 123456 },
+      'auth/missing-password',
+    ],
     ['no password', { email: 'ana@vantra.test' }, 'auth/missing-password'],
     // Addresses that would look like another one, or act on the organiser's terminal.
-    ['an address with a zero-width space', { email: 'ana\u200b@vantra.test', password: 'secreto1' }, 'auth/invalid-email'],
-    ['an address with a direction override', { email: '\u202etset.artnav@ana', password: 'secreto1' }, 'auth/invalid-email'],
-    ['an address with a terminal escape', { email: 'ana\u001b]52;c;eA==\u0007@vantra.test', password: 'secreto1' }, 'auth/invalid-email'],
+    [
+      'an address with a zero-width space',
+      { email: 'ana\u200b@vantra.test', password: 'secreto1' },
+      'auth/invalid-email',
+    ],
+    [
+      'an address with a direction override',
+      { email: '\u202etset.artnav@ana', password: 'secreto1' },
+      'auth/invalid-email',
+    ],
+    [
+      'an address with a terminal escape',
+      { email: 'ana\u001b]52;c;eA==\u0007@vantra.test', password: 'secreto1' },
+      'auth/invalid-email',
+    ],
   ])('refuses %s with 400 and only a code', async (_case, payload, code) => {
     await create('ana@vantra.test', '123456');
     for (const url of ['/api/auth/session', '/api/auth/accounts']) {
-      const answer = await server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+      const answer = await server.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { 'content-type': 'application/json' },
+      });
       expect([answer.statusCode, answer.json()]).toEqual([400, { code }]);
     }
   });

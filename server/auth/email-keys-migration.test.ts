@@ -22,12 +22,9 @@ async function firstVersionWith(accounts: { uid: string; email: string }[]): Pro
   for (const { migrations } of [DOCUMENT_TABLES, AUTH_TABLES]) db.exec(migrations[0].run as string);
   const hash = await hashPassword('secreto1');
   for (const { uid, email } of accounts) {
-    db.prepare('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, 0)').run(
-      uid,
-      email,
-      email.toLowerCase(),
-      hash,
-    );
+    db.prepare(
+      'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, 0)',
+    ).run(uid, email, email.toLowerCase(), hash);
   }
   db.pragma('user_version = 1');
   db.close();
@@ -49,7 +46,12 @@ describe('the e-mail keys upgrade', () => {
     const db = openDatabase(folder.path);
     try {
       const accounts = new AccountStore(db);
-      expect(accounts.list().map((account) => account.uid).sort()).toEqual(stored.map((s) => s.uid).sort());
+      expect(
+        accounts
+          .list()
+          .map((account) => account.uid)
+          .sort(),
+      ).toEqual(stored.map((s) => s.uid).sort());
       for (const typed of [NFC, NFD.toUpperCase()]) {
         expect((await accounts.signIn(typed, 'secreto1')).account.uid).toBe(signsIn);
       }

@@ -42,6 +42,7 @@ export const memberPlugin = fastifyPlugin(
 
 /** The member of a route that declares `signedIn` (the hook has refused the request without one). */
 export function signedInMember(request: FastifyRequest): SignedInMember {
-  if (!request.member) throw new Error(`${request.routeOptions.url} reads the member without declaring signedIn`);
+  if (!request.member)
+    throw new Error(`${request.routeOptions.url} reads the member without declaring signedIn`);
   return request.member;
 }

@@ -34,7 +34,11 @@ async function linkToken(email: string): Promise<string> {
 function expiredToken(uid: string): string {
   const db = openDatabase(server.dataDir);
   try {
-    return new PasswordResets(db, new AccountStore(db), () => Date.now() - RESET_VALIDITY_MS - 1).issue(uid);
+    return new PasswordResets(
+      db,
+      new AccountStore(db),
+      () => Date.now() - RESET_VALIDITY_MS - 1,
+    ).issue(uid);
   } finally {
     db.close();
   }
@@ -80,7 +84,10 @@ describe('password reset', () => {
   it('lets one of two uses of a token at once through, and only that one', async () => {
     await create('ana@club.es');
     const token = await linkToken('ana@club.es');
-    const answers = await Promise.all([reset(token, 'primera-clave'), reset(token, 'segunda-clave')]);
+    const answers = await Promise.all([
+      reset(token, 'primera-clave'),
+      reset(token, 'segunda-clave'),
+    ]);
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([204, 400]);
     const winner = answers[0].statusCode === 204 ? 'primera-clave' : 'segunda-clave';
     const loser = winner === 'primera-clave' ? 'segunda-clave' : 'primera-clave';

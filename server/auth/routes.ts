@@ -1,6 +1,12 @@
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FastifyInstance, FastifyReply } from 'fastify';
-import { AccountAnswer, AUTH_PATHS, bearerToken, MemberProfile, Session } from '../../protocol/auth-api';
+import {
+  AccountAnswer,
+  AUTH_PATHS,
+  bearerToken,
+  MemberProfile,
+  Session,
+} from '../../protocol/auth-api';
 import { MemberRole } from '../../protocol/membership';
 import { isMemberRecordAllowed } from '../access/member-record-rules';
 import { DocumentError } from '../documents/errors';
@@ -10,7 +16,14 @@ import { clientAddress } from '../client-address';
 import { AccountStore, AuthFailure, emailKey } from './accounts';
 import { SIGNED_IN, signedInMember } from './member';
 import { PasswordResets } from './password-resets';
-import { CREATE_ACCOUNT, credentialsRefusal, RESET_PASSWORD, SIGN_IN, SIGN_OUT, WHO_IS_SIGNED_IN } from './schemas';
+import {
+  CREATE_ACCOUNT,
+  credentialsRefusal,
+  RESET_PASSWORD,
+  SIGN_IN,
+  SIGN_OUT,
+  WHO_IS_SIGNED_IN,
+} from './schemas';
 import { resetLimiter, SignInLimits, signUpLimiter } from './sign-in-limits';
 
 export interface AuthRoutesOptions {
@@ -30,7 +43,8 @@ function writeMemberDocument(documents: DocumentStore, uid: string, profile: Mem
   try {
     documents.set(`users/${uid}`, { ...profile });
   } catch (error) {
-    if (error instanceof DocumentError) throw new Refusal(error.code, error.code === 'resource-exhausted' ? 429 : 400);
+    if (error instanceof DocumentError)
+      throw new Refusal(error.code, error.code === 'resource-exhausted' ? 429 : 400);
     throw error;
   }
 }
@@ -74,16 +88,23 @@ export async function authRoutes(
     return signedIn(reply, 200, result);
   });
 
-  app.get(AUTH_PATHS.session, { ...SIGNED_IN, schema: WHO_IS_SIGNED_IN }, async (request, reply) => {
-    const { uid, email } = signedInMember(request);
-    return reply.header('cache-control', 'no-store').send({ account: { uid, email } } satisfies AccountAnswer);
-  });
+  app.get(
+    AUTH_PATHS.session,
+    { ...SIGNED_IN, schema: WHO_IS_SIGNED_IN },
+    async (request, reply) => {
+      const { uid, email } = signedInMember(request);
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ account: { uid, email } } satisfies AccountAnswer);
+    },
+  );
 
   app.post(
     AUTH_PATHS.passwordReset,
     { bodyLimit: options.bodyLimit, schema: RESET_PASSWORD },
     async (request, reply) => {
-      if (!resetAttempts.attempt(clientAddress(request))) throw new AuthFailure('auth/too-many-requests');
+      if (!resetAttempts.attempt(clientAddress(request)))
+        throw new AuthFailure('auth/too-many-requests');
       const uid = await resets.redeem(request.body.token, request.body.password);
       const account = accounts.accountForUid(uid);
       if (account) signInLimits.proved(emailKey(account.email), clientAddress(request));

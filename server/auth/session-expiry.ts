@@ -13,7 +13,10 @@ export interface ExpiryOptions {
  * Deletes what has ended and nobody will use again: sessions left unused past the idle period,
  * and the expired secrets of `expiring`. Once at start, then every hour.
  */
-export async function sessionExpiry(app: FastifyInstance, { accounts, expiring }: ExpiryOptions): Promise<void> {
+export async function sessionExpiry(
+  app: FastifyInstance,
+  { accounts, expiring }: ExpiryOptions,
+): Promise<void> {
   const prune = () => {
     try {
       accounts.pruneIdleSessions();

@@ -4,18 +4,26 @@ import { openDatabase } from '../database';
 import { documentLimits, RunningServer, startTestServer } from '../testing/test-server';
 import { AccountStore } from './accounts';
 
-const profile: MemberProfile = { username: 'ana@vantra.test', firstName: 'Ana', lastName: 'Ruiz Gil', stravaUID: '4242' };
+const profile: MemberProfile = {
+  username: 'ana@vantra.test',
+  firstName: 'Ana',
+  lastName: 'Ruiz Gil',
+  stravaUID: '4242',
+};
 
 let server: RunningServer;
 afterEach(() => server.stop());
 
-const signUp = (body: unknown) => server.app.inject({ method: 'POST', url: '/api/auth/accounts', payload: body as object });
+const signUp = (body: unknown) =>
+  server.app.inject({ method: 'POST', url: '/api/auth/accounts', payload: body as object });
 
 /** Every account the data folder holds, with its member document. */
 function stored(): { email: string; document: unknown }[] {
   const db = openDatabase(server.dataDir);
   try {
-    return new AccountStore(db).list().map(({ uid, email }) => ({ email, document: server.admin.get(`users/${uid}`) }));
+    return new AccountStore(db)
+      .list()
+      .map(({ uid, email }) => ({ email, document: server.admin.get(`users/${uid}`) }));
   } finally {
     db.close();
   }
@@ -24,7 +32,11 @@ function stored(): { email: string; document: unknown }[] {
 describe('sign-up with the member profile', () => {
   it('creates the account and its member document in one step, with the profile fields only', async () => {
     server = await startTestServer();
-    const answer = await signUp({ email: 'ana@vantra.test', password: 'secreto1', profile: { ...profile, role: 'admin' } });
+    const answer = await signUp({
+      email: 'ana@vantra.test',
+      password: 'secreto1',
+      profile: { ...profile, role: 'admin' },
+    });
     expect(answer.statusCode).toBe(201);
     expect(stored()).toEqual([{ email: 'ana@vantra.test', document: profile }]);
   });
@@ -36,7 +48,11 @@ describe('sign-up with the member profile', () => {
     ['a name with a direction override', { ...profile, firstName: 'Ana\u202e' }],
   ])('refuses %s, and creates no account', async (_case, refused) => {
     server = await startTestServer();
-    const answer = await signUp({ email: 'ana@vantra.test', password: 'secreto1', profile: refused });
+    const answer = await signUp({
+      email: 'ana@vantra.test',
+      password: 'secreto1',
+      profile: refused,
+    });
     expect([answer.statusCode, answer.json()]).toEqual([400, { code: 'invalid-argument' }]);
     expect(stored()).toEqual([]);
   });

@@ -43,7 +43,10 @@ export const AUTH_TABLES: FeatureMigrations = {
        CREATE INDEX sessions_by_last_use ON sessions(last_used_at);`,
     },
     // Every account so far is an ordinary member: no one is an organiser until promoted.
-    { id: 'member-roles', run: `ALTER TABLE accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'member';` },
+    {
+      id: 'member-roles',
+      run: `ALTER TABLE accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'member';`,
+    },
   ],
 };
 
@@ -63,7 +66,10 @@ function normaliseEmailKeys(db: Db): void {
     const normalised = key.normalize('NFC');
     if (normalised === key) continue;
     if (taken.has(normalised)) {
-      logger.warn({ uid }, 'la cuenta conserva su clave de correo: otra cuenta tiene la misma dirección');
+      logger.warn(
+        { uid },
+        'la cuenta conserva su clave de correo: otra cuenta tiene la misma dirección',
+      );
       continue;
     }
     update.run(normalised, uid);

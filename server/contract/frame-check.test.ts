@@ -15,14 +15,23 @@ function fakeServer() {
   };
   let opened!: () => void;
   const open = new Promise<void>((resolve) => (opened = resolve));
-  const connection = new DocumentsConnection('ws://club.test', () => null, new Subject(), () => {
-    queueMicrotask(() => {
-      socket.onopen?.({});
-      opened();
-    });
-    return socket;
-  });
-  return { connection, open, send: (frame: object) => socket.onmessage!({ data: JSON.stringify(frame) }) };
+  const connection = new DocumentsConnection(
+    'ws://club.test',
+    () => null,
+    new Subject(),
+    () => {
+      queueMicrotask(() => {
+        socket.onopen?.({});
+        opened();
+      });
+      return socket;
+    },
+  );
+  return {
+    connection,
+    open,
+    send: (frame: object) => socket.onmessage!({ data: JSON.stringify(frame) }),
+  };
 }
 
 describe('the frames the app takes from the club server', () => {
@@ -34,7 +43,9 @@ describe('the frames the app takes from the club server', () => {
   ])('reads a frame with $case as unreadable, like one that is not JSON', async ({ frame }) => {
     const { connection, open, send } = fakeServer();
     let answered = false;
-    const written = connection.write({ op: 'delete', path: 'norma/a' }).finally(() => (answered = true));
+    const written = connection
+      .write({ op: 'delete', path: 'norma/a' })
+      .finally(() => (answered = true));
     await open;
     send(frame);
     await Promise.resolve();

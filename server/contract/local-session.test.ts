@@ -48,7 +48,9 @@ describe('the kept session against answers that do not come from the club server
   const json = (status: number, body: unknown) =>
     new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
   const hangs: typeof fetch = (_input, init) =>
-    new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    new Promise((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+    );
 
   afterEach(() => vi.useRealTimers());
 
@@ -61,12 +63,24 @@ describe('the kept session against answers that do not come from the club server
   // What reaches the app in place of the server's answer, and whether the sign-in survives it.
   const ANSWERS: [what: string, http: typeof fetch, survives: boolean][] = [
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), true],
-    ["the service worker's 504 with no body", async () => new Response(null, { status: 504, statusText: 'Gateway Timeout' }), true],
-    ["a proxy's error page", async () => new Response('<h1>Bad gateway</h1>', { status: 502 }), true],
+    [
+      "the service worker's 504 with no body",
+      async () => new Response(null, { status: 504, statusText: 'Gateway Timeout' }),
+      true,
+    ],
+    [
+      "a proxy's error page",
+      async () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+      true,
+    ],
     ['no answer in time', hangs, true],
     ['the server failing on its side', async () => json(500, { code: 'internal' }), true],
     ['the server busy', async () => json(429, { code: 'too-many-requests' }), true],
-    ['the server: the session is unknown or ended', async () => json(401, { code: 'auth/user-token-expired' }), false],
+    [
+      'the server: the session is unknown or ended',
+      async () => json(401, { code: 'auth/user-token-expired' }),
+      false,
+    ],
   ];
 
   it.each(ANSWERS)('%s: the sign-in is kept: %s', async (_what, http, survives) => {
@@ -83,7 +97,9 @@ describe('the kept session against answers that do not come from the club server
     const asked: string[] = [];
     const { auth } = deviceWithSession(async () => {
       asked.push(serverUp ? 'server' : 'worker');
-      return serverUp ? json(401, { code: 'auth/user-token-expired' }) : new Response(null, { status: 504 });
+      return serverUp
+        ? json(401, { code: 'auth/user-token-expired' })
+        : new Response(null, { status: 504 });
     });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(auth.currentAccount()).toEqual(kept.account);
@@ -96,8 +112,12 @@ describe('the kept session against answers that do not come from the club server
 
   it('tells "no connection" from a refusal when signing in', async () => {
     const unreachable = deviceWithSession(async () => new Response(null, { status: 504 })).auth;
-    await expect(unreachable.signIn('eva@vantra.test', 'secreto1')).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    await expect(unreachable.signIn('eva@vantra.test', 'secreto1')).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
     const refusing = deviceWithSession(async () => json(401, { code: 'auth/wrong-password' })).auth;
-    await expect(refusing.signIn('eva@vantra.test', 'secreto1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await expect(refusing.signIn('eva@vantra.test', 'secreto1')).rejects.toMatchObject({
+      code: 'auth/wrong-password',
+    });
   });
 });

@@ -29,7 +29,12 @@ const local: ContractSetup = {
     server.admin.set(path, data);
   },
   async adminResetCode(email) {
-    const run = await runAdminOn({ VANTRA_DATA: server.dataDir }, 'members', 'reset-password', email);
+    const run = await runAdminOn(
+      { VANTRA_DATA: server.dataDir },
+      'members',
+      'reset-password',
+      email,
+    );
     return new URL(run.out[1]).searchParams.get('token')!;
   },
   async stopAll() {

@@ -25,7 +25,9 @@ export class CollectionFeed implements FrameSource {
     private readonly hub: LiveHub,
     private readonly frameBytes: number,
     private readonly outbox: FrameQueue,
-    private readonly guard: <A extends unknown[]>(work: (...args: A) => void) => (...args: A) => void,
+    private readonly guard: <A extends unknown[]>(
+      work: (...args: A) => void,
+    ) => (...args: A) => void,
   ) {
     this.head = changeFrameHead(req);
   }

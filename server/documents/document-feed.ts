@@ -16,7 +16,9 @@ export class DocumentFeed implements FrameSource {
     private readonly store: DocumentStore,
     private readonly hub: LiveHub,
     private readonly outbox: FrameQueue,
-    private readonly guard: <A extends unknown[]>(work: (...args: A) => void) => (...args: A) => void,
+    private readonly guard: <A extends unknown[]>(
+      work: (...args: A) => void,
+    ) => (...args: A) => void,
   ) {}
 
   start(): void {

@@ -3,7 +3,11 @@ import { DocumentChange } from './store';
 
 // Live frames carry the stored JSON, which is never parsed on its way out.
 
-export function docsFrame(req: number, rows: { id: string; data: string }[], more: boolean): string {
+export function docsFrame(
+  req: number,
+  rows: { id: string; data: string }[],
+  more: boolean,
+): string {
   const docs = rows.map(({ id, data }) => ({ id, data: new JsonText(data) }));
   return encodeFrame(more ? { op: 'docs', req, docs, more } : { op: 'docs', req, docs });
 }
@@ -28,7 +32,10 @@ const REQ_KEY = Buffer.from(',"req":');
  * each line's req swapped (every frame starts `{"op":…,"req":`), the rest not encoded again.
  */
 export function withReq(message: string | Uint8Array, from: number, to: number): Buffer {
-  const bytes = typeof message === 'string' ? Buffer.from(message) : Buffer.from(message.buffer, message.byteOffset, message.byteLength);
+  const bytes =
+    typeof message === 'string'
+      ? Buffer.from(message)
+      : Buffer.from(message.buffer, message.byteOffset, message.byteLength);
   const fromDigits = String(from).length;
   const toDigits = Buffer.from(String(to));
   const parts: Buffer[] = [];

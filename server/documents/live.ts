@@ -39,7 +39,10 @@ export class LiveHub {
   }
 }
 
-function groupBy(changes: readonly DocumentChange[], key: (change: DocumentChange) => string): Map<string, readonly DocumentChange[]> {
+function groupBy(
+  changes: readonly DocumentChange[],
+  key: (change: DocumentChange) => string,
+): Map<string, readonly DocumentChange[]> {
   if (changes.length === 1) return new Map([[key(changes[0]), changes]]);
   const groups = new Map<string, DocumentChange[]>();
   for (const change of changes) {
@@ -50,7 +53,11 @@ function groupBy(changes: readonly DocumentChange[], key: (change: DocumentChang
   return groups;
 }
 
-function add(index: Map<string, Set<ChangeReceiver>>, key: string, receiver: ChangeReceiver): () => void {
+function add(
+  index: Map<string, Set<ChangeReceiver>>,
+  key: string,
+  receiver: ChangeReceiver,
+): () => void {
   let receivers = index.get(key);
   if (!receivers) index.set(key, (receivers = new Set()));
   receivers.add(receiver);

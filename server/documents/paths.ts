@@ -12,14 +12,20 @@ export interface DocumentPath {
 
 export function parseDocumentPath(path: unknown): DocumentPath {
   const segments = splitPath(path);
-  if (segments.length % 2 !== 0) throw new DocumentError('invalid-argument', `not a document path: ${path}`);
-  return { collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1], segments };
+  if (segments.length % 2 !== 0)
+    throw new DocumentError('invalid-argument', `not a document path: ${path}`);
+  return {
+    collection: segments.slice(0, -1).join('/'),
+    id: segments[segments.length - 1],
+    segments,
+  };
 }
 
 /** Returns the segments of a collection path ("users/u1/activities" → three segments). */
 export function parseCollectionPath(path: unknown): string[] {
   const segments = splitPath(path);
-  if (segments.length % 2 !== 1) throw new DocumentError('invalid-argument', `not a collection path: ${path}`);
+  if (segments.length % 2 !== 1)
+    throw new DocumentError('invalid-argument', `not a collection path: ${path}`);
   return segments;
 }
 

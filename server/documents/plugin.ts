@@ -59,7 +59,10 @@ function deflate(aboveBytes: number): PerMessageDeflateOptions | false {
 }
 
 /** The documents WebSocket: writes, live documents and live collections, one socket per client. */
-export async function documentsPlugin(app: FastifyInstance, options: DocumentsPluginOptions): Promise<void> {
+export async function documentsPlugin(
+  app: FastifyInstance,
+  options: DocumentsPluginOptions,
+): Promise<void> {
   const { store } = options;
   const hub = new LiveHub(store);
   const queue = new WriteQueue(store);
@@ -86,7 +89,9 @@ export async function documentsPlugin(app: FastifyInstance, options: DocumentsPl
   });
   const stopFollowing = followOtherProcesses(store, app.log);
 
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: deflate(options.deflateAboveBytes) } });
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: deflate(options.deflateAboveBytes) },
+  });
   const pings = new PingSweep(() => app.websocketServer.clients);
 
   // Frames are the socket's requests and answers, checked one by one; the upgrade itself takes no query.

@@ -29,7 +29,9 @@ export class QueryFeed implements FrameSource {
     private readonly hub: LiveHub,
     private readonly frameBytes: number,
     private readonly outbox: FrameQueue,
-    private readonly guard: <A extends unknown[]>(work: (...args: A) => void) => (...args: A) => void,
+    private readonly guard: <A extends unknown[]>(
+      work: (...args: A) => void,
+    ) => (...args: A) => void,
   ) {
     this.head = changeFrameHead(req);
   }
@@ -53,7 +55,8 @@ export class QueryFeed implements FrameSource {
 
   next(): Outgoing | null {
     if (this.listing) return this.nextListFrame(this.listing);
-    if (this.changeMessages.length === 0 && this.changedSinceRead) this.changeMessages = this.differences(this.read());
+    if (this.changeMessages.length === 0 && this.changedSinceRead)
+      this.changeMessages = this.differences(this.read());
     const message = this.changeMessages.shift();
     if (message === undefined) return null;
     return { message, more: this.changeMessages.length > 0 || this.changedSinceRead };
@@ -67,7 +70,10 @@ export class QueryFeed implements FrameSource {
   private nextListFrame(rows: StoredRow[]): Outgoing {
     let bytes = 0;
     let count = 0;
-    while (count < rows.length && (count === 0 || bytes + rows[count].data.length <= this.frameBytes)) {
+    while (
+      count < rows.length &&
+      (count === 0 || bytes + rows[count].data.length <= this.frameBytes)
+    ) {
       bytes += rows[count].id.length + rows[count].data.length;
       count++;
     }

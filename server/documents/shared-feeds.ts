@@ -48,7 +48,12 @@ class SharedFeed implements FrameSource, FrameQueue {
 
   /** Every watch of it has the latest it could send. */
   get idle(): boolean {
-    return this.handOut.length === 0 && !this.feedHasMore && !this.wokenSinceRead && !this.outbox.waiting(this);
+    return (
+      this.handOut.length === 0 &&
+      !this.feedHasMore &&
+      !this.wokenSinceRead &&
+      !this.outbox.waiting(this)
+    );
   }
 
   /** Whether a new watch can join now and see what the others have seen. */
@@ -114,7 +119,8 @@ class SharedFeed implements FrameSource, FrameQueue {
       this.message = Buffer.from(this.message);
       if (this.first !== null) this.first = this.message;
     }
-    const message = req === this.encodedFor ? this.message : withReq(this.message, this.encodedFor, req);
+    const message =
+      req === this.encodedFor ? this.message : withReq(this.message, this.encodedFor, req);
     const more = this.handOut.length > 0 || this.feedHasMore;
     if (!more) {
       this.message = '';

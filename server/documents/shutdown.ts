@@ -13,7 +13,10 @@ export interface ShutdownSteps {
 }
 
 /** Writes already taken on are committed and acknowledged before the sockets close. */
-export function shutDownInOrder(app: FastifyInstance, { stopTaking, queue, release }: ShutdownSteps): void {
+export function shutDownInOrder(
+  app: FastifyInstance,
+  { stopTaking, queue, release }: ShutdownSteps,
+): void {
   app.addHook('preClose', async () => {
     stopTaking();
     await queue.drained();

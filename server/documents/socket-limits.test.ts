@@ -29,17 +29,29 @@ async function signUp(server: RunningServer, email: string): Promise<string> {
 const watch = (req: number) => ({ op: 'watch', req, kind: 'collection', path: 'norma' });
 
 // Each limit set low for its row, then gone past by one client.
-const CASES: [name: string, limits: Partial<DocumentServerSettings>, check: (limited: Limited) => Promise<void>][] = [
+const CASES: [
+  name: string,
+  limits: Partial<DocumentServerSettings>,
+  check: (limited: Limited) => Promise<void>,
+][] = [
   [
     'watches per socket: one more is refused with "resource-exhausted", and allowed again after an unwatch',
     { watchesPerSocket: 3 },
     async (limited) => {
       const socket = await signedInSocket(limited);
-      for (const req of [1, 2, 3]) expect(await socket.ask(watch(req))).toMatchObject({ op: 'docs' });
-      expect(await socket.ask(watch(4))).toEqual({ op: 'error', req: 4, code: 'resource-exhausted' });
+      for (const req of [1, 2, 3])
+        expect(await socket.ask(watch(req))).toMatchObject({ op: 'docs' });
+      expect(await socket.ask(watch(4))).toEqual({
+        op: 'error',
+        req: 4,
+        code: 'resource-exhausted',
+      });
       socket.send({ op: 'unwatch', req: 1 });
       expect(await socket.ask(watch(5))).toMatchObject({ op: 'docs' });
-      expect(await socket.ask({ op: 'set', req: 6, path: 'norma/a', data: {} })).toEqual({ op: 'ack', req: 6 });
+      expect(await socket.ask({ op: 'set', req: 6, path: 'norma/a', data: {} })).toEqual({
+        op: 'ack',
+        req: 6,
+      });
       socket.close();
     },
   ],
@@ -104,10 +116,18 @@ const CASES: [name: string, limits: Partial<DocumentServerSettings>, check: (lim
       expect(answers.at(-1)).toMatchObject({ code: 'resource-exhausted' });
       expect(answers.length).toBeLessThan(10);
       // Shrinking one of her own rules still passes.
-      expect(await ana.ask({ op: 'set', req: 100, path: 'norma/a1', data: { texto: 'corta' } })).toMatchObject({ op: 'ack' });
+      expect(
+        await ana.ask({ op: 'set', req: 100, path: 'norma/a1', data: { texto: 'corta' } }),
+      ).toMatchObject({ op: 'ack' });
 
-      const beto = await signedInSocket({ ...limited, token: await signUp(limited.server, 'beto@vantra.test') });
-      expect(await beto.ask({ op: 'set', req: 1, path: 'norma/b1', data: rule })).toEqual({ op: 'ack', req: 1 });
+      const beto = await signedInSocket({
+        ...limited,
+        token: await signUp(limited.server, 'beto@vantra.test'),
+      });
+      expect(await beto.ask({ op: 'set', req: 1, path: 'norma/b1', data: rule })).toEqual({
+        op: 'ack',
+        req: 1,
+      });
       for (const socket of [ana, beto]) socket.close();
     },
   ],
@@ -117,17 +137,27 @@ const CASES: [name: string, limits: Partial<DocumentServerSettings>, check: (lim
     async (limited) => {
       const logged = vi.spyOn(logger, 'info');
       const socket = await signedInSocket(limited);
-      for (let req = 1; req <= 40; req++) await socket.ask({ op: 'set', req, path: 'retos/r1', data: {} });
+      for (let req = 1; req <= 40; req++)
+        await socket.ask({ op: 'set', req, path: 'retos/r1', data: {} });
       socket.send('not json');
       await socket.ask({ op: 'set', req: 41, path: 'norma/a', data: {} });
       socket.close();
       await limited.stop();
-      const refusals = logged.mock.calls.filter(([, message]) => String(message).includes('rechazada'));
+      const refusals = logged.mock.calls.filter(([, message]) =>
+        String(message).includes('rechazada'),
+      );
       logged.mockRestore();
       expect(refusals).toEqual([
-        [{ code: 'permission-denied', what: 'set retos/r1', client: '127.0.0.1' }, 'petición rechazada'],
         [
-          { client: '127.0.0.1', refused: 40, codes: { 'permission-denied': 39, 'invalid-argument': 1 } },
+          { code: 'permission-denied', what: 'set retos/r1', client: '127.0.0.1' },
+          'petición rechazada',
+        ],
+        [
+          {
+            client: '127.0.0.1',
+            refused: 40,
+            codes: { 'permission-denied': 39, 'invalid-argument': 1 },
+          },
           'más peticiones rechazadas en el último minuto',
         ],
       ]);

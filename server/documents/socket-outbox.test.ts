@@ -44,7 +44,8 @@ function servicesOf(store: DocumentStore, folder: string): SocketServices {
     hub: new LiveHub(store),
     queue: new WriteQueue(store),
     disk: new DiskSpace(folder, 0),
-    memberForToken: (token) => (token === 'ana' ? { uid: 'ana', role: 'member', session: 's1' } : null),
+    memberForToken: (token) =>
+      token === 'ana' ? { uid: 'ana', role: 'member', session: 's1' } : null,
     roleOf: () => 'member',
     watchFrameBytes: FRAME_BYTES,
     watchesPerSocket: 200,
@@ -68,7 +69,11 @@ describe('the watches of one socket', () => {
     store = new DocumentStore(openDatabase(folder.path));
     // Several frames' worth of documents in each of three collections.
     for (const collection of LISTS) {
-      for (let i = 0; i < 20; i++) store.set(`${collection}/r${String(i).padStart(2, '0')}`, { orden: i, texto: 'x'.repeat(1024) });
+      for (let i = 0; i < 20; i++)
+        store.set(`${collection}/r${String(i).padStart(2, '0')}`, {
+          orden: i,
+          texto: 'x'.repeat(1024),
+        });
     }
     services = servicesOf(store, folder.path);
   });
@@ -78,11 +83,13 @@ describe('the watches of one socket', () => {
     folder.remove();
   });
 
-
   it('read a page only once the socket has taken the one before: 200 watches of a client that reads nothing cost one', () => {
     const pages = vi.spyOn(store, 'listPage');
     const { client, socket } = signedInSocket(services);
-    for (let req = 1; req <= 200; req++) socket.receive(JSON.stringify({ op: 'watch', req, kind: 'collection', path: `users/ana/w${req}` }));
+    for (let req = 1; req <= 200; req++)
+      socket.receive(
+        JSON.stringify({ op: 'watch', req, kind: 'collection', path: `users/ana/w${req}` }),
+      );
     expect(pages).toHaveBeenCalledTimes(1);
 
     for (let i = 0; i < 5; i++) client.take();
@@ -94,7 +101,10 @@ describe('the watches of one socket', () => {
     const cut = signedInSocket(services);
     const open = signedInSocket(services);
     for (const { socket } of [cut, open]) {
-      for (let req = 1; req <= 3; req++) socket.receive(JSON.stringify({ op: 'watch', req, kind: 'collection', path: LISTS[req - 1] }));
+      for (let req = 1; req <= 3; req++)
+        socket.receive(
+          JSON.stringify({ op: 'watch', req, kind: 'collection', path: LISTS[req - 1] }),
+        );
     }
     cut.socket.close();
     const before = pages.mock.calls.length;
@@ -147,47 +157,61 @@ describe('the watches of one socket', () => {
     { kind: 'collection', path: 'norma', query: undefined, read: 'listPage' as const },
     { kind: 'collection', path: 'norma', query, read: 'listQuery' as const },
     { kind: 'document', path: 'norma/r03', query: undefined, read: 'getJson' as const },
-  ])('$kind $path $query: one read per page or change, sent under each req; one unwatched, the others go on', ({ kind, path, query, read }) => {
-    const reads = vi.spyOn(store, read);
-    const { socket, drain, byReq, client } = openSocket();
-    for (const req of [1, 2, 3]) socket.receive(JSON.stringify({ op: 'watch', req, kind, path, query }));
-    drain();
-    const listed = byReq();
-    expect([...listed.keys()]).toEqual([1, 2, 3]);
-    expect(listed.get(2)).toEqual(listed.get(1));
-    expect(listed.get(3)).toEqual(listed.get(1));
-    // Read once for the three: a collection one read per frame, a page or a document once.
-    expect(reads).toHaveBeenCalledTimes(read === 'listPage' ? listed.get(1)!.length : 1);
+  ])(
+    '$kind $path $query: one read per page or change, sent under each req; one unwatched, the others go on',
+    ({ kind, path, query, read }) => {
+      const reads = vi.spyOn(store, read);
+      const { socket, drain, byReq, client } = openSocket();
+      for (const req of [1, 2, 3])
+        socket.receive(JSON.stringify({ op: 'watch', req, kind, path, query }));
+      drain();
+      const listed = byReq();
+      expect([...listed.keys()]).toEqual([1, 2, 3]);
+      expect(listed.get(2)).toEqual(listed.get(1));
+      expect(listed.get(3)).toEqual(listed.get(1));
+      // Read once for the three: a collection one read per frame, a page or a document once.
+      expect(reads).toHaveBeenCalledTimes(read === 'listPage' ? listed.get(1)!.length : 1);
 
-    const before = reads.mock.calls.length;
-    const sentBefore = client.handed.length;
-    store.set('norma/r03', { orden: 99, texto: 'cambiada' });
-    drain();
-    const changed = byReq(sentBefore);
-    expect(changed.get(1)).toEqual(changed.get(2));
-    expect(changed.get(1)).toEqual(changed.get(3));
-    expect(JSON.stringify(changed.get(1))).toContain('cambiada');
-    expect(reads.mock.calls.length - before).toBe(read === 'listQuery' ? 1 : 0);
+      const before = reads.mock.calls.length;
+      const sentBefore = client.handed.length;
+      store.set('norma/r03', { orden: 99, texto: 'cambiada' });
+      drain();
+      const changed = byReq(sentBefore);
+      expect(changed.get(1)).toEqual(changed.get(2));
+      expect(changed.get(1)).toEqual(changed.get(3));
+      expect(JSON.stringify(changed.get(1))).toContain('cambiada');
+      expect(reads.mock.calls.length - before).toBe(read === 'listQuery' ? 1 : 0);
 
-    socket.receive(JSON.stringify({ op: 'unwatch', req: 1 }));
-    const sentThen = client.handed.length;
-    store.set('norma/r03', { orden: 100, texto: 'otra vez' });
-    drain();
-    const after = byReq(sentThen);
-    expect([...after.keys()]).toEqual([2, 3]);
-    expect(JSON.stringify(after.get(2))).toContain('otra vez');
-  });
+      socket.receive(JSON.stringify({ op: 'unwatch', req: 1 }));
+      const sentThen = client.handed.length;
+      store.set('norma/r03', { orden: 100, texto: 'otra vez' });
+      drain();
+      const after = byReq(sentThen);
+      expect([...after.keys()]).toEqual([2, 3]);
+      expect(JSON.stringify(after.get(2))).toContain('otra vez');
+    },
+  );
 
   it('give a watch that comes once the list has begun its own whole list, then share the changes with the first', () => {
     const { socket, drain, byReq, client } = openSocket();
-    socket.receive(JSON.stringify({ op: 'watch', req: 1, kind: 'collection', path: 'norma', query }));
+    socket.receive(
+      JSON.stringify({ op: 'watch', req: 1, kind: 'collection', path: 'norma', query }),
+    );
     drain();
     store.set('norma/r20', { orden: 50, texto: 'entra' });
-    socket.receive(JSON.stringify({ op: 'watch', req: 2, kind: 'collection', path: 'norma', query }));
+    socket.receive(
+      JSON.stringify({ op: 'watch', req: 2, kind: 'collection', path: 'norma', query }),
+    );
     drain();
     const late = byReq().get(2) as { op: string; docs: { id: string }[] }[];
     expect(late.every((frame) => frame.op === 'docs')).toBe(true);
-    expect(late.flatMap((frame) => frame.docs.map((d) => d.id))).toEqual(['r20', 'r19', 'r18', 'r17', 'r16']);
+    expect(late.flatMap((frame) => frame.docs.map((d) => d.id))).toEqual([
+      'r20',
+      'r19',
+      'r18',
+      'r17',
+      'r16',
+    ]);
 
     const reads = vi.spyOn(store, 'listQuery');
     const sentBefore = client.handed.length;

@@ -1,4 +1,11 @@
-import { decodeFrame, encodeFrame, isWriteOp, JsonText, ServerFrame, WriteOp } from '../../protocol/documents-socket';
+import {
+  decodeFrame,
+  encodeFrame,
+  isWriteOp,
+  JsonText,
+  ServerFrame,
+  WriteOp,
+} from '../../protocol/documents-socket';
 import { MemberRole } from '../../protocol/membership';
 import { ChangeRule, changeRule, isAllowed, Member } from '../access/rules';
 import { DiskSpace } from '../health/disk-space';
@@ -65,7 +72,12 @@ export class DocumentSocket {
     private readonly link: SocketLink,
     private readonly services: SocketServices,
   ) {
-    this.feeds = new SharedFeeds(new SocketOutbox({ send: (message, sent) => link.send(message, sent), guard: (work) => this.guard(work) }));
+    this.feeds = new SharedFeeds(
+      new SocketOutbox({
+        send: (message, sent) => link.send(message, sent),
+        guard: (work) => this.guard(work),
+      }),
+    );
   }
 
   receive(text: string): void {
@@ -111,7 +123,8 @@ export class DocumentSocket {
     const { op } = frame;
     if (op === 'auth') return this.authenticate(frame['token']);
     const req = frame['req'];
-    if (!Number.isSafeInteger(req)) return this.refuse(undefined, 'invalid-argument', `${op} without req`);
+    if (!Number.isSafeInteger(req))
+      return this.refuse(undefined, 'invalid-argument', `${op} without req`);
     const request = req as number;
     if (this.member === undefined) return this.refuse(request, 'unauthenticated', op);
     this.followRole();
@@ -127,14 +140,19 @@ export class DocumentSocket {
   }
 
   private authenticate(token: unknown): void {
-    if (token !== null && typeof token !== 'string') return this.refuse(undefined, 'invalid-argument', 'auth token');
+    if (token !== null && typeof token !== 'string')
+      return this.refuse(undefined, 'invalid-argument', 'auth token');
     const member = token === null ? null : this.services.memberForToken(token);
     this.actFor(member, token !== null && !member);
   }
 
   private actFor(member: SessionMember | null, refusedSession: boolean): void {
     this.member = member;
-    this.reply({ op: 'auth', uid: member?.uid ?? null, ...(refusedSession && { code: 'unauthenticated' }) });
+    this.reply({
+      op: 'auth',
+      uid: member?.uid ?? null,
+      ...(refusedSession && { code: 'unauthenticated' }),
+    });
     this.dropForbiddenWatches();
   }
 
@@ -167,7 +185,8 @@ export class DocumentSocket {
     const segments = op === 'add' ? parseCollectionPath(path) : parseDocumentPath(path).segments;
     if (!isAllowed(this.member!, 'write', segments)) throw new DocumentError('permission-denied');
     // Low on disk, a member may still delete, so as to make room.
-    if (op !== 'delete' && this.services.disk.shortage()) throw new DocumentError('resource-exhausted', 'low disk space');
+    if (op !== 'delete' && this.services.disk.shortage())
+      throw new DocumentError('resource-exhausted', 'low disk space');
     const target = path as string;
     const data = frame['data'];
     const { store } = this.services;
@@ -179,20 +198,28 @@ export class DocumentSocket {
       delete: () => store.delete(target, as),
       add: () => store.add(target, data, as),
     };
-    this.services.queue.push(apply[op], this.guard((outcome) => {
-      if (outcome.ok) {
-        this.reply(typeof outcome.value === 'string' ? { op: 'ack', req, id: outcome.value } : { op: 'ack', req });
-      } else if (outcome.error instanceof DocumentError) {
-        this.refuse(req, outcome.error.code, `${op} ${target}`);
-      } else {
-        this.refuse(req, 'unavailable', `${op} ${target}: ${String(outcome.error)}`);
-      }
-    }));
+    this.services.queue.push(
+      apply[op],
+      this.guard((outcome) => {
+        if (outcome.ok) {
+          this.reply(
+            typeof outcome.value === 'string'
+              ? { op: 'ack', req, id: outcome.value }
+              : { op: 'ack', req },
+          );
+        } else if (outcome.error instanceof DocumentError) {
+          this.refuse(req, outcome.error.code, `${op} ${target}`);
+        } else {
+          this.refuse(req, 'unavailable', `${op} ${target}: ${String(outcome.error)}`);
+        }
+      }),
+    );
   }
 
   private watch(req: number, kind: unknown, path: unknown, query: unknown): void {
     if (this.watches.has(req)) throw new DocumentError('invalid-argument', 'req already watching');
-    if (this.watches.size >= this.services.watchesPerSocket) throw new DocumentError('resource-exhausted', 'too many watches');
+    if (this.watches.size >= this.services.watchesPerSocket)
+      throw new DocumentError('resource-exhausted', 'too many watches');
     const { store, hub, watchFrameBytes } = this.services;
     const guard = this.guard.bind(this);
     let segments: string[];
@@ -234,7 +261,6 @@ export class DocumentSocket {
     this.link.send(encodeFrame(frame));
   }
 }
-
 
 /** A rule on what a write changes, as the store's check: a change the rule refuses is refused. */
 function refusal(rule: ChangeRule | null): WriteCheck | undefined {

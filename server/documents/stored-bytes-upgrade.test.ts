@@ -28,10 +28,18 @@ describe('the upgrade that charges paths', () => {
     folders.push(before, after);
     // Written by the version before the upgrade, then upgraded.
     const old = openConnection(before.path);
-    const documentsBefore = { ...DOCUMENT_TABLES, migrations: DOCUMENT_TABLES.migrations.filter(({ id }) => id !== 'charged-bytes') };
+    const documentsBefore = {
+      ...DOCUMENT_TABLES,
+      migrations: DOCUMENT_TABLES.migrations.filter(({ id }) => id !== 'charged-bytes'),
+    };
     migrate(old, [AUTH_TABLES, documentsBefore, STRAVA_TABLES]);
     const insert = old.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
-    for (const [path, data] of DOCUMENTS) insert.run(path.slice(0, path.lastIndexOf('/')), path.slice(path.lastIndexOf('/') + 1), JSON.stringify(data));
+    for (const [path, data] of DOCUMENTS)
+      insert.run(
+        path.slice(0, path.lastIndexOf('/')),
+        path.slice(path.lastIndexOf('/') + 1),
+        JSON.stringify(data),
+      );
     old.close();
     const upgraded = openDatabase(before.path);
 
@@ -40,7 +48,11 @@ describe('the upgrade that charges paths', () => {
     for (const [path, data] of DOCUMENTS) store.set(path, data);
 
     expect(storedBytes(upgraded)).toEqual(storedBytes(fresh));
-    expect(storedBytes(upgraded)).toContainEqual({ kind: 'member', name: 'u1', bytes: expect.any(Number) });
+    expect(storedBytes(upgraded)).toContainEqual({
+      kind: 'member',
+      name: 'u1',
+      bytes: expect.any(Number),
+    });
     upgraded.close();
     fresh.close();
   });

@@ -17,7 +17,11 @@ export function resolveWrite(
   if (mode === 'merge') return resolveMap(data, current, time);
   const resolved: WireData = {};
   for (const [field, value] of Object.entries(data)) {
-    resolved[field] = resolveValue(value, decodeTransform(value) ? current[field] : undefined, time);
+    resolved[field] = resolveValue(
+      value,
+      decodeTransform(value) ? current[field] : undefined,
+      time,
+    );
   }
   return resolved;
 }
@@ -32,7 +36,8 @@ function resolveValue(value: unknown, current: unknown, time: WireTimestamp): un
 function resolveMap(map: Record<string, unknown>, current: unknown, time: WireTimestamp): WireData {
   const stored = isPlainMap(current) && !decodeTimestamp(current) ? current : {};
   const resolved: WireData = {};
-  for (const [field, value] of Object.entries(map)) resolved[field] = resolveValue(value, stored[field], time);
+  for (const [field, value] of Object.entries(map))
+    resolved[field] = resolveValue(value, stored[field], time);
   return resolved;
 }
 
@@ -40,7 +45,12 @@ function resolveMap(map: Record<string, unknown>, current: unknown, time: WireTi
 // takes out every equal element; a field that holds no list counts as an empty one. Elements are
 // compared by their keys, so the work grows with the sizes of the list and the elements, never
 // with their product.
-function applyTransform(kind: TransformKind, elements: unknown[], current: unknown, time: WireTimestamp): unknown {
+function applyTransform(
+  kind: TransformKind,
+  elements: unknown[],
+  current: unknown,
+  time: WireTimestamp,
+): unknown {
   if (kind === 'serverTimestamp') return time;
   const list = Array.isArray(current) ? current : [];
   if (kind === 'arrayRemove') {

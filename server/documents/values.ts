@@ -42,7 +42,8 @@ function checkValue(value: unknown, depth: number, transforms: boolean): void {
     case 'boolean':
       return;
     case 'number':
-      if (!Number.isFinite(value)) throw new DocumentError('invalid-argument', 'number out of range');
+      if (!Number.isFinite(value))
+        throw new DocumentError('invalid-argument', 'number out of range');
       return;
     case 'object':
       if (value === null) return;
@@ -75,7 +76,10 @@ export function mergeInto(target: WireData, patch: WireData): WireData {
   for (const [field, value] of Object.entries(patch)) {
     const current = result[field];
     result[field] =
-      isPlainMap(value) && !(TIMESTAMP_TAG in value) && isPlainMap(current) && !(TIMESTAMP_TAG in current)
+      isPlainMap(value) &&
+      !(TIMESTAMP_TAG in value) &&
+      isPlainMap(current) &&
+      !(TIMESTAMP_TAG in current)
         ? mergeInto(current, value)
         : value;
   }

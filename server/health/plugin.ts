@@ -12,7 +12,9 @@ export interface HealthPluginOptions {
   disk: DiskSpace;
 }
 
-const version = (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
+const version = (
+  JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
 
 const HEALTH = {
   type: 'object',
@@ -32,21 +34,28 @@ const HEALTH = {
  * answer: its connection fails, or its file can no longer be read as a database. Low on disk
  * space, still 200, with "status": "degraded" and the reason: members' additions are refused.
  */
-export async function healthPlugin(app: FastifyInstance, { db, dataDir, disk }: HealthPluginOptions): Promise<void> {
+export async function healthPlugin(
+  app: FastifyInstance,
+  { db, dataDir, disk }: HealthPluginOptions,
+): Promise<void> {
   const startedAt = Date.now();
-  app.get('/healthz', { schema: { response: { ...ERROR_ANSWERS, 200: HEALTH, 503: HEALTH } } }, async (_request, reply) => {
-    const database = databaseAnswers(db, join(dataDir, DATABASE_FILE));
-    const shortage = disk.shortage();
-    return reply
-      .code(database ? 200 : 503)
-      .header('cache-control', 'no-store')
-      .send({
-        version,
-        uptimeSeconds: Math.round((Date.now() - startedAt) / 1000),
-        database: database ? 'ok' : 'failing',
-        ...(shortage && { status: 'degraded', reason: shortage }),
-      });
-  });
+  app.get(
+    '/healthz',
+    { schema: { response: { ...ERROR_ANSWERS, 200: HEALTH, 503: HEALTH } } },
+    async (_request, reply) => {
+      const database = databaseAnswers(db, join(dataDir, DATABASE_FILE));
+      const shortage = disk.shortage();
+      return reply
+        .code(database ? 200 : 503)
+        .header('cache-control', 'no-store')
+        .send({
+          version,
+          uptimeSeconds: Math.round((Date.now() - startedAt) / 1000),
+          database: database ? 'ok' : 'failing',
+          ...(shortage && { status: 'degraded', reason: shortage }),
+        });
+    },
+  );
 }
 
 const SQLITE_HEADER = 'SQLite format 3\0';

@@ -10,9 +10,25 @@ export interface DeletionFixture {
 
 const LUIS_POST = 'luis-post';
 const when = new Date('2027-01-10T10:00:00Z');
-const ANA_RIDE = { name: 'Salida', type: 'Ride', distance: 30000, start_date: '2027-01-11T08:00:00Z' };
-const LUIS_RIDE = { name: 'Carrera', type: 'Ride', distance: 10000, start_date: '2027-01-12T08:00:00Z' };
-const RULE = { nombre: 'Kilómetros', deporte: 'Road', criterio: 'Distancia', minValor: 1, coeficiente: 1 };
+const ANA_RIDE = {
+  name: 'Salida',
+  type: 'Ride',
+  distance: 30000,
+  start_date: '2027-01-11T08:00:00Z',
+};
+const LUIS_RIDE = {
+  name: 'Carrera',
+  type: 'Ride',
+  distance: 10000,
+  start_date: '2027-01-12T08:00:00Z',
+};
+const RULE = {
+  nombre: 'Kilómetros',
+  deporte: 'Road',
+  criterio: 'Distancia',
+  minValor: 1,
+  coeficiente: 1,
+};
 const LUIS_ROW = { nombre: 'Luis', puntos: 10, actividades: 1, posicion: 2 };
 
 /** What the club holds before ana leaves: her part, her post, her likes, her standings rows, and the same of luis. */

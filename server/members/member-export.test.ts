@@ -47,13 +47,26 @@ describe("a member's export", () => {
         createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       },
       member: { username: 'ana@club.test', firstName: 'Ana' },
-      activities: [{ id: '101', data: { name: 'Salida', type: 'Ride', distance: 30000, start_date: '2027-01-11T08:00:00Z' } }],
+      activities: [
+        {
+          id: '101',
+          data: {
+            name: 'Salida',
+            type: 'Ride',
+            distance: 30000,
+            start_date: '2027-01-11T08:00:00Z',
+          },
+        },
+      ],
       otherDocuments: [
         { path: `users/${fixture.ana}/ajustes/avisos`, data: { correo: false } },
         // What the ride earns in the challenge, as the club keeps it for her alone.
         {
           path: `users/${fixture.ana}/puntos/101`,
-          data: expect.objectContaining({ name: 'Salida', retos: { r1: expect.objectContaining({ puntos: 30 }) } }),
+          data: expect.objectContaining({
+            name: 'Salida',
+            retos: { r1: expect.objectContaining({ puntos: 30 }) },
+          }),
         },
         // What the member's phone shows of the connection.
         {

@@ -12,8 +12,13 @@ export interface PolicyOrigins {
  * `'unsafe-inline'`: Ionic's components insert their styles as `<style>` elements at run time,
  * and its animations and Angular's style bindings write `style` attributes.
  */
-export function contentSecurityPolicy({ connect, images }: PolicyOrigins): Record<string, string[]> {
-  const origins = (addresses: string[]) => [...new Set(addresses.map((address) => new URL(address).origin))];
+export function contentSecurityPolicy({
+  connect,
+  images,
+}: PolicyOrigins): Record<string, string[]> {
+  const origins = (addresses: string[]) => [
+    ...new Set(addresses.map((address) => new URL(address).origin)),
+  ];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],

@@ -29,14 +29,21 @@ export async function addSecurityHeaders(
   const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy({ connect: [...ownSocket, ...external(upload.serviceUrl)], images: external(upload.cdnBase) }),
+      directives: contentSecurityPolicy({
+        connect: [...ownSocket, ...external(upload.serviceUrl)],
+        images: external(upload.cdnBase),
+      }),
     },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
     // Over plain HTTP the header means nothing, and it must not pin a name that has no certificate.
-    strictTransportSecurity: tls ? { maxAge: 31536000, includeSubDomains: hstsIncludeSubDomains } : false,
+    strictTransportSecurity: tls
+      ? { maxAge: 31536000, includeSubDomains: hstsIncludeSubDomains }
+      : false,
   });
-  app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
+  app.addHook('onRequest', (request, reply, done) =>
+    setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
   app.addHook('onSend', async (_request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
   });

@@ -25,17 +25,27 @@ const CONFIG = {
   required: ['backend', 'local', 'upload'],
   properties: {
     backend: { const: 'local' },
-    local: { type: 'object', properties: { serverUrl: { type: 'string' }, strava: { type: 'boolean' } } },
+    local: {
+      type: 'object',
+      properties: { serverUrl: { type: 'string' }, strava: { type: 'boolean' } },
+    },
     upload: {
       type: 'object',
       required: ['serviceUrl', 'publicKey', 'cdnBase'],
-      properties: { serviceUrl: { type: 'string' }, publicKey: { type: 'string' }, cdnBase: { type: 'string' } },
+      properties: {
+        serviceUrl: { type: 'string' },
+        publicKey: { type: 'string' },
+        cdnBase: { type: 'string' },
+      },
     },
   },
 } as const;
 
 /** The built app, its config.json, and index.html for every route path of the app. */
-export async function staticPlugin(app: FastifyInstance, { appDir, upload, publicUrl, strava }: StaticPluginOptions): Promise<void> {
+export async function staticPlugin(
+  app: FastifyInstance,
+  { appDir, upload, publicUrl, strava }: StaticPluginOptions,
+): Promise<void> {
   // Never from the request's Host header: anyone can send one that names another site.
   const origin = publicUrl ?? '';
   const config: AppConfig = {
@@ -47,9 +57,13 @@ export async function staticPlugin(app: FastifyInstance, { appDir, upload, publi
       cdnBase: upload.cdnBase ?? `${origin}/cdn/`,
     },
   };
-  app.get('/config.json', { schema: { response: { 200: CONFIG, ...ERROR_ANSWERS } } }, async (_request, reply) => {
-    return reply.header('cache-control', REVALIDATE).send(config);
-  });
+  app.get(
+    '/config.json',
+    { schema: { response: { 200: CONFIG, ...ERROR_ANSWERS } } },
+    async (_request, reply) => {
+      return reply.header('cache-control', REVALIDATE).send(config);
+    },
+  );
 
   const built = existsSync(join(appDir, 'index.html'));
   if (built) {
@@ -61,12 +75,16 @@ export async function staticPlugin(app: FastifyInstance, { appDir, upload, publi
       index: 'index.html',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(relative(appDir, path).split(sep).join('/'))),
+      setHeaders: (reply, path) =>
+        reply.header('cache-control', cacheControlFor(relative(appDir, path).split(sep).join('/'))),
     });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isRoutePath = request.method === 'GET' && !/^\/(api|strava)\//.test(request.url) && !/\.[^/]*$/.test(request.url.split('?')[0]);
+    const isRoutePath =
+      request.method === 'GET' &&
+      !/^\/(api|strava)\//.test(request.url) &&
+      !/\.[^/]*$/.test(request.url.split('?')[0]);
     if (!isRoutePath) throw new Refusal('not-found', 404);
     reply.header('cache-control', REVALIDATE);
     return built ? reply.sendFile('index.html') : reply.type('text/html').send(NOT_BUILT_PAGE);

@@ -12,9 +12,20 @@ const servers: FastifyInstance[] = [];
 type Settings = ReturnType<typeof testSettings>;
 const CLUB = 'https://vantra.club.example';
 
-async function serverWith(upload: Partial<Settings['upload']> = {}, publicUrl: Settings['publicUrl'] = null, strava: Settings['strava'] = null) {
-  const base = testSettings(join(folder.path, `data${servers.length}`), { appDir: join(folder.path, 'app') });
-  const app = await buildServer({ ...base, publicUrl, strava, upload: { ...base.upload, ...upload } });
+async function serverWith(
+  upload: Partial<Settings['upload']> = {},
+  publicUrl: Settings['publicUrl'] = null,
+  strava: Settings['strava'] = null,
+) {
+  const base = testSettings(join(folder.path, `data${servers.length}`), {
+    appDir: join(folder.path, 'app'),
+  });
+  const app = await buildServer({
+    ...base,
+    publicUrl,
+    strava,
+    upload: { ...base.upload, ...upload },
+  });
   servers.push(app);
   return app;
 }
@@ -44,18 +55,36 @@ describe('static hosting', () => {
     },
     {
       case: 'a real upload service as configured',
-      server: () => serverWith({ serviceUrl: 'https://upload.example', publicKey: 'pk', cdnBase: 'https://cdn.example/' }),
-      upload: { serviceUrl: 'https://upload.example', publicKey: 'pk', cdnBase: 'https://cdn.example/' },
+      server: () =>
+        serverWith({
+          serviceUrl: 'https://upload.example',
+          publicKey: 'pk',
+          cdnBase: 'https://cdn.example/',
+        }),
+      upload: {
+        serviceUrl: 'https://upload.example',
+        publicKey: 'pk',
+        cdnBase: 'https://cdn.example/',
+      },
     },
     {
       case: 'the Strava connection on, from its settings',
-      server: () => serverWith({}, CLUB, readStravaSettings({ STRAVA_CLIENT_ID: '7', STRAVA_CLIENT_SECRET: 'club-secret' }, CLUB)),
+      server: () =>
+        serverWith(
+          {},
+          CLUB,
+          readStravaSettings({ STRAVA_CLIENT_ID: '7', STRAVA_CLIENT_SECRET: 'club-secret' }, CLUB),
+        ),
       upload: { serviceUrl: CLUB, publicKey: 'vantra-local', cdnBase: `${CLUB}/cdn/` },
       strava: true,
     },
   ])('serves config.json with $case', async ({ server, upload, strava = false }) => {
     const app = await server();
-    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+    const forged = {
+      host: 'evil.example',
+      'x-forwarded-host': 'evil.example',
+      'x-forwarded-proto': 'https',
+    };
     const answer = await app.inject({ url: '/config.json', headers: forged });
     expect(answer.json()).toEqual({ backend: 'local', local: { strava }, upload });
   });

@@ -41,12 +41,18 @@ export function migrate(db: Db, features: readonly FeatureMigrations[]): void {
     for (const { feature, migrations } of features) {
       for (const { id, inUserVersion } of migrations) {
         known.add(`${feature}/${id}`);
-        if (version <= LAST_NUMBERED_VERSION && inUserVersion !== undefined && inUserVersion <= version) {
+        if (
+          version <= LAST_NUMBERED_VERSION &&
+          inUserVersion !== undefined &&
+          inUserVersion <= version
+        ) {
           record.run(`${feature}/${id}`, Date.now());
         }
       }
     }
-    const applied = new Set(db.prepare('SELECT id FROM applied_migrations').pluck().all() as string[]);
+    const applied = new Set(
+      db.prepare('SELECT id FROM applied_migrations').pluck().all() as string[],
+    );
     const unknown = [...applied].find((id) => !known.has(id));
     if (unknown) throw newerVersion(unknown);
     for (const { feature, migrations } of features) {

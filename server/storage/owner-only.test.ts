@@ -43,18 +43,26 @@ describe('the data folder', () => {
         mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o755 });
         chmodSync(dataDir, 0o755);
         writeFileSync(join(dataDir, 'uploads', OLD_IMAGE), PNG, { mode: 0o644 });
-        writeFileSync(join(dataDir, 'uploads', `${OLD_IMAGE}.json`), '{"contentType":"image/png"}', { mode: 0o644 });
+        writeFileSync(
+          join(dataDir, 'uploads', `${OLD_IMAGE}.json`),
+          '{"contentType":"image/png"}',
+          { mode: 0o644 },
+        );
         // An empty file is a new database to SQLite.
         writeFileSync(join(dataDir, DATABASE_FILE), '', { mode: 0o644 });
       },
     },
-  ])('is its owner\'s alone after $case', async ({ prepare }) => {
+  ])("is its owner's alone after $case", async ({ prepare }) => {
     const dataDir = join(folder.path, 'data');
     prepare(dataDir);
     const app = await buildServer(testSettings(dataDir));
     try {
       // A write, so that the write-ahead log exists; an upload, so that uploads hold a new image.
-      const signUp = await app.inject({ method: 'POST', url: '/api/auth/accounts', payload: { email: 'ana@club.es', password: 'secreto1' } });
+      const signUp = await app.inject({
+        method: 'POST',
+        url: '/api/auth/accounts',
+        payload: { email: 'ana@club.es', password: 'secreto1' },
+      });
       expect(signUp.statusCode).toBe(201);
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png');
@@ -70,7 +78,14 @@ describe('the data folder', () => {
       expect(upload.statusCode).toBe(200);
 
       const found = modes(dataDir);
-      expect(Object.keys(found)).toEqual(expect.arrayContaining([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `uploads/${upload.json().file}`]));
+      expect(Object.keys(found)).toEqual(
+        expect.arrayContaining([
+          DATABASE_FILE,
+          `${DATABASE_FILE}-wal`,
+          `${DATABASE_FILE}-shm`,
+          `uploads/${upload.json().file}`,
+        ]),
+      );
       const folders = new Set(['.', 'uploads']);
       for (const [path, bits] of Object.entries(found)) {
         expect({ path, bits }).toEqual({ path, bits: folders.has(path) ? '700' : '600' });

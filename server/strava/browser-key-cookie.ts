@@ -10,11 +10,17 @@ const NAME = 'vantra_strava';
  */
 export function setBrowserKey(reply: FastifyReply, key: string, secure: boolean): void {
   const seconds = STATE_LIFETIME_MS / 1000;
-  reply.header('set-cookie', `${NAME}=${key}; Path=${STRAVA_PATHS.callback}; Max-Age=${seconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`);
+  reply.header(
+    'set-cookie',
+    `${NAME}=${key}; Path=${STRAVA_PATHS.callback}; Max-Age=${seconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`,
+  );
 }
 
 export function clearBrowserKey(reply: FastifyReply): void {
-  reply.header('set-cookie', `${NAME}=; Path=${STRAVA_PATHS.callback}; Max-Age=0; HttpOnly; SameSite=Lax`);
+  reply.header(
+    'set-cookie',
+    `${NAME}=; Path=${STRAVA_PATHS.callback}; Max-Age=0; HttpOnly; SameSite=Lax`,
+  );
 }
 
 export function browserKey(request: FastifyRequest): string | undefined {

@@ -13,6 +13,9 @@ export function storeMarks(store: DocumentStore): ConnectionMarks {
   return {
     setStravaUID: (uid, athleteId) => store.merge(`users/${uid}`, { stravaUID: String(athleteId) }),
     changed: (uid, connected, lastSyncAt) =>
-      store.set(connectionDocument(uid), { connected, lastSyncAt: lastSyncAt === null ? null : new Date(lastSyncAt).toISOString() }),
+      store.set(connectionDocument(uid), {
+        connected,
+        lastSyncAt: lastSyncAt === null ? null : new Date(lastSyncAt).toISOString(),
+      }),
   };
 }

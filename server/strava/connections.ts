@@ -55,13 +55,22 @@ export class Connections {
   private readonly updateWindowRead: Database.Statement<[number, string]>;
   private readonly updateError: Database.Statement<[string, number, string]>;
   private readonly remove: Database.Statement<[string]>;
-  private readonly saveAll: (uid: string, athleteId: number, sealed: string, expiresAt: number, firstStart: number, now: number) => void;
+  private readonly saveAll: (
+    uid: string,
+    athleteId: number,
+    sealed: string,
+    expiresAt: number,
+    firstStart: number,
+    now: number,
+  ) => void;
 
   constructor(
     db: Db,
     private readonly cipher: TokenCipher | null,
   ) {
-    this.removeOtherMember = db.prepare('DELETE FROM strava_connections WHERE athlete_id = ? AND uid <> ?');
+    this.removeOtherMember = db.prepare(
+      'DELETE FROM strava_connections WHERE athlete_id = ? AND uid <> ?',
+    );
     this.upsert = db.prepare(
       `INSERT INTO strava_connections (uid, athlete_id, sealed_tokens, expires_at, newest_start, connected_at)
        VALUES (?, ?, ?, ?, ?, ?)
@@ -71,22 +80,29 @@ export class Connections {
                              THEN strava_connections.newest_start ELSE excluded.newest_start END`,
     );
     // When each window was read is kept beside the connection, in a row that goes with it.
-    const withWindow = 'SELECT c.*, w.read_at AS window_read_at FROM strava_connections c LEFT JOIN strava_window_reads w USING (uid)';
+    const withWindow =
+      'SELECT c.*, w.read_at AS window_read_at FROM strava_connections c LEFT JOIN strava_window_reads w USING (uid)';
     this.byUid = db.prepare(`${withWindow} WHERE uid = ?`);
     this.byAthleteId = db.prepare(`${withWindow} WHERE athlete_id = ?`);
     this.oldestSyncFirst = db.prepare(
       `${withWindow} ORDER BY last_sync_at IS NOT NULL, last_sync_at, connected_at`,
     );
     this.sealedTokens = db.prepare('SELECT sealed_tokens FROM strava_connections WHERE uid = ?');
-    this.updateTokens = db.prepare('UPDATE strava_connections SET sealed_tokens = ?, expires_at = ? WHERE uid = ?');
-    this.updateNewestStart = db.prepare('UPDATE strava_connections SET newest_start = max(newest_start, ?) WHERE uid = ?');
+    this.updateTokens = db.prepare(
+      'UPDATE strava_connections SET sealed_tokens = ?, expires_at = ? WHERE uid = ?',
+    );
+    this.updateNewestStart = db.prepare(
+      'UPDATE strava_connections SET newest_start = max(newest_start, ?) WHERE uid = ?',
+    );
     this.updateSync = db.prepare(
       'UPDATE strava_connections SET last_sync_at = ?, last_error = NULL, last_error_at = NULL WHERE uid = ?',
     );
     this.updateWindowRead = db.prepare(
       'INSERT INTO strava_window_reads (uid, read_at) SELECT uid, ? FROM strava_connections WHERE uid = ? ON CONFLICT (uid) DO UPDATE SET read_at = excluded.read_at',
     );
-    this.updateError = db.prepare('UPDATE strava_connections SET last_error = ?, last_error_at = ? WHERE uid = ?');
+    this.updateError = db.prepare(
+      'UPDATE strava_connections SET last_error = ?, last_error_at = ? WHERE uid = ?',
+    );
     this.remove = db.prepare('DELETE FROM strava_connections WHERE uid = ?');
     this.saveAll = db.transaction((uid, athleteId, sealed, expiresAt, firstStart, now) => {
       this.removeOtherMember.run(athleteId, uid);
@@ -95,12 +111,21 @@ export class Connections {
   }
 
   private sealer(): TokenCipher {
-    if (!this.cipher) throw new Error('sin el secreto de la aplicación de Strava no se pueden leer ni guardar tokens');
+    if (!this.cipher)
+      throw new Error(
+        'sin el secreto de la aplicación de Strava no se pueden leer ni guardar tokens',
+      );
     return this.cipher;
   }
 
   /** A member connects one Strava athlete; connecting again (or another member to that athlete) replaces it. */
-  save(uid: string, athleteId: number, tokens: StravaTokens, firstStart: number, now: number): void {
+  save(
+    uid: string,
+    athleteId: number,
+    tokens: StravaTokens,
+    firstStart: number,
+    now: number,
+  ): void {
     this.saveAll(uid, athleteId, this.sealer().seal(tokens), tokens.expiresAt, firstStart, now);
   }
 

@@ -29,9 +29,24 @@ it.each([
   ['the state and key of the asking browser', (s: string, k: string) => [s, k], 0, { uid: 'ana' }],
   ['no state', (_s: string, k: string) => [undefined, k], 0, { refused: 'missing' }],
   ['a state never issued', (_s: string, k: string) => ['made-up', k], 0, { refused: 'unknown' }],
-  ['a state past its lifetime', (s: string, k: string) => [s, k], STATE_LIFETIME_MS, { refused: 'expired' }],
-  ['the state without the browser key', (s: string) => [s, undefined], 0, { refused: 'other-browser' }],
-  ["the state with another browser's key", (s: string) => [s, 'another-key'], 0, { refused: 'other-browser' }],
+  [
+    'a state past its lifetime',
+    (s: string, k: string) => [s, k],
+    STATE_LIFETIME_MS,
+    { refused: 'expired' },
+  ],
+  [
+    'the state without the browser key',
+    (s: string) => [s, undefined],
+    0,
+    { refused: 'other-browser' },
+  ],
+  [
+    "the state with another browser's key",
+    (s: string) => [s, 'another-key'],
+    0,
+    { refused: 'other-browser' },
+  ],
 ])('taking %s', (_case, pick, later, expected) => {
   const issued = states.issue(ana);
   now += later;
@@ -54,7 +69,9 @@ it('keeps one state per member: asking again replaces the earlier one', () => {
   for (let i = 0; i < 50; i++) states.issue(ana);
   const last = states.issue(ana);
   const forLuis = states.issue(luis);
-  expect(db.prepare('SELECT uid FROM strava_states ORDER BY uid').pluck().all()).toEqual([ana, luis].sort());
+  expect(db.prepare('SELECT uid FROM strava_states ORDER BY uid').pluck().all()).toEqual(
+    [ana, luis].sort(),
+  );
   expect(states.take(first.state, first.browserKey)).toEqual({ refused: 'unknown' });
   expect(states.take(last.state, last.browserKey)).toEqual({ uid: ana });
   expect(states.take(forLuis.state, forLuis.browserKey)).toEqual({ uid: luis });

@@ -29,9 +29,13 @@ export class OAuthStates {
     const issued = { state: randomText(), browserKey: randomText() };
     // One state per member: the browser keeps one key, so a state issued before is of no more use.
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM strava_states WHERE uid = ? OR expires_at <= ?').run(uid, this.now());
       this.db
-        .prepare('INSERT INTO strava_states (state_hash, uid, browser_hash, expires_at) VALUES (?, ?, ?, ?)')
+        .prepare('DELETE FROM strava_states WHERE uid = ? OR expires_at <= ?')
+        .run(uid, this.now());
+      this.db
+        .prepare(
+          'INSERT INTO strava_states (state_hash, uid, browser_hash, expires_at) VALUES (?, ?, ?, ?)',
+        )
         .run(hash(issued.state), uid, hash(issued.browserKey), this.now() + STATE_LIFETIME_MS);
     })();
     return issued;
@@ -43,10 +47,15 @@ export class OAuthStates {
   }
 
   /** The member the state was issued to; a state is used up by its first callback, whatever the outcome. */
-  take(state: string | undefined, browserKey: string | undefined): { uid: string } | { refused: StateRefusal } {
+  take(
+    state: string | undefined,
+    browserKey: string | undefined,
+  ): { uid: string } | { refused: StateRefusal } {
     if (!state) return { refused: 'missing' };
     const row = this.db
-      .prepare('DELETE FROM strava_states WHERE state_hash = ? RETURNING uid, browser_hash, expires_at')
+      .prepare(
+        'DELETE FROM strava_states WHERE state_hash = ? RETURNING uid, browser_hash, expires_at',
+      )
       .get(hash(state)) as { uid: string; browser_hash: string; expires_at: number } | undefined;
     if (!row) return { refused: 'unknown' };
     if (row.expires_at <= this.now()) return { refused: 'expired' };

@@ -40,7 +40,10 @@ export function stravaParts(
 ) {
   const budget = new RateBudget(clock, settings.webhookShare, rateRecord(db));
   const api = new StravaApi(settings, budget, clock);
-  const connections = new Connections(db, new TokenCipher(settings.clientSecret, settings.clientId));
+  const connections = new Connections(
+    db,
+    new TokenCipher(settings.clientSecret, settings.clientId),
+  );
   const intervalMs = settings.syncMinutes * 60_000;
   const sync = new StravaSync(api, connections, activityWriter(store), storeMarks(store), clock, {
     budget,
@@ -52,13 +55,25 @@ export function stravaParts(
 }
 
 /** The members' Strava connections: routes, the poller, and the webhook when it is set up. */
-export async function stravaPlugin(app: FastifyInstance, options: StravaPluginOptions): Promise<void> {
+export async function stravaPlugin(
+  app: FastifyInstance,
+  options: StravaPluginOptions,
+): Promise<void> {
   const clock = options.clock ?? systemClock;
   let scheduler: PollScheduler | null = null;
-  const parts = stravaParts(options.settings, options.db, options.store, clock, (uid) => scheduler?.soon(uid));
+  const parts = stravaParts(options.settings, options.db, options.store, clock, (uid) =>
+    scheduler?.soon(uid),
+  );
   options.shareParts?.(parts);
   const { api, budget, connections, sync, intervalMs } = parts;
-  scheduler = new PollScheduler(sync, connections, budget, clock, intervalMs, options.settings.webhookShare);
+  scheduler = new PollScheduler(
+    sync,
+    connections,
+    budget,
+    clock,
+    intervalMs,
+    options.settings.webhookShare,
+  );
   const polls = scheduler;
   await app.register(stravaRoutes, {
     settings: options.settings,

@@ -19,7 +19,11 @@ export function pollSpacing(
   requestsPerPoll = 1,
 ): number {
   const polls = (limit: number) => Math.max(1, Math.floor((limit * pollShare) / requestsPerPoll));
-  return Math.max(intervalMs / Math.max(1, members), WINDOW_MS / polls(limits.limit15), DAY_MS / polls(limits.limitDay));
+  return Math.max(
+    intervalMs / Math.max(1, members),
+    WINDOW_MS / polls(limits.limit15),
+    DAY_MS / polls(limits.limitDay),
+  );
 }
 
 /** A poll lists at least one page and the empty page that ends the list; what polls cost since then is measured. */
@@ -79,12 +83,22 @@ export class PollScheduler {
     while (this.running) {
       const members = this.connections.all();
       const limits = this.budget.limits ?? DEFAULT_LIMITS;
-      const spacing = pollSpacing(this.intervalMs, members.length, limits, this.pollShare, this.requestsPerPoll);
+      const spacing = pollSpacing(
+        this.intervalMs,
+        members.length,
+        limits,
+        this.pollShare,
+        this.requestsPerPoll,
+      );
       // The budget's part of the spacing alone, without spreading the members over the interval.
       const budgetSpacing = pollSpacing(0, 1, limits, this.pollShare, this.requestsPerPoll);
-      const lastPoll = (uid: string, fallback: number | null) => this.polledAt.get(uid) ?? fallback ?? 0;
+      const lastPoll = (uid: string, fallback: number | null) =>
+        this.polledAt.get(uid) ?? fallback ?? 0;
       const next = members
-        .map((member) => ({ uid: member.uid, at: lastPoll(member.uid, member.lastSyncAt ?? member.connectedAt) }))
+        .map((member) => ({
+          uid: member.uid,
+          at: lastPoll(member.uid, member.lastSyncAt ?? member.connectedAt),
+        }))
         .sort((a, b) => a.at - b.at)[0];
       const wait = next ? next.at + this.intervalMs - this.clock.now() : this.intervalMs;
       const early = this.due.values().next();

@@ -24,11 +24,15 @@ let uid: string;
 let ahead = 0;
 let parts: ReturnType<typeof stravaParts>;
 
-const clock = { now: () => Date.now() + ahead, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.min(ms, 10_000))) };
+const clock = {
+  now: () => Date.now() + ahead,
+  sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.min(ms, 10_000))),
+};
 const ride = (id: number, daysAgo: number) => rideSummary(id, ATHLETE, `Salida ${id}`, daysAgo);
 const stored = () => store.list(`users/${uid}/activities`);
 const ids = () => stored().map((d) => Number(d.id));
-const listRequests = () => strava.apiRequests().filter((r) => r.path === '/api/v3/athlete/activities');
+const listRequests = () =>
+  strava.apiRequests().filter((r) => r.path === '/api/v3/athlete/activities');
 
 async function connectedMember(): Promise<void> {
   const settings: StravaSettings = {
@@ -44,8 +48,16 @@ async function connectedMember(): Promise<void> {
   parts = stravaParts(settings, db, store, clock);
   strava.signedInAthlete = ATHLETE;
   const authorize = `${strava.url}/oauth/authorize?client_id=${CLIENT.clientId}&response_type=code&scope=read,activity:read&redirect_uri=http://x/cb`;
-  const grant = await parts.api.exchangeCode(new URL(strava.decide(authorize, true)).searchParams.get('code')!);
-  parts.connections.save(uid, grant.athleteId, grant, Math.floor(clock.now() / 1000) - 365 * 24 * 3600, clock.now());
+  const grant = await parts.api.exchangeCode(
+    new URL(strava.decide(authorize, true)).searchParams.get('code')!,
+  );
+  parts.connections.save(
+    uid,
+    grant.athleteId,
+    grant,
+    Math.floor(clock.now() / 1000) - 365 * 24 * 3600,
+    clock.now(),
+  );
 }
 
 beforeEach(async () => {
@@ -68,7 +80,13 @@ describe('polling alone', () => {
   });
 
   it('brings late uploads, renames and sport changes, removes deleted and private activities in the window, and keeps the rest', async () => {
-    await strava.addActivities(ATHLETE, [ride(1, 1), ride(2, 5), ride(3, 10), ride(4, 30), ride(6, 2)]);
+    await strava.addActivities(ATHLETE, [
+      ride(1, 1),
+      ride(2, 5),
+      ride(3, 10),
+      ride(4, 30),
+      ride(6, 2),
+    ]);
     await connectedMember();
     await parts.sync.sync(uid);
     const fromFile = checkActivity(ride(90, 2));
@@ -77,7 +95,11 @@ describe('polling alone', () => {
     expect(ids()).toEqual([1, 2, 3, 4, 6, 90]);
 
     await strava.addActivities(ATHLETE, [ride(5, 3)]);
-    await strava.changeActivity(ATHLETE, 1, { name: 'Renombrada', type: 'Run', sport_type: 'TrailRun' });
+    await strava.changeActivity(ATHLETE, 1, {
+      name: 'Renombrada',
+      type: 'Run',
+      sport_type: 'TrailRun',
+    });
     await strava.removeActivity(ATHLETE, 2);
     await strava.makePrivate(ATHLETE, 3);
     // Outside the window: what is held stays, whatever happened at Strava.
@@ -92,14 +114,27 @@ describe('polling alone', () => {
     const checks = strava.apiRequests().length;
     await parts.sync.sync(uid);
     expect(ids()).toEqual([1, 4, 5, 6, 90]);
-    expect(store.get(`users/${uid}/activities/1`)).toMatchObject({ name: 'Renombrada', type: 'Run', sport_type: 'TrailRun', source: 'strava' });
-    const asked = strava.apiRequests().slice(checks).map((r) => r.path);
-    expect(asked.filter((path) => path.startsWith('/api/v3/activities/')).sort()).toEqual(['/api/v3/activities/2', '/api/v3/activities/3']);
+    expect(store.get(`users/${uid}/activities/1`)).toMatchObject({
+      name: 'Renombrada',
+      type: 'Run',
+      sport_type: 'TrailRun',
+      source: 'strava',
+    });
+    const asked = strava
+      .apiRequests()
+      .slice(checks)
+      .map((r) => r.path);
+    expect(asked.filter((path) => path.startsWith('/api/v3/activities/')).sort()).toEqual([
+      '/api/v3/activities/2',
+      '/api/v3/activities/3',
+    ]);
     const windowFrom = Math.floor((clock.now() - 14 * DAY) / 1000);
-    expect(Math.abs(Number(listRequests().at(-1)!.query['after']) - windowFrom)).toBeLessThanOrEqual(1);
+    expect(
+      Math.abs(Number(listRequests().at(-1)!.query['after']) - windowFrom),
+    ).toBeLessThanOrEqual(1);
   });
 
-  it('a refresh refused during a poll ends the connection and deletes the Strava activities, keeping the admin\'s', async () => {
+  it("a refresh refused during a poll ends the connection and deletes the Strava activities, keeping the admin's", async () => {
     await strava.addActivities(ATHLETE, [ride(21, 1)]);
     await connectedMember();
     await parts.sync.sync(uid);
@@ -111,7 +146,10 @@ describe('polling alone', () => {
     await expect(parts.sync.sync(uid)).rejects.toThrow();
     expect(ids()).toEqual([22]);
     expect(parts.connections.get(uid)).toBeNull();
-    expect(store.get(`users/${uid}/strava/connection`)).toEqual({ connected: false, lastSyncAt: null });
+    expect(store.get(`users/${uid}/strava/connection`)).toEqual({
+      connected: false,
+      lastSyncAt: null,
+    });
   });
 
   it('stores no map line and no coordinates, and keeps what the screens read', async () => {
@@ -136,11 +174,18 @@ describe('polling alone', () => {
 });
 
 it('keeps to the read limit with the overall one wide open: no 429', async () => {
-  strava = await startStravaStandIn({ ...CLIENT, limits: [2, 1000], overallLimits: [10_000, 100_000] });
+  strava = await startStravaStandIn({
+    ...CLIENT,
+    limits: [2, 1000],
+    overallLimits: [10_000, 100_000],
+  });
   // Three seconds before the stand-in's window turns: the third request must wait for the next one.
   const now = strava.now();
   strava.clockOffsetMs = Math.ceil(now / INTERVAL) * INTERVAL - 3_000 - now;
-  await strava.addActivities(ATHLETE, Array.from({ length: 250 }, (_, i) => ride(100 + i, 20 + i / 100)));
+  await strava.addActivities(
+    ATHLETE,
+    Array.from({ length: 250 }, (_, i) => ride(100 + i, 20 + i / 100)),
+  );
   await connectedMember();
   await parts.sync.sync(uid);
   expect(ids()).toHaveLength(250);

@@ -43,7 +43,10 @@ export function parseRateHeaders(limit: string | null, usage: string | null): Ra
 export function readRateHeaders(headers: { get(name: string): string | null }): RateReading {
   const reading: RateReading = {};
   for (const name of Object.keys(LIMIT_HEADERS) as LimitName[]) {
-    const usage = parseRateHeaders(headers.get(LIMIT_HEADERS[name][0]), headers.get(LIMIT_HEADERS[name][1]));
+    const usage = parseRateHeaders(
+      headers.get(LIMIT_HEADERS[name][0]),
+      headers.get(LIMIT_HEADERS[name][1]),
+    );
     if (usage) reading[name] = usage;
   }
   return reading;
@@ -111,7 +114,10 @@ export class RateBudget {
   get limits(): { limit15: number; limitDay: number } | null {
     const pairs = Object.values(this.reading);
     if (pairs.length === 0) return null;
-    return { limit15: Math.min(...pairs.map((p) => p.limit15)), limitDay: Math.min(...pairs.map((p) => p.limitDay)) };
+    return {
+      limit15: Math.min(...pairs.map((p) => p.limit15)),
+      limitDay: Math.min(...pairs.map((p) => p.limitDay)),
+    };
   }
 
   /** How long a request of this kind must wait from now, by what is known; 0 when it may go. */
@@ -122,22 +128,28 @@ export class RateBudget {
     if (pairs.length === 0 && this.inFlight > 0) return MARGIN_MS;
     let wait = 0;
     for (const pair of pairs) {
-      const used15 = (windowStart(this.observedAt) === windowStart(now) ? pair.usage15 : 0) + this.inFlight;
-      const usedDay = (dayStart(this.observedAt) === dayStart(now) ? pair.usageDay : 0) + this.inFlight;
+      const used15 =
+        (windowStart(this.observedAt) === windowStart(now) ? pair.usage15 : 0) + this.inFlight;
+      const usedDay =
+        (dayStart(this.observedAt) === dayStart(now) ? pair.usageDay : 0) + this.inFlight;
       wait = Math.max(wait, waitFor(now, used15, pair.limit15, usedDay, pair.limitDay));
     }
     if (kind === 'webhook') {
       const limits = this.limits ?? DEFAULT_LIMITS;
       const own = this.webhooks.at(now);
       const share = (limit: number) => Math.floor(limit * this.webhookShare);
-      wait = Math.max(wait, waitFor(now, own.in15, share(limits.limit15), own.inDay, share(limits.limitDay)));
+      wait = Math.max(
+        wait,
+        waitFor(now, own.in15, share(limits.limit15), own.inDay, share(limits.limitDay)),
+      );
     }
     return wait;
   }
 
   /** Waits until a request fits, then counts it as under way. */
   async acquire(kind: RequestKind = 'club'): Promise<void> {
-    for (let wait = this.delay(kind); wait > 0; wait = this.delay(kind)) await this.clock.sleep(wait);
+    for (let wait = this.delay(kind); wait > 0; wait = this.delay(kind))
+      await this.clock.sleep(wait);
     this.inFlight++;
     if (kind === 'webhook') {
       const own = this.webhooks.at(this.stravaNow());
@@ -147,7 +159,12 @@ export class RateBudget {
   }
 
   /** The request has its answer (or failed without one: `stravaTime` null). */
-  release(stravaTime: number | null, reading: RateReading, refused: boolean, kind: RequestKind = 'club'): void {
+  release(
+    stravaTime: number | null,
+    reading: RateReading,
+    refused: boolean,
+    kind: RequestKind = 'club',
+  ): void {
     this.inFlight--;
     if (stravaTime === null) return;
     this.skew = stravaTime - this.clock.now();
@@ -162,7 +179,8 @@ export class RateBudget {
     // A 429 means a limit is full, whatever the usage said: nothing more until it opens again,
     // the next day when the answer shows a daily limit reached, else the next window.
     const dayFull = pairs.some((pair) => pair.usageDay >= pair.limitDay);
-    this.blockedUntil = (dayFull ? dayStart(stravaTime) + DAY_MS : windowStart(stravaTime) + WINDOW_MS) + MARGIN_MS;
+    this.blockedUntil =
+      (dayFull ? dayStart(stravaTime) + DAY_MS : windowStart(stravaTime) + WINDOW_MS) + MARGIN_MS;
   }
 
   private stravaNow(): number {
@@ -171,7 +189,13 @@ export class RateBudget {
 }
 
 /** The wait until both counts fit their limits: the day's end when the daily one is full, else the window's. */
-function waitFor(now: number, used15: number, limit15: number, usedDay: number, limitDay: number): number {
+function waitFor(
+  now: number,
+  used15: number,
+  limit15: number,
+  usedDay: number,
+  limitDay: number,
+): number {
   if (usedDay >= limitDay) return dayStart(now) + DAY_MS - now + MARGIN_MS;
   if (used15 >= limit15) return windowStart(now) + WINDOW_MS - now + MARGIN_MS;
   return 0;

@@ -11,14 +11,21 @@ interface UsageRow {
 }
 
 /** Strava's last reported usage in the database, for `strava status` and for the next start. */
-export function rateRecord(db: Db): RateRecord & { rows(): { name: LimitName; usage: RateUsage; at: number }[] } {
+export function rateRecord(
+  db: Db,
+): RateRecord & { rows(): { name: LimitName; usage: RateUsage; at: number }[] } {
   const select = db.prepare<[], UsageRow>('SELECT * FROM strava_rate_usage ORDER BY name');
   const clear = db.prepare('DELETE FROM strava_rate_usage');
   const insert = db.prepare('INSERT INTO strava_rate_usage VALUES (?, ?, ?, ?, ?, ?)');
   const rows = () =>
     select.all().map((row) => ({
       name: row.name,
-      usage: { limit15: row.limit15, limitDay: row.limit_day, usage15: row.usage15, usageDay: row.usage_day },
+      usage: {
+        limit15: row.limit15,
+        limitDay: row.limit_day,
+        usage15: row.usage15,
+        usageDay: row.usage_day,
+      },
       at: row.observed_at,
     }));
   const save = db.transaction((reading: RateReading, at: number) => {
@@ -32,7 +39,10 @@ export function rateRecord(db: Db): RateRecord & { rows(): { name: LimitName; us
     load() {
       const found = rows();
       if (found.length === 0) return null;
-      return { reading: Object.fromEntries(found.map((row) => [row.name, row.usage])), at: found[0].at };
+      return {
+        reading: Object.fromEntries(found.map((row) => [row.name, row.usage])),
+        at: found[0].at,
+      };
     },
     save: (reading, at) => save(reading, at),
   };

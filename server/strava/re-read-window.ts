@@ -20,5 +20,9 @@ export function listing(
 ): Listing {
   const windowFrom = Math.floor(now / 1000) - recheck.days * DAY_SECONDS;
   const readsWindow = windowReadAt === null || now - windowReadAt >= recheck.intervalMs;
-  return { after: readsWindow ? Math.min(newestStart, windowFrom) : newestStart, windowFrom, readsWindow };
+  return {
+    after: readsWindow ? Math.min(newestStart, windowFrom) : newestStart,
+    windowFrom,
+    readsWindow,
+  };
 }

@@ -3,20 +3,37 @@ import { BEARER_HEADERS } from '../../protocol/schemas/auth-api';
 import { CONNECT_ANSWER, CONNECTION_ANSWER } from '../../protocol/schemas/strava-api';
 import { ERROR_ANSWERS } from '../error-answer';
 
-export const CONNECT = { headers: BEARER_HEADERS, response: { 200: CONNECT_ANSWER, ...ERROR_ANSWERS } };
+export const CONNECT = {
+  headers: BEARER_HEADERS,
+  response: { 200: CONNECT_ANSWER, ...ERROR_ANSWERS },
+};
 
 // Strava's redirect; the answer is a redirect to the profile, whatever the query held.
 export const CALLBACK = {
-  querystring: T.Partial(T.Object({ code: T.String(), scope: T.String(), state: T.String(), error: T.String() })),
+  querystring: T.Partial(
+    T.Object({ code: T.String(), scope: T.String(), state: T.String(), error: T.String() }),
+  ),
   response: { 302: T.Null(), ...ERROR_ANSWERS },
 };
 
-export const CONNECTION = { headers: BEARER_HEADERS, response: { 200: CONNECTION_ANSWER, ...ERROR_ANSWERS } };
+export const CONNECTION = {
+  headers: BEARER_HEADERS,
+  response: { 200: CONNECTION_ANSWER, ...ERROR_ANSWERS },
+};
 
-export const DISCONNECT = { headers: BEARER_HEADERS, response: { 204: T.Null(), ...ERROR_ANSWERS } };
+export const DISCONNECT = {
+  headers: BEARER_HEADERS,
+  response: { 204: T.Null(), ...ERROR_ANSWERS },
+};
 
 export const SUBSCRIPTION_CHECK = {
-  querystring: T.Partial(T.Object({ 'hub.mode': T.String(), 'hub.challenge': T.String(), 'hub.verify_token': T.String() })),
+  querystring: T.Partial(
+    T.Object({
+      'hub.mode': T.String(),
+      'hub.challenge': T.String(),
+      'hub.verify_token': T.String(),
+    }),
+  ),
   response: { 200: T.Object({ 'hub.challenge': T.String() }), ...ERROR_ANSWERS },
 };
 

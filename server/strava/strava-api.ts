@@ -32,7 +32,11 @@ type Fetch = typeof fetch;
 export function boundedFetch(connectMs: number, answerMs: number): Fetch {
   const agent = new Agent({ connect: { timeout: connectMs } });
   return (input, init) =>
-    undiciFetch(input as string, { ...(init as object), dispatcher: agent, signal: AbortSignal.timeout(answerMs) }) as unknown as Promise<Response>;
+    undiciFetch(input as string, {
+      ...(init as object),
+      dispatcher: agent,
+      signal: AbortSignal.timeout(answerMs),
+    }) as unknown as Promise<Response>;
 }
 
 /** A Strava that does not answer holds nothing up for long: 10 s to connect, 30 s for the whole answer. */
@@ -60,13 +64,25 @@ export class StravaApi {
   }
 
   async deauthorize(accessToken: string): Promise<void> {
-    await this.call('/oauth/deauthorize', { method: 'POST', body: new URLSearchParams({ access_token: accessToken }) }, 'club');
+    await this.call(
+      '/oauth/deauthorize',
+      { method: 'POST', body: new URLSearchParams({ access_token: accessToken }) },
+      'club',
+    );
   }
 
   /** One page of the athlete's activities that started after `after` (seconds since the epoch). */
   async activitiesPage(accessToken: string, after: number, page: number): Promise<unknown[]> {
-    const query = new URLSearchParams({ after: String(after), page: String(page), per_page: String(PAGE_SIZE) });
-    const body = await this.call(`/api/v3/athlete/activities?${query}`, { headers: bearer(accessToken) }, 'club');
+    const query = new URLSearchParams({
+      after: String(after),
+      page: String(page),
+      per_page: String(PAGE_SIZE),
+    });
+    const body = await this.call(
+      `/api/v3/athlete/activities?${query}`,
+      { headers: bearer(accessToken) },
+      'club',
+    );
     if (!Array.isArray(body)) throw new StravaError(502, 'la lista de actividades no es una lista');
     return body;
   }
@@ -77,20 +93,42 @@ export class StravaApi {
 
   /** The ids of the club's webhook subscriptions (Strava allows one per application). */
   async subscriptionIds(): Promise<number[]> {
-    const query = new URLSearchParams({ client_id: this.settings.clientId, client_secret: this.settings.clientSecret });
+    const query = new URLSearchParams({
+      client_id: this.settings.clientId,
+      client_secret: this.settings.clientSecret,
+    });
     const body = await this.call(`/api/v3/push_subscriptions?${query}`, {}, 'webhook');
-    return Array.isArray(body) ? body.map((subscription) => Number((subscription as { id?: unknown }).id)) : [];
+    return Array.isArray(body)
+      ? body.map((subscription) => Number((subscription as { id?: unknown }).id))
+      : [];
   }
 
   private async grant(fields: Record<string, string>, kind: RequestKind): Promise<TokenGrant> {
-    const body = new URLSearchParams({ client_id: this.settings.clientId, client_secret: this.settings.clientSecret, ...fields });
-    const answer = (await this.call('/oauth/token', { method: 'POST', body }, kind)) as Record<string, unknown>;
-    const athleteId = (answer['athlete'] as { id?: unknown } | undefined)?.id ?? answer['athlete_id'];
+    const body = new URLSearchParams({
+      client_id: this.settings.clientId,
+      client_secret: this.settings.clientSecret,
+      ...fields,
+    });
+    const answer = (await this.call('/oauth/token', { method: 'POST', body }, kind)) as Record<
+      string,
+      unknown
+    >;
+    const athleteId =
+      (answer['athlete'] as { id?: unknown } | undefined)?.id ?? answer['athlete_id'];
     const { access_token, refresh_token, expires_at } = answer;
-    if (typeof access_token !== 'string' || typeof refresh_token !== 'string' || typeof expires_at !== 'number') {
+    if (
+      typeof access_token !== 'string' ||
+      typeof refresh_token !== 'string' ||
+      typeof expires_at !== 'number'
+    ) {
       throw new StravaError(502, 'respuesta de token incompleta');
     }
-    return { accessToken: access_token, refreshToken: refresh_token, expiresAt: expires_at, athleteId: Number(athleteId) };
+    return {
+      accessToken: access_token,
+      refreshToken: refresh_token,
+      expiresAt: expires_at,
+      athleteId: Number(athleteId),
+    };
   }
 
   private async call(path: string, init: RequestInit, kind: RequestKind): Promise<unknown> {
@@ -104,7 +142,12 @@ export class StravaApi {
         throw new StravaError(0, `sin respuesta de Strava (${(error as Error).message})`);
       }
       const date = Date.parse(response.headers.get('date') ?? '');
-      this.budget.release(Number.isNaN(date) ? this.clock.now() : date, readRateHeaders(response.headers), response.status === 429, kind);
+      this.budget.release(
+        Number.isNaN(date) ? this.clock.now() : date,
+        readRateHeaders(response.headers),
+        response.status === 429,
+        kind,
+      );
       if (response.status === 429) {
         await response.body?.cancel();
         continue;
@@ -112,7 +155,11 @@ export class StravaApi {
       const text = await response.text().catch((error: Error) => {
         throw new StravaError(0, `respuesta de Strava cortada (${error.message})`);
       });
-      if (!response.ok) throw new StravaError(response.status, `Strava respondió ${response.status} a ${path.split('?')[0]}`);
+      if (!response.ok)
+        throw new StravaError(
+          response.status,
+          `Strava respondió ${response.status} a ${path.split('?')[0]}`,
+        );
       try {
         return JSON.parse(text);
       } catch {

@@ -20,12 +20,19 @@ export interface StravaSettings {
 }
 
 /** null unless both the client id and the secret are set; then `PUBLIC_URL` is needed too. */
-export function readStravaSettings(env: NodeJS.ProcessEnv, publicUrl: string | null): StravaSettings | null {
+export function readStravaSettings(
+  env: NodeJS.ProcessEnv,
+  publicUrl: string | null,
+): StravaSettings | null {
   const clientId = env['STRAVA_CLIENT_ID'] || '';
   const clientSecret = env['STRAVA_CLIENT_SECRET'] || '';
   if (!clientId && !clientSecret) return null;
-  if (!clientId || !clientSecret) throw new SettingsError('STRAVA_CLIENT_ID y STRAVA_CLIENT_SECRET van juntas');
-  if (!publicUrl) throw new SettingsError('la conexión con Strava necesita PUBLIC_URL (la dirección del servidor vista desde fuera)');
+  if (!clientId || !clientSecret)
+    throw new SettingsError('STRAVA_CLIENT_ID y STRAVA_CLIENT_SECRET van juntas');
+  if (!publicUrl)
+    throw new SettingsError(
+      'la conexión con Strava necesita PUBLIC_URL (la dirección del servidor vista desde fuera)',
+    );
   return {
     clientId,
     clientSecret,

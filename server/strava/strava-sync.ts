@@ -91,13 +91,19 @@ export class StravaSync {
       const connection = this.connections.get(uid);
       if (!connection) throw new ConnectionLost();
       const startedAt = this.clock.now();
-      const { after, windowFrom, readsWindow } = listing(connection.newestStart, connection.windowReadAt, startedAt, {
-        days: this.options.recheckDays,
-        intervalMs: this.options.intervalMs,
-      });
+      const { after, windowFrom, readsWindow } = listing(
+        connection.newestStart,
+        connection.windowReadAt,
+        startedAt,
+        {
+          days: this.options.recheckDays,
+          intervalMs: this.options.intervalMs,
+        },
+      );
       const totals = { written: 0, skipped: 0 };
       const listed = new Set<string>();
-      const fetchPage = (page: number) => this.withToken(uid, 'club', (token) => this.api.activitiesPage(token, after, page));
+      const fetchPage = (page: number) =>
+        this.withToken(uid, 'club', (token) => this.api.activitiesPage(token, after, page));
       let next = fetchPage(1);
       for (let page = 1; ; page++) {
         const records = await next;
@@ -136,8 +142,13 @@ export class StravaSync {
     const member = this.connections.byAthlete(Number(event.owner_id));
     if (!member) return Promise.resolve();
     const uid = member.uid;
-    if (event.object_type === 'athlete' && String(event.updates?.['authorized']) === 'false') return this.checkRevocation(uid);
-    if (event.object_type !== 'activity' || !['create', 'update', 'delete'].includes(event.aspect_type)) return Promise.resolve();
+    if (event.object_type === 'athlete' && String(event.updates?.['authorized']) === 'false')
+      return this.checkRevocation(uid);
+    if (
+      event.object_type !== 'activity' ||
+      !['create', 'update', 'delete'].includes(event.aspect_type)
+    )
+      return Promise.resolve();
     const key = `${uid}/${event.object_id}`;
     this.forgetOldFetches();
     if (this.queuedFetches.has(key) || this.fetchedAt.has(key)) return Promise.resolve();
@@ -178,7 +189,11 @@ export class StravaSync {
     try {
       await this.withRetries(async () => {
         const live = tokens.expiresAt * 1000 - REFRESH_AHEAD_MS > this.clock.now();
-        await this.api.deauthorize(live ? tokens.accessToken : (await this.api.refresh(tokens.refreshToken, 'club')).accessToken);
+        await this.api.deauthorize(
+          live
+            ? tokens.accessToken
+            : (await this.api.refresh(tokens.refreshToken, 'club')).accessToken,
+        );
       });
     } catch (error) {
       log.error({ err: error, uid }, 'Strava: no se pudo revocar la autorización');
@@ -213,7 +228,9 @@ export class StravaSync {
   /** Fetches one activity and stores it, or removes it when Strava no longer shows it; 1 when something changed. */
   private async recheck(uid: string, id: number, kind: RequestKind): Promise<number> {
     try {
-      return this.store(uid, [await this.withToken(uid, kind, (token) => this.api.activity(token, id, kind))]).written;
+      return this.store(uid, [
+        await this.withToken(uid, kind, (token) => this.api.activity(token, id, kind)),
+      ]).written;
     } catch (error) {
       if (!(error instanceof StravaError && error.status === 404)) throw error;
       this.writer.remove(uid, [String(id)]);
@@ -253,7 +270,10 @@ export class StravaSync {
         if (this.closed || !this.connections.get(uid)) throw error;
         if (error instanceof AccessRevoked) {
           const removed = this.revoke(uid);
-          log.info({ uid, removed }, 'Strava: el miembro retiró el acceso en Strava; sus actividades de Strava, borradas');
+          log.info(
+            { uid, removed },
+            'Strava: el miembro retiró el acceso en Strava; sus actividades de Strava, borradas',
+          );
         } else if (error instanceof ConnectionLost) {
           this.connections.forget(uid);
           this.marks.changed(uid, false, null);
@@ -274,20 +294,28 @@ export class StravaSync {
     const good: CheckedActivity[] = [];
     for (const record of records) {
       const checked = checkActivity(record);
-      if ('problem' in checked) log.info({ uid, problem: checked.problem }, 'Strava: actividad omitida');
+      if ('problem' in checked)
+        log.info({ uid, problem: checked.problem }, 'Strava: actividad omitida');
       else good.push(checked);
     }
     // The page and the point the next import starts from go in one commit.
     const newest = Math.max(0, ...good.map((activity) => activity.start));
-    const counts = this.writer.write(uid, good, 'strava', () => this.connections.advanceNewestStart(uid, newest));
+    const counts = this.writer.write(uid, good, 'strava', () =>
+      this.connections.advanceNewestStart(uid, newest),
+    );
     return { written: counts.added + counts.changed, skipped: records.length - good.length };
   }
 
   /** Calls Strava with a live access token, refreshing it first when it is about to expire. */
-  private async withToken<T>(uid: string, kind: RequestKind, call: (accessToken: string) => Promise<T>): Promise<T> {
+  private async withToken<T>(
+    uid: string,
+    kind: RequestKind,
+    call: (accessToken: string) => Promise<T>,
+  ): Promise<T> {
     let tokens = this.connections.tokens(uid);
     if (!tokens) throw new ConnectionLost();
-    if (tokens.expiresAt * 1000 - REFRESH_AHEAD_MS <= this.clock.now()) tokens = await this.refresh(uid, tokens, kind);
+    if (tokens.expiresAt * 1000 - REFRESH_AHEAD_MS <= this.clock.now())
+      tokens = await this.refresh(uid, tokens, kind);
     try {
       return await call(tokens.accessToken);
     } catch (error) {
@@ -297,15 +325,24 @@ export class StravaSync {
     }
   }
 
-  private async refresh(uid: string, tokens: StravaTokens, kind: RequestKind): Promise<StravaTokens> {
+  private async refresh(
+    uid: string,
+    tokens: StravaTokens,
+    kind: RequestKind,
+  ): Promise<StravaTokens> {
     try {
       const grant = await this.api.refresh(tokens.refreshToken, kind);
-      const fresh = { accessToken: grant.accessToken, refreshToken: grant.refreshToken, expiresAt: grant.expiresAt };
+      const fresh = {
+        accessToken: grant.accessToken,
+        refreshToken: grant.refreshToken,
+        expiresAt: grant.expiresAt,
+      };
       this.connections.replaceTokens(uid, fresh);
       return fresh;
     } catch (error) {
       // Strava refuses the refresh token once the athlete has revoked the club's access.
-      if (error instanceof StravaError && (error.status === 400 || error.status === 401)) throw new AccessRevoked();
+      if (error instanceof StravaError && (error.status === 400 || error.status === 401))
+        throw new AccessRevoked();
       throw error;
     }
   }

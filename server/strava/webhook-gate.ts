@@ -35,7 +35,10 @@ export class WebhookGate {
     if (!this.subscriptions) {
       this.askedAt = this.clock.now();
       this.subscriptions = this.api.subscriptionIds().catch((error) => {
-        logger.error({ err: error, part: 'strava' }, 'Strava: no se pudo leer la suscripción del webhook');
+        logger.error(
+          { err: error, part: 'strava' },
+          'Strava: no se pudo leer la suscripción del webhook',
+        );
         return [];
       });
     }

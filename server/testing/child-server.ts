@@ -15,10 +15,22 @@ export class ChildServer {
   readonly exited: Promise<number | null>;
   private readonly child: ChildProcess;
 
-  private constructor(readonly port: number, dataDir: string, env: Record<string, string>) {
+  private constructor(
+    readonly port: number,
+    dataDir: string,
+    env: Record<string, string>,
+  ) {
     this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, ...TEST_SIGNUP_ENV, LOG_LEVEL: 'info', PORT: String(port), HOST: '127.0.0.1', VANTRA_DATA: dataDir, ...env },
+      env: {
+        ...process.env,
+        ...TEST_SIGNUP_ENV,
+        LOG_LEVEL: 'info',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        VANTRA_DATA: dataDir,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child.stdout!.on('data', (chunk: Buffer) => this.output.push(chunk.toString()));
@@ -26,12 +38,17 @@ export class ChildServer {
     this.exited = new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
   }
 
-  static async start(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+  static async start(
+    port: number,
+    dataDir: string,
+    env: Record<string, string> = {},
+  ): Promise<ChildServer> {
     const server = new ChildServer(port, dataDir, env);
     await new Promise<void>((resolve, reject) => {
       const check = () => {
         if (server.output.join('').includes('escuchando')) resolve();
-        else if (server.child.exitCode !== null) reject(new Error(`server exited:\n${server.output.join('')}`));
+        else if (server.child.exitCode !== null)
+          reject(new Error(`server exited:\n${server.output.join('')}`));
         else setTimeout(check, 20);
       };
       check();

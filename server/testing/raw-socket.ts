@@ -6,7 +6,10 @@ export class RawSocket {
   readonly frames: ServerFrame[] = [];
   /** Each message as it came, holding one frame or several one per line. */
   readonly messages: string[] = [];
-  private waiters: { test: (frame: ServerFrame) => boolean; resolve: (frame: ServerFrame) => void }[] = [];
+  private waiters: {
+    test: (frame: ServerFrame) => boolean;
+    resolve: (frame: ServerFrame) => void;
+  }[] = [];
   closed = false;
   /** The close code the server gave, once the socket has closed. */
   readonly closedWith: Promise<number>;
@@ -18,7 +21,9 @@ export class RawSocket {
       for (const line of framesOf(data.toString())) {
         const frame = JSON.parse(line) as ServerFrame;
         this.frames.push(frame);
-        this.waiters = this.waiters.filter((waiter) => !(waiter.test(frame) && (waiter.resolve(frame), true)));
+        this.waiters = this.waiters.filter(
+          (waiter) => !(waiter.test(frame) && (waiter.resolve(frame), true)),
+        );
       }
     });
     socket.on('close', () => (this.closed = true));

@@ -25,16 +25,27 @@ export interface StravaClub {
 let members = 0;
 
 /** A club server with Strava switched on, pointed at a fresh stand-in; a push subscription is made. */
-export async function startStravaClub(standIn: Partial<StandInOptions> = {}, env: NodeJS.ProcessEnv = {}): Promise<StravaClub> {
+export async function startStravaClub(
+  standIn: Partial<StandInOptions> = {},
+  env: NodeJS.ProcessEnv = {},
+): Promise<StravaClub> {
   const strava = await startStravaStandIn({ ...CLIENT, ...standIn });
   const folder = temporaryFolder();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const stravaSettings = readStravaSettings(
-    { STRAVA_CLIENT_ID: CLIENT.clientId, STRAVA_CLIENT_SECRET: CLIENT.clientSecret, STRAVA_BASE_URL: strava.url, STRAVA_VERIFY_TOKEN: VERIFY_TOKEN, ...env },
+    {
+      STRAVA_CLIENT_ID: CLIENT.clientId,
+      STRAVA_CLIENT_SECRET: CLIENT.clientSecret,
+      STRAVA_BASE_URL: strava.url,
+      STRAVA_VERIFY_TOKEN: VERIFY_TOKEN,
+      ...env,
+    },
     url,
   );
-  const app = await buildServer(testSettings(folder.path, { publicUrl: url, strava: stravaSettings }));
+  const app = await buildServer(
+    testSettings(folder.path, { publicUrl: url, strava: stravaSettings }),
+  );
   await app.listen({ port, host: '127.0.0.1' });
   const adminDb = openDatabase(folder.path);
   const subscribed = await strava.subscribeWebhook(`${url}/strava/webhook`, VERIFY_TOKEN);
@@ -51,14 +62,22 @@ export async function startStravaClub(standIn: Partial<StandInOptions> = {}, env
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email, password: 'secreto123' }),
       });
-      const { account, token } = (await created.json()) as { account: { uid: string }; token: string };
+      const { account, token } = (await created.json()) as {
+        account: { uid: string };
+        token: string;
+      };
       return { uid: account.uid, token };
     },
     async connect(token, approve = true) {
-      const asked = await fetch(`${url}/strava/connect`, { headers: { authorization: `Bearer ${token}` } });
+      const asked = await fetch(`${url}/strava/connect`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       const { url: authorizeUrl } = (await asked.json()) as { url: string };
       const cookie = (asked.headers.get('set-cookie') ?? '').split(';')[0];
-      const back = await fetch(strava.decide(authorizeUrl, approve), { headers: { cookie }, redirect: 'manual' });
+      const back = await fetch(strava.decide(authorizeUrl, approve), {
+        headers: { cookie },
+        redirect: 'manual',
+      });
       return back.headers.get('location') ?? '';
     },
     async stop() {

@@ -53,7 +53,10 @@ export interface LoggedRequest {
 const WINDOW_MS = 15 * 60_000;
 const DAY_MS = 24 * 60 * 60_000;
 const token = () => randomBytes(20).toString('hex');
-const fault = (resource: string, field: string, code: string) => ({ message: 'Bad Request', errors: [{ resource, field, code }] });
+const fault = (resource: string, field: string, code: string) => ({
+  message: 'Bad Request',
+  errors: [{ resource, field, code }],
+});
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export class StravaStandIn {
@@ -91,43 +94,85 @@ export class StravaStandIn {
   async start(): Promise<this> {
     const app = Fastify({ logger: false });
     this.app = app;
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
     app.addHook('onSend', async (request, reply) => {
       reply.header('date', new Date(this.now()).toUTCString());
       const [path, search] = request.url.split('?');
-      this.requests.push({ method: request.method, path, query: Object.fromEntries(new URLSearchParams(search)), status: reply.statusCode, at: this.now() });
+      this.requests.push({
+        method: request.method,
+        path,
+        query: Object.fromEntries(new URLSearchParams(search)),
+        status: reply.statusCode,
+        at: this.now(),
+      });
     });
-    app.get<{ Querystring: Record<string, string> }>('/oauth/authorize', async (request, reply) => this.authorizePage(request.query, reply));
-    app.post<{ Body: Record<string, string> }>('/oauth/authorize/decision', async (request, reply) =>
-      reply.redirect(this.decisionRedirect(request.body, request.body['decision'] === 'approve')),
+    app.get<{ Querystring: Record<string, string> }>('/oauth/authorize', async (request, reply) =>
+      this.authorizePage(request.query, reply),
     );
-    app.post<{ Body?: Record<string, string>; Querystring: Record<string, string> }>('/oauth/token', async (request, reply) =>
-      this.tokenGrant({ ...request.query, ...request.body }, reply),
+    app.post<{ Body: Record<string, string> }>(
+      '/oauth/authorize/decision',
+      async (request, reply) =>
+        reply.redirect(this.decisionRedirect(request.body, request.body['decision'] === 'approve')),
     );
-    app.post<{ Body?: Record<string, string>; Querystring: Record<string, string> }>('/oauth/deauthorize', async (request, reply) => {
-      const access = { ...request.query, ...request.body }['access_token'];
-      const grant = access ? this.accessTokens.get(access) : undefined;
-      if (!grant) return reply.code(401).send(fault('Athlete', 'access_token', 'invalid'));
-      this.revokeTokens(grant.athleteId);
-      return { access_token: access };
-    });
-    app.post<{ Body: Record<string, string> }>('/api/v3/push_subscriptions', async (request, reply) => this.subscribe(request.body, reply));
-    app.get<{ Querystring: Record<string, string> }>('/api/v3/push_subscriptions', async (request, reply) => {
-      if (request.query['client_secret'] !== this.options.clientSecret) return reply.code(401).send(fault('Application', 'client_secret', 'invalid'));
-      return this.subscription ? [{ id: this.subscription.id, resource_state: 2, callback_url: this.subscription.callbackUrl }] : [];
-    });
-    app.get<{ Querystring: Record<string, string> }>('/api/v3/athlete/activities', async (request, reply) => {
-      const athleteId = this.apiAccess(request.headers.authorization, reply);
-      if (athleteId === null) return reply;
-      return this.listActivities(athleteId, request.query, reply);
-    });
+    app.post<{ Body?: Record<string, string>; Querystring: Record<string, string> }>(
+      '/oauth/token',
+      async (request, reply) => this.tokenGrant({ ...request.query, ...request.body }, reply),
+    );
+    app.post<{ Body?: Record<string, string>; Querystring: Record<string, string> }>(
+      '/oauth/deauthorize',
+      async (request, reply) => {
+        const access = { ...request.query, ...request.body }['access_token'];
+        const grant = access ? this.accessTokens.get(access) : undefined;
+        if (!grant) return reply.code(401).send(fault('Athlete', 'access_token', 'invalid'));
+        this.revokeTokens(grant.athleteId);
+        return { access_token: access };
+      },
+    );
+    app.post<{ Body: Record<string, string> }>(
+      '/api/v3/push_subscriptions',
+      async (request, reply) => this.subscribe(request.body, reply),
+    );
+    app.get<{ Querystring: Record<string, string> }>(
+      '/api/v3/push_subscriptions',
+      async (request, reply) => {
+        if (request.query['client_secret'] !== this.options.clientSecret)
+          return reply.code(401).send(fault('Application', 'client_secret', 'invalid'));
+        return this.subscription
+          ? [
+              {
+                id: this.subscription.id,
+                resource_state: 2,
+                callback_url: this.subscription.callbackUrl,
+              },
+            ]
+          : [];
+      },
+    );
+    app.get<{ Querystring: Record<string, string> }>(
+      '/api/v3/athlete/activities',
+      async (request, reply) => {
+        const athleteId = this.apiAccess(request.headers.authorization, reply);
+        if (athleteId === null) return reply;
+        return this.listActivities(athleteId, request.query, reply);
+      },
+    );
     app.get<{ Params: { id: string } }>('/api/v3/activities/:id', async (request, reply) => {
       const athleteId = this.apiAccess(request.headers.authorization, reply);
       if (athleteId === null) return reply;
-      const activity = this.visibleTo(athleteId, request.headers.authorization).find((a) => String(a.id) === request.params.id);
-      if (!activity) return reply.code(404).send({ message: 'Record Not Found', errors: [{ resource: 'Activity', field: 'id', code: 'invalid' }] });
+      const activity = this.visibleTo(athleteId, request.headers.authorization).find(
+        (a) => String(a.id) === request.params.id,
+      );
+      if (!activity)
+        return reply
+          .code(404)
+          .send({
+            message: 'Record Not Found',
+            errors: [{ resource: 'Activity', field: 'id', code: 'invalid' }],
+          });
       return activity;
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -146,7 +191,12 @@ export class StravaStandIn {
     const { clientId, clientSecret } = this.options;
     const response = await fetch(`${this.url}/api/v3/push_subscriptions`, {
       method: 'POST',
-      body: new URLSearchParams({ client_id: clientId, client_secret: clientSecret, callback_url: callbackUrl, verify_token: verifyToken }),
+      body: new URLSearchParams({
+        client_id: clientId,
+        client_secret: clientSecret,
+        callback_url: callbackUrl,
+        verify_token: verifyToken,
+      }),
     });
     return response.status;
   }
@@ -154,13 +204,36 @@ export class StravaStandIn {
   /** Records activities for an athlete; with a subscription, Strava then posts a create event. */
   async addActivities(athleteId: number, activities: Activity[], notify = false): Promise<void> {
     this.activitiesOf(athleteId).push(...activities);
-    if (notify) for (const activity of activities) await this.sendEvent({ object_type: 'activity', aspect_type: 'create', object_id: activity.id, owner_id: athleteId, updates: {} });
+    if (notify)
+      for (const activity of activities)
+        await this.sendEvent({
+          object_type: 'activity',
+          aspect_type: 'create',
+          object_id: activity.id,
+          owner_id: athleteId,
+          updates: {},
+        });
   }
 
   /** The athlete edits an activity at Strava (a new name, another sport); with `notify`, Strava posts an update event. */
-  async changeActivity(athleteId: number, id: number, fields: Record<string, unknown>, notify = false): Promise<void> {
-    Object.assign(this.activitiesOf(athleteId).find((a) => a.id === id)!, fields);
-    if (notify) await this.sendEvent({ object_type: 'activity', aspect_type: 'update', object_id: id, owner_id: athleteId, updates: fields });
+  async changeActivity(
+    athleteId: number,
+    id: number,
+    fields: Record<string, unknown>,
+    notify = false,
+  ): Promise<void> {
+    Object.assign(
+      this.activitiesOf(athleteId).find((a) => a.id === id)!,
+      fields,
+    );
+    if (notify)
+      await this.sendEvent({
+        object_type: 'activity',
+        aspect_type: 'update',
+        object_id: id,
+        owner_id: athleteId,
+        updates: fields,
+      });
   }
 
   /** The athlete makes an activity "Only You": the club's read scope no longer sees it. */
@@ -169,14 +242,31 @@ export class StravaStandIn {
   }
 
   async removeActivity(athleteId: number, id: number, notify = false): Promise<void> {
-    this.activities.set(athleteId, this.activitiesOf(athleteId).filter((a) => a.id !== id));
-    if (notify) await this.sendEvent({ object_type: 'activity', aspect_type: 'delete', object_id: id, owner_id: athleteId, updates: {} });
+    this.activities.set(
+      athleteId,
+      this.activitiesOf(athleteId).filter((a) => a.id !== id),
+    );
+    if (notify)
+      await this.sendEvent({
+        object_type: 'activity',
+        aspect_type: 'delete',
+        object_id: id,
+        owner_id: athleteId,
+        updates: {},
+      });
   }
 
   /** The athlete revokes the club's access in Strava's settings; with `notify`, Strava posts the deauthorisation event. */
   async revokeAtStrava(athleteId: number, notify = true): Promise<void> {
     this.revokeTokens(athleteId);
-    if (notify) await this.sendEvent({ object_type: 'athlete', aspect_type: 'update', object_id: athleteId, owner_id: athleteId, updates: { authorized: 'false' } });
+    if (notify)
+      await this.sendEvent({
+        object_type: 'athlete',
+        aspect_type: 'update',
+        object_id: athleteId,
+        owner_id: athleteId,
+        updates: { authorized: 'false' },
+      });
   }
 
   /** Posts one event to the subscription's callback, as Strava does; resolves with the callback's status. */
@@ -185,7 +275,11 @@ export class StravaStandIn {
     const response = await fetch(this.subscription.callbackUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...event, event_time: Math.floor(this.now() / 1000), subscription_id: this.subscription.id }),
+      body: JSON.stringify({
+        ...event,
+        event_time: Math.floor(this.now() / 1000),
+        subscription_id: this.subscription.id,
+      }),
     });
     return response.status;
   }
@@ -216,21 +310,29 @@ export class StravaStandIn {
   }
 
   apiRequests(): LoggedRequest[] {
-    return this.requests.filter((r) => r.path.startsWith('/api/v3/') && r.path !== '/api/v3/push_subscriptions');
+    return this.requests.filter(
+      (r) => r.path.startsWith('/api/v3/') && r.path !== '/api/v3/push_subscriptions',
+    );
   }
 
   // ---- the documented behaviour ----
 
   private authorizePage(query: Record<string, string>, reply: FastifyReply) {
-    if (query['client_id'] !== this.options.clientId) return reply.code(400).send(fault('Application', 'client_id', 'invalid'));
-    if (query['response_type'] !== 'code') return reply.code(400).send(fault('Application', 'response_type', 'invalid'));
-    if (!query['redirect_uri']) return reply.code(400).send(fault('Application', 'redirect_uri', 'invalid'));
+    if (query['client_id'] !== this.options.clientId)
+      return reply.code(400).send(fault('Application', 'client_id', 'invalid'));
+    if (query['response_type'] !== 'code')
+      return reply.code(400).send(fault('Application', 'response_type', 'invalid'));
+    if (!query['redirect_uri'])
+      return reply.code(400).send(fault('Application', 'redirect_uri', 'invalid'));
     const hidden = Object.entries(query)
-      .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+      .map(
+        ([name, value]) =>
+          `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`,
+      )
       .join('');
-    const button = (decision: string, label: string) => `<button name="decision" value="${decision}">${label}</button>`;
-    return reply
-      .type('text/html')
+    const button = (decision: string, label: string) =>
+      `<button name="decision" value="${decision}">${label}</button>`;
+    return reply.type('text/html')
       .send(`<!doctype html><html lang="en"><title>Strava stand-in</title><main><h1>Authorize the club's application</h1>
 <p>Scope: ${escapeHtml(query['scope'] ?? '')}</p><form method="post" action="/oauth/authorize/decision">${hidden}
 ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></html>`);
@@ -252,8 +354,10 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
   }
 
   private tokenGrant(fields: Record<string, string>, reply: FastifyReply) {
-    if (fields['client_id'] !== this.options.clientId) return reply.code(400).send(fault('Application', 'client_id', 'invalid'));
-    if (fields['client_secret'] !== this.options.clientSecret) return reply.code(401).send(fault('Application', 'client_secret', 'invalid'));
+    if (fields['client_id'] !== this.options.clientId)
+      return reply.code(400).send(fault('Application', 'client_id', 'invalid'));
+    if (fields['client_secret'] !== this.options.clientSecret)
+      return reply.code(401).send(fault('Application', 'client_secret', 'invalid'));
     if (fields['grant_type'] === 'authorization_code') {
       const grant = this.codes.get(fields['code'] ?? '');
       if (!grant) return reply.code(400).send(fault('AuthorizationCode', 'code', 'invalid'));
@@ -275,7 +379,13 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
     const expiresAt = Math.floor(this.now() / 1000) + this.tokenLifetimeSeconds;
     this.accessTokens.set(access, { ...grant, expiresAt });
     this.refreshTokens.set(refresh, grant);
-    return { token_type: 'Bearer', access_token: access, refresh_token: refresh, expires_at: expiresAt, expires_in: this.tokenLifetimeSeconds };
+    return {
+      token_type: 'Bearer',
+      access_token: access,
+      refresh_token: refresh,
+      expires_at: expiresAt,
+      expires_in: this.tokenLifetimeSeconds,
+    };
   }
 
   private revokeTokens(athleteId: number): void {
@@ -285,12 +395,20 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
   }
 
   private async subscribe(fields: Record<string, string>, reply: FastifyReply) {
-    if (fields['client_secret'] !== this.options.clientSecret) return reply.code(401).send(fault('Application', 'client_secret', 'invalid'));
+    if (fields['client_secret'] !== this.options.clientSecret)
+      return reply.code(401).send(fault('Application', 'client_secret', 'invalid'));
     const challenge = token();
     const check = new URL(fields['callback_url']);
-    check.search = new URLSearchParams({ 'hub.mode': 'subscribe', 'hub.challenge': challenge, 'hub.verify_token': fields['verify_token'] ?? '' }).toString();
-    const answer = await fetch(check).then(async (r) => (r.ok ? ((await r.json()) as Record<string, unknown>) : null)).catch(() => null);
-    if (answer?.['hub.challenge'] !== challenge) return reply.code(400).send(fault('PushSubscription', 'callback url', 'not verifiable'));
+    check.search = new URLSearchParams({
+      'hub.mode': 'subscribe',
+      'hub.challenge': challenge,
+      'hub.verify_token': fields['verify_token'] ?? '',
+    }).toString();
+    const answer = await fetch(check)
+      .then(async (r) => (r.ok ? ((await r.json()) as Record<string, unknown>) : null))
+      .catch(() => null);
+    if (answer?.['hub.challenge'] !== challenge)
+      return reply.code(400).send(fault('PushSubscription', 'callback url', 'not verifiable'));
     this.subscription = { id: 1, callbackUrl: fields['callback_url'] };
     return reply.code(201).send({ id: 1 });
   }
@@ -300,11 +418,21 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
     this.releaseClock();
     this.count();
     const usage = `${this.usage.inWindow},${this.usage.inDay}`;
-    reply.header('x-ratelimit-limit', this.overallLimits.join(',')).header('x-ratelimit-usage', usage);
-    reply.header('x-readratelimit-limit', this.limits.join(',')).header('x-readratelimit-usage', usage);
-    const over = ([limit15, limitDay]: [number, number]) => this.usage.inWindow > limit15 || this.usage.inDay > limitDay;
+    reply
+      .header('x-ratelimit-limit', this.overallLimits.join(','))
+      .header('x-ratelimit-usage', usage);
+    reply
+      .header('x-readratelimit-limit', this.limits.join(','))
+      .header('x-readratelimit-usage', usage);
+    const over = ([limit15, limitDay]: [number, number]) =>
+      this.usage.inWindow > limit15 || this.usage.inDay > limitDay;
     if (over(this.limits) || over(this.overallLimits)) {
-      void reply.code(429).send({ message: 'Rate Limit Exceeded', errors: [{ resource: 'Application', field: 'rate limit', code: 'exceeded' }] });
+      void reply
+        .code(429)
+        .send({
+          message: 'Rate Limit Exceeded',
+          errors: [{ resource: 'Application', field: 'rate limit', code: 'exceeded' }],
+        });
       return null;
     }
     const failure = this.failures.shift();
@@ -314,11 +442,21 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
     }
     const access = this.accessTokens.get(/^Bearer (\S+)$/.exec(authorization ?? '')?.[1] ?? '');
     if (!access || access.expiresAt * 1000 <= this.now()) {
-      void reply.code(401).send({ message: 'Authorization Error', errors: [{ resource: 'Athlete', field: 'access_token', code: 'invalid' }] });
+      void reply
+        .code(401)
+        .send({
+          message: 'Authorization Error',
+          errors: [{ resource: 'Athlete', field: 'access_token', code: 'invalid' }],
+        });
       return null;
     }
     if (!access.scope.split(',').includes('activity:read')) {
-      void reply.code(401).send({ message: 'Authorization Error', errors: [{ resource: 'AccessToken', field: 'activity:read_permission', code: 'missing' }] });
+      void reply
+        .code(401)
+        .send({
+          message: 'Authorization Error',
+          errors: [{ resource: 'AccessToken', field: 'activity:read_permission', code: 'missing' }],
+        });
       return null;
     }
     return access.athleteId;
@@ -352,7 +490,9 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
     const before = query['before'] === undefined ? null : Number(query['before']) * 1000;
     const chosen = this.visibleTo(athleteId, reply.request.headers.authorization)
       .map((activity) => ({ activity, start: Date.parse(activity.start_date) }))
-      .filter(({ start }) => (after === null || start > after) && (before === null || start < before))
+      .filter(
+        ({ start }) => (after === null || start > after) && (before === null || start < before),
+      )
       // With `after` the oldest come first, otherwise the newest.
       .sort((a, b) => (after !== null ? a.start - b.start : b.start - a.start));
     return chosen.slice((page - 1) * size, page * size).map(({ activity }) => activity);
@@ -360,9 +500,12 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
 
   /** What the token may read: "Only You" activities need `activity:read_all`. */
   private visibleTo(athleteId: number, authorization: string | undefined): Activity[] {
-    const scope = this.accessTokens.get(/^Bearer (\S+)$/.exec(authorization ?? '')?.[1] ?? '')?.scope ?? '';
+    const scope =
+      this.accessTokens.get(/^Bearer (\S+)$/.exec(authorization ?? '')?.[1] ?? '')?.scope ?? '';
     const readAll = scope.split(',').includes('activity:read_all');
-    return this.activitiesOf(athleteId).filter((activity) => readAll || activity['visibility'] !== 'only_me');
+    return this.activitiesOf(athleteId).filter(
+      (activity) => readAll || activity['visibility'] !== 'only_me',
+    );
   }
 
   private activitiesOf(athleteId: number): Activity[] {
@@ -372,7 +515,12 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
 }
 
 /** A ride's summary as Strava lists it, with the figures 9,37 km., 226,70 m., 0,63 h., and where it went. */
-export function rideSummary(id: number, athleteId: number, name: string, daysAgo: number): Activity {
+export function rideSummary(
+  id: number,
+  athleteId: number,
+  name: string,
+  daysAgo: number,
+): Activity {
   return {
     id,
     name,
@@ -383,7 +531,11 @@ export function rideSummary(id: number, athleteId: number, name: string, daysAgo
     moving_time: 2272,
     start_date: new Date(Date.now() - daysAgo * DAY_MS).toISOString(),
     athlete: { id: athleteId, resource_state: 1 },
-    map: { id: `a${id}`, summary_polyline: 'ki{eFvqfiVqAWQIGEEKAYJgBVqDJ{BHa@jAkNJw@Pw@V{APs@', resource_state: 2 },
+    map: {
+      id: `a${id}`,
+      summary_polyline: 'ki{eFvqfiVqAWQIGEEKAYJgBVqDJ{BHa@jAkNJw@Pw@V{APs@',
+      resource_state: 2,
+    },
     start_latlng: [40.4168, -3.7038],
     end_latlng: [40.4531, -3.6883],
   };

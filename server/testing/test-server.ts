@@ -44,7 +44,10 @@ export function temporaryFolder(): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
+export function testSettings(
+  dataDir: string,
+  overrides: Partial<ServerSettings> = {},
+): ServerSettings {
   return { ...readSettings(TEST_SIGNUP_ENV), dataDir, port: 0, ...overrides };
 }
 
@@ -65,7 +68,9 @@ export interface RunningServer {
 }
 
 /** A real server on a free port with a temporary data folder. */
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+): Promise<RunningServer> {
   const folder = temporaryFolder();
   const app = await buildServer(testSettings(folder.path, overrides));
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -89,7 +94,6 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   };
 }
 
-
 export function nodeEnvironment(storage: Storage = new MemoryStorage()): LocalEnvironment {
   return {
     storage,
@@ -101,6 +105,10 @@ export function nodeEnvironment(storage: Storage = new MemoryStorage()): LocalEn
 
 /** The app's local adapter in node, as a member's device would run it. */
 export function startClient(serverUrl: string, storage: Storage = new MemoryStorage()) {
-  const config: AppConfig = { backend: 'local', local: { serverUrl }, upload: { serviceUrl: '', publicKey: '', cdnBase: '' } };
+  const config: AppConfig = {
+    backend: 'local',
+    local: { serverUrl },
+    upload: { serviceUrl: '', publicKey: '', cdnBase: '' },
+  };
   return connectLocal(config, nodeEnvironment(storage));
 }

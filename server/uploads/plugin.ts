@@ -68,7 +68,9 @@ export async function uploadsPlugin(
   // Refused before a byte is read when the client announces a body that cannot fit.
   const refuseAnnouncedOversize = async (request: FastifyRequest, reply: FastifyReply) => {
     if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
-      noteRefusal(request, 'request-too-large', 'subida rechazada', { refusal: 'request-too-large' });
+      noteRefusal(request, 'request-too-large', 'subida rechazada', {
+        refusal: 'request-too-large',
+      });
       return refuse(reply, 'request-too-large');
     }
   };
@@ -91,7 +93,10 @@ export async function uploadsPlugin(
           const id = await keepWithinQuota(checked);
           if (id !== null) {
             incoming = null;
-            request.log.info({ file: id, contentType: checked.details.contentType, bytes: checked.file.size }, 'imagen guardada');
+            request.log.info(
+              { file: id, contentType: checked.details.contentType, bytes: checked.file.size },
+              'imagen guardada',
+            );
             return reply.header('cache-control', 'no-store').send({ file: id });
           }
         }
@@ -122,7 +127,9 @@ export async function uploadsPlugin(
   );
 
   for (const url of OTHER_API_PATHS) {
-    app.all(url, { schema: OTHER_API_SCHEMA }, async (_request, reply) => refuse(reply, 'no-such-address'));
+    app.all(url, { schema: OTHER_API_SCHEMA }, async (_request, reply) =>
+      refuse(reply, 'no-such-address'),
+    );
   }
 
   app.get('/cdn/*', { schema: CDN_SCHEMA }, async (request, reply) => {

@@ -45,7 +45,11 @@ export const FILE_INFO_SCHEMA = {
         original_filename: { type: 'string' },
         image_info: {
           type: 'object',
-          properties: { width: NULLABLE_NUMBER, height: NULLABLE_NUMBER, format: { type: 'string' } },
+          properties: {
+            width: NULLABLE_NUMBER,
+            height: NULLABLE_NUMBER,
+            format: { type: 'string' },
+          },
         },
         video_info: { type: 'null' },
         metadata: { type: 'object', additionalProperties: true },

@@ -18,7 +18,10 @@ describe('a kept image on the disk', () => {
     const disk: DiskSync = {
       ...DISK,
       // What the folder holds when it is synced: the names that sync makes durable.
-      syncFolderLater: (folder) => (synced.push(readdirSync(folder).sort()), DISK.syncFolderLater(folder)),
+      syncFolderLater: (folder) => (
+        synced.push(readdirSync(folder).sort()),
+        DISK.syncFolderLater(folder)
+      ),
     };
     const store = new UploadStore(dataDir, undefined, disk);
     const incoming = await store.receive(Readable.from([Buffer.from('imagen')]), 16);
@@ -30,7 +33,10 @@ describe('a kept image on the disk', () => {
   it('keeps nothing when the folder cannot be synced', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vantra-upload-store-'));
     const failing: DiskSync = { ...DISK, syncFolderLater: () => Promise.reject(new Error('EIO')) };
-    const incoming = await new UploadStore(dataDir, undefined, failing).receive(Readable.from([Buffer.from('imagen')]), 16);
+    const incoming = await new UploadStore(dataDir, undefined, failing).receive(
+      Readable.from([Buffer.from('imagen')]),
+      16,
+    );
     await expect(incoming.keep(details)).rejects.toThrow('EIO');
     await incoming.discard();
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);

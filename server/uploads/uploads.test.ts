@@ -347,7 +347,10 @@ describe('the club server', () => {
         file: { bytes: PNG, name: 'p.png', type: 'image/png' },
         key: settings.publicKey,
       });
-      const answer = await fetch(page(`${settings.serviceUrl}/base/`), { method: 'POST', body: form });
+      const answer = await fetch(page(`${settings.serviceUrl}/base/`), {
+        method: 'POST',
+        body: form,
+      });
       const { file } = (await answer.json()) as { file: string };
       const served = await fetch(page(settings.cdnBase + file));
       expect(served.headers.get('content-type')).toBe('image/png');

@@ -19,6 +19,8 @@ bootstrapApplication(BlankApp, {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
-    provideRouter([{ path: '', loadComponent: () => import('./blank.page').then((m) => m.BlankPage) }]),
+    provideRouter([
+      { path: '', loadComponent: () => import('./blank.page').then((m) => m.BlankPage) },
+    ]),
   ],
 }).catch((err) => console.error(err));

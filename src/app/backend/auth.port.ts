@@ -29,7 +29,12 @@ export abstract class AuthPort {
    * resolves, only once the account and the document are both stored. `invitation`: the token
    * of an invitation link, for a club that admits only invited members.
    */
-  abstract createAccount(email: string, password: string, profile?: MemberProfile, invitation?: string): Promise<Account>;
+  abstract createAccount(
+    email: string,
+    password: string,
+    profile?: MemberProfile,
+    invitation?: string,
+  ): Promise<Account>;
   abstract signOut(): Promise<void>;
   /**
    * Sets a new password with the one-time code of a reset link; every session of the member

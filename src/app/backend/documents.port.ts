@@ -46,5 +46,8 @@ export abstract class DocumentsPort {
    * The whole collection (ids and fields, by id), or the page `query` names in its order, after
    * subscribing, then again after every change.
    */
-  abstract watchCollection(collectionPath: string, query?: CollectionQuery): Observable<DocumentSnapshot[]>;
+  abstract watchCollection(
+    collectionPath: string,
+    query?: CollectionQuery,
+  ): Observable<DocumentSnapshot[]>;
 }

@@ -30,6 +30,7 @@ export class AfterFirstScreen {
 }
 
 function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: LONGEST_IDLE_WAIT_MS });
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(run, { timeout: LONGEST_IDLE_WAIT_MS });
   else setTimeout(run, 500);
 }

@@ -9,7 +9,9 @@ import { AfterFirstScreen } from './after-first-screen';
 // with the login screen, beyond the start-up benchmark's initial-JavaScript target.
 let alertDefined: Promise<void> | null = null;
 function defineAlert(): Promise<void> {
-  alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+  alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) =>
+    m.defineCustomElement(),
+  );
   return alertDefined;
 }
 

@@ -17,10 +17,15 @@ export class AppUpdates {
 
   start(): void {
     if (!this.updates.isEnabled) return;
-    this.document.addEventListener('input', () => (this.typed = true), { capture: true, once: true });
+    this.document.addEventListener('input', () => (this.typed = true), {
+      capture: true,
+      once: true,
+    });
     this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))
-      .subscribe(() => void this.updates.activateUpdate().then(() => this.reloadWithoutLosingInput()));
+      .subscribe(
+        () => void this.updates.activateUpdate().then(() => this.reloadWithoutLosingInput()),
+      );
     // The cached build cannot be served whole (the browser evicted some of its files): only a
     // reload from the network recovers.
     this.updates.unrecoverable.subscribe(() => this.reload());

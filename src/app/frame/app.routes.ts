@@ -14,7 +14,8 @@ export const routes: Routes = [
   },
   {
     path: 'register',
-    loadComponent: () => import('../features/account/register/register.page').then((m) => m.RegisterPage),
+    loadComponent: () =>
+      import('../features/account/register/register.page').then((m) => m.RegisterPage),
     canActivate: [visitorGuard],
   },
   // In the main bundle: a cold start opens it, and a lazy screen's files would only be asked for
@@ -22,16 +23,23 @@ export const routes: Routes = [
   { path: 'login', component: LoginPage, canActivate: [visitorGuard] },
   {
     path: 'reset-password',
-    loadComponent: () => import('../features/account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+    loadComponent: () =>
+      import('../features/account/reset-password/reset-password.page').then(
+        (m) => m.ResetPasswordPage,
+      ),
   },
   {
     path: 'activities',
-    loadComponent: () => import('../features/activities/activities.page').then((m) => m.ActivitiesPage),
+    loadComponent: () =>
+      import('../features/activities/activities.page').then((m) => m.ActivitiesPage),
     canActivate: [authGuard],
   },
   {
     path: 'retos-firebase',
-    loadComponent: () => import('../features/retos/retos-firebase/retos-firebase.page').then((m) => m.RetosFirebasePage),
+    loadComponent: () =>
+      import('../features/retos/retos-firebase/retos-firebase.page').then(
+        (m) => m.RetosFirebasePage,
+      ),
     canActivate: [authGuard],
   },
   { path: 'normas', component: NormasPage, canActivate: [authGuard] },
@@ -49,7 +57,8 @@ export const routes: Routes = [
   },
   {
     path: 'uploader',
-    loadComponent: () => import('../features/posts/uploader/uploader.page').then((m) => m.UploaderPage),
+    loadComponent: () =>
+      import('../features/posts/uploader/uploader.page').then((m) => m.UploaderPage),
     canActivate: [authGuard],
   },
   {
@@ -64,10 +73,14 @@ export const routes: Routes = [
   },
   {
     path: 'pendiente',
-    loadComponent: () => import('../features/account/pending/pending.page').then((m) => m.PendingPage),
+    loadComponent: () =>
+      import('../features/account/pending/pending.page').then((m) => m.PendingPage),
   },
   // Open to everyone: the club's notice is read before signing up.
-  { path: 'privacidad', loadComponent: () => import('../features/privacy/privacy.page').then((m) => m.PrivacyPage) },
+  {
+    path: 'privacidad',
+    loadComponent: () => import('../features/privacy/privacy.page').then((m) => m.PrivacyPage),
+  },
   // An old link or a typo opens the home screen, whose guard decides between it and the login screen.
   { path: '**', redirectTo: 'home' },
 ];

@@ -10,7 +10,9 @@ import { visitorGuard } from './auth.guard';
 function setup(restored: Account | null, role: string | null = null) {
   const documents = new FakeDocuments();
   if (restored && role) documents.doc(`roles/${restored.uid}`).next({ role });
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideFakes({ auth: new FakeAuth(restored), documents })] });
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), provideFakes({ auth: new FakeAuth(restored), documents })],
+  });
   return { users: TestBed.inject(UserService) };
 }
 
@@ -20,7 +22,12 @@ const answerOf = (answer: unknown) =>
 describe('authGuard', () => {
   const cases = [
     { when: 'a member is held', held: true, restored: null, allowed: true },
-    { when: 'the authentication service restores a member', held: false, restored: { uid: 'r1', email: 'rosa@club.es' }, allowed: true },
+    {
+      when: 'the authentication service restores a member',
+      held: false,
+      restored: { uid: 'r1', email: 'rosa@club.es' },
+      allowed: true,
+    },
     { when: 'nobody is signed in', held: false, restored: null, allowed: false },
   ];
   it.each(cases)('when $when: allowed = $allowed', async ({ held, restored, allowed }) => {
@@ -47,22 +54,31 @@ describe('by role', () => {
     ['an organiser',          rosa, 'organiser', true,         true],
     ['a pending member',      rosa, 'pending',   '/pendiente', '/home'],
   ];
-  it.each(cases)('%s: the guarded screens give %s, Administración %s', async (_, restored, role, guarded, organiser) => {
-    setup(restored, role);
-    expect(answerOf(await runAuthGuard())).toBe(guarded);
-    expect(answerOf(await runOrganiserGuard())).toBe(organiser);
-  });
+  it.each(cases)(
+    '%s: the guarded screens give %s, Administración %s',
+    async (_, restored, role, guarded, organiser) => {
+      setup(restored, role);
+      expect(answerOf(await runAuthGuard())).toBe(guarded);
+      expect(answerOf(await runOrganiserGuard())).toBe(organiser);
+    },
+  );
 });
 
 describe('visitorGuard', () => {
   it.each([
     { when: 'nobody is signed in', restored: null, opens: true },
-    { when: 'a member is signed in', restored: { uid: 'r1', email: 'rosa@club.es' }, opens: '/home' },
+    {
+      when: 'a member is signed in',
+      restored: { uid: 'r1', email: 'rosa@club.es' },
+      opens: '/home',
+    },
   ])('when $when, the screen opens: $opens', async ({ restored, opens }) => {
     setup(restored);
     const answer = await TestBed.runInInjectionContext(() =>
       visitorGuard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),
     );
-    expect(answer instanceof UrlTree ? TestBed.inject(Router).serializeUrl(answer) : answer).toBe(opens);
+    expect(answer instanceof UrlTree ? TestBed.inject(Router).serializeUrl(answer) : answer).toBe(
+      opens,
+    );
   });
 });

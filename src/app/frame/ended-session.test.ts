@@ -24,7 +24,11 @@ function setup() {
         { path: 'home', component: Screen, canActivate: [authGuard] },
         { path: 'profile', component: Screen, canActivate: [authGuard] },
         // A screen whose code is still on its way when its guard has already let the member in.
-        { path: 'slow', loadComponent: () => screenArrived.then(() => Screen), canActivate: [authGuard] },
+        {
+          path: 'slow',
+          loadComponent: () => screenArrived.then(() => Screen),
+          canActivate: [authGuard],
+        },
       ]),
       // The guard also reads the member's role.
       provideFakes({ auth, nav, documents: new FakeDocuments() }),
@@ -47,7 +51,9 @@ describe('an ended session', () => {
     const { auth, nav, router } = setup();
     let arrive!: () => void;
     screenArrived = new Promise((resolve) => (arrive = resolve));
-    const guardPassed = firstValueFrom(router.events.pipe(filter((event) => event instanceof GuardsCheckEnd)));
+    const guardPassed = firstValueFrom(
+      router.events.pipe(filter((event) => event instanceof GuardsCheckEnd)),
+    );
     const opening = router.navigateByUrl('/slow');
     expect(await guardPassed).toMatchObject({ shouldActivate: true });
     auth.change(null);

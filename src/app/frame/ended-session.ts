@@ -22,7 +22,12 @@ export class EndedSession {
       startWith(null),
     );
     combineLatest([this.auth.authState$, screenShown])
-      .pipe(filter(([account]) => account === null && showsGuardedScreen(this.router.routerState.snapshot.root)))
+      .pipe(
+        filter(
+          ([account]) =>
+            account === null && showsGuardedScreen(this.router.routerState.snapshot.root),
+        ),
+      )
       .subscribe(() => void this.nav.navigateRoot('/login'));
   }
 }

@@ -4,7 +4,13 @@
  * '@ionic/angular' barrel, which would put all of Ionic in the main bundle.
  */
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import {
+  EnvironmentProviders,
+  Injectable,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import {
   AngularDelegate,
   ConfigToken,
@@ -47,10 +53,14 @@ export class MenuController extends MenuControllerBase {
    * menu at start instead would put its code in the main bundle, beyond the start-up benchmark's
    * initial-JavaScript target.)
    */
-  override async enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+  override async enable(
+    shouldEnable: boolean,
+    menuId?: string,
+  ): Promise<HTMLIonMenuElement | undefined> {
     if (customElements.get('ion-menu')) return super.enable(shouldEnable, menuId);
     for (const menu of this.document.querySelectorAll('ion-menu')) {
-      if (!menuId || menu.getAttribute('menu-id') === menuId) menu.toggleAttribute('disabled', !shouldEnable);
+      if (!menuId || menu.getAttribute('menu-id') === menuId)
+        menu.toggleAttribute('disabled', !shouldEnable);
     }
     return undefined;
   }

@@ -14,6 +14,10 @@ export class OfflineStart {
   start(): void {
     const workers = this.document.defaultView?.navigator.serviceWorker;
     if (!this.updates.isEnabled || !workers || workers.controller) return;
-    workers.addEventListener('controllerchange', () => void fetch('config.json').catch(() => undefined), { once: true });
+    workers.addEventListener(
+      'controllerchange',
+      () => void fetch('config.json').catch(() => undefined),
+      { once: true },
+    );
   }
 }

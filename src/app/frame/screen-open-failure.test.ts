@@ -9,9 +9,13 @@ describe('tellScreenOpenFailure', () => {
     TestBed.configureTestingModule({ providers: [provideFakes({ alerts })] });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const cause = new TypeError('Failed to fetch dynamically imported module');
-    TestBed.runInInjectionContext(() => tellScreenOpenFailure(new NavigationError(3, '/profile', cause)));
+    TestBed.runInInjectionContext(() =>
+      tellScreenOpenFailure(new NavigationError(3, '/profile', cause)),
+    );
     await vi.waitFor(() =>
-      expect(alerts.shown).toEqual([{ header: 'Error', message: 'No se pudo abrir la pantalla', buttons: ['OK'] }]),
+      expect(alerts.shown).toEqual([
+        { header: 'Error', message: 'No se pudo abrir la pantalla', buttons: ['OK'] },
+      ]),
     );
     expect(log).toHaveBeenCalledWith('No se pudo abrir la pantalla', '/profile', cause);
   });

@@ -12,7 +12,18 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { bicycle, cloudUpload, construct, home, images, list, logOut, person, shieldCheckmark, trophy } from 'ionicons/icons';
+import {
+  bicycle,
+  cloudUpload,
+  construct,
+  home,
+  images,
+  list,
+  logOut,
+  person,
+  shieldCheckmark,
+  trophy,
+} from 'ionicons/icons';
 import { AuthService } from '../features/account/auth.service';
 import { RoleService } from '../features/account/role.service';
 import { adminPage, appPages } from './app-pages';
@@ -48,7 +59,9 @@ export class SideMenuComponent {
 
   private readonly role = inject(RoleService).role;
 
-  protected readonly appPages = computed(() => (this.role() === 'organiser' ? [...appPages, adminPage] : appPages));
+  protected readonly appPages = computed(() =>
+    this.role() === 'organiser' ? [...appPages, adminPage] : appPages,
+  );
 
   constructor() {
     // The entries' glyphs (app-pages.ts), then " Salir " and the foot's "Privacidad".

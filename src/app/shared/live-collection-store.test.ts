@@ -115,7 +115,10 @@ describe('LiveCollectionStore', () => {
     documents.update.mockRejectedValueOnce(new DocumentsError('not-found'));
     retos.editarReto({ id: 'gone', name: 'borrado' });
     await vi.waitFor(() =>
-      expect(log).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ code: 'not-found' })),
+      expect(log).toHaveBeenCalledWith(
+        expect.any(String),
+        expect.objectContaining({ code: 'not-found' }),
+      ),
     );
   });
 });

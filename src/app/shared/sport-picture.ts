@@ -13,5 +13,7 @@ const PICTURES: Record<ClubSport, string> = {
 
 /** The club sport's picture; undefined for anything that is not one of the club's sports. */
 export function sportPicture(sport: unknown): string | undefined {
-  return typeof sport === 'string' && Object.hasOwn(PICTURES, sport) ? PICTURES[sport as ClubSport] : undefined;
+  return typeof sport === 'string' && Object.hasOwn(PICTURES, sport)
+    ? PICTURES[sport as ClubSport]
+    : undefined;
 }

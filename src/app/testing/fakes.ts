@@ -15,8 +15,14 @@ export class FakeAuth implements Partial<AuthPort> {
   readonly authState$: BehaviorSubject<Account | null>;
   current: Account | null;
   currentAccount = vi.fn((): Account | null => this.current);
-  signIn = vi.fn(async (email: string, _password: string): Promise<Account> => ({ uid: 'u1', email }));
-  createAccount = vi.fn(async (email: string, _password: string): Promise<Account> => ({ uid: 'u1', email }));
+  signIn = vi.fn(async (email: string, _password: string): Promise<Account> => ({
+    uid: 'u1',
+    email,
+  }));
+  createAccount = vi.fn(async (email: string, _password: string): Promise<Account> => ({
+    uid: 'u1',
+    email,
+  }));
   signOut = vi.fn(async () => this.change(null));
   confirmPasswordReset = vi.fn(async (_code: string, _newPassword: string) => {});
 
@@ -87,11 +93,15 @@ export interface ShownAlert {
 /** Alerts that record what each would show, in the order they were presented. */
 export class FakeAlerts {
   readonly shown: ShownAlert[] = [];
-  create = vi.fn(async (options: ShownAlert) => ({ present: vi.fn(async () => void this.shown.push(options)) }));
+  create = vi.fn(async (options: ShownAlert) => ({
+    present: vi.fn(async () => void this.shown.push(options)),
+  }));
 
   /** Presses the button of the last alert shown that reads `text`, as the member would. */
   press(text: string): void {
-    const button = this.shown.at(-1)?.buttons?.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    const button = this.shown
+      .at(-1)
+      ?.buttons?.find((b) => (typeof b === 'string' ? b : b.text) === text);
     if (!button) throw new Error(`no button "${text}" in the last alert`);
     if (typeof button !== 'string') button.handler?.();
   }
@@ -159,5 +169,7 @@ export function provideFakes(fakes: {
     [StravaService, fakes.strava],
     [MemberDataPort, fakes.memberData],
   ];
-  return stands.filter(([, fake]) => fake !== undefined).map(([token, fake]) => ({ provide: token, useValue: fake }));
+  return stands
+    .filter(([, fake]) => fake !== undefined)
+    .map(([token, fake]) => ({ provide: token, useValue: fake }));
 }

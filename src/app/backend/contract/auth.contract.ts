@@ -32,11 +32,31 @@ export function describeAuthContract(name: string, setup: () => ContractSetup): 
 
     type Attempt = (auth: AuthPort, registeredEmail: string) => Promise<Account>;
     it.each<[string, Attempt, string]>([
-      ['signing in with an address without an account', (auth) => auth.signIn(uniqueEmail('nadie'), PASSWORD), 'auth/user-not-found'],
-      ['signing in with a wrong password', (auth, email) => auth.signIn(email, 'otra-clave'), 'auth/wrong-password'],
-      ['creating an account for an address in use, in other letter case', (auth, email) => auth.createAccount(email.toUpperCase(), PASSWORD), 'auth/email-already-in-use'],
-      ['creating an account with a password of 5 characters', (auth) => auth.createAccount(uniqueEmail(), '12345'), 'auth/weak-password'],
-      ['creating an account for a text that is no e-mail address', (auth) => auth.createAccount('no-es-un-correo', PASSWORD), 'auth/invalid-email'],
+      [
+        'signing in with an address without an account',
+        (auth) => auth.signIn(uniqueEmail('nadie'), PASSWORD),
+        'auth/user-not-found',
+      ],
+      [
+        'signing in with a wrong password',
+        (auth, email) => auth.signIn(email, 'otra-clave'),
+        'auth/wrong-password',
+      ],
+      [
+        'creating an account for an address in use, in other letter case',
+        (auth, email) => auth.createAccount(email.toUpperCase(), PASSWORD),
+        'auth/email-already-in-use',
+      ],
+      [
+        'creating an account with a password of 5 characters',
+        (auth) => auth.createAccount(uniqueEmail(), '12345'),
+        'auth/weak-password',
+      ],
+      [
+        'creating an account for a text that is no e-mail address',
+        (auth) => auth.createAccount('no-es-un-correo', PASSWORD),
+        'auth/invalid-email',
+      ],
     ])('refuses %s', async (_case, attempt, code) => {
       const { auth } = setup().start({});
       const email = uniqueEmail();
@@ -55,8 +75,12 @@ export function describeAuthContract(name: string, setup: () => ContractSetup): 
       const code = await setup().adminResetCode(email);
 
       await auth.confirmPasswordReset(code, 'otra-clave');
-      expect(await failureCode(auth.confirmPasswordReset(code, 'tercera-clave'), AuthError)).toBe('auth/invalid-action-code');
-      expect(await failureCode(auth.signIn(email, PASSWORD), AuthError)).toBe('auth/wrong-password');
+      expect(await failureCode(auth.confirmPasswordReset(code, 'tercera-clave'), AuthError)).toBe(
+        'auth/invalid-action-code',
+      );
+      expect(await failureCode(auth.signIn(email, PASSWORD), AuthError)).toBe(
+        'auth/wrong-password',
+      );
       expect((await auth.signIn(email, 'otra-clave')).uid).toMatch(/\S/);
     });
 
@@ -82,8 +106,12 @@ export function describeAuthContract(name: string, setup: () => ContractSetup): 
 
     it('fails with auth/network-request-failed when the service cannot be reached', async () => {
       const { auth } = setup().startUnreachable();
-      expect(await failureCode(auth.signIn(uniqueEmail(), PASSWORD), AuthError)).toBe('auth/network-request-failed');
-      expect(await failureCode(auth.createAccount(uniqueEmail(), PASSWORD), AuthError)).toBe('auth/network-request-failed');
+      expect(await failureCode(auth.signIn(uniqueEmail(), PASSWORD), AuthError)).toBe(
+        'auth/network-request-failed',
+      );
+      expect(await failureCode(auth.createAccount(uniqueEmail(), PASSWORD), AuthError)).toBe(
+        'auth/network-request-failed',
+      );
     });
   });
 }

@@ -32,13 +32,19 @@ export class Recorder<T> {
   readonly values: T[] = [];
   error: unknown = undefined;
   private readonly subscription: Subscription;
-  private waiters: { test: (value: T) => boolean; resolve: (value: T) => void; reject: (error: unknown) => void }[] = [];
+  private waiters: {
+    test: (value: T) => boolean;
+    resolve: (value: T) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
 
   constructor(source: Observable<T>) {
     this.subscription = source.subscribe({
       next: (value) => {
         this.values.push(value);
-        this.waiters = this.waiters.filter((waiter) => !(waiter.test(value) && (waiter.resolve(value), true)));
+        this.waiters = this.waiters.filter(
+          (waiter) => !(waiter.test(value) && (waiter.resolve(value), true)),
+        );
       },
       error: (error) => {
         this.error = error;
@@ -86,7 +92,10 @@ export function uniqueEmail(name = 'socio'): string {
 }
 
 /** The code of the error that `attempt` fails with; the error must be one of the port's own. */
-export async function failureCode(attempt: Promise<unknown>, errorType: new (...args: never[]) => { code: string }): Promise<string> {
+export async function failureCode(
+  attempt: Promise<unknown>,
+  errorType: new (...args: never[]) => { code: string },
+): Promise<string> {
   const error = await attempt.then(
     () => null,
     (e: unknown) => e,

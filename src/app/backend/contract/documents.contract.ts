@@ -3,7 +3,13 @@ import { DocumentData, DocumentSnapshot } from '../document-data';
 import { DocumentsError } from '../documents.port';
 import { FieldTransform } from '../field-transform';
 import { Timestamp } from '../timestamp';
-import { ContractClient, ContractSetup, failureCode, Recorder, uniqueEmail } from './contract-setup';
+import {
+  ContractClient,
+  ContractSetup,
+  failureCode,
+  Recorder,
+  uniqueEmail,
+} from './contract-setup';
 
 const ids = (list: DocumentSnapshot[]) => list.map((doc) => doc.id);
 
@@ -24,7 +30,11 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       const view = new Recorder(documents.watchDocument(path));
       expect(await view.until()).toBeNull();
 
-      await documents.set(path, { username: 'ana', firstName: 'Ana', perfil: { ciudad: 'León', club: 'BTT' } });
+      await documents.set(path, {
+        username: 'ana',
+        firstName: 'Ana',
+        perfil: { ciudad: 'León', club: 'BTT' },
+      });
       expect(await view.until((d) => d !== null)).toEqual({
         username: 'ana',
         firstName: 'Ana',
@@ -36,7 +46,9 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
 
       await documents.merge(path, { firstName: 'Ana María', perfil: { ciudad: 'Soria' } });
       await documents.merge(path, { perfil: { club: 'Ruta' } });
-      expect(await view.until((d) => (d?.['perfil'] as DocumentData | undefined)?.['club'] === 'Ruta')).toEqual({
+      expect(
+        await view.until((d) => (d?.['perfil'] as DocumentData | undefined)?.['club'] === 'Ruta'),
+      ).toEqual({
         username: 'ana2',
         firstName: 'Ana María',
         perfil: { ciudad: 'Soria', club: 'Ruta' },
@@ -58,7 +70,9 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
 
     it('creates a missing document by merging, and refuses to update one with "not-found"', async () => {
       const { documents, uid } = await member();
-      expect(await failureCode(documents.update(`users/${uid}`, { username: 'x' }), DocumentsError)).toBe('not-found');
+      expect(
+        await failureCode(documents.update(`users/${uid}`, { username: 'x' }), DocumentsError),
+      ).toBe('not-found');
 
       await documents.merge(`users/${uid}`, { username: 'x' });
       const view = new Recorder(documents.watchDocument(`users/${uid}`));
@@ -94,7 +108,11 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       const { documents, uid } = await member();
       const path = `users/${uid}`;
       const before = Date.now();
-      await documents.set(path, { at: FieldTransform.serverTimestamp(), tags: ['a'], perfil: { clubs: ['BTT'] } });
+      await documents.set(path, {
+        at: FieldTransform.serverTimestamp(),
+        tags: ['a'],
+        perfil: { clubs: ['BTT'] },
+      });
       const view = new Recorder(documents.watchDocument(path));
       const first = (await view.until((d) => d?.['at'] instanceof Timestamp))!;
       const at = (first['at'] as Timestamp).toMillis();
@@ -103,7 +121,10 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
 
       await documents.update(path, { tags: FieldTransform.arrayUnion('b', 'a', 'b', { n: 1 }) });
       await documents.update(path, { tags: FieldTransform.arrayUnion({ n: 1 }) });
-      await documents.merge(path, { perfil: { clubs: FieldTransform.arrayRemove('BTT', 'Ruta') }, nuevos: FieldTransform.arrayUnion(1) });
+      await documents.merge(path, {
+        perfil: { clubs: FieldTransform.arrayRemove('BTT', 'Ruta') },
+        nuevos: FieldTransform.arrayUnion(1),
+      });
       await documents.update(path, { vacios: FieldTransform.arrayRemove('x') });
       expect(await view.until((d) => Array.isArray(d?.['vacios']))).toEqual({
         at: first['at'],
@@ -119,9 +140,13 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       const members = await Promise.all([member(), member(), member()]);
       const path = 'norma/contract-likes-' + members[0].uid;
       await members[0].documents.set(path, { likes: [] });
-      await Promise.all(members.map((m) => m.documents.update(path, { likes: FieldTransform.arrayUnion(m.uid) })));
+      await Promise.all(
+        members.map((m) => m.documents.update(path, { likes: FieldTransform.arrayUnion(m.uid) })),
+      );
       const view = new Recorder(members[0].documents.watchDocument(path));
-      const likes = (await view.until((d) => (d?.['likes'] as unknown[]).length === 3))!['likes'] as string[];
+      const likes = (await view.until((d) => (d?.['likes'] as unknown[]).length === 3))![
+        'likes'
+      ] as string[];
       expect([...likes].sort()).toEqual(members.map((m) => m.uid).sort());
       view.stop();
     });
@@ -132,7 +157,8 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       const start = await before.until();
 
       const added = [] as string[];
-      for (let i = 0; i < 5; i++) added.push(await documents.add('norma', { deporte: 'Ruta', orden: i }));
+      for (let i = 0; i < 5; i++)
+        added.push(await documents.add('norma', { deporte: 'Ruta', orden: i }));
       for (const id of added) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       expect(new Set(added).size).toBe(5);
 
@@ -144,7 +170,10 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       await documents.update(`norma/${added[0]}`, { orden: 10 });
       const edited = await before.since(mark);
       expect(ids(edited)).toEqual(ids(full));
-      expect(edited.find((doc) => doc.id === added[0])!.data).toEqual({ deporte: 'Ruta', orden: 10 });
+      expect(edited.find((doc) => doc.id === added[0])!.data).toEqual({
+        deporte: 'Ruta',
+        orden: 10,
+      });
 
       mark = before.mark();
       await documents.delete(`norma/${added[1]}`);
@@ -178,23 +207,43 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       check.stop();
     });
 
-    it('keeps a page of a collection in a field\'s order live: documents enter, move across its edge and leave', async () => {
+    it("keeps a page of a collection in a field's order live: documents enter, move across its edge and leave", async () => {
       const { documents, uid } = await member();
       const folder = `users/${uid}/pagina`;
       const at = (day: number) => `2026-10-${String(day).padStart(2, '0')}T08:00:00Z`;
-      for (const [id, day] of [['a', 1], ['b', 2], ['c', 3], ['d', 4], ['e', 4]] as const) {
+      for (const [id, day] of [
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+        ['d', 4],
+        ['e', 4],
+      ] as const) {
         await documents.set(`${folder}/${id}`, { start_date: at(day) });
       }
       await documents.set(`${folder}/sin-fecha`, { name: 'no date' });
-      const page = new Recorder(documents.watchCollection(folder, { orderBy: 'start_date', direction: 'desc', limit: 3 }));
+      const page = new Recorder(
+        documents.watchCollection(folder, { orderBy: 'start_date', direction: 'desc', limit: 3 }),
+      );
       // Equal dates go by id in the page's direction; a document without the field is not listed.
       expect(ids(await page.until())).toEqual(['e', 'd', 'c']);
 
       const steps: [string, () => Promise<unknown>, string[]][] = [
-        ['an addition inside the page pushes its last one out', () => documents.set(`${folder}/f`, { start_date: at(9) }), ['f', 'e', 'd']],
-        ['a change moves a document out across the edge', () => documents.update(`${folder}/f`, { start_date: at(1) }), ['e', 'd', 'c']],
+        [
+          'an addition inside the page pushes its last one out',
+          () => documents.set(`${folder}/f`, { start_date: at(9) }),
+          ['f', 'e', 'd'],
+        ],
+        [
+          'a change moves a document out across the edge',
+          () => documents.update(`${folder}/f`, { start_date: at(1) }),
+          ['e', 'd', 'c'],
+        ],
         ['a removal lets the next one in', () => documents.delete(`${folder}/d`), ['e', 'c', 'b']],
-        ['a change inside the page shows', () => documents.update(`${folder}/c`, { name: 'Ruta' }), ['e', 'c', 'b']],
+        [
+          'a change inside the page shows',
+          () => documents.update(`${folder}/c`, { name: 'Ruta' }),
+          ['e', 'c', 'b'],
+        ],
       ];
       for (const [, write, expected] of steps) {
         const mark = page.mark();
@@ -202,7 +251,10 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
         const list = await page.since(mark, (l) => ids(l).join() === expected.join());
         expect(ids(list)).toEqual(expected);
       }
-      expect((await page.until((l) => l[1]?.data['name'] === 'Ruta'))[1].data).toEqual({ start_date: at(3), name: 'Ruta' });
+      expect((await page.until((l) => l[1]?.data['name'] === 'Ruta'))[1].data).toEqual({
+        start_date: at(3),
+        name: 'Ruta',
+      });
 
       const mark = page.mark();
       await documents.set(`${folder}/g`, { start_date: at(1) });
@@ -220,7 +272,9 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       await documents.set(path, { username: 'ana' });
       for (const value of [undefined, () => 1, Symbol('s'), new Map()]) {
         const data = { username: 'otra', bad: value } as unknown as DocumentData;
-        expect(await failureCode(documents.set(path, data), DocumentsError)).toBe('invalid-argument');
+        expect(await failureCode(documents.set(path, data), DocumentsError)).toBe(
+          'invalid-argument',
+        );
       }
       const view = new Recorder(documents.watchDocument(path));
       expect(await view.until()).toEqual({ username: 'ana' });
@@ -247,7 +301,12 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       await client.auth.signOut();
       await client.auth.signIn((await ana.auth.currentAccount())!.email!, 'secreto1');
 
-      expect(await failureCode(client.documents.set(`users/${luis.uid}`, { username: 'x' }), DocumentsError)).toBe('permission-denied');
+      expect(
+        await failureCode(
+          client.documents.set(`users/${luis.uid}`, { username: 'x' }),
+          DocumentsError,
+        ),
+      ).toBe('permission-denied');
       await client.documents.set(`users/${ana.uid}`, { username: 'ana' });
     });
   });

@@ -29,28 +29,162 @@ const newPost = (uid: string, extra: WriteData = {}): WriteData => ({
 });
 
 // y: allowed; -: refused with "permission-denied", and nothing stored changes.
-const MATRIX: [write: string, before: Before, act: Act, author: string, other: string, nobody: string][] = [
-  ['create as oneself at the server time', 'none', (me, p) => me.documents.set(p, newPost(me.uid)), 'y', 'y', '-'],
-  ['create as oneself with add', 'none', (me) => me.documents.add('posts', newPost(me.uid)), 'y', 'y', '-'],
-  ['create naming another author', 'none', (me, p) => me.documents.set(p, newPost('someone')), '-', '-', '-'],
-  ['create with the phone’s time', 'none', (me, p) => me.documents.set(p, newPost(me.uid, { createdAt: Timestamp.fromMillis(Date.now() - 1000) })), '-', '-', '-'],
-  ['create with likes already', 'none', (me, p) => me.documents.set(p, newPost(me.uid, { likes: [me.uid] })), '-', '-', '-'],
-  ['create with the longest description', 'none', (me, p) => me.documents.set(p, newPost(me.uid, { desc: 'd'.repeat(2000) })), 'y', 'y', '-'],
-  ['create with a description one character too long', 'none', (me, p) => me.documents.set(p, newPost(me.uid, { desc: 'd'.repeat(2001) })), '-', '-', '-'],
-  ['like: add the own uid', 'authored', (me, p) => me.documents.update(p, { likes: arrayUnion(me.uid) }), 'y', 'y', '-'],
-  ['unlike: remove the own uid', 'liked by both', (me, p) => me.documents.update(p, { likes: arrayRemove(me.uid) }), 'y', 'y', '-'],
-  ['add another member’s uid', 'authored', (me, p) => me.documents.update(p, { likes: arrayUnion('someone') }), '-', '-', '-'],
-  ['remove another member’s uid', 'liked by both', (me, p, them) => me.documents.update(p, { likes: arrayRemove(them) }), '-', '-', '-'],
-  ['write likes as a list', 'authored', (me, p) => me.documents.update(p, { likes: [me.uid, 'someone'] }), '-', '-', '-'],
-  ['change the description', 'authored', (me, p) => me.documents.update(p, { desc: 'Otra' }), 'y', '-', '-'],
-  ['lengthen the description past the bound', 'authored', (me, p) => me.documents.update(p, { desc: 'd'.repeat(2001) }), '-', '-', '-'],
-  ['change the time', 'authored', (me, p) => me.documents.update(p, { createdAt: serverTimestamp() }), '-', '-', '-'],
-  ['name another author', 'authored', (me, p) => me.documents.update(p, { uid: 'someone' }), '-', '-', '-'],
+const MATRIX: [
+  write: string,
+  before: Before,
+  act: Act,
+  author: string,
+  other: string,
+  nobody: string,
+][] = [
+  [
+    'create as oneself at the server time',
+    'none',
+    (me, p) => me.documents.set(p, newPost(me.uid)),
+    'y',
+    'y',
+    '-',
+  ],
+  [
+    'create as oneself with add',
+    'none',
+    (me) => me.documents.add('posts', newPost(me.uid)),
+    'y',
+    'y',
+    '-',
+  ],
+  [
+    'create naming another author',
+    'none',
+    (me, p) => me.documents.set(p, newPost('someone')),
+    '-',
+    '-',
+    '-',
+  ],
+  [
+    'create with the phone’s time',
+    'none',
+    (me, p) =>
+      me.documents.set(p, newPost(me.uid, { createdAt: Timestamp.fromMillis(Date.now() - 1000) })),
+    '-',
+    '-',
+    '-',
+  ],
+  [
+    'create with likes already',
+    'none',
+    (me, p) => me.documents.set(p, newPost(me.uid, { likes: [me.uid] })),
+    '-',
+    '-',
+    '-',
+  ],
+  [
+    'create with the longest description',
+    'none',
+    (me, p) => me.documents.set(p, newPost(me.uid, { desc: 'd'.repeat(2000) })),
+    'y',
+    'y',
+    '-',
+  ],
+  [
+    'create with a description one character too long',
+    'none',
+    (me, p) => me.documents.set(p, newPost(me.uid, { desc: 'd'.repeat(2001) })),
+    '-',
+    '-',
+    '-',
+  ],
+  [
+    'like: add the own uid',
+    'authored',
+    (me, p) => me.documents.update(p, { likes: arrayUnion(me.uid) }),
+    'y',
+    'y',
+    '-',
+  ],
+  [
+    'unlike: remove the own uid',
+    'liked by both',
+    (me, p) => me.documents.update(p, { likes: arrayRemove(me.uid) }),
+    'y',
+    'y',
+    '-',
+  ],
+  [
+    'add another member’s uid',
+    'authored',
+    (me, p) => me.documents.update(p, { likes: arrayUnion('someone') }),
+    '-',
+    '-',
+    '-',
+  ],
+  [
+    'remove another member’s uid',
+    'liked by both',
+    (me, p, them) => me.documents.update(p, { likes: arrayRemove(them) }),
+    '-',
+    '-',
+    '-',
+  ],
+  [
+    'write likes as a list',
+    'authored',
+    (me, p) => me.documents.update(p, { likes: [me.uid, 'someone'] }),
+    '-',
+    '-',
+    '-',
+  ],
+  [
+    'change the description',
+    'authored',
+    (me, p) => me.documents.update(p, { desc: 'Otra' }),
+    'y',
+    '-',
+    '-',
+  ],
+  [
+    'lengthen the description past the bound',
+    'authored',
+    (me, p) => me.documents.update(p, { desc: 'd'.repeat(2001) }),
+    '-',
+    '-',
+    '-',
+  ],
+  [
+    'change the time',
+    'authored',
+    (me, p) => me.documents.update(p, { createdAt: serverTimestamp() }),
+    '-',
+    '-',
+    '-',
+  ],
+  [
+    'name another author',
+    'authored',
+    (me, p) => me.documents.update(p, { uid: 'someone' }),
+    '-',
+    '-',
+    '-',
+  ],
   ['rewrite whole', 'authored', (me, p) => me.documents.set(p, newPost(me.uid)), '-', '-', '-'],
   ['delete', 'authored', (me, p) => me.documents.delete(p), 'y', '-', '-'],
   ['delete a missing post', 'none', (me, p) => me.documents.delete(p), '-', '-', '-'],
-  ['like a legacy post', 'legacy', (me, p) => me.documents.update(p, { likes: arrayUnion(me.uid) }), '-', '-', '-'],
-  ['change a legacy post', 'legacy', (me, p) => me.documents.merge(p, { desc: 'Mía', uid: me.uid }), '-', '-', '-'],
+  [
+    'like a legacy post',
+    'legacy',
+    (me, p) => me.documents.update(p, { likes: arrayUnion(me.uid) }),
+    '-',
+    '-',
+    '-',
+  ],
+  [
+    'change a legacy post',
+    'legacy',
+    (me, p) => me.documents.merge(p, { desc: 'Mía', uid: me.uid }),
+    '-',
+    '-',
+    '-',
+  ],
   ['delete a legacy post', 'legacy', (me, p) => me.documents.delete(p), '-', '-', '-'],
 ];
 
@@ -63,9 +197,16 @@ export function describePostAccessContract(name: string, setup: () => ContractSe
     beforeEach(async () => {
       const signedIn = async (): Promise<Actor> => {
         const client = setup().start({});
-        return { documents: client.documents, uid: (await client.auth.createAccount(uniqueEmail('posts'), 'secreto1')).uid };
+        return {
+          documents: client.documents,
+          uid: (await client.auth.createAccount(uniqueEmail('posts'), 'secreto1')).uid,
+        };
       };
-      actors = { author: await signedIn(), other: await signedIn(), nobody: { documents: setup().start({}).documents, uid: 'nobody' } };
+      actors = {
+        author: await signedIn(),
+        other: await signedIn(),
+        nobody: { documents: setup().start({}).documents, uid: 'nobody' },
+      };
     });
     afterEach(() => setup().stopAll());
 
@@ -73,9 +214,11 @@ export function describePostAccessContract(name: string, setup: () => ContractSe
     async function prepare(before: Before): Promise<string> {
       const path = `posts/contract-${Date.now().toString(36)}-${++next}`;
       const { author, other } = actors;
-      if (before === 'authored' || before === 'liked by both') await author.documents.set(path, newPost(author.uid));
+      if (before === 'authored' || before === 'liked by both')
+        await author.documents.set(path, newPost(author.uid));
       if (before === 'liked by both') {
-        for (const liker of [author, other]) await liker.documents.update(path, { likes: arrayUnion(liker.uid) });
+        for (const liker of [author, other])
+          await liker.documents.update(path, { likes: arrayUnion(liker.uid) });
       }
       if (before === 'legacy') await setup().adminSet(path, { desc: 'Antigua', likes: [] });
       return path;
@@ -84,7 +227,9 @@ export function describePostAccessContract(name: string, setup: () => ContractSe
     /** The post and how many posts there are, as the author reads them. */
     async function stored(path: string): Promise<[DocumentData | null, number]> {
       const post = new Recorder(actors.author.documents.watchDocument(path));
-      const list = new Recorder<DocumentSnapshot[]>(actors.author.documents.watchCollection('posts'));
+      const list = new Recorder<DocumentSnapshot[]>(
+        actors.author.documents.watchCollection('posts'),
+      );
       const seen: [DocumentData | null, number] = [await post.until(), (await list.until()).length];
       post.stop();
       list.stop();
@@ -92,9 +237,13 @@ export function describePostAccessContract(name: string, setup: () => ContractSe
     }
 
     const cases = MATRIX.flatMap(([write, before, act, author, other, nobody]) =>
-      ([['author', author], ['other', other], ['nobody', nobody]] as [Who, string][]).map(
-        ([who, expected]) => [write, who, expected, before, act] as const,
-      ),
+      (
+        [
+          ['author', author],
+          ['other', other],
+          ['nobody', nobody],
+        ] as [Who, string][]
+      ).map(([who, expected]) => [write, who, expected, before, act] as const),
     );
 
     it.each(cases)('%s, as %s: %s', async (_write, who, expected, before, act) => {
@@ -123,13 +272,25 @@ export function describePostAccessContract(name: string, setup: () => ContractSe
       const members = [actors.author, actors.other];
       for (let i = 0; i < 3; i++) {
         const client = setup().start({});
-        members.push({ documents: client.documents, uid: (await client.auth.createAccount(uniqueEmail('fan'), 'secreto1')).uid });
+        members.push({
+          documents: client.documents,
+          uid: (await client.auth.createAccount(uniqueEmail('fan'), 'secreto1')).uid,
+        });
       }
       const likes = async () => [...((await stored(path))[0]!['likes'] as string[])].sort();
-      await Promise.all(members.map((me) => me.documents.update(path, { likes: arrayUnion(me.uid) })));
+      await Promise.all(
+        members.map((me) => me.documents.update(path, { likes: arrayUnion(me.uid) })),
+      );
       expect(await likes()).toEqual(members.map((m) => m.uid).sort());
-      await Promise.all(members.slice(0, 3).map((me) => me.documents.update(path, { likes: arrayRemove(me.uid) })));
-      expect(await likes()).toEqual(members.slice(3).map((m) => m.uid).sort());
+      await Promise.all(
+        members.slice(0, 3).map((me) => me.documents.update(path, { likes: arrayRemove(me.uid) })),
+      );
+      expect(await likes()).toEqual(
+        members
+          .slice(3)
+          .map((m) => m.uid)
+          .sort(),
+      );
     });
   });
 }

@@ -9,7 +9,10 @@ describe('hostAndPort', () => {
     expect(hostAndPort(address)).toEqual({ host, port });
   });
 
-  it.each(['127.0.0.1', ':8080', 'localhost:', 'localhost:http', 'localhost:70000'])('refuses %s', (address) => {
-    expect(() => hostAndPort(address)).toThrow('host:puerto');
-  });
+  it.each(['127.0.0.1', ':8080', 'localhost:', 'localhost:http', 'localhost:70000'])(
+    'refuses %s',
+    (address) => {
+      expect(() => hostAndPort(address)).toThrow('host:puerto');
+    },
+  );
 });

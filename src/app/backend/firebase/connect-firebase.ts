@@ -1,5 +1,10 @@
 import { initializeApp } from 'firebase/app';
-import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { AppConfig } from '../../../../protocol/app-config';
 import { FirebaseAuth } from './firebase-auth';
@@ -11,13 +16,18 @@ import { MemberRegistrations } from './member-registrations';
  * Opens the hosted project that config.json names, in the default app instance.
  * Tests that need a second instance in one page or process pass an app name.
  */
-export function connectFirebase(config: AppConfig, appName?: string): { auth: FirebaseAuth; documents: FirebaseDocuments; memberData: FirebaseMemberData } {
+export function connectFirebase(
+  config: AppConfig,
+  appName?: string,
+): { auth: FirebaseAuth; documents: FirebaseDocuments; memberData: FirebaseMemberData } {
   if (!config.firebase) throw new Error('config.json: falta la sección "firebase"');
   const { authEmulator, firestoreEmulator, ...settings } = config.firebase;
   const app = appName === undefined ? initializeApp(settings) : initializeApp(settings, appName);
 
   // getAuth() would also load a remote script for pop-up sign-in, which the app never uses.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+  });
   if (authEmulator) connectAuthEmulator(auth, authEmulator, { disableWarnings: true });
 
   const db = getFirestore(app);
@@ -26,7 +36,10 @@ export function connectFirebase(config: AppConfig, appName?: string): { auth: Fi
     connectFirestoreEmulator(db, host, port);
   }
   const documents = new FirebaseDocuments(db);
-  const registrations = new MemberRegistrations((uid, profile) => documents.set(`users/${uid}`, { ...profile }), localStorage);
+  const registrations = new MemberRegistrations(
+    (uid, profile) => documents.set(`users/${uid}`, { ...profile }),
+    localStorage,
+  );
   return {
     auth: new FirebaseAuth(auth, registrations),
     documents,

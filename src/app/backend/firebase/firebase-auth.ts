@@ -25,7 +25,10 @@ export class FirebaseAuth extends AuthPort {
     super();
     // A member signed in while a registration's document was still unwritten gets it written now.
     onAuthStateChanged(auth, (user) => {
-      if (user) this.registrations.complete(user.uid).catch((err) => console.log('Error al guardar el usuario', err));
+      if (user)
+        this.registrations
+          .complete(user.uid)
+          .catch((err) => console.log('Error al guardar el usuario', err));
     });
   }
 
@@ -39,11 +42,15 @@ export class FirebaseAuth extends AuthPort {
   );
 
   signIn(email: string, password: string): Promise<Account> {
-    return refusedAs(toAuthError, async () => toAccount((await signInWithEmailAndPassword(this.auth, email, password)).user)!);
+    return refusedAs(toAuthError, async () =>
+      toAccount((await signInWithEmailAndPassword(this.auth, email, password)).user)!,
+    );
   }
 
   async createAccount(email: string, password: string, profile?: MemberProfile): Promise<Account> {
-    const account = await refusedAs(toAuthError, async () => toAccount((await createUserWithEmailAndPassword(this.auth, email, password)).user)!);
+    const account = await refusedAs(toAuthError, async () =>
+      toAccount((await createUserWithEmailAndPassword(this.auth, email, password)).user)!,
+    );
     if (!profile) return account;
     try {
       await this.registrations.complete(account.uid, profile);

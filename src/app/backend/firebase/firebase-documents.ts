@@ -1,4 +1,15 @@
-import { Firestore, Query, SnapshotOptions, Unsubscribe, collection, doc, documentId, limit, orderBy, query } from 'firebase/firestore';
+import {
+  Firestore,
+  Query,
+  SnapshotOptions,
+  Unsubscribe,
+  collection,
+  doc,
+  documentId,
+  limit,
+  orderBy,
+  query,
+} from 'firebase/firestore';
 import { Observable } from 'rxjs';
 import { DocumentData, DocumentSnapshot } from '../document-data';
 import { WriteData } from '../field-transform';
@@ -20,15 +31,21 @@ export class FirebaseDocuments extends DocumentsPort {
   }
 
   set(path: string, data: WriteData): Promise<void> {
-    return refusedAs(toDocumentsError, () => this.calls.setDoc(doc(this.db, path), toFirestoreData(data), { merge: false }));
+    return refusedAs(toDocumentsError, () =>
+      this.calls.setDoc(doc(this.db, path), toFirestoreData(data), { merge: false }),
+    );
   }
 
   merge(path: string, data: WriteData): Promise<void> {
-    return refusedAs(toDocumentsError, () => this.calls.setDoc(doc(this.db, path), toFirestoreData(data), { merge: true }));
+    return refusedAs(toDocumentsError, () =>
+      this.calls.setDoc(doc(this.db, path), toFirestoreData(data), { merge: true }),
+    );
   }
 
   update(path: string, data: WriteData): Promise<void> {
-    return refusedAs(toDocumentsError, () => this.calls.updateDoc(doc(this.db, path), toFirestoreData(data)));
+    return refusedAs(toDocumentsError, () =>
+      this.calls.updateDoc(doc(this.db, path), toFirestoreData(data)),
+    );
   }
 
   delete(path: string): Promise<void> {
@@ -36,12 +53,20 @@ export class FirebaseDocuments extends DocumentsPort {
   }
 
   add(collectionPath: string, data: WriteData): Promise<string> {
-    return refusedAs(toDocumentsError, async () => (await this.calls.addDoc(collection(this.db, collectionPath), toFirestoreData(data))).id);
+    return refusedAs(
+      toDocumentsError,
+      async () =>
+        (await this.calls.addDoc(collection(this.db, collectionPath), toFirestoreData(data))).id,
+    );
   }
 
   watchDocument(path: string): Observable<DocumentData | null> {
     return liveView((next, fail) =>
-      this.calls.watchDocument(doc(this.db, path), (snap) => next(snap.exists() ? fromFirestoreData(snap.data(PENDING_TIME)) : null), fail),
+      this.calls.watchDocument(
+        doc(this.db, path),
+        (snap) => next(snap.exists() ? fromFirestoreData(snap.data(PENDING_TIME)) : null),
+        fail,
+      ),
     );
   }
 
@@ -49,7 +74,8 @@ export class FirebaseDocuments extends DocumentsPort {
     return liveView((next, fail) =>
       this.calls.watchCollection(
         this.collectionQuery(collectionPath, page),
-        (snap) => next(snap.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data(PENDING_TIME)) }))),
+        (snap) =>
+          next(snap.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data(PENDING_TIME)) }))),
         fail,
       ),
     );
@@ -63,11 +89,18 @@ export class FirebaseDocuments extends DocumentsPort {
 
 /** Ties go by id in the page's direction, as on the club server. */
 function pageQuery(ref: Query, page: CollectionQuery): Query {
-  return query(ref, orderBy(page.orderBy, page.direction), orderBy(documentId(), page.direction), limit(page.limit));
+  return query(
+    ref,
+    orderBy(page.orderBy, page.direction),
+    orderBy(documentId(), page.direction),
+    limit(page.limit),
+  );
 }
 
 /** A snapshot listener as an observable: unsubscribing ends the listener; a refusal ends the view with its code. */
-function liveView<T>(listen: (next: (value: T) => void, fail: (err: unknown) => void) => Unsubscribe): Observable<T> {
+function liveView<T>(
+  listen: (next: (value: T) => void, fail: (err: unknown) => void) => Unsubscribe,
+): Observable<T> {
   return new Observable<T>((subscriber) => {
     try {
       return listen(

@@ -6,13 +6,22 @@ import { toAuthError, toDocumentsError } from './firebase-errors';
 
 // The SDK keeps its constructor private; these are the errors it rejects with.
 const firestoreError = (code: string, message: string) =>
-  new (FirestoreError as unknown as new (code: string, message: string) => FirestoreError)(code, message);
+  new (FirestoreError as unknown as new (code: string, message: string) => FirestoreError)(
+    code,
+    message,
+  );
 
 describe('SDK failures as the ports’ errors', () => {
   it.each([
-    { given: new FirebaseError('auth/wrong-password', 'Firebase: Error (auth/wrong-password).'), code: 'auth/wrong-password' },
+    {
+      given: new FirebaseError('auth/wrong-password', 'Firebase: Error (auth/wrong-password).'),
+      code: 'auth/wrong-password',
+    },
     { given: new FirebaseError('auth/invalid-credential', 'x'), code: 'auth/invalid-credential' },
-    { given: new FirebaseError('auth/network-request-failed', 'x'), code: 'auth/network-request-failed' },
+    {
+      given: new FirebaseError('auth/network-request-failed', 'x'),
+      code: 'auth/network-request-failed',
+    },
     { given: new FirebaseError('app/no-app', 'x'), code: 'auth/internal-error' },
     { given: new TypeError('Failed to fetch'), code: 'auth/internal-error' },
     { given: 'a bare string', code: 'auth/internal-error' },
@@ -23,7 +32,10 @@ describe('SDK failures as the ports’ errors', () => {
   });
 
   it.each([
-    { given: firestoreError('permission-denied', 'Missing or insufficient permissions.'), code: 'permission-denied' },
+    {
+      given: firestoreError('permission-denied', 'Missing or insufficient permissions.'),
+      code: 'permission-denied',
+    },
     { given: firestoreError('not-found', 'No document to update'), code: 'not-found' },
     { given: firestoreError('unavailable', 'offline'), code: 'unavailable' },
     { given: new Error('boom'), code: 'unknown' },
@@ -35,8 +47,13 @@ describe('SDK failures as the ports’ errors', () => {
   });
 
   it('keeps the SDK’s message for the diagnostic log', () => {
-    expect(toAuthError(new FirebaseError('auth/weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).')).message).toBe(
-      'Firebase: Password should be at least 6 characters (auth/weak-password).',
-    );
+    expect(
+      toAuthError(
+        new FirebaseError(
+          'auth/weak-password',
+          'Firebase: Password should be at least 6 characters (auth/weak-password).',
+        ),
+      ).message,
+    ).toBe('Firebase: Password should be at least 6 characters (auth/weak-password).');
   });
 });

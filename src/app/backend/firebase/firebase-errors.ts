@@ -26,7 +26,10 @@ export function toDocumentsError(err: unknown): DocumentsError {
 }
 
 /** Runs an SDK call and rejects with the port's error; some refusals are thrown before the SDK returns a promise. */
-export async function refusedAs<T>(toError: (err: unknown) => Error, operation: () => Promise<T>): Promise<T> {
+export async function refusedAs<T>(
+  toError: (err: unknown) => Error,
+  operation: () => Promise<T>,
+): Promise<T> {
   try {
     return await operation();
   } catch (err) {

@@ -22,8 +22,16 @@ export interface FirestoreCalls {
   updateDoc(ref: DocumentReference, data: SdkData): Promise<void>;
   deleteDoc(ref: DocumentReference): Promise<void>;
   addDoc(ref: CollectionReference, data: SdkData): Promise<DocumentReference>;
-  watchDocument(ref: DocumentReference, next: (snap: DocumentSnapshot) => void, fail: (err: FirestoreError) => void): Unsubscribe;
-  watchCollection(ref: Query, next: (snap: QuerySnapshot) => void, fail: (err: FirestoreError) => void): Unsubscribe;
+  watchDocument(
+    ref: DocumentReference,
+    next: (snap: DocumentSnapshot) => void,
+    fail: (err: FirestoreError) => void,
+  ): Unsubscribe;
+  watchCollection(
+    ref: Query,
+    next: (snap: QuerySnapshot) => void,
+    fail: (err: FirestoreError) => void,
+  ): Unsubscribe;
 }
 
 export const sdkCalls: FirestoreCalls = {

@@ -59,7 +59,8 @@ export function fromFirestoreValue(value: SdkValue): DocumentValue {
   if (value instanceof DocumentReference) return value.path;
   if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
   if (value instanceof Bytes) return value.toBase64();
-  if (value !== null && typeof value === 'object') return fromFirestoreData(value as Record<string, SdkValue>);
+  if (value !== null && typeof value === 'object')
+    return fromFirestoreData(value as Record<string, SdkValue>);
   return value as DocumentValue;
 }
 

@@ -1,7 +1,12 @@
 import { MemberProfile } from '../auth.port';
 import { MemberRegistrations } from './member-registrations';
 
-const profile: MemberProfile = { username: 'ana@club.es', firstName: 'Ana', lastName: 'Ruiz', stravaUID: '42' };
+const profile: MemberProfile = {
+  username: 'ana@club.es',
+  firstName: 'Ana',
+  lastName: 'Ruiz',
+  stravaUID: '42',
+};
 
 function device(outcomes: ('acknowledged' | 'lost')[]) {
   const written: [string, MemberProfile][] = [];

@@ -33,7 +33,10 @@ export class MemberRegistrations {
 
   private kept(uid: string): MemberProfile | null {
     try {
-      const stored = JSON.parse(this.storage.getItem(KEY) ?? 'null') as { uid?: string; profile?: MemberProfile } | null;
+      const stored = JSON.parse(this.storage.getItem(KEY) ?? 'null') as {
+        uid?: string;
+        profile?: MemberProfile;
+      } | null;
       return stored?.uid === uid && stored.profile ? stored.profile : null;
     } catch {
       return null;

@@ -21,7 +21,13 @@ export interface LocalEnvironment {
 export function connectLocal(
   config: AppConfig,
   environment: LocalEnvironment = browserEnvironment(),
-): { auth: LocalAuth; documents: LocalDocuments; memberData: LocalMemberData; strava?: LocalStrava; admin: LocalAdmin } {
+): {
+  auth: LocalAuth;
+  documents: LocalDocuments;
+  memberData: LocalMemberData;
+  strava?: LocalStrava;
+  admin: LocalAdmin;
+} {
   const serverUrl = (config.local?.serverUrl || environment.origin).replace(/\/+$/, '');
   const session = new SessionStore(environment.storage);
   const auth = new LocalAuth(serverUrl, session, environment.fetch);
@@ -33,7 +39,9 @@ export function connectLocal(
     () => auth.recheckSession(),
   );
   // Without Strava settings the server has no Strava routes: the app asks nothing about Strava.
-  const strava = config.local?.strava ? new LocalStrava(serverUrl, session, environment.fetch) : undefined;
+  const strava = config.local?.strava
+    ? new LocalStrava(serverUrl, session, environment.fetch)
+    : undefined;
   const memberData = new LocalMemberData(serverUrl, session, auth, environment.fetch);
   const admin = new LocalAdmin(serverUrl, session, environment.fetch);
   return { auth, documents: new LocalDocuments(connection), memberData, strava, admin };

@@ -1,6 +1,12 @@
 import { Observable, Subscription } from 'rxjs';
 import { DocumentsError } from '../documents.port';
-import { ClientFrame, decodeFrame, encodeFrame, framesOf, ServerFrame } from '../../../../protocol/documents-socket';
+import {
+  ClientFrame,
+  decodeFrame,
+  encodeFrame,
+  framesOf,
+  ServerFrame,
+} from '../../../../protocol/documents-socket';
 
 /** The part of a WebSocket the connection uses: the browser's, or the `ws` package's in node. */
 export interface SocketLike {
@@ -17,7 +23,9 @@ export type SocketFactory = (url: string) => SocketLike;
 
 type Request = ClientFrame & { req: number };
 type WithoutReq<T> = T extends unknown ? Omit<T, 'req'> : never;
-type WriteFrame = WithoutReq<Extract<ClientFrame, { op: 'set' | 'merge' | 'update' | 'delete' | 'add' }>>;
+type WriteFrame = WithoutReq<
+  Extract<ClientFrame, { op: 'set' | 'merge' | 'update' | 'delete' | 'add' }>
+>;
 type WatchFrame = WithoutReq<Extract<ClientFrame, { op: 'watch' }>>;
 type LiveFrame = Extract<ServerFrame, { op: 'doc' | 'docs' | 'change' }>;
 
@@ -95,7 +103,8 @@ export class DocumentsConnection {
     if (this.isOpen()) this.send(request);
     else this.connect();
     return () => {
-      if (this.watches.delete(request.req) && this.isOpen()) this.send({ op: 'unwatch', req: request.req });
+      if (this.watches.delete(request.req) && this.isOpen())
+        this.send({ op: 'unwatch', req: request.req });
     };
   }
 
@@ -106,7 +115,8 @@ export class DocumentsConnection {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.socket?.close();
     this.dropConnection();
-    for (const pending of this.writes.values()) pending.reject(new DocumentsError('unavailable', 'connection closed'));
+    for (const pending of this.writes.values())
+      pending.reject(new DocumentsError('unavailable', 'connection closed'));
     this.writes.clear();
   }
 
@@ -157,7 +167,9 @@ export class DocumentsConnection {
     for (const [req, pending] of this.writes) {
       if (!pending.sent) continue;
       this.writes.delete(req);
-      pending.reject(new DocumentsError('unavailable', 'connection lost before the write was acknowledged'));
+      pending.reject(
+        new DocumentsError('unavailable', 'connection lost before the write was acknowledged'),
+      );
     }
   }
 

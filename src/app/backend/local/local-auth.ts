@@ -1,5 +1,13 @@
 import { BehaviorSubject, Observable } from 'rxjs';
-import { AUTH_PATHS, bearerHeader, Credentials, MemberProfile, PasswordResetRequest, Session, SignUp } from '../../../../protocol/auth-api';
+import {
+  AUTH_PATHS,
+  bearerHeader,
+  Credentials,
+  MemberProfile,
+  PasswordResetRequest,
+  Session,
+  SignUp,
+} from '../../../../protocol/auth-api';
 import { Account, AuthError, AuthPort } from '../auth.port';
 import { askServer } from './server-answer';
 import { SessionStore } from './session-store';
@@ -32,7 +40,12 @@ export class LocalAuth extends AuthPort {
   }
 
   /** The club server writes the account and the member document in one commit. */
-  createAccount(email: string, password: string, profile?: MemberProfile, invitation?: string): Promise<Account> {
+  createAccount(
+    email: string,
+    password: string,
+    profile?: MemberProfile,
+    invitation?: string,
+  ): Promise<Account> {
     const signUp: SignUp = { email, password, profile, ...(invitation && { invitation }) };
     return this.open(AUTH_PATHS.accounts, signUp);
   }
@@ -42,7 +55,10 @@ export class LocalAuth extends AuthPort {
     if (!ended) return;
     this.changeSession(null);
     try {
-      await this.http(this.serverUrl + AUTH_PATHS.session, { method: 'DELETE', headers: bearerHeader(ended.token) });
+      await this.http(this.serverUrl + AUTH_PATHS.session, {
+        method: 'DELETE',
+        headers: bearerHeader(ended.token),
+      });
     } catch {
       // Unreachable server: the device has forgotten the token, which is what signing out needs.
     }
@@ -64,7 +80,10 @@ export class LocalAuth extends AuthPort {
   }
 
   private async open(path: string, credentials: Credentials | SignUp): Promise<Account> {
-    const session = (await this.call(path, { method: 'POST', body: JSON.stringify(credentials) })) as Session;
+    const session = (await this.call(path, {
+      method: 'POST',
+      body: JSON.stringify(credentials),
+    })) as Session;
     this.changeSession(session);
     return session.account;
   }
@@ -76,11 +95,17 @@ export class LocalAuth extends AuthPort {
    */
   private async confirm(session: Session, pause = FIRST_RECHECK_MS): Promise<void> {
     this.stopRechecking();
-    const answer = await askServer(this.http, this.serverUrl + AUTH_PATHS.session, { headers: bearerHeader(session.token) });
+    const answer = await askServer(this.http, this.serverUrl + AUTH_PATHS.session, {
+      headers: bearerHeader(session.token),
+    });
     if (this.session.read()?.token !== session.token) return;
-    if (answer.kind === 'refusal' && answer.code === 'auth/user-token-expired') return this.changeSession(null);
+    if (answer.kind === 'refusal' && answer.code === 'auth/user-token-expired')
+      return this.changeSession(null);
     if (answer.kind === 'answer') return;
-    this.recheckTimer = setTimeout(() => void this.confirm(session, Math.min(pause * 2, LONGEST_RECHECK_MS)), pause);
+    this.recheckTimer = setTimeout(
+      () => void this.confirm(session, Math.min(pause * 2, LONGEST_RECHECK_MS)),
+      pause,
+    );
   }
 
   private stopRechecking(): void {

@@ -28,7 +28,11 @@ export class LocalDocuments extends DocumentsPort {
   }
 
   async add(collectionPath: string, data: WriteData): Promise<string> {
-    const ack = await this.connection.write({ op: 'add', path: collectionPath, data: encodeData(data) });
+    const ack = await this.connection.write({
+      op: 'add',
+      path: collectionPath,
+      data: encodeData(data),
+    });
     return ack.id!;
   }
 
@@ -38,7 +42,8 @@ export class LocalDocuments extends DocumentsPort {
         { op: 'watch', kind: 'document', path },
         {
           next: (frame) => {
-            if (frame.op === 'doc') subscriber.next(frame.data === null ? null : decodeData(frame.data));
+            if (frame.op === 'doc')
+              subscriber.next(frame.data === null ? null : decodeData(frame.data));
           },
           error: (error) => subscriber.error(error),
         },
@@ -82,7 +87,10 @@ export class LocalDocuments extends DocumentsPort {
   }
 
   /** The server sends the page, then what entered, changed or left it; the list is put in order here. */
-  private watchPage(collectionPath: string, query: CollectionQuery): Observable<DocumentSnapshot[]> {
+  private watchPage(
+    collectionPath: string,
+    query: CollectionQuery,
+  ): Observable<DocumentSnapshot[]> {
     return new Observable((subscriber) => {
       const docs = new Map<string, DocumentData>();
       const inOrder = pageOrder(query);
@@ -137,9 +145,13 @@ export function compareIds(a: string, b: string): number {
 }
 
 /** The server's order of a page: numbers before texts, texts as UTF-8 bytes sort, then ids, all in one direction. */
-function pageOrder({ orderBy, direction }: CollectionQuery): (a: DocumentSnapshot, b: DocumentSnapshot) => number {
+function pageOrder({
+  orderBy,
+  direction,
+}: CollectionQuery): (a: DocumentSnapshot, b: DocumentSnapshot) => number {
   const sign = direction === 'desc' ? -1 : 1;
-  return (a, b) => sign * (compareValues(a.data[orderBy], b.data[orderBy]) || compareIds(a.id, b.id));
+  return (a, b) =>
+    sign * (compareValues(a.data[orderBy], b.data[orderBy]) || compareIds(a.id, b.id));
 }
 
 function compareValues(a: unknown, b: unknown): number {

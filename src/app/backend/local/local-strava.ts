@@ -22,7 +22,11 @@ export class LocalStrava extends StravaPort {
     const answer = await this.call(STRAVA_PATHS.connection, 'GET');
     if (answer.kind === 'refusal' && answer.status === 404) return null;
     const body = (await this.body(answer)) as ConnectionAnswer;
-    return { connected: body.connected, syncing: body.syncing, lastSyncAt: body.lastSyncAt ? new Date(body.lastSyncAt) : null };
+    return {
+      connected: body.connected,
+      syncing: body.syncing,
+      lastSyncAt: body.lastSyncAt ? new Date(body.lastSyncAt) : null,
+    };
   }
 
   async authorizationAddress(): Promise<string> {
@@ -37,13 +41,18 @@ export class LocalStrava extends StravaPort {
   private async call(path: string, method: string): Promise<ServerAnswer> {
     const token = this.session.read()?.token;
     // Same origin: the browser keeps the cookie that binds the authorisation to this browser.
-    const answer = await askServer(this.http, this.serverUrl + path, { method, headers: token ? bearerHeader(token) : {}, credentials: 'same-origin' });
+    const answer = await askServer(this.http, this.serverUrl + path, {
+      method,
+      headers: token ? bearerHeader(token) : {},
+      credentials: 'same-origin',
+    });
     if (answer.kind === 'unreachable') throw new StravaServerUnreachable();
     return answer;
   }
 
   private async body(answer: ServerAnswer): Promise<unknown> {
-    if (answer.kind !== 'answer') throw new Error(`strava: ${answer.kind === 'refusal' ? answer.code : 'unreachable'}`);
+    if (answer.kind !== 'answer')
+      throw new Error(`strava: ${answer.kind === 'refusal' ? answer.code : 'unreachable'}`);
     return answer.response.status === 204 ? null : answer.response.json();
   }
 }

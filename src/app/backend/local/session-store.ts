@@ -32,7 +32,9 @@ export class SessionStore {
   private load(): Session | null {
     try {
       const stored = JSON.parse(this.storage.getItem(KEY) ?? 'null') as Session | null;
-      return typeof stored?.token === 'string' && typeof stored.account?.uid === 'string' ? stored : null;
+      return typeof stored?.token === 'string' && typeof stored.account?.uid === 'string'
+        ? stored
+        : null;
     } catch {
       return null;
     }

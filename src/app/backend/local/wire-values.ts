@@ -1,5 +1,10 @@
 import { encodeTransform } from '../../../../protocol/field-transforms';
-import { decodeTimestamp, encodeTimestamp, isPlainMap, WireData } from '../../../../protocol/values';
+import {
+  decodeTimestamp,
+  encodeTimestamp,
+  isPlainMap,
+  WireData,
+} from '../../../../protocol/values';
 import { DocumentData, DocumentValue } from '../document-data';
 import { DocumentsError } from '../documents.port';
 import { FieldTransform, WriteData } from '../field-transform';
@@ -7,7 +12,8 @@ import { Timestamp } from '../timestamp';
 
 /** A document's fields in their wire form; refuses what the database cannot store. */
 export function encodeData(data: WriteData): WireData {
-  if (!isPlainMap(data)) throw new DocumentsError('invalid-argument', 'document data must be a map');
+  if (!isPlainMap(data))
+    throw new DocumentsError('invalid-argument', 'document data must be a map');
   return encodeMap(data);
 }
 
@@ -16,7 +22,8 @@ export function decodeData(data: WireData): DocumentData {
 }
 
 function encodeValue(value: unknown): unknown {
-  if (value instanceof FieldTransform) return encodeTransform(value.kind, value.elements.map(encodeValue));
+  if (value instanceof FieldTransform)
+    return encodeTransform(value.kind, value.elements.map(encodeValue));
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (Number.isFinite(value)) return value;

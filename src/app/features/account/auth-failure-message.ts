@@ -10,7 +10,8 @@ const MESSAGES: Record<string, string> = {
   'auth/too-many-requests': 'Demasiados intentos. Inténtalo de nuevo en unos minutos',
   'auth/network-request-failed': 'No hay conexión con el servidor',
   // A reset link that cannot work any more: the member needs another one.
-  'auth/invalid-action-code': 'El enlace no es válido o ya se usó. Pide otro al administrador del club',
+  'auth/invalid-action-code':
+    'El enlace no es válido o ya se usó. Pide otro al administrador del club',
   'auth/expired-action-code': 'El enlace ha caducado. Pide otro al administrador del club',
 };
 

@@ -9,8 +9,15 @@ import { UserService } from './user.service';
 function setup(restored: Account | null = null) {
   const auth = new FakeAuth(restored);
   const documents = new FakeDocuments();
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideFakes({ auth, documents })] });
-  return { service: TestBed.inject(AuthService), users: TestBed.inject(UserService), auth, documents };
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), provideFakes({ auth, documents })],
+  });
+  return {
+    service: TestBed.inject(AuthService),
+    users: TestBed.inject(UserService),
+    auth,
+    documents,
+  };
 }
 
 describe('AuthService', () => {
@@ -30,7 +37,7 @@ describe('AuthService', () => {
     await expect(service.logout()).rejects.toThrow('sin red');
   });
 
-  it('user$ follows the sign-in state, watching only the signed-in member\'s document', () => {
+  it("user$ follows the sign-in state, watching only the signed-in member's document", () => {
     const { service, auth, documents } = setup();
     const seen: unknown[] = [];
     const sub = service.user$.subscribe((u) => seen.push(u));

@@ -16,7 +16,9 @@ export class AuthService {
   /** The signed-in member's document, live; null while nobody is signed in or the document is missing. */
   readonly user$: Observable<UserRecord | null> = this.auth.authState$.pipe(
     switchMap((account) =>
-      account ? (this.documents.watchDocument(`users/${account.uid}`) as Observable<UserRecord | null>) : of(null),
+      account
+        ? (this.documents.watchDocument(`users/${account.uid}`) as Observable<UserRecord | null>)
+        : of(null),
     ),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
@@ -31,7 +33,12 @@ export class AuthService {
    * the profile; resolves once both are stored; rejects with the service's AuthError. `invitation`:
    * the token of the link the registration screen was opened with.
    */
-  createAccount(email: string, password: string, profile: NewUserRecord, ...invitation: [] | [token: string]): Promise<Account> {
+  createAccount(
+    email: string,
+    password: string,
+    profile: NewUserRecord,
+    ...invitation: [] | [token: string]
+  ): Promise<Account> {
     return this.auth.createAccount(email, password, profile, ...invitation);
   }
 

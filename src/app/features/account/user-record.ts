@@ -10,7 +10,9 @@ export interface UserRecord {
 }
 
 /** What registration stores, and nothing else. */
-export type NewUserRecord = Required<Pick<UserRecord, 'username' | 'firstName' | 'lastName' | 'stravaUID'>>;
+export type NewUserRecord = Required<
+  Pick<UserRecord, 'username' | 'firstName' | 'lastName' | 'stravaUID'>
+>;
 
 /** The seven fields `updateUserData` merges into the document. */
 export type UserDataUpdate = Required<UserRecord>;

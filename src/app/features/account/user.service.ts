@@ -9,7 +9,9 @@ export class UserService {
   private readonly auth = inject(AuthPort);
 
   /** undefined until the authentication service first reports. */
-  private readonly account = toSignal<Account | null | undefined>(this.auth.authState$, { initialValue: undefined });
+  private readonly account = toSignal<Account | null | undefined>(this.auth.authState$, {
+    initialValue: undefined,
+  });
 
   /**
    * The member as the sign-in or registration screen named them; kept while the same account stays

@@ -35,14 +35,21 @@ describe('the shipped activities file', () => {
     expect(records[2]).toEqual(records[1]);
     const starts = records.map((a) => Date.parse(a.start_date));
     expect([...starts].sort((a, b) => b - a)).toEqual(starts);
-    expect(records[0]).toMatchObject({ distance: 9366.5, total_elevation_gain: 226.7, moving_time: 2272, start_date: '2019-11-24T06:52:30Z' });
+    expect(records[0]).toMatchObject({
+      distance: 9366.5,
+      total_elevation_gain: 226.7,
+      moving_time: 2272,
+      start_date: '2019-11-24T06:52:30Z',
+    });
     expect(records[0].name).toMatch(/[\u{10000}-\u{10FFFF}]/u);
   });
 
   it.each(records.map((a, i) => [i, a] as const))('record %i is consistent with itself', (_, a) => {
     expect(a.average_speed).toBe(Math.round((a.distance / a.moving_time) * 1000) / 1000);
     expect(a.elapsed_time).toBeGreaterThanOrEqual(a.moving_time);
-    const local = new Date(Date.parse(a.start_date) + a.utc_offset * 1000).toISOString().replace('.000Z', 'Z');
+    const local = new Date(Date.parse(a.start_date) + a.utc_offset * 1000)
+      .toISOString()
+      .replace('.000Z', 'Z');
     expect(a.start_date_local).toBe(local);
     expect(a.id).toBeGreaterThan(2 ** 31);
     expect(a.map.id).toBe('a' + a.id);

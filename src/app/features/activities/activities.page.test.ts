@@ -7,7 +7,8 @@ import { ActivitiesPage } from './activities.page';
 import { provideTestIonic } from '../../testing/ionic';
 
 const AVATARS = 'assets/images/actividades/avatar/';
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const text = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -15,7 +16,12 @@ async function open() {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   TestBed.configureTestingModule({
-    providers: [provideTestIonic(), provideHttpClient(), provideHttpClientTesting(), { provide: DocumentsPort, useValue: {} }],
+    providers: [
+      provideTestIonic(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: DocumentsPort, useValue: {} },
+    ],
   });
   const fixture = TestBed.createComponent(ActivitiesPage);
   const http = TestBed.inject(HttpTestingController);
@@ -25,7 +31,8 @@ async function open() {
     respond();
     await fixture.whenStable();
   };
-  const blocks = () => Array.from(fixture.nativeElement.querySelectorAll('.activity') as NodeListOf<HTMLElement>);
+  const blocks = () =>
+    Array.from(fixture.nativeElement.querySelectorAll('.activity') as NodeListOf<HTMLElement>);
   return { fixture, request, arrive, blocks, log, errors };
 }
 
@@ -37,12 +44,24 @@ function read(block: HTMLElement) {
     date: text(block.querySelector('h3')),
     cells: Array.from(block.querySelectorAll('.cell')).map((cell) => {
       const unit = cell.querySelector('[title]');
-      return [cell.querySelector('.glyph')?.getAttribute('data-glyph'), text(cell), unit?.getAttribute('title'), unit?.getAttribute('aria-label')];
+      return [
+        cell.querySelector('.glyph')?.getAttribute('data-glyph'),
+        text(cell),
+        unit?.getAttribute('title'),
+        unit?.getAttribute('aria-label'),
+      ];
     }),
   };
 }
 
-const ride = { type: 'Ride', name: 'R', distance: 1000, total_elevation_gain: 1, moving_time: 3600, start_date: '2019-11-24T06:52:30Z' };
+const ride = {
+  type: 'Ride',
+  name: 'R',
+  distance: 1000,
+  total_elevation_gain: 1,
+  moving_time: 3600,
+  start_date: '2019-11-24T06:52:30Z',
+};
 
 describe('ActivitiesPage', () => {
   it('shows one block per record of the shipped file, as the member reads them', async () => {
@@ -70,7 +89,9 @@ describe('ActivitiesPage', () => {
     const { fixture, request, arrive, blocks } = await open();
     await arrive(() => request.flush({ actividades: [ride] }));
     for (const glyph of ['git-network', 'pulse', 'timer']) {
-      expect(fixture.nativeElement.style.getPropertyValue(`--glyph-${glyph}`)).toMatch(/^url\("data:image\/svg\+xml;utf8,<svg /);
+      expect(fixture.nativeElement.style.getPropertyValue(`--glyph-${glyph}`)).toMatch(
+        /^url\("data:image\/svg\+xml;utf8,<svg /,
+      );
     }
     for (const cell of blocks()[0].querySelectorAll('.cell')) {
       expect(cell.firstElementChild?.classList).toContain('glyph');
@@ -98,12 +119,15 @@ describe('ActivitiesPage', () => {
     expect(errors).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['Running', 'Spinning', undefined])('leaves the picture frame empty for type %s, showing the rest', async (type) => {
-    const { request, arrive, blocks } = await open();
-    await arrive(() => request.flush({ actividades: [{ ...ride, type }] }));
-    expect(blocks()[0].querySelector('.avatar')).not.toBeNull();
-    expect(read(blocks()[0])).toMatchObject({ picture: null, name: 'R', date: '24 nov. 2019' });
-  });
+  it.each(['Running', 'Spinning', undefined])(
+    'leaves the picture frame empty for type %s, showing the rest',
+    async (type) => {
+      const { request, arrive, blocks } = await open();
+      await arrive(() => request.flush({ actividades: [{ ...ride, type }] }));
+      expect(blocks()[0].querySelector('.avatar')).not.toBeNull();
+      expect(read(blocks()[0])).toMatchObject({ picture: null, name: 'R', date: '24 nov. 2019' });
+    },
+  );
 
   it('logs 0 from puntuar at start, before the file arrives', async () => {
     const { request, arrive, log } = await open();

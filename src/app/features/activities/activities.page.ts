@@ -8,7 +8,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Activity } from './activity';
 import { ActivityService } from './activity.service';
-import { ActivityBlockComponent, BlockCells } from '../../shared/activity-block/activity-block.component';
+import {
+  ActivityBlockComponent,
+  BlockCells,
+} from '../../shared/activity-block/activity-block.component';
 import { GLYPH_HOST, GLYPHS } from '../../shared/activity-block/activity-glyphs';
 import { activityPicture } from './sport-picture';
 
@@ -23,7 +26,16 @@ const CELLS: BlockCells = {
   templateUrl: './activities.page.html',
   styleUrl: './activities.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, ActivityBlockComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    ActivityBlockComponent,
+  ],
   host: GLYPH_HOST,
 })
 export class ActivitiesPage implements OnInit {

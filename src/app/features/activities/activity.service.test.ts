@@ -38,7 +38,9 @@ describe('ActivityService', () => {
     const { service, http } = setup();
     const error = vi.fn();
     service.getData().subscribe({ error });
-    http.expectOne('assets/data/activities.json').flush('', { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne('assets/data/activities.json')
+      .flush('', { status: 404, statusText: 'Not Found' });
     expect(error.mock.calls[0][0]).toBeInstanceOf(HttpErrorResponse);
   });
 
@@ -60,7 +62,11 @@ describe('ActivityService', () => {
     service.memberActivities('u7', 50).subscribe((list) => lists.push(list));
     documents.deliver([{ id: '1', data: { name: 'Ruta', type: 'Ride' } }]);
     documents.deliver([]);
-    expect(documents.watchCollection).toHaveBeenCalledWith('users/u7/activities', { orderBy: 'start_date', direction: 'desc', limit: 50 });
+    expect(documents.watchCollection).toHaveBeenCalledWith('users/u7/activities', {
+      orderBy: 'start_date',
+      direction: 'desc',
+      limit: 50,
+    });
     expect(lists).toEqual([[{ name: 'Ruta', type: 'Ride' }], []]);
   });
 });

@@ -25,7 +25,11 @@ export class ActivityService {
   /** The member's latest `count` activity documents, newest first by their start, live. */
   memberActivities(uid: string, count: number): Observable<Activity[]> {
     return this.documents
-      .watchCollection(`users/${uid}/activities`, { orderBy: 'start_date', direction: 'desc', limit: count })
+      .watchCollection(`users/${uid}/activities`, {
+        orderBy: 'start_date',
+        direction: 'desc',
+        limit: count,
+      })
       .pipe(map((documents) => documents.map((document) => document.data as unknown as Activity)));
   }
 }

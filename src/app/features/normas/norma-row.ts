@@ -5,7 +5,9 @@ const CRITERION_ICONS: Record<string, string> = {
 };
 
 export function criterionIcon(criterion: unknown): string | null {
-  return typeof criterion === 'string' && Object.hasOwn(CRITERION_ICONS, criterion) ? CRITERION_ICONS[criterion] : null;
+  return typeof criterion === 'string' && Object.hasOwn(CRITERION_ICONS, criterion)
+    ? CRITERION_ICONS[criterion]
+    : null;
 }
 
 /** A value as stored: a number as its shortest decimal text, a text unchanged, nothing for no value. */

@@ -218,7 +218,8 @@ describe('NormasPage', () => {
     await vi.waitFor(() => expect(t.toasts).toHaveLength(1));
     t.groups()[1].querySelector<HTMLElement>('ion-button.eliminar')!.click();
     await vi.waitFor(() => expect(t.toasts[0].dismiss).toHaveBeenCalled());
-    const undo = (i: number) => (t.toasts[i].options.buttons as { handler: () => void }[])[0].handler();
+    const undo = (i: number) =>
+      (t.toasts[i].options.buttons as { handler: () => void }[])[0].handler();
     undo(1);
     expect(t.normas.restaurarNorma).toHaveBeenCalledExactlyOnceWith(llano);
   });
@@ -275,12 +276,16 @@ describe('NormasPage', () => {
       expect(list[1]).toEqual(llano);
 
       // Opened again, the dialog shows the stored rule, and "Editar" stores nothing of the discarded typing.
-      await vi.waitFor(() => expect(document.querySelector('ion-modal app-norma-fields')).toBeNull());
+      await vi.waitFor(() =>
+        expect(document.querySelector('ion-modal app-norma-fields')).toBeNull(),
+      );
       await openEdit(t, 1);
       expect(dialogField(t, 'nombre').value).toBe('Llano');
       button(t, 'guardar-edicion').click();
       await t.settle();
-      expect(t.normas.editarNorma).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ nombre: 'Llano', coeficiente: llano.coeficiente }));
+      expect(t.normas.editarNorma).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ nombre: 'Llano', coeficiente: llano.coeficiente }),
+      );
     });
 
     it.each([

@@ -60,7 +60,9 @@ describe('PostsService.createPost', () => {
 
   it('refuses a description past 2,000 characters, writing nothing', () => {
     const { posts, documents } = setup();
-    expect(() => posts.createPost(ID, 'd'.repeat(2001))).toThrow(new PostRefusedError('description-too-long'));
+    expect(() => posts.createPost(ID, 'd'.repeat(2001))).toThrow(
+      new PostRefusedError('description-too-long'),
+    );
     expect(documents.set).not.toHaveBeenCalled();
   });
 
@@ -76,11 +78,14 @@ describe('PostsService likes and deletion', () => {
     { likes: [], update: FieldTransform.arrayUnion('u1') },
     { likes: ['u2'], update: FieldTransform.arrayUnion('u1') },
     { likes: ['u2', 'u1'], update: FieldTransform.arrayRemove('u1') },
-  ])('with likes $likes, a tap asks the database for $update.kind of the own uid', async ({ likes, update }) => {
-    const { posts, documents } = setup();
-    await posts.toggleLike({ id: 'p1', desc: '', likes });
-    expect(documents.update).toHaveBeenCalledExactlyOnceWith('posts/p1', { likes: update });
-  });
+  ])(
+    'with likes $likes, a tap asks the database for $update.kind of the own uid',
+    async ({ likes, update }) => {
+      const { posts, documents } = setup();
+      await posts.toggleLike({ id: 'p1', desc: '', likes });
+      expect(documents.update).toHaveBeenCalledExactlyOnceWith('posts/p1', { likes: update });
+    },
+  );
 
   it('deletes the post’s own document', async () => {
     const { posts, documents } = setup();
@@ -107,4 +112,3 @@ describe('PostsService.listaPost', () => {
     ]);
   });
 });
-

@@ -41,7 +41,8 @@ export class PostsService extends LiveCollectionStore<Post> {
    */
   createPost(imageId: string, desc: string): Promise<void> {
     if (!isDocumentId(imageId)) throw new PostRefusedError('invalid-image-id');
-    if (desc.length > MAX_POST_DESCRIPTION_LENGTH) throw new PostRefusedError('description-too-long');
+    if (desc.length > MAX_POST_DESCRIPTION_LENGTH)
+      throw new PostRefusedError('description-too-long');
     let uid: string;
     try {
       uid = this.users.getUID();
@@ -62,7 +63,9 @@ export class PostsService extends LiveCollectionStore<Post> {
   /** Adds the member's like, or takes it away when the post has it; two members at once both count. */
   toggleLike(post: Post): Promise<void> {
     const uid = this.users.getUID();
-    const likes = post.likes.includes(uid) ? FieldTransform.arrayRemove(uid) : FieldTransform.arrayUnion(uid);
+    const likes = post.likes.includes(uid)
+      ? FieldTransform.arrayRemove(uid)
+      : FieldTransform.arrayUnion(uid);
     return this.documents.update(`posts/${post.id}`, { likes });
   }
 

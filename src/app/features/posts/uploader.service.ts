@@ -54,7 +54,11 @@ export class UploaderService {
       answer = await this.send(form, watch);
     } catch (error) {
       if (!(error instanceof HttpErrorResponse)) throw error;
-      throw new UploadFailedError(error.status, `upload failed with status ${error.status}`, uploadRefusal(error.status, error.error));
+      throw new UploadFailedError(
+        error.status,
+        `upload failed with status ${error.status}`,
+        uploadRefusal(error.status, error.error),
+      );
     }
     console.log('upload answer', answer);
     const id = (answer as { file?: unknown } | null)?.file;
@@ -71,13 +75,16 @@ export class UploaderService {
   private send(form: FormData, { progress, cancel }: UploadWatch): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (cancel?.aborted) return reject(new UploadCancelledError());
-      const sending = this.http.post<unknown>(this.uploadAddress(), form, { observe: 'events', reportProgress: true }).subscribe({
-        next: (event) => {
-          if (event.type === HttpEventType.UploadProgress && event.total) progress?.(event.loaded / event.total);
-          if (event.type === HttpEventType.Response) resolve(event.body);
-        },
-        error: reject,
-      });
+      const sending = this.http
+        .post<unknown>(this.uploadAddress(), form, { observe: 'events', reportProgress: true })
+        .subscribe({
+          next: (event) => {
+            if (event.type === HttpEventType.UploadProgress && event.total)
+              progress?.(event.loaded / event.total);
+            if (event.type === HttpEventType.Response) resolve(event.body);
+          },
+          error: reject,
+        });
       cancel?.addEventListener('abort', () => {
         sending.unsubscribe();
         reject(new UploadCancelledError());

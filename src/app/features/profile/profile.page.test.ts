@@ -4,12 +4,20 @@ import { Account } from '../../backend/auth.port';
 import { DocumentData } from '../../backend/document-data';
 import { StravaServerUnreachable, StravaStatus } from '../../backend/strava.port';
 import { spanishDateTime } from '../../shared/formatting';
-import { FakeAlerts, FakeAuth, FakeDocuments, FakeMemberData, FakeStrava, provideFakes } from '../../testing/fakes';
+import {
+  FakeAlerts,
+  FakeAuth,
+  FakeDocuments,
+  FakeMemberData,
+  FakeStrava,
+  provideFakes,
+} from '../../testing/fakes';
 import { ProfilePage } from './profile.page';
 import { provideTestIonic } from '../../testing/ionic';
 
 const AVATARS = 'assets/images/actividades/avatar/';
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const text = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 const ana: Account = { uid: 'u1', email: 'ana@club.es' };
 const anaRecord = { uid: 'u1', firstName: 'Ana', lastName: 'Gil Soto', username: 'ana@club.es' };
@@ -23,7 +31,11 @@ interface Options {
   statusHeld?: boolean;
 }
 
-async function open(account: Account | null, record: DocumentData | null = anaRecord, options: Options = {}) {
+async function open(
+  account: Account | null,
+  record: DocumentData | null = anaRecord,
+  options: Options = {},
+) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const auth = new FakeAuth(account);
   const documents = new FakeDocuments();
@@ -36,7 +48,10 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
       provideTestIonic(),
       provideRouter([]),
       provideFakes({ auth, documents, strava, alerts, memberData: new FakeMemberData() }),
-      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(options.query ?? {}) } } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: convertToParamMap(options.query ?? {}) } },
+      },
     ],
   });
   const fixture = TestBed.createComponent(ProfilePage);
@@ -50,22 +65,44 @@ async function open(account: Account | null, record: DocumentData | null = anaRe
   // A block reads as its heading and its three cells, apart.
   const rows = () =>
     Array.from(root.querySelectorAll('ion-list > *')).map((row) =>
-      row.matches('.activity') ? Array.from(row.querySelectorAll('h2, .cell'), text).join(' | ') : text(row),
+      row.matches('.activity')
+        ? Array.from(row.querySelectorAll('h2, .cell'), text).join(' | ')
+        : text(row),
     );
   return { fixture, root, auth, documents, strava, alerts, settle, list, rows };
 }
 
-const guestTexts = (root: HTMLElement) => [text(root.querySelector('h2')), text(root.querySelector('p')), root.querySelector('img')?.getAttribute('src')];
-const GUEST = ['Bienvenido, INVITADO', 'Deberías identificarte para empezar...', 'assets/images/profile/noFoto.png'];
+const guestTexts = (root: HTMLElement) => [
+  text(root.querySelector('h2')),
+  text(root.querySelector('p')),
+  root.querySelector('img')?.getAttribute('src'),
+];
+const GUEST = [
+  'Bienvenido, INVITADO',
+  'Deberías identificarte para empezar...',
+  'assets/images/profile/noFoto.png',
+];
 
-const ride = { name: 'Subida 🚴', type: 'Ride', distance: 9366.5, total_elevation_gain: 226.7, moving_time: 2272 };
+const ride = {
+  name: 'Subida 🚴',
+  type: 'Ride',
+  distance: 9366.5,
+  total_elevation_gain: 226.7,
+  moving_time: 2272,
+};
 
 describe('ProfilePage', () => {
   it("shows the member's photo, first name and user name, then the live activities", async () => {
     const { root, documents, list, rows } = await open(ana);
-    expect(documents.watchCollection).toHaveBeenCalledExactlyOnceWith('users/u1/activities', { orderBy: 'start_date', direction: 'desc', limit: 50 });
+    expect(documents.watchCollection).toHaveBeenCalledExactlyOnceWith('users/u1/activities', {
+      orderBy: 'start_date',
+      direction: 'desc',
+      limit: 50,
+    });
     expect(root.querySelector('.banner')).not.toBeNull();
-    expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('assets/images/profile/noFoto.png');
+    expect(root.querySelector('img.photo')?.getAttribute('src')).toBe(
+      'assets/images/profile/noFoto.png',
+    );
     expect(text(root.querySelector('h1'))).toBe('Ana');
     expect(text(root.querySelector('.username'))).toBe('ana@club.es');
     expect(root.textContent).not.toContain('Gil Soto');
@@ -74,7 +111,11 @@ describe('ProfilePage', () => {
     await list([]);
     expect(rows()).toEqual(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
     await list([ride, { ...ride, name: 'Otra' }]);
-    expect(rows()).toEqual(['Últimas actividades', 'Subida 🚴 | 9,37 km. | 226,70 m. | 0,63 h.', 'Otra | 9,37 km. | 226,70 m. | 0,63 h.']);
+    expect(rows()).toEqual([
+      'Últimas actividades',
+      'Subida 🚴 | 9,37 km. | 226,70 m. | 0,63 h.',
+      'Otra | 9,37 km. | 226,70 m. | 0,63 h.',
+    ]);
     await list([]);
     expect(rows()).toEqual(['Últimas actividades', 'SIN ACTIVIDADES REGISTRADAS']);
   });
@@ -108,11 +149,28 @@ describe('ProfilePage', () => {
     ]);
     const blocks = Array.from(root.querySelectorAll('.activity'), (block) => {
       const link = block.querySelector('a');
-      return [text(block.querySelector('h2')), text(block.querySelector('h3')), link && [text(link), link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]];
+      return [
+        text(block.querySelector('h2')),
+        text(block.querySelector('h3')),
+        link && [
+          text(link),
+          link.getAttribute('href'),
+          link.getAttribute('target'),
+          link.getAttribute('rel'),
+        ],
+      ];
     });
     expect(blocks).toEqual([
-      ['Ayer', '24 dic. 2026', ['Ver en Strava', 'https://www.strava.com/activities/3', '_blank', 'noopener']],
-      ['Noviembre', '24 nov. 2019', ['Ver en Strava', 'https://www.strava.com/activities/4', '_blank', 'noopener']],
+      [
+        'Ayer',
+        '24 dic. 2026',
+        ['Ver en Strava', 'https://www.strava.com/activities/3', '_blank', 'noopener'],
+      ],
+      [
+        'Noviembre',
+        '24 nov. 2019',
+        ['Ver en Strava', 'https://www.strava.com/activities/4', '_blank', 'noopener'],
+      ],
       ['Otoño', '19 oct. 2019', null],
     ]);
   });
@@ -122,7 +180,12 @@ describe('ProfilePage', () => {
     await list([{ ...ride, distance: 6518.4, total_elevation_gain: 1234, moving_time: 5400 }]);
     const cells = Array.from(root.querySelectorAll('.cell')).map((cell) => {
       const unit = cell.querySelector('[title]');
-      return [cell.querySelector('.glyph')?.getAttribute('data-glyph'), cell.querySelector('small')?.textContent, unit?.getAttribute('title'), unit?.getAttribute('aria-label')];
+      return [
+        cell.querySelector('.glyph')?.getAttribute('data-glyph'),
+        cell.querySelector('small')?.textContent,
+        unit?.getAttribute('title'),
+        unit?.getAttribute('aria-label'),
+      ];
     });
     expect(cells).toEqual([
       ['git-network', ' 6,52 km.', 'kilómetros', 'kilómetros'],
@@ -132,12 +195,19 @@ describe('ProfilePage', () => {
   });
 
   it('shows a photo address when the document has one, and follows changes of the document', async () => {
-    const { root, documents, settle } = await open(ana, { ...anaRecord, photoURL: 'https://cdn.example/ana.jpg' });
-    expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('https://cdn.example/ana.jpg');
+    const { root, documents, settle } = await open(ana, {
+      ...anaRecord,
+      photoURL: 'https://cdn.example/ana.jpg',
+    });
+    expect(root.querySelector('img.photo')?.getAttribute('src')).toBe(
+      'https://cdn.example/ana.jpg',
+    );
     documents.doc('users/u1').next({ ...anaRecord, firstName: 'Anita', photoURL: '' });
     await settle();
     expect(text(root.querySelector('h1'))).toBe('Anita');
-    expect(root.querySelector('img.photo')?.getAttribute('src')).toBe('assets/images/profile/noFoto.png');
+    expect(root.querySelector('img.photo')?.getAttribute('src')).toBe(
+      'assets/images/profile/noFoto.png',
+    );
   });
 
   it('shows the guest view to a signed-in member without a member document', async () => {
@@ -168,7 +238,8 @@ describe('ProfilePage', () => {
 
   it('shows "Ver más" under a full page, and asks for 50 more, keeping the list until they come', async () => {
     const { root, documents, list, settle, rows } = await open(ana);
-    const activities = (n: number) => Array.from({ length: n }, (_, i) => ({ ...ride, name: `Salida ${i}` }));
+    const activities = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ ...ride, name: `Salida ${i}` }));
     const more = () => root.querySelector<HTMLElement>('ion-button.more');
     await list(activities(49));
     expect(more()).toBeNull();
@@ -177,7 +248,11 @@ describe('ProfilePage', () => {
 
     more()!.click();
     await settle();
-    expect(documents.watchCollection).toHaveBeenLastCalledWith('users/u1/activities', { orderBy: 'start_date', direction: 'desc', limit: 100 });
+    expect(documents.watchCollection).toHaveBeenLastCalledWith('users/u1/activities', {
+      orderBy: 'start_date',
+      direction: 'desc',
+      limit: 100,
+    });
     expect(documents.collectionWatchers).toHaveLength(1);
     expect(rows()).toHaveLength(51);
     await list(activities(73));
@@ -189,7 +264,8 @@ describe('ProfilePage', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { documents, list, settle, rows } = await open(ana);
     await list([ride]);
-    for (const watcher of documents.collectionWatchers) watcher.error(new Error('permission-denied'));
+    for (const watcher of documents.collectionWatchers)
+      watcher.error(new Error('permission-denied'));
     await settle();
     expect(rows()).toHaveLength(2);
     expect(errors).toHaveBeenCalledTimes(1);
@@ -199,13 +275,31 @@ describe('ProfilePage', () => {
 describe('ProfilePage: the Strava connection', () => {
   const lastSyncAt = new Date('2026-12-24T06:05:00Z');
   const stravaRow = (root: HTMLElement) =>
-    Array.from(root.querySelectorAll('app-strava-connection p, app-strava-connection ion-button'), text);
+    Array.from(
+      root.querySelectorAll('app-strava-connection p, app-strava-connection ion-button'),
+      text,
+    );
 
   it.each([
     ['the club offers no Strava connection', null, []],
-    ['the member has not connected', { connected: false, syncing: false, lastSyncAt: null }, ['Conectar con Strava']],
-    ['the first import is under way', { connected: true, syncing: true, lastSyncAt: null }, ['Conectado con Strava · última sincronización …', 'Desconectar']],
-    ['the member is connected', { connected: true, syncing: false, lastSyncAt }, [`Conectado con Strava · última sincronización ${spanishDateTime(lastSyncAt)}`, 'Desconectar']],
+    [
+      'the member has not connected',
+      { connected: false, syncing: false, lastSyncAt: null },
+      ['Conectar con Strava'],
+    ],
+    [
+      'the first import is under way',
+      { connected: true, syncing: true, lastSyncAt: null },
+      ['Conectado con Strava · última sincronización …', 'Desconectar'],
+    ],
+    [
+      'the member is connected',
+      { connected: true, syncing: false, lastSyncAt },
+      [
+        `Conectado con Strava · última sincronización ${spanishDateTime(lastSyncAt)}`,
+        'Desconectar',
+      ],
+    ],
   ])('when %s, shows %j under the name', async (_case, status, expected) => {
     const { root, list } = await open(ana, anaRecord, { strava: status });
     await list([]);
@@ -213,7 +307,10 @@ describe('ProfilePage: the Strava connection', () => {
   });
 
   it('keeps the place of the connection, busy and empty, while its status loads', async () => {
-    const { root, list } = await open(ana, anaRecord, { strava: { connected: false, syncing: false, lastSyncAt: null }, statusHeld: true });
+    const { root, list } = await open(ana, anaRecord, {
+      strava: { connected: false, syncing: false, lastSyncAt: null },
+      statusHeld: true,
+    });
     await list([]);
     const block = root.querySelector('app-strava-connection');
     expect(block?.getAttribute('aria-busy')).toBe('true');
@@ -228,15 +325,27 @@ describe('ProfilePage: the Strava connection', () => {
   });
 
   it('"Conectar con Strava" asks the service to connect; "Desconectar" asks first, then disconnects and shows the button again', async () => {
-    const { root, strava, alerts, list, settle } = await open(ana, anaRecord, { strava: { connected: true, syncing: false, lastSyncAt } });
+    const { root, strava, alerts, list, settle } = await open(ana, anaRecord, {
+      strava: { connected: true, syncing: false, lastSyncAt },
+    });
     await list([]);
     const press = async () => {
       (root.querySelector('app-strava-connection ion-button') as HTMLElement).click();
       await settle();
     };
     await press();
-    expect(alerts.shown.map(({ header, message, buttons }) => [header, message, buttons?.map((b) => (typeof b === 'string' ? b : b.text))])).toEqual([
-      ['Strava', 'Se borrarán las actividades importadas de Strava. ¿Desconectar?', ['Cancelar', 'Desconectar']],
+    expect(
+      alerts.shown.map(({ header, message, buttons }) => [
+        header,
+        message,
+        buttons?.map((b) => (typeof b === 'string' ? b : b.text)),
+      ]),
+    ).toEqual([
+      [
+        'Strava',
+        'Se borrarán las actividades importadas de Strava. ¿Desconectar?',
+        ['Cancelar', 'Desconectar'],
+      ],
     ]);
     alerts.press('Cancelar');
     await settle();
@@ -253,7 +362,9 @@ describe('ProfilePage: the Strava connection', () => {
   });
 
   it('asks for the status when the screen opens and when the connection changes, never per delivery of the list', async () => {
-    const { strava, list, settle } = await open(ana, anaRecord, { strava: { connected: true, syncing: true, lastSyncAt: null } });
+    const { strava, list, settle } = await open(ana, anaRecord, {
+      strava: { connected: true, syncing: true, lastSyncAt: null },
+    });
     for (let i = 0; i < 5; i++) await list([{ ...ride, id: i }]);
     expect(strava.connectionChanges).toHaveBeenCalledExactlyOnceWith('u1');
     expect(strava.status).toHaveBeenCalledOnce();
@@ -263,7 +374,11 @@ describe('ProfilePage: the Strava connection', () => {
     expect(strava.status).toHaveBeenCalledTimes(2);
   });
 
-  const unreachable = { header: 'Error', message: 'No hay conexión con el servidor', buttons: ['OK'] };
+  const unreachable = {
+    header: 'Error',
+    message: 'No hay conexión con el servidor',
+    buttons: ['OK'],
+  };
   it.each([
     ['"Conectar con Strava"', false, new StravaServerUnreachable(), [unreachable]],
     ['"Desconectar"', true, new StravaServerUnreachable(), [unreachable]],
@@ -271,7 +386,9 @@ describe('ProfilePage: the Strava connection', () => {
     ['"Desconectar"', true, new Error('strava: 500'), []],
   ])('%s failing with %s shows the alerts %j', async (_button, connected, failure, expected) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { root, strava, alerts, list, settle } = await open(ana, anaRecord, { strava: { connected, syncing: false, lastSyncAt } });
+    const { root, strava, alerts, list, settle } = await open(ana, anaRecord, {
+      strava: { connected, syncing: false, lastSyncAt },
+    });
     strava.connect.mockRejectedValueOnce(failure);
     strava.disconnect.mockRejectedValueOnce(failure);
     await list([]);
@@ -287,7 +404,16 @@ describe('ProfilePage: the Strava connection', () => {
   });
 
   it.each([
-    [{ strava: 'denied' }, [{ header: 'Strava', message: 'No se ha autorizado la conexión con Strava', buttons: ['OK'] }]],
+    [
+      { strava: 'denied' },
+      [
+        {
+          header: 'Strava',
+          message: 'No se ha autorizado la conexión con Strava',
+          buttons: ['OK'],
+        },
+      ],
+    ],
     [{}, []],
   ])('opened with %j, shows the alerts %j', async (query, expected) => {
     const { alerts, settle } = await open(ana, anaRecord, { query });

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { BehaviorSubject, Observable, map, switchMap } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,7 +29,10 @@ import { AuthService } from '../account/auth.service';
 import { UserRecord } from '../account/user-record';
 import { StravaServerUnreachable, StravaService, StravaStatus } from './strava.service';
 import { UserService } from '../account/user.service';
-import { ActivityBlockComponent, BlockCells } from '../../shared/activity-block/activity-block.component';
+import {
+  ActivityBlockComponent,
+  BlockCells,
+} from '../../shared/activity-block/activity-block.component';
 import { GLYPH_HOST, GLYPHS } from '../../shared/activity-block/activity-glyphs';
 import { profilePicture } from './sport-picture';
 import { StravaConnectionComponent } from './strava-connection.component';
@@ -45,8 +55,20 @@ const CELLS: BlockCells = {
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
-    IonList, IonListHeader, IonItem, IonLabel, IonButton, ActivityBlockComponent, StravaConnectionComponent, MemberDataActionsComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonButton,
+    ActivityBlockComponent,
+    StravaConnectionComponent,
+    MemberDataActionsComponent,
   ],
   host: GLYPH_HOST,
 })
@@ -80,13 +102,22 @@ export class ProfilePage {
     if (uid) {
       const activities = inject(ActivityService);
       // A longer page replaces the shorter one once it arrives, so the list never empties meanwhile.
-      const pages = this.wanted.pipe(switchMap((count) => activities.memberActivities(uid, count).pipe(map((list) => ({ list, count })))));
+      const pages = this.wanted.pipe(
+        switchMap((count) =>
+          activities.memberActivities(uid, count).pipe(map((list) => ({ list, count }))),
+        ),
+      );
       this.follow(pages, ({ list, count }) => {
         this.activities.set(list);
         this.askedFor.set(count);
       });
       // Asked when the screen opens and whenever the connection changes, on this phone or another.
-      if (this.stravaOffered()) this.follow(this.stravaService.connectionChanges(uid), () => this.readStrava(), () => this.readStrava());
+      if (this.stravaOffered())
+        this.follow(
+          this.stravaService.connectionChanges(uid),
+          () => this.readStrava(),
+          () => this.readStrava(),
+        );
     }
     this.follow(inject(AuthService).user$, (user) => this.member.set(user ?? null));
     this.destroyRef.onDestroy(() => (this.destroyed = true));
@@ -108,7 +139,11 @@ export class ProfilePage {
       message: 'Se borrarán las actividades importadas de Strava. ¿Desconectar?',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Desconectar', role: 'destructive', handler: () => void this.stravaService.disconnect().catch((err) => this.tellFailure(err)) },
+        {
+          text: 'Desconectar',
+          role: 'destructive',
+          handler: () => void this.stravaService.disconnect().catch((err) => this.tellFailure(err)),
+        },
       ],
     });
     await alert.present();
@@ -117,7 +152,8 @@ export class ProfilePage {
   /** A press that could not reach the server is told, so the member knows to try again; any other refusal goes to the log. */
   private tellFailure(err: unknown): void {
     console.error(err);
-    if (err instanceof StravaServerUnreachable) showAlert(this.alerts, 'Error', 'No hay conexión con el servidor');
+    if (err instanceof StravaServerUnreachable)
+      showAlert(this.alerts, 'Error', 'No hay conexión con el servidor');
   }
 
   protected photo(member: UserRecord): string {

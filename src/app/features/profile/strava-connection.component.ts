@@ -17,7 +17,9 @@ import { spanishDateTime } from '../../shared/formatting';
       @if (status.connected) {
         <p class="state">Conectado con Strava · última sincronización {{ lastSync() }}</p>
         <small class="attribution">Datos de Strava</small>
-        <ion-button class="disconnect" fill="outline" size="small" (click)="desconectar.emit()">Desconectar</ion-button>
+        <ion-button class="disconnect" fill="outline" size="small" (click)="desconectar.emit()"
+          >Desconectar</ion-button
+        >
       } @else {
         <ion-button class="connect" (click)="conectar.emit()">Conectar con Strava</ion-button>
       }

@@ -10,8 +10,15 @@ const SERVER = 'http://club.example';
 /** The service over the club server's adapter, with every request the adapter makes recorded. */
 function serviceFor(local: AppConfig['local']) {
   const config: AppConfig = { backend: 'local', local, upload: UPLOAD };
-  const http = vi.fn(async () => Response.json({ connected: true, syncing: false, lastSyncAt: '2026-12-24T06:05:00Z' }));
-  const backend: Backend = connectLocal(config, { storage: localStorage, createSocket: vi.fn(), fetch: http, origin: SERVER });
+  const http = vi.fn(async () =>
+    Response.json({ connected: true, syncing: false, lastSyncAt: '2026-12-24T06:05:00Z' }),
+  );
+  const backend: Backend = connectLocal(config, {
+    storage: localStorage,
+    createSocket: vi.fn(),
+    fetch: http,
+    origin: SERVER,
+  });
   TestBed.configureTestingModule({ providers: provideBackend(backend, config) });
   return { service: TestBed.inject(StravaService), http };
 }
@@ -32,7 +39,14 @@ describe('StravaService', () => {
     const { service, http } = serviceFor({ strava: true });
     expect(service.offered).toBe(true);
     expect(http).not.toHaveBeenCalled();
-    expect(await service.status()).toEqual({ connected: true, syncing: false, lastSyncAt: new Date('2026-12-24T06:05:00Z') });
-    expect(http).toHaveBeenCalledExactlyOnceWith(`${SERVER}/strava/connection`, expect.objectContaining({ method: 'GET' }));
+    expect(await service.status()).toEqual({
+      connected: true,
+      syncing: false,
+      lastSyncAt: new Date('2026-12-24T06:05:00Z'),
+    });
+    expect(http).toHaveBeenCalledExactlyOnceWith(
+      `${SERVER}/strava/connection`,
+      expect.objectContaining({ method: 'GET' }),
+    );
   });
 });

@@ -8,7 +8,10 @@ const MEDIUM_DATE = "d MMM'.' y";
  * The calendar date of an instant as "24 nov. 2019", in the device's time zone unless `timeZone`
  * (an offset such as "+0100") is given; '' for a missing or invalid instant.
  */
-export function spanishDate(instant: Date | string | number | null | undefined, timeZone?: string): string {
+export function spanishDate(
+  instant: Date | string | number | null | undefined,
+  timeZone?: string,
+): string {
   if (instant === null || instant === undefined || instant === '') return '';
   const date = instant instanceof Date ? instant : new Date(instant);
   if (Number.isNaN(date.getTime())) return '';

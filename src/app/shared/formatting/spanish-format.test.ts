@@ -25,7 +25,20 @@ describe('spanishNumber: two decimals, half up on the shortest decimal form, com
 });
 
 describe('spanishDate: "d MMM. y" with the Spanish abbreviated month', () => {
-  const months = ['ene.', 'feb.', 'mar.', 'abr.', 'may.', 'jun.', 'jul.', 'ago.', 'sept.', 'oct.', 'nov.', 'dic.'];
+  const months = [
+    'ene.',
+    'feb.',
+    'mar.',
+    'abr.',
+    'may.',
+    'jun.',
+    'jul.',
+    'ago.',
+    'sept.',
+    'oct.',
+    'nov.',
+    'dic.',
+  ];
 
   it.each(months.map((month, index) => [index, month]))('month %i reads %s', (index, month) => {
     expect(spanishDate(new Date(2019, index as number, 5, 12))).toBe(`5 ${month} 2019`);

@@ -4,19 +4,26 @@ import { FieldIconComponent } from './field-icon.component';
 
 @Component({
   imports: [FieldIconComponent],
-  template: '<app-field-icon ios="ios-mail" md="md-mail" /><app-field-icon ios="ios-unlock" md="md-unlock" />',
+  template:
+    '<app-field-icon ios="ios-mail" md="md-mail" /><app-field-icon ios="ios-unlock" md="md-unlock" />',
 })
 class TwoIcons {}
 
 // What each glyph draws: outlined shapes in the iOS style, one filled path in Material.
 const shapes = (icon: Element) =>
-  [...icon.querySelectorAll('svg > *')].map((shape) => `${shape.localName}${shape.classList.contains('outline') ? '-outline' : ''}`);
+  [...icon.querySelectorAll('svg > *')].map(
+    (shape) => `${shape.localName}${shape.classList.contains('outline') ? '-outline' : ''}`,
+  );
 
 describe('FieldIconComponent', () => {
   afterEach(() => document.documentElement.removeAttribute('mode'));
 
   it.each([
-    { mode: 'ios', mail: ['rect-outline', 'path-outline'], unlock: ['path-outline', 'rect-outline'] },
+    {
+      mode: 'ios',
+      mail: ['rect-outline', 'path-outline'],
+      unlock: ['path-outline', 'rect-outline'],
+    },
     { mode: 'md', mail: ['path'], unlock: ['path'] },
     { mode: null, mail: ['path'], unlock: ['path'] },
   ])('draws the $mode style', ({ mode, mail, unlock }) => {

@@ -22,7 +22,15 @@ function setup(restored: Account | null = null) {
   });
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, auth, alerts, nav, menu, users: TestBed.inject(UserService) };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    auth,
+    alerts,
+    nav,
+    menu,
+    users: TestBed.inject(UserService),
+  };
 }
 
 describe('LoginPage', () => {
@@ -36,12 +44,15 @@ describe('LoginPage', () => {
   it.each([
     { restored: { uid: 'u1', email: 'ana@club.es' }, opened: ['/home'] },
     { restored: null, opened: [] },
-  ])('created with the restored sign-in $restored.email, opens $opened', async ({ restored, opened }) => {
-    const { nav, users } = setup(restored);
-    await vi.waitFor(() => expect(users.user()?.uid).toBe(restored?.uid));
-    await Promise.resolve();
-    expect(nav.navigateRoot.mock.calls.map(([url]) => url)).toEqual(opened);
-  });
+  ])(
+    'created with the restored sign-in $restored.email, opens $opened',
+    async ({ restored, opened }) => {
+      const { nav, users } = setup(restored);
+      await vi.waitFor(() => expect(users.user()?.uid).toBe(restored?.uid));
+      await Promise.resolve();
+      expect(nav.navigateRoot.mock.calls.map(([url]) => url)).toEqual(opened);
+    },
+  );
 
   it.each([
     { email: '', password: '', valid: false },
@@ -78,7 +89,10 @@ describe('LoginPage', () => {
     { code: 'auth/user-not-found', message: 'Usuario no registrado' },
     { code: 'auth/wrong-password', message: 'Datos de acceso incorrectos' },
     { code: 'auth/invalid-credential', message: 'Datos de acceso incorrectos' },
-    { code: 'auth/too-many-requests', message: 'Demasiados intentos. Inténtalo de nuevo en unos minutos' },
+    {
+      code: 'auth/too-many-requests',
+      message: 'Demasiados intentos. Inténtalo de nuevo en unos minutos',
+    },
     { code: 'auth/network-request-failed', message: 'No hay conexión con el servidor' },
     { code: 'auth/internal-error', message: null },
     { code: 'auth/user-disabled', message: null },
@@ -90,7 +104,11 @@ describe('LoginPage', () => {
     await page.doLogin();
     expect(console.log).toHaveBeenCalledWith(failure);
     if (message) {
-      expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ header: 'Error', message, buttons: ['OK'] });
+      expect(alerts.create).toHaveBeenCalledExactlyOnceWith({
+        header: 'Error',
+        message,
+        buttons: ['OK'],
+      });
     } else {
       expect(alerts.create).not.toHaveBeenCalled();
     }

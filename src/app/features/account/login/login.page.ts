@@ -18,7 +18,15 @@ import { FieldIconComponent } from './field-icon.component';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonHeader, IonToolbar, IonTitle, IonContent, FieldIconComponent],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    FieldIconComponent,
+  ],
 })
 export class LoginPage {
   private readonly authService = inject(AuthService);

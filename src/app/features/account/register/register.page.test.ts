@@ -22,7 +22,11 @@ function setup() {
   const alerts = new FakeAlerts();
   const nav = new FakeNav();
   TestBed.configureTestingModule({
-    providers: [provideTestIonic(), provideRouter([]), provideFakes({ auth, documents, alerts, nav })],
+    providers: [
+      provideTestIonic(),
+      provideRouter([]),
+      provideFakes({ auth, documents, alerts, nav }),
+    ],
   });
   const fixture = TestBed.createComponent(RegisterPage);
   fixture.detectChanges();
@@ -56,11 +60,13 @@ describe('RegisterPage', () => {
     expect(button.disabled).toBe(!valid);
   });
 
-  it('a confirmation differing in one letter\'s case is refused before any service is asked', async () => {
+  it("a confirmation differing in one letter's case is refused before any service is asked", async () => {
     const { page, auth, documents, alerts, nav } = setup();
     page.form.setValue({ ...typed, cpassword: 'secreto1' });
     await page.register();
-    expect(alerts.create).toHaveBeenCalledExactlyOnceWith(alertOf('Error', 'Las contraseñas no coinciden'));
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith(
+      alertOf('Error', 'Las contraseñas no coinciden'),
+    );
     expect(auth.createAccount).not.toHaveBeenCalled();
     expect(documents.set).not.toHaveBeenCalled();
     expect(nav.navigateForward).not.toHaveBeenCalled();
@@ -78,7 +84,13 @@ describe('RegisterPage', () => {
     });
     expect(documents.set).not.toHaveBeenCalled();
     expect(Object.values(page.form.getRawValue()).join('')).toBe('');
-    expect(users.user()).toEqual({ uid: 'nuevo', username: 'Lucia@Club.es', firstName: 'Lucía', lastName: '', stravaUID: '998877' });
+    expect(users.user()).toEqual({
+      uid: 'nuevo',
+      username: 'Lucia@Club.es',
+      firstName: 'Lucía',
+      lastName: '',
+      stravaUID: '998877',
+    });
     expect(users.getUID()).toBe('nuevo');
     expect(alerts.create).toHaveBeenCalledExactlyOnceWith(
       alertOf('Correcto', 'Bienvenido!.El registro se realizó correctamente'),
@@ -103,23 +115,35 @@ describe('RegisterPage', () => {
 
   it.each([
     { code: 'auth/email-already-in-use', alert: alertOf('Error', 'Este usuario ya existe') },
-    { code: 'auth/weak-password', alert: alertOf('Error', 'La contraseña debe tener al menos 6 caracteres') },
-    { code: 'auth/too-many-requests', alert: alertOf('Error', 'Demasiados intentos. Inténtalo de nuevo en unos minutos') },
-    { code: 'auth/network-request-failed', alert: alertOf('Error', 'No hay conexión con el servidor') },
+    {
+      code: 'auth/weak-password',
+      alert: alertOf('Error', 'La contraseña debe tener al menos 6 caracteres'),
+    },
+    {
+      code: 'auth/too-many-requests',
+      alert: alertOf('Error', 'Demasiados intentos. Inténtalo de nuevo en unos minutos'),
+    },
+    {
+      code: 'auth/network-request-failed',
+      alert: alertOf('Error', 'No hay conexión con el servidor'),
+    },
     { code: 'auth/invalid-email', alert: null },
     { code: 'auth/internal-error', alert: null },
-  ])('a refused account "$code" is logged, alerts $alert.message and keeps the form', async ({ code, alert }) => {
-    const { page, auth, documents, alerts, nav, users } = setup();
-    const failure = new AuthError(code);
-    auth.createAccount.mockRejectedValueOnce(failure);
-    page.form.setValue(typed);
-    await page.register();
-    expect(console.log).toHaveBeenCalledWith('Error de registro', failure);
-    if (alert) expect(alerts.create).toHaveBeenCalledExactlyOnceWith(alert);
-    else expect(alerts.create).not.toHaveBeenCalled();
-    expect(page.form.getRawValue()).toEqual(typed);
-    expect(documents.set).not.toHaveBeenCalled();
-    expect(users.user()).toBeUndefined();
-    expect(nav.navigateForward).not.toHaveBeenCalled();
-  });
+  ])(
+    'a refused account "$code" is logged, alerts $alert.message and keeps the form',
+    async ({ code, alert }) => {
+      const { page, auth, documents, alerts, nav, users } = setup();
+      const failure = new AuthError(code);
+      auth.createAccount.mockRejectedValueOnce(failure);
+      page.form.setValue(typed);
+      await page.register();
+      expect(console.log).toHaveBeenCalledWith('Error de registro', failure);
+      if (alert) expect(alerts.create).toHaveBeenCalledExactlyOnceWith(alert);
+      else expect(alerts.create).not.toHaveBeenCalled();
+      expect(page.form.getRawValue()).toEqual(typed);
+      expect(documents.set).not.toHaveBeenCalled();
+      expect(users.user()).toBeUndefined();
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -23,7 +23,16 @@ function invitationOf(token: string | null): [] | [string] {
   selector: 'app-register',
   templateUrl: './register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+  ],
 })
 export class RegisterPage {
   private readonly authService = inject(AuthService);
@@ -31,7 +40,9 @@ export class RegisterPage {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   /** The token of the invitation link the screen was opened with, if any. */
-  private readonly invitation = invitationOf(inject(ActivatedRoute).snapshot.queryParamMap.get('invitacion'));
+  private readonly invitation = invitationOf(
+    inject(ActivatedRoute).snapshot.queryParamMap.get('invitacion'),
+  );
 
   readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [trimmedEmail, printable]],
@@ -58,7 +69,8 @@ export class RegisterPage {
     try {
       // The account and its member document are stored together, or neither is.
       const profile = { username: email, firstName, lastName, stravaUID };
-      uid = (await this.authService.createAccount(email, password, profile, ...this.invitation)).uid;
+      uid = (await this.authService.createAccount(email, password, profile, ...this.invitation))
+        .uid;
     } catch (err) {
       console.log('Error de registro', err);
       const message = authFailureMessage(failureCode(err));

@@ -35,15 +35,18 @@ describe('ResetPasswordPage', () => {
     { password: 'nueva-clave', cpassword: 'nueva-clave', valid: true },
     { password: '', cpassword: 'nueva-clave', valid: false },
     { password: 'nueva-clave', cpassword: '', valid: false },
-  ])('with $password / $cpassword: the button enabled = $valid', async ({ password, cpassword, valid }) => {
-    const { fixture, page } = setup();
-    page.form.setValue({ password, cpassword });
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const button: HTMLButtonElement = fixture.nativeElement.querySelector('button[type=submit]');
-    expect(button.textContent).toBe('Guardar contraseña');
-    expect(button.disabled).toBe(!valid);
-  });
+  ])(
+    'with $password / $cpassword: the button enabled = $valid',
+    async ({ password, cpassword, valid }) => {
+      const { fixture, page } = setup();
+      page.form.setValue({ password, cpassword });
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const button: HTMLButtonElement = fixture.nativeElement.querySelector('button[type=submit]');
+      expect(button.textContent).toBe('Guardar contraseña');
+      expect(button.disabled).toBe(!valid);
+    },
+  );
 
   it('switches the side menu off when created', () => {
     expect(setup().menu.enable).toHaveBeenCalledWith(false);
@@ -53,7 +56,9 @@ describe('ResetPasswordPage', () => {
     const { page, auth, alerts } = setup();
     page.form.setValue({ password: 'nueva-clave', cpassword: 'Nueva-clave' });
     await page.guardarContrasena();
-    expect(alerts.create).toHaveBeenCalledExactlyOnceWith(alertOf('Error', 'Las contraseñas no coinciden'));
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith(
+      alertOf('Error', 'Las contraseñas no coinciden'),
+    );
     expect(auth.confirmPasswordReset).not.toHaveBeenCalled();
   });
 
@@ -82,8 +87,14 @@ describe('ResetPasswordPage', () => {
   });
 
   it.each([
-    { code: 'auth/invalid-action-code', message: 'El enlace no es válido o ya se usó. Pide otro al administrador del club' },
-    { code: 'auth/expired-action-code', message: 'El enlace ha caducado. Pide otro al administrador del club' },
+    {
+      code: 'auth/invalid-action-code',
+      message: 'El enlace no es válido o ya se usó. Pide otro al administrador del club',
+    },
+    {
+      code: 'auth/expired-action-code',
+      message: 'El enlace ha caducado. Pide otro al administrador del club',
+    },
     { code: 'auth/weak-password', message: 'La contraseña debe tener al menos 6 caracteres' },
     { code: 'auth/internal-error', message: null },
   ])('a refusal "$code" is logged, alerts $message and stays', async ({ code, message }) => {

@@ -18,7 +18,15 @@ import { AuthService } from '../auth.service';
   selector: 'app-reset-password',
   templateUrl: './reset-password.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+  ],
 })
 export class ResetPasswordPage {
   private readonly authService = inject(AuthService);

@@ -13,7 +13,8 @@ import { parseDecimal, parseWholeNumber } from './parse-decimal';
 export class DecimalFieldDirective {
   constructor() {
     const input = inject(IonInput, { self: true });
-    const parse = inject(new HostAttributeToken('appDecimal')) === 'whole' ? parseWholeNumber : parseDecimal;
+    const parse =
+      inject(new HostAttributeToken('appDecimal')) === 'whole' ? parseWholeNumber : parseDecimal;
     const register = input.registerOnChange.bind(input);
     input.registerOnChange = (onChange: (value: unknown) => void) =>
       register((text: unknown) => onChange(parse(text)));

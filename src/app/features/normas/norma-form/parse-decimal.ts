@@ -13,6 +13,7 @@ const GROUPED_WHOLE = /^[+-]?\d{1,3}(\.\d{3})+$/;
 
 /** Like `parseDecimal`, for a field of whole numbers: "1.000" is one thousand, never 1. */
 export function parseWholeNumber(text: unknown): number | null {
-  if (typeof text === 'string' && GROUPED_WHOLE.test(text.trim())) return Number(text.trim().replaceAll('.', ''));
+  if (typeof text === 'string' && GROUPED_WHOLE.test(text.trim()))
+    return Number(text.trim().replaceAll('.', ''));
   return parseDecimal(text);
 }

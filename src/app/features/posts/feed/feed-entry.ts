@@ -17,7 +17,11 @@ export interface FeedEntry {
   mine: boolean;
 }
 
-export function feedEntry(post: Post, me: string | undefined, imageAddress: (id: string) => string): FeedEntry {
+export function feedEntry(
+  post: Post,
+  me: string | undefined,
+  imageAddress: (id: string) => string,
+): FeedEntry {
   const author = typeof post.author === 'string' ? post.author : '';
   const at = post.createdAt instanceof Timestamp ? post.createdAt.toDate() : null;
   const likes = Array.isArray(post.likes) ? post.likes : [];

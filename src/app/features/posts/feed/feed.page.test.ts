@@ -32,7 +32,14 @@ function setup() {
       provideTestIonic(),
       { provide: PostsService, useValue: posts },
       { provide: UserService, useValue: { getUID: () => 'me' } },
-      { provide: UPLOAD_SETTINGS, useValue: { serviceUrl: 'http://club.test', publicKey: 'k', cdnBase: 'http://club.test/cdn/' } },
+      {
+        provide: UPLOAD_SETTINGS,
+        useValue: {
+          serviceUrl: 'http://club.test',
+          publicKey: 'k',
+          cdnBase: 'http://club.test/cdn/',
+        },
+      },
       { provide: AlertController, useValue: alerts },
       { provide: NavController, useValue: nav },
     ],
@@ -68,7 +75,11 @@ describe('FeedPage', () => {
   it('has the side-menu button at the start of its toolbar, the title "feed" and a "+" that opens the uploader', async () => {
     const t = setup();
     await t.render();
-    expect(t.root.querySelector('ion-toolbar ion-buttons[slot=start] ion-menu-button')?.getAttribute('aria-label')).toBe('Open menu');
+    expect(
+      t.root
+        .querySelector('ion-toolbar ion-buttons[slot=start] ion-menu-button')
+        ?.getAttribute('aria-label'),
+    ).toBe('Open menu');
     expect(text(t.root, 'ion-title')).toBe('feed');
     const add = t.root.querySelector<HTMLElement>('ion-fab-button')!;
     expect(add.getAttribute('aria-label')).toBe('New post');
@@ -87,7 +98,14 @@ describe('FeedPage', () => {
   it('shows each post in the order given: lazy CDN image, author, Spanish date, description and likes', async () => {
     const t = setup();
     await t.deliver([
-      { id: 'img2', desc: 'Subida al puerto', likes: ['a', 'me'], uid: 'ana', author: 'Ana', createdAt: NOV_24 },
+      {
+        id: 'img2',
+        desc: 'Subida al puerto',
+        likes: ['a', 'me'],
+        uid: 'ana',
+        author: 'Ana',
+        createdAt: NOV_24,
+      },
       { id: 'img1', desc: '', likes: [] },
     ]);
     const [first, legacy] = t.articles();
@@ -97,20 +115,23 @@ describe('FeedPage', () => {
       'lazy',
       'Image posted by Ana',
     ]);
-    expect([text(first, '.author'), text(first, 'time'), text(first, '.desc'), text(first, '.likes')]).toEqual([
-      'Ana',
-      '24 nov. 2019',
-      'Subida al puerto',
-      '2',
+    expect([
+      text(first, '.author'),
+      text(first, 'time'),
+      text(first, '.desc'),
+      text(first, '.likes'),
+    ]).toEqual(['Ana', '24 nov. 2019', 'Subida al puerto', '2']);
+    expect([aria(first, '.like', 'aria-label'), aria(first, '.like', 'aria-pressed')]).toEqual([
+      'Like',
+      'true',
     ]);
-    expect([aria(first, '.like', 'aria-label'), aria(first, '.like', 'aria-pressed')]).toEqual(['Like', 'true']);
     expect(first.querySelector('.like ion-icon')!.getAttribute('name')).toBe('heart');
-    expect([text(legacy, '.author'), text(legacy, 'time'), text(legacy, '.desc'), text(legacy, '.likes')]).toEqual([
-      null,
-      null,
-      null,
-      '0',
-    ]);
+    expect([
+      text(legacy, '.author'),
+      text(legacy, 'time'),
+      text(legacy, '.desc'),
+      text(legacy, '.likes'),
+    ]).toEqual([null, null, null, '0']);
     expect(legacy.querySelector('img')!.alt).toBe('Posted image');
     expect(aria(legacy, '.like', 'aria-pressed')).toBe('false');
     expect(legacy.querySelector('.like ion-icon')!.getAttribute('name')).toBe('heart-outline');
@@ -127,7 +148,11 @@ describe('FeedPage', () => {
   it('offers deletion of the member’s own posts only, after a confirmation', async () => {
     const t = setup();
     const mine: Post = { id: 'p1', desc: '', likes: [], uid: 'me' };
-    await t.deliver([mine, { id: 'p2', desc: '', likes: [], uid: 'ana' }, { id: 'p3', desc: '', likes: [] }]);
+    await t.deliver([
+      mine,
+      { id: 'p2', desc: '', likes: [], uid: 'ana' },
+      { id: 'p3', desc: '', likes: [] },
+    ]);
     expect(t.articles().map((a) => aria(a, '.delete', 'aria-label'))).toEqual([
       'Delete post',
       null,

@@ -59,7 +59,9 @@ export class FeedPage {
   /** False until the first list arrives, so "no posts" never shows while they load. */
   protected readonly loaded = computed(() => this.posts() !== null);
   protected readonly entries = computed(() =>
-    (this.posts() ?? []).map((post) => feedEntry(post, this.me, (id) => this.uploader.imageAddress(id))),
+    (this.posts() ?? []).map((post) =>
+      feedEntry(post, this.me, (id) => this.uploader.imageAddress(id)),
+    ),
   );
 
   constructor() {
@@ -67,7 +69,9 @@ export class FeedPage {
   }
 
   protected toggleLike(entry: FeedEntry): void {
-    this.postsService.toggleLike(entry.post).catch((err) => console.log('Error al marcar me gusta', err));
+    this.postsService
+      .toggleLike(entry.post)
+      .catch((err) => console.log('Error al marcar me gusta', err));
   }
 
   protected async deletePost(entry: FeedEntry): Promise<void> {
@@ -80,7 +84,9 @@ export class FeedPage {
           text: 'Delete',
           role: 'destructive',
           handler: () => {
-            this.postsService.deletePost(entry.post).catch((err) => console.log('Error al borrar la publicación', err));
+            this.postsService
+              .deletePost(entry.post)
+              .catch((err) => console.log('Error al borrar la publicación', err));
           },
         },
       ],

@@ -9,7 +9,13 @@ import { UPLOAD_SETTINGS } from '../../../backend/connect-backend';
 import { of } from 'rxjs';
 import { FieldTransform } from '../../../backend/field-transform';
 import { AuthService } from '../../account/auth.service';
-import { FakeAlerts, FakeDocuments, FakeNav, fakeUsers, provideFakes } from '../../../testing/fakes';
+import {
+  FakeAlerts,
+  FakeDocuments,
+  FakeNav,
+  fakeUsers,
+  provideFakes,
+} from '../../../testing/fakes';
 import { UploaderPage } from './uploader.page';
 import { provideTestIonic } from '../../../testing/ionic';
 
@@ -19,7 +25,13 @@ const SETTINGS = {
   cdnBase: 'http://club.test/cdn/',
 };
 const ID = '0b7c9c1e-5d7a-4f7e-9a53-7d3c2a1b0f00';
-const post = (desc: string) => ({ desc, likes: [], uid: 'u1', author: 'Ana', createdAt: FieldTransform.serverTimestamp() });
+const post = (desc: string) => ({
+  desc,
+  likes: [],
+  uid: 'u1',
+  author: 'Ana',
+  createdAt: FieldTransform.serverTimestamp(),
+});
 
 function setup({ signedIn = true } = {}) {
   const documents = new FakeDocuments();
@@ -94,7 +106,11 @@ describe('UploaderPage', () => {
     const { root, render, buttons } = setup();
     await render();
     expect(root.querySelector('ion-title')?.textContent).toBe('Upload Image');
-    expect(root.querySelector('ion-toolbar ion-buttons[slot=start] ion-menu-button')?.getAttribute('aria-label')).toBe('Open menu');
+    expect(
+      root
+        .querySelector('ion-toolbar ion-buttons[slot=start] ion-menu-button')
+        ?.getAttribute('aria-label'),
+    ).toBe('Open menu');
     expect(buttons()).toEqual(['Upload File']);
     const input = root.querySelector<HTMLInputElement>('input[type=file]')!;
     expect([input.hidden, input.multiple, input.accept]).toEqual([true, false, '']);
@@ -115,12 +131,12 @@ describe('UploaderPage', () => {
     expect(preview.alt).toBe('Uploaded image');
     const desc = content().querySelector('ion-textarea')!;
     // The placeholder is the field's only visible text; Ionic hands the spoken name to the inner field.
-    expect([desc.placeholder, desc.label, desc.querySelector('textarea')?.getAttribute('aria-label'), desc.value]).toEqual([
-      'Enter some description',
-      undefined,
-      'Description',
-      '',
-    ]);
+    expect([
+      desc.placeholder,
+      desc.label,
+      desc.querySelector('textarea')?.getAttribute('aria-label'),
+      desc.value,
+    ]).toEqual(['Enter some description', undefined, 'Description', '']);
     // The server refuses a longer description; the field does not take one.
     expect(desc.querySelector('textarea')?.maxLength).toBe(2000);
     expect(buttons()).toEqual(['POST']);
@@ -131,12 +147,16 @@ describe('UploaderPage', () => {
     await uploadImage();
     root.querySelectorAll<HTMLElement>('ion-button')[0].click();
     await render();
-    await vi.waitFor(() => expect(documents.set).toHaveBeenCalledExactlyOnceWith(`posts/${ID}`, post('')));
+    await vi.waitFor(() =>
+      expect(documents.set).toHaveBeenCalledExactlyOnceWith(`posts/${ID}`, post('')),
+    );
     expect(buttons()).toEqual(['Upload File']);
     expect(content().querySelector('img, ion-textarea')).toBeNull();
     // Told once the write is acknowledged.
     await vi.waitFor(() =>
-      expect(shown).toEqual([{ header: 'Done', message: 'Your post was created!', buttons: ['Cool!'] }]),
+      expect(shown).toEqual([
+        { header: 'Done', message: 'Your post was created!', buttons: ['Cool!'] },
+      ]),
     );
     await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/feed'));
     expect(await nav.navigateForward.mock.results[0].value).toBe(1);
@@ -151,7 +171,9 @@ describe('UploaderPage', () => {
     );
     page.createPost();
     await render();
-    await vi.waitFor(() => expect(documents.set).toHaveBeenCalledWith(`posts/${ID}`, post('Sunday ride\nwith the club')));
+    await vi.waitFor(() =>
+      expect(documents.set).toHaveBeenCalledWith(`posts/${ID}`, post('Sunday ride\nwith the club')),
+    );
     await uploadImage();
     expect(content().querySelector('ion-textarea')!.value).toBe('');
   });
@@ -180,17 +202,28 @@ describe('UploaderPage', () => {
     [
       'a file over the limit, told by its JSON error code',
       (r: TestRequest) =>
-        r.flush({ error: { status_code: 400, content: 'File is too large.', error_code: 'FileSizeLimitExceededError' } }, { status: 400, statusText: 'Bad Request' }),
+        r.flush(
+          {
+            error: {
+              status_code: 400,
+              content: 'File is too large.',
+              error_code: 'FileSizeLimitExceededError',
+            },
+          },
+          { status: 400, statusText: 'Bad Request' },
+        ),
       'The image is too large to upload.',
     ],
     [
       'too many uploads',
-      (r: TestRequest) => r.flush('Request was throttled.', { status: 429, statusText: 'Too Many Requests' }),
+      (r: TestRequest) =>
+        r.flush('Request was throttled.', { status: 429, statusText: 'Too Many Requests' }),
       'Too many uploads just now. Please wait a minute and try again.',
     ],
     [
       'a proxy page for a server down',
-      (r: TestRequest) => r.flush('<h1>502 Bad Gateway</h1>', { status: 502, statusText: 'Bad Gateway' }),
+      (r: TestRequest) =>
+        r.flush('<h1>502 Bad Gateway</h1>', { status: 502, statusText: 'Bad Gateway' }),
       'The upload failed. Please try again.',
     ],
     [
@@ -278,7 +311,9 @@ describe('UploaderPage', () => {
     await vi.waitFor(() =>
       expect(shown.map((s) => s.message)).toContain('Your post could not be saved.'),
     );
-    expect(shown).toEqual([{ header: 'Not posted', message: 'Your post could not be saved.', buttons: ['OK'] }]);
+    expect(shown).toEqual([
+      { header: 'Not posted', message: 'Your post could not be saved.', buttons: ['OK'] },
+    ]);
     expect(nav.navigateForward).not.toHaveBeenCalled();
     await render();
     expect(content().querySelector('img')!.getAttribute('src')).toBe(`http://club.test/cdn/${ID}`);

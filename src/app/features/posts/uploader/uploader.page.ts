@@ -28,7 +28,17 @@ import { NO_FILE_CHOSEN, uploadFailureText } from './upload-failure';
   templateUrl: './uploader.page.html',
   styleUrl: './uploader.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonTextarea, IonProgressBar],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonTextarea,
+    IonProgressBar,
+  ],
 })
 export class UploaderPage {
   private readonly uploader = inject(UploaderService);
@@ -69,11 +79,16 @@ export class UploaderPage {
     this.cancelling = new AbortController();
     try {
       this.imageURL.set(
-        await this.uploader.upload(file, { progress: (sent) => this.progress.set(sent), cancel: this.cancelling.signal }),
+        await this.uploader.upload(file, {
+          progress: (sent) => this.progress.set(sent),
+          cancel: this.cancelling.signal,
+        }),
       );
     } catch (error) {
       console.log('upload failed', error);
-      this.notice.set(error instanceof UploadCancelledError ? 'Upload cancelled.' : uploadFailureText(error));
+      this.notice.set(
+        error instanceof UploadCancelledError ? 'Upload cancelled.' : uploadFailureText(error),
+      );
     } finally {
       this.cancelling = null;
       this.busy.set(false);
@@ -106,7 +121,10 @@ export class UploaderPage {
     this.imageURL.set('');
     this.desc.set('');
     written.then(
-      () => this.tell('Done', 'Your post was created!', 'Cool!').then(() => this.nav.navigateForward('/feed')),
+      () =>
+        this.tell('Done', 'Your post was created!', 'Cool!').then(() =>
+          this.nav.navigateForward('/feed'),
+        ),
       (error) => {
         console.log('post write failed', error);
         // Back on screen, so that the member can post it again.
