@@ -167,12 +167,10 @@ export class StravaStandIn {
         (a) => String(a.id) === request.params.id,
       );
       if (!activity)
-        return reply
-          .code(404)
-          .send({
-            message: 'Record Not Found',
-            errors: [{ resource: 'Activity', field: 'id', code: 'invalid' }],
-          });
+        return reply.code(404).send({
+          message: 'Record Not Found',
+          errors: [{ resource: 'Activity', field: 'id', code: 'invalid' }],
+        });
       return activity;
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -427,12 +425,10 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
     const over = ([limit15, limitDay]: [number, number]) =>
       this.usage.inWindow > limit15 || this.usage.inDay > limitDay;
     if (over(this.limits) || over(this.overallLimits)) {
-      void reply
-        .code(429)
-        .send({
-          message: 'Rate Limit Exceeded',
-          errors: [{ resource: 'Application', field: 'rate limit', code: 'exceeded' }],
-        });
+      void reply.code(429).send({
+        message: 'Rate Limit Exceeded',
+        errors: [{ resource: 'Application', field: 'rate limit', code: 'exceeded' }],
+      });
       return null;
     }
     const failure = this.failures.shift();
@@ -442,21 +438,17 @@ ${button('approve', 'Authorize')} ${button('deny', 'Cancel')}</form></main></htm
     }
     const access = this.accessTokens.get(/^Bearer (\S+)$/.exec(authorization ?? '')?.[1] ?? '');
     if (!access || access.expiresAt * 1000 <= this.now()) {
-      void reply
-        .code(401)
-        .send({
-          message: 'Authorization Error',
-          errors: [{ resource: 'Athlete', field: 'access_token', code: 'invalid' }],
-        });
+      void reply.code(401).send({
+        message: 'Authorization Error',
+        errors: [{ resource: 'Athlete', field: 'access_token', code: 'invalid' }],
+      });
       return null;
     }
     if (!access.scope.split(',').includes('activity:read')) {
-      void reply
-        .code(401)
-        .send({
-          message: 'Authorization Error',
-          errors: [{ resource: 'AccessToken', field: 'activity:read_permission', code: 'missing' }],
-        });
+      void reply.code(401).send({
+        message: 'Authorization Error',
+        errors: [{ resource: 'AccessToken', field: 'activity:read_permission', code: 'missing' }],
+      });
       return null;
     }
     return access.athleteId;
