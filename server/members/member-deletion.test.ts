@@ -69,6 +69,8 @@ describe('a member deletes their account', () => {
     admin = openEmbeddedStore({ ...readSettings({}), dataDir: club.dataDir });
     await seedClub(admin, fixture);
     await admin.passwordResetLink({ uid: ana.uid, email: 'ana@club.test' });
+    // An organiser, so that the club also holds her role document.
+    await admin.setRole({ uid: ana.uid, email: 'ana@club.test', role: 'member' }, 'organiser');
     // A connection begun and never finished leaves its `state` row.
     await fetch(`${club.url}/strava/connect`, { headers: bearerHeader(ana.token) });
     anaSocket = await RawSocket.open(club.url);
@@ -106,6 +108,7 @@ describe('a member deletes their account', () => {
 
   // prettier-ignore
   const serverCases: [string, () => Promise<unknown>, unknown][] = [
+    ['her role document', async () => admin.get(`roles/${fixture.ana}`), null],
     ['the account: signing in finds no member', async () => (await fetch(`${club.url}/api/auth/session`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'ana@club.test', password: PASSWORD }),
     })).json(), { code: 'auth/user-not-found' }],

@@ -1,6 +1,7 @@
 import { logger } from '../log';
 import { MemberData } from './member-data';
 import { removeStandingsRows } from './standings-rows';
+import { ROLES_COLLECTION } from '../../protocol/membership';
 
 const log = logger.child({ part: 'members' });
 
@@ -43,6 +44,7 @@ export async function deleteMember(data: MemberData, uid: string): Promise<Membe
       }
     }
     const standingsRows = removeStandingsRows(store, uid);
+    store.delete(`${ROLES_COLLECTION}/${uid}`);
     const tellSockets = accounts.removeAccount(uid);
     const deletion: MemberDeletion = {
       memberDocuments: memberDocuments.length,
