@@ -132,6 +132,9 @@ export async function documentsPlugin(
       },
       deflated ? MAX_FRAME_BYTES : undefined,
     );
+    // An idle phone answers each ping: that is no unfinished message, deflated or not.
+    socket.on('ping', followed.control);
+    socket.on('pong', followed.control);
     socket.on('message', (data, isBinary) => {
       followed.whole();
       // Shutting down: nothing new is taken on.

@@ -104,6 +104,22 @@ const CASES: [
     },
   ],
   [
+    'unfinished messages per client address: sockets that have only answered pings hold none, and none is cut off',
+    {},
+    async (limited) => {
+      // More sockets than the bound allows whole frames for: each may receive deflated messages.
+      const sockets: RawSocket[] = [];
+      for (let i = 0; i < 6; i++) sockets.push(await signedInSocket(limited));
+      for (const socket of sockets) await Promise.race([socket.pinged(), socket.closedWith]);
+      for (const [i, socket] of sockets.entries()) {
+        expect(await Promise.race([socket.ask(watch(i + 1)), socket.closedWith])).toMatchObject({
+          op: 'docs',
+        });
+      }
+      for (const socket of sockets) socket.close();
+    },
+  ],
+  [
     "a member's share of a shared collection: one member cannot fill it, the others still write to it",
     { collectionQuotaBytes: 64 * 1024, memberShareBytes: 8 * 1024 },
     async (limited) => {

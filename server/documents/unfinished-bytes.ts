@@ -1,9 +1,14 @@
 import { Socket } from 'node:net';
 
+/** A client's control frame before its payload: two bytes of head (its payload is under 126 bytes), four of mask. */
+const CLIENT_CONTROL_HEAD_BYTES = 6;
+
 /** One socket followed by `UnfinishedBytes`. */
 export interface FollowedSocket {
   /** A whole message has arrived: what came before it is no longer held (pings and pongs may come between a message's parts). */
   whole(): void;
+  /** A ping or pong has arrived, carrying `payload`: its bytes are no part of any message. */
+  control(payload: Buffer): void;
   /** The socket has closed. */
   end(): void;
 }
@@ -25,6 +30,8 @@ export class UnfinishedBytes {
    */
   follow(client: string, raw: Socket, tooMuch: () => void, inflatedUpTo?: number): FollowedSocket {
     let mark = raw.bytesRead;
+    /** Bytes of pings and pongs since the mark. */
+    let controlBytes = 0;
     let held = 0;
     const hold = (bytes: number): number => {
       const total = (this.byClient.get(client) ?? 0) - held + bytes;
@@ -34,7 +41,7 @@ export class UnfinishedBytes {
       return total;
     };
     const received = () => {
-      const sinceWhole = raw.bytesRead - mark;
+      const sinceWhole = raw.bytesRead - mark - controlBytes;
       const holding = inflatedUpTo !== undefined && sinceWhole > 0 ? inflatedUpTo : sinceWhole;
       if (hold(holding) > this.maxPerClient) tooMuch();
     };
@@ -42,7 +49,12 @@ export class UnfinishedBytes {
     return {
       whole: () => {
         mark = raw.bytesRead;
+        controlBytes = 0;
         hold(0);
+      },
+      control: (payload) => {
+        controlBytes += CLIENT_CONTROL_HEAD_BYTES + payload.length;
+        received();
       },
       end: () => {
         raw.off('data', received);
