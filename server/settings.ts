@@ -206,7 +206,7 @@ function documentSettings(env: NodeJS.ProcessEnv): DocumentServerSettings {
     watchesPerSocket: wholeNumber(env, 'WATCHES_PER_SOCKET', 200, 1, 1_000_000),
     socketsPerClient: wholeNumber(env, 'SOCKETS_PER_CLIENT', 100, 1, 1_000_000),
     // A page of activities shrinks to a tenth; a live change (a few hundred bytes) is not worth the CPU.
-    deflateAboveBytes: wholeNumber(env, 'SOCKET_DEFLATE_ABOVE_BYTES', 1024, 0, 64 * MIB),
+    deflateAboveBytes: wholeNumber(env, 'SOCKET_DEFLATE_ABOVE_BYTES', 16 * 1024, 0, 64 * MIB),
   };
 }
 

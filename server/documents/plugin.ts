@@ -45,7 +45,9 @@ const TEXT = { binary: false };
 
 /**
  * Deflate for the large messages only (a list's pages), with small windows and no context kept
- * between messages, so that a socket that has taken a page holds a few KB of zlib state, not 300.
+ * between messages, so that a socket that has taken a page holds a few tens of KB of zlib state,
+ * not 300. A window of 4 KiB spans one stored activity and the next, so each document's field
+ * names and shape are matched against the one before; a smaller one misses them.
  */
 function deflate(aboveBytes: number): PerMessageDeflateOptions | false {
   if (aboveBytes === 0) return false;
@@ -53,7 +55,7 @@ function deflate(aboveBytes: number): PerMessageDeflateOptions | false {
     threshold: aboveBytes,
     serverNoContextTakeover: true,
     clientNoContextTakeover: true,
-    serverMaxWindowBits: 10,
+    serverMaxWindowBits: 12,
     zlibDeflateOptions: { level: 6, memLevel: 4 },
   };
 }
