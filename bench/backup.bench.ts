@@ -3,28 +3,21 @@
 // with a polyline as little compressible as a real one). Each is timed several times, in
 // alternating order, on the same folder; the database file sits in the page cache for both.
 import { closeSync, copyFileSync, fsyncSync, openSync, rmSync, statSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { backupDataFolder } from '../server/backup/backup';
 import { openDatabase } from '../server/database';
 import { DocumentStore } from '../server/documents/store';
 import { DATABASE_FILE } from '../server/storage/connection';
-import { median, temporaryDataFolder } from './support/bench-kit';
-
-// As the admin command line does (server/admin/cli.ts), before anything starts libuv's worker threads.
-process.env['UV_THREADPOOL_SIZE'] ??= String(availableParallelism());
+import { median, ms, spread, temporaryDataFolder } from './support/bench-kit';
+import { randomPolyline, seeded } from './support/polyline';
+import { checkTarget } from './support/targets';
 
 const SIZES = (process.env['BENCH_BACKUP_DOCUMENTS'] || '100000,1000000').split(',').map(Number);
-const RUNS = Number(process.env['BENCH_RUNS'] || 3);
+const RUNS = Number(process.env['BENCH_RUNS'] || 5);
 const TARGET_RATIO = 1.2;
-const POLYLINE_ALPHABET = '?@ABCDEFGHIJKLMNOPQRSTUVWXYZ[\\]^_`abcdefghijklmnopqrstuvwxyz{|}~';
 
 function activity(i: number, random: () => number) {
-  const polyline = Array.from(
-    { length: 1800 },
-    () => POLYLINE_ALPHABET[Math.floor(random() * POLYLINE_ALPHABET.length)],
-  ).join('');
   return {
     id: 7_000_000_000 + i,
     name: `Salida ${i}`,
@@ -34,14 +27,8 @@ function activity(i: number, random: () => number) {
     elapsed_time: 2400,
     total_elevation_gain: 226.7,
     start_date: new Date(Date.UTC(2025, 0, 1) + i * 600_000).toISOString(),
-    map: { id: `a${i}`, summary_polyline: polyline, resource_state: 2 },
+    map: { id: `a${i}`, summary_polyline: randomPolyline(random), resource_state: 2 },
   };
-}
-
-/** A small, repeatable generator: the same folder for every run of the benchmark. */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 }
 
 function fill(dataDir: string, documents: number): number {
@@ -101,14 +88,18 @@ async function main(): Promise<void> {
           if (which === 'backup') archive = statSync(backupFile).size;
         }
       }
-      const [copy, taken] = [median(copies), median(backups)];
       console.log(
         `${documents.toLocaleString('en')} documents, database ${(bytes / 2 ** 20).toFixed(0)} MiB, backup ${(archive / 2 ** 20).toFixed(0)} MiB (${((100 * archive) / bytes).toFixed(0)} %)`,
       );
       console.log(
-        `  plain copy ${copy.toFixed(0)} ms, backup ${taken.toFixed(0)} ms (medians of ${RUNS})`,
+        `  plain copy ${spread(copies, ms)}, backup ${spread(backups, ms)} (medians of ${RUNS}, ranges)`,
       );
-      console.log(`  ratio: ${(taken / copy).toFixed(2)}x (target <= ${TARGET_RATIO}x)`);
+      checkTarget(
+        `  backup / plain copy at ${documents.toLocaleString('en')} documents`,
+        median(backups) / median(copies),
+        { atMost: TARGET_RATIO },
+        (ratio) => `${ratio.toFixed(2)}x`,
+      );
     } finally {
       data.remove();
       out.remove();

@@ -1,8 +1,4 @@
-import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline/promises';
-
-// Before anything starts libuv's worker threads: a backup compresses on as many as there are cores.
-process.env['UV_THREADPOOL_SIZE'] ??= String(availableParallelism());
 
 /** A question on the terminal; none when the command line is run from a script. */
 async function ask(question: string): Promise<string> {

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, fsyncSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, fsyncSync, openSync, read } from 'node:fs';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { COMPRESSED_VERSION, END_MARK, entryHead, MAGIC } from './archive-format';
 import { ParallelGzip } from './parallel-gzip';
 import { writeAll } from './write-all';
 
-const CHUNK = 1024 * 1024;
+const readAsync = promisify(read);
 
 /** Writes a backup archive (archive-format.ts) of the current version: compressed as it goes, in one pass. */
 export class ArchiveWriter {
@@ -26,13 +27,14 @@ export class ArchiveWriter {
     try {
       const size = fstatSync(input).size;
       await this.write(entryHead(path, size));
-      const buffer = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(size, 1)));
-      for (let done = 0; done < size;) {
-        const read = readSync(input, buffer, 0, Math.min(buffer.length, size - done), done);
-        if (read === 0) throw new Error(`${source} se acortó mientras se copiaba`);
-        await this.write(buffer.subarray(0, read));
-        done += read;
-      }
+      await this.gzip.writeRead(size, async (into, offset) => {
+        for (let done = 0; done < into.length;) {
+          const at = offset + done;
+          const { bytesRead } = await readAsync(input, into, done, into.length - done, at);
+          if (bytesRead === 0) throw new Error(`${source} se acortó mientras se copiaba`);
+          done += bytesRead;
+        }
+      });
       return size;
     } finally {
       closeSync(input);
@@ -53,6 +55,11 @@ export class ArchiveWriter {
       .digest();
     writeAll(this.fd, gzipSync(checksum));
     fsyncSync(this.fd);
+  }
+
+  /** Ends the compression threads of an archive given up part way; `finish` does so itself. */
+  close(): void {
+    this.gzip.close();
   }
 
   private write(bytes: Buffer): Promise<void> {

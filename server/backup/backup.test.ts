@@ -141,6 +141,29 @@ describe('backup and restore', () => {
     }
   });
 
+  it('a copy over several blocks restores byte for byte, and gunzip reads it as one stream', async () => {
+    const source = join(dir, 'large');
+    await dataFolderWithMembers(source, ['rosa@club.es']);
+    mkdirSync(join(source, 'uploads'));
+    // Blocks of 4 MiB: one image crosses two edges and ends inside a block, the next starts there.
+    const images = {
+      noise: randomBytes(9 * 1024 * 1024 + 123),
+      empty: Buffer.alloc(5 * 1024 * 1024),
+    };
+    for (const [name, bytes] of Object.entries(images))
+      writeFileSync(join(source, 'uploads', name), bytes);
+    const file = join(dir, 'large.bak');
+    expect((await admin(source, 'backup', file)).code).toBe(0);
+    expect(gunzipSync(readFileSync(file)).subarray(0, 14).toString('latin1')).toBe(
+      'VANTRA-BACKUP\n',
+    );
+
+    const restored = join(dir, 'large-restored');
+    await restoreDataFolder(file, restored);
+    for (const [name, bytes] of Object.entries(images))
+      expect(readFileSync(join(restored, 'uploads', name)).equals(bytes)).toBe(true);
+  });
+
   /** Restores `bytes` into an empty and into a new folder: each refused with `message`, and nothing changed. */
   async function expectRefused(name: string, bytes: Buffer, message: RegExp): Promise<void> {
     const parent = join(dir, `case-${name.replace(/\W+/g, '-')}`);

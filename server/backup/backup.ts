@@ -42,8 +42,8 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<s
   try {
     const output = openSync(partial, 'wx', 0o600);
     let images = 0;
+    const archive = new ArchiveWriter(output);
     try {
-      const archive = new ArchiveWriter(output);
       await archive.start();
       await addDatabase(archive, dataDir);
       for (const image of storedImages(join(dataDir, UPLOADS_DIR))) {
@@ -57,6 +57,7 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<s
       }
       await archive.finish();
     } finally {
+      archive.close();
       closeSync(output);
     }
     renameSync(partial, target);
