@@ -6,8 +6,8 @@
  *   "E"
  *   SHA-256 of everything above (32 bytes)
  *
- * Version 2 is that archive compressed as a gzip stream (`zcat` reads it), holding the database
- * as its file and its write-ahead log; its checksum is the SHA-256 of the SHA-256s of each block
+ * Version 2 is that archive compressed (gzip, or zstd where Node has it: archive-codec.ts), holding
+ * the database as its file and its write-ahead log; its checksum is the SHA-256 of the SHA-256s of each block
  * of HASHED_BLOCK_BYTES above it (the last one shorter), so that the blocks are hashed in
  * parallel. Version 1, written by earlier Vantras, is the archive itself, uncompressed, with the
  * database as one file and the SHA-256 of everything above as its checksum. Both restore.
@@ -19,8 +19,6 @@ export const FILE_MARK = 0x46; // "F"
 export const END_MARK = 0x45; // "E"
 export const CHECKSUM_BYTES = 32;
 export const HASHED_BLOCK_BYTES = 4 * 1024 * 1024;
-/** The first two bytes of every gzip stream. */
-export const GZIP_MAGIC = Buffer.from([0x1f, 0x8b]);
 
 export class ArchiveError extends Error {
   constructor(

@@ -1,20 +1,20 @@
 import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, fsyncSync, openSync, read } from 'node:fs';
 import { promisify } from 'node:util';
-import { gzipSync } from 'node:zlib';
 import { COMPRESSED_VERSION, END_MARK, entryHead, MAGIC } from './archive-format';
-import { ParallelGzip } from './parallel-gzip';
+import { WRITTEN_CODEC } from './archive-codec';
+import { ParallelCompressor } from './parallel-compressor';
 import { writeAll } from './write-all';
 
 const readAsync = promisify(read);
 
 /** Writes a backup archive (archive-format.ts) of the current version: compressed as it goes, in one pass. */
 export class ArchiveWriter {
-  private readonly gzip: ParallelGzip;
+  private readonly blocks: ParallelCompressor;
 
   /** `fd`: a file opened for writing, empty. */
   constructor(private readonly fd: number) {
-    this.gzip = new ParallelGzip(fd);
+    this.blocks = new ParallelCompressor(fd);
   }
 
   async start(): Promise<void> {
@@ -27,7 +27,7 @@ export class ArchiveWriter {
     try {
       const size = fstatSync(input).size;
       await this.write(entryHead(path, size));
-      await this.gzip.writeRead(size, async (into, offset) => {
+      await this.blocks.writeRead(size, async (into, offset) => {
         for (let done = 0; done < into.length;) {
           const at = offset + done;
           const { bytesRead } = await readAsync(input, into, done, into.length - done, at);
@@ -49,20 +49,20 @@ export class ArchiveWriter {
 
   /** Ends the archive and makes it durable; the caller closes `fd`. */
   async finish(): Promise<void> {
-    await this.gzip.write(Buffer.from([END_MARK]));
+    await this.blocks.write(Buffer.from([END_MARK]));
     const checksum = createHash('sha256')
-      .update(Buffer.concat(await this.gzip.end()))
+      .update(Buffer.concat(await this.blocks.end()))
       .digest();
-    writeAll(this.fd, gzipSync(checksum));
+    writeAll(this.fd, WRITTEN_CODEC.compressSync(checksum));
     fsyncSync(this.fd);
   }
 
   /** Ends the compression threads of an archive given up part way; `finish` does so itself. */
   close(): void {
-    this.gzip.close();
+    this.blocks.close();
   }
 
   private write(bytes: Buffer): Promise<void> {
-    return this.gzip.write(bytes);
+    return this.blocks.write(bytes);
   }
 }

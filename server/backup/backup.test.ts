@@ -10,7 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   admin,
@@ -27,6 +27,7 @@ import { freePort } from '../testing/free-port';
 import { startTestServer, testSettings } from '../testing/test-server';
 import { SERVER_PID_FILE } from '../storage/server-lock';
 import { restoreDataFolder } from './restore';
+import { WRITTEN_CODEC } from './archive-codec';
 
 let dir: string;
 let removeDir: () => void;
@@ -141,7 +142,7 @@ describe('backup and restore', () => {
     }
   });
 
-  it('a copy over several blocks restores byte for byte, and gunzip reads it as one stream', async () => {
+  it('a copy over several blocks restores byte for byte, and decompresses as one stream', async () => {
     const source = join(dir, 'large');
     await dataFolderWithMembers(source, ['rosa@club.es']);
     mkdirSync(join(source, 'uploads'));
@@ -154,9 +155,9 @@ describe('backup and restore', () => {
       writeFileSync(join(source, 'uploads', name), bytes);
     const file = join(dir, 'large.bak');
     expect((await admin(source, 'backup', file)).code).toBe(0);
-    expect(gunzipSync(readFileSync(file)).subarray(0, 14).toString('latin1')).toBe(
-      'VANTRA-BACKUP\n',
-    );
+    expect(
+      WRITTEN_CODEC.decompressSync(readFileSync(file)).subarray(0, 14).toString('latin1'),
+    ).toBe('VANTRA-BACKUP\n');
 
     const restored = join(dir, 'large-restored');
     await restoreDataFolder(file, restored);
@@ -209,15 +210,20 @@ describe('backup and restore', () => {
     // Written by the Vantra before compressed backups: luis@club.es and one image, uploads/aa/bb/evil.
     const firstFormat = join(import.meta.dirname, 'test-archives', 'first-format.bak');
     const good = readFileSync(firstFormat);
-    it('restores into an existing empty folder', async () => {
-      const target = join(dir, 'empty-target');
-      mkdirSync(target);
-      expect((await admin(target, 'restore', firstFormat)).code).toBe(0);
-      expect((await admin(target, 'members', 'list')).out).toEqual([
-        expect.stringMatching(/^luis@club\.es\t/),
-      ]);
-      expect(readFileSync(join(target, 'uploads', 'aa', 'bb', 'evil'), 'utf8')).toBe('imagen');
-    });
+    // The same data folder, in each format a Vantra may have written: each restores on every Node.
+    it.each(['first-format.bak', 'gzip-format.bak'])(
+      '%s restores into an existing empty folder',
+      async (name) => {
+        const target = join(dir, `empty-target-${name}`);
+        mkdirSync(target);
+        const archive = join(import.meta.dirname, 'test-archives', name);
+        expect((await admin(target, 'restore', archive)).code).toBe(0);
+        expect((await admin(target, 'members', 'list')).out).toEqual([
+          expect.stringMatching(/^luis@club\.es\t/),
+        ]);
+        expect(readFileSync(join(target, 'uploads', 'aa', 'bb', 'evil'), 'utf8')).toBe('imagen');
+      },
+    );
 
     // prettier-ignore
     const cases: [string, () => Buffer, RegExp][] = [
@@ -246,7 +252,7 @@ describe('backup and restore', () => {
       writeFileSync(join(source, 'uploads', 'aa', 'bb', 'evil'), 'imagen');
       expect((await admin(source, 'backup', join(dir, 'small.bak'))).code).toBe(0);
       good = readFileSync(join(dir, 'small.bak'));
-      body = gunzipSync(good);
+      body = WRITTEN_CODEC.decompressSync(good);
     });
 
     it('puts every file and folder of the copy on the disk before the rename publishes it', async () => {
@@ -295,7 +301,7 @@ describe('backup and restore', () => {
     const cases: [string, () => Buffer, RegExp][] = [
       ['cut in half', () => good.subarray(0, middle(good)), /está dañado o incompleto/],
       ['last byte missing', () => good.subarray(0, good.length - 1), /está dañado o incompleto/],
-      // A change inside deflate's data may leave what it decompresses to as it was; one in gzip's check value never does.
+      // A change inside the compressed data may leave what it decompresses to as it was; one at its end (gzip's check value, the last byte before zstd's) never does.
       ['one byte changed', () => Buffer.from(good).fill(good[good.length - 5] ^ 1, good.length - 5, good.length - 4), /está dañado o incompleto/],
       ['only its first bytes', () => good.subarray(0, 20), /está dañado o incompleto/],
       ['something else compressed', () => gzipSync(JSON.stringify({ actividades: Array(20).fill('x') })), /no es una copia de seguridad de Vantra/],
@@ -308,6 +314,16 @@ describe('backup and restore', () => {
     ];
     it.each(cases)('%s', (name, bytes, message) =>
       expectRefused(`compressed-${name}`, bytes(), message),
+    );
+    // Written by a Node that has zstd, restored on one that has not.
+    it.runIf(WRITTEN_CODEC.name === 'gzip')(
+      'a copy compressed with zstd, naming the Node it needs',
+      () =>
+        expectRefused(
+          'compressed-zstd',
+          Buffer.concat([Buffer.from([0x28, 0xb5, 0x2f, 0xfd]), randomBytes(64)]),
+          /comprimida con zstd, que este Node \(v[\d.]+\) no sabe leer: restáurela con Node 22\.15/,
+        ),
     );
   });
 

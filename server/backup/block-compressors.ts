@@ -1,37 +1,23 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { constants, ZlibOptions } from 'node:zlib';
+import { WRITTEN_CODEC } from './archive-codec';
 
-/** A block as a gzip member, the SHA-256 of its bytes, and its memory handed back for the next block. */
+/** A block compressed on its own (archive-codec.ts), the SHA-256 of its bytes, and its memory handed back for the next block. */
 export interface CompressedBlock {
   compressed: Buffer;
   digest: Buffer;
   memory: Buffer;
 }
 
-/**
- * The fastest level, run-length matches only: a database's pages compress mostly by their runs of
- * empty bytes, which this finds at about twice the speed of the full match search, for a few
- * points of size (a file of stored activities: 38 % of its size against 32 %). One output buffer the size of the block (stored blocks add a few bytes per
- * 64 KiB) compresses it in a single pass.
- */
-function gzipOptions(length: number): ZlibOptions {
-  return {
-    level: constants.Z_BEST_SPEED,
-    strategy: constants.Z_RLE,
-    chunkSize: Math.max(length + (length >> 10) + 1024, 64 * 1024),
-  };
-}
-
 /** What each thread does with a block: plain JavaScript, so that it runs alike from the TypeScript sources and from the compiled server. */
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-const { gzipSync } = require('node:zlib');
-parentPort.on('message', ({ id, buffer, length, options }) => {
+const { gzipSync, zstdCompressSync } = require('node:zlib');
+parentPort.on('message', ({ id, buffer, length, codec, options }) => {
   try {
     const block = Buffer.from(buffer, 0, length);
-    const compressed = gzipSync(block, options);
+    const compressed = (codec === 'zstd' ? zstdCompressSync : gzipSync)(block, options);
     const digest = createHash('sha256').update(block).digest();
     // Handed back, not copied. Node's shared pool serves only buffers of a few KiB, never these.
     const own = compressed.length < 65536 ? new Uint8Array(compressed) : compressed;
@@ -87,8 +73,9 @@ export class BlockCompressors {
       if (thread.ended) return reject(thread.ended);
       thread.jobs.set(id, { resolve, reject });
       const { buffer } = block;
-      const options = gzipOptions(block.length);
-      thread.worker.postMessage({ id, buffer, length: block.length, options }, [
+      const codec = WRITTEN_CODEC.name;
+      const options = WRITTEN_CODEC.options(block.length);
+      thread.worker.postMessage({ id, buffer, length: block.length, codec, options }, [
         buffer as ArrayBuffer,
       ]);
     });

@@ -1,6 +1,5 @@
 import { createHash, Hash } from 'node:crypto';
 import { closeSync, createReadStream } from 'node:fs';
-import { createGunzip } from 'node:zlib';
 import {
   ArchiveError,
   CHECKSUM_BYTES,
@@ -13,6 +12,7 @@ import {
   versionError,
 } from './archive-format';
 import { writeAll } from './write-all';
+import { ArchiveCodec } from './archive-codec';
 
 /**
  * Unpacks a compressed archive (archive-format.ts, version 2) in one pass: each entry's bytes go
@@ -23,16 +23,17 @@ import { writeAll } from './write-all';
  */
 export async function unpackCompressed(
   file: string,
+  codec: ArchiveCodec,
   open: (path: string) => number,
   written: (fd: number) => void,
 ): Promise<string[]> {
   const source = createReadStream(file);
-  const gunzip = source.pipe(createGunzip());
+  const decompressed = source.pipe(codec.decompressor());
   try {
-    return await unpack(new ArchiveStream(gunzip[Symbol.asyncIterator]()), open, written);
+    return await unpack(new ArchiveStream(decompressed[Symbol.asyncIterator]()), open, written);
   } finally {
     source.destroy();
-    gunzip.destroy();
+    decompressed.destroy();
   }
 }
 

@@ -15,7 +15,8 @@ import { DISK, DiskSync } from '../disk-sync';
 import { BackupRefusal } from './backup-refusal';
 import { randomId } from '../random-id';
 import { DATABASE_FILE } from '../storage/connection';
-import { ArchiveError, GZIP_MAGIC } from './archive-format';
+import { ArchiveCodec, codecOf } from './archive-codec';
+import { ArchiveError } from './archive-format';
 import { unpackCompressed } from './compressed-reader';
 import { LOG_FILE } from './database-copy';
 import { extractEntry, readArchive } from './first-format-reader';
@@ -39,8 +40,9 @@ export async function restoreDataFolder(
   const archive = openBackup(file);
   const staging = join(dirname(target), `.${basename(target)}.restaurando-${randomId(8)}`);
   try {
-    const paths = isCompressed(archive)
-      ? await unpackCompressedBackup(file, staging, disk)
+    const codec = compressedWith(archive, file);
+    const paths = codec
+      ? await unpackCompressedBackup(file, codec, staging, disk)
       : await unpackFirstFormat(archive, file, staging, disk);
     checkDatabase(join(staging, DATABASE_FILE), file);
     for (const folder of foldersDeepestFirst(staging)) disk.syncFolder(folder);
@@ -83,6 +85,7 @@ async function unpackFirstFormat(
 /** A compressed backup: unpacked as it is read, its checksum checked at the end. */
 async function unpackCompressedBackup(
   file: string,
+  codec: ArchiveCodec,
   staging: string,
   disk: DiskSync,
 ): Promise<string[]> {
@@ -91,6 +94,7 @@ async function unpackCompressedBackup(
   const paths = await refusedAsBackup(file, () =>
     unpackCompressed(
       file,
+      codec,
       (path) => {
         rules.admit(path);
         return openDestination(staging, path);
@@ -102,9 +106,16 @@ async function unpackCompressedBackup(
   return paths;
 }
 
-function isCompressed(archive: number): boolean {
-  const start = Buffer.alloc(GZIP_MAGIC.length);
-  return readSync(archive, start, 0, start.length, 0) === start.length && start.equals(GZIP_MAGIC);
+/** How the backup is compressed; null for the first format's, which is not. */
+function compressedWith(archive: number, file: string): ArchiveCodec | null {
+  const start = Buffer.alloc(4);
+  const codec = codecOf(start.subarray(0, readSync(archive, start, 0, start.length, 0)));
+  if (codec === 'unreadable') {
+    throw new BackupRefusal(
+      `La copia ${file} está comprimida con zstd, que este Node (${process.version}) no sabe leer: restáurela con Node 22.15 o posterior; no se ha restaurado nada`,
+    );
+  }
+  return codec;
 }
 
 function makeStaging(staging: string): void {

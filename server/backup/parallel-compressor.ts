@@ -3,12 +3,12 @@ import { BlockCompressors, CompressedBlock } from './block-compressors';
 import { writeAllLater } from './write-all';
 
 /**
- * Writes a gzip file to `fd` from bytes given in order, compressing blocks of HASHED_BLOCK_BYTES
- * and taking each one's SHA-256 on threads of their own while the caller reads on: one gzip
- * member per block, which gunzip (and `zcat`) read as one stream. Two blocks per thread are in
+ * Writes a compressed file to `fd` from bytes given in order, compressing blocks of
+ * HASHED_BLOCK_BYTES and taking each one's SHA-256 on threads of their own while the caller reads
+ * on: each block compressed on its own (archive-codec.ts), the file read as one stream. Two blocks per thread are in
  * flight, so that none waits for its next block; that bounds the memory held.
  */
-export class ParallelGzip {
+export class ParallelCompressor {
   private readonly compressors = new BlockCompressors();
   /** Blocks' memory back from the threads, for the next blocks: no new memory to fault in. */
   private readonly spare: Buffer[] = [];
