@@ -248,30 +248,13 @@ function report(sides: Side[]): void {
   }
   const [on, off] = sides;
   const ratio = (of: (s: Side) => number[]) => median(of(on)) / median(of(off));
-  checkTarget(
-    'first page on the socket, on / off',
-    ratio((s) => s.pageBytes),
-    { atMost: 0.75 },
-    times,
-  );
-  checkTarget(
-    'first page on the phone, on / off',
-    ratio((s) => s.pageMs),
-    { atMost: 1 },
-    times,
-  );
-  checkTarget(
-    'fan-out p99, on / off',
-    ratio((s) => s.changeP99),
-    { atMost: 1.2 },
-    times,
-  );
-  checkTarget(
-    'fan-out server CPU per change, on / off',
-    ratio((s) => s.changeCpuMs),
-    { atMost: 1.2 },
-    times,
-  );
+  const targets: [string, (s: Side) => number[], number][] = [
+    ['first page on the socket, on / off', (s) => s.pageBytes, 0.75],
+    ['first page on the phone, on / off', (s) => s.pageMs, 1],
+    ['fan-out p99, on / off', (s) => s.changeP99, 1.2],
+    ['fan-out server CPU per change, on / off', (s) => s.changeCpuMs, 1.2],
+  ];
+  for (const [figure, of, atMost] of targets) checkTarget(figure, ratio(of), { atMost }, times);
 }
 
 async function main(): Promise<void> {
