@@ -1,5 +1,6 @@
 import { Observable, Subscription } from 'rxjs';
 import { expect } from 'vitest';
+import { MemberRole } from '../../../../protocol/membership';
 import { AuthPort } from '../auth.port';
 import { DocumentsPort } from '../documents.port';
 import { MemberDataPort } from '../member-data.port';
@@ -21,6 +22,8 @@ export interface ContractSetup {
   startUnreachable(): ContractClient;
   /** Writes as the club itself, outside the access rules (the admin command line). */
   adminSet(path: string, data: Record<string, unknown>): Promise<void>;
+  /** Gives the member a role, as the admin command line's `members promote` does. */
+  adminSetRole(uid: string, role: MemberRole): Promise<void>;
   /** The one-time code of the reset link the admin command line prints for the address. */
   adminResetCode(email: string): Promise<string>;
   /** Ends every app started. */
