@@ -106,3 +106,27 @@ export async function failureCode(
   expect(error).toBeInstanceOf(errorType);
   return (error as { code: string }).code;
 }
+
+/** Whether the backend let the work through; any refusal must be "permission-denied". */
+export async function permitted(work: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch (error) {
+    expect(error).toMatchObject({ code: 'permission-denied' });
+    return false;
+  }
+}
+
+/** The document's first value, or the refusal of watching it. */
+export async function readOnce(documents: DocumentsPort, path: string): Promise<unknown> {
+  const view = new Recorder(documents.watchDocument(path));
+  try {
+    return await Promise.race([
+      view.until(),
+      view.failure().then((error) => Promise.reject(error)),
+    ]);
+  } finally {
+    view.stop();
+  }
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemberRole } from '../../../../protocol/membership';
 import { DocumentsPort } from '../documents.port';
-import { ContractSetup, Recorder, uniqueEmail } from './contract-setup';
+import { ContractSetup, permitted, readOnce, uniqueEmail } from './contract-setup';
 
 type Who = 'member' | 'organiser' | 'pending' | 'nobody';
 const WHO: Who[] = ['member', 'organiser', 'pending', 'nobody'];
@@ -18,28 +18,6 @@ const MATRIX: [path: string, member: string, organiser: string, pending: string,
   ['resumenRetos/roles',                   'r-', 'r-', '--', '--'],
   ['posts/roles',                          'r-', 'r-', '--', '--'],
 ];
-
-async function allowed(work: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await work();
-    return true;
-  } catch (error) {
-    expect(error).toMatchObject({ code: 'permission-denied' });
-    return false;
-  }
-}
-
-async function readOnce(documents: DocumentsPort, path: string): Promise<unknown> {
-  const view = new Recorder(documents.watchDocument(path));
-  try {
-    return await Promise.race([
-      view.until(),
-      view.failure().then((error) => Promise.reject(error)),
-    ]);
-  } finally {
-    view.stop();
-  }
-}
 
 /** What an ordinary member, an organiser, a member waiting for acceptance and nobody reach, on either backend. */
 export function describeRoleAccessContract(name: string, setup: () => ContractSetup): void {
@@ -75,8 +53,8 @@ export function describeRoleAccessContract(name: string, setup: () => ContractSe
     it.each(cases)('%s, as %s: %s', async (template, who, expected) => {
       const { documents, uid } = clients[who];
       const path = template.replace('{own}', uid);
-      const read = await allowed(() => readOnce(documents, path));
-      const write = await allowed(() => documents.set(path, { by: who }));
+      const read = await permitted(() => readOnce(documents, path));
+      const write = await permitted(() => documents.set(path, { by: who }));
       expect((read ? 'r' : '-') + (write ? 's' : '-')).toBe(expected);
     });
   });
