@@ -66,6 +66,30 @@ describe("the organiser's API", () => {
     if (code) expect(await response.json()).toEqual({ code });
   });
 
+  // The routes that change something: refused to anyone but an organiser, with nothing changed.
+  // prettier-ignore
+  const changes: [string, string, () => string, unknown?][] = [
+    ['accept', 'POST', () => memberPath(ADMIN_PATHS.accept, uids['rechazo'])],
+    ['turn down', 'DELETE', () => memberPath(ADMIN_PATHS.member, uids['rechazo'])],
+    ['invitation', 'POST', () => ADMIN_PATHS.invitations, { email: 'nueva@club.test' }],
+  ];
+  it.each(
+    changes.flatMap(([route, method, path, body]) =>
+      callers
+        .filter(([who]) => who !== 'organiza')
+        .map((caller) => [route, ...caller, method, path, body] as const),
+    ),
+  )('%s, as %s: %i, nothing changed', async (_, who, status, code, method, path, body) => {
+    const tables = ['documents', 'accounts', 'invitations'];
+    const before = fingerprint(server.dataDir, tables);
+    const response = await call(who, method, path(), body);
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status,
+      body: { code },
+    });
+    expect(fingerprint(server.dataDir, tables)).toBe(before);
+  });
+
   it('lists every account with its name, role, joining day and Strava status', async () => {
     const { members } = (await (
       await call('organiza', 'GET', ADMIN_PATHS.members)
