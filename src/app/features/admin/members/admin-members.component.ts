@@ -16,13 +16,22 @@ import { spanishDate, spanishDateTime } from '../../../shared/formatting';
 import { ClubMembersService } from '../club-members.service';
 import { SharedLinkComponent } from './shared-link.component';
 
+/** What goes with a removed member, as the confirmation says it. */
+const REMOVAL_WARNING =
+  'Se borrarán su cuenta, sus actividades, sus publicaciones y sus "me gusta". Las normas que creó se quedan en el club.';
+
 /** What the organiser is told when a removal is refused, by the refusal's code. */
-const REMOVAL_REFUSED: Record<string, string> = {
-  'not-found': 'Ese miembro ya no está en el club',
-  'failed-precondition':
+const REMOVAL_REFUSED = new Map([
+  ['not-found', 'Ese miembro ya no está en el club'],
+  [
+    'failed-precondition',
     'Tu propia cuenta no se elimina desde aquí: hazlo en tu perfil, con "Eliminar mi cuenta"',
-  'too-many-requests': 'Has eliminado a muchos miembros seguidos. Inténtalo de nuevo en una hora.',
-};
+  ],
+  [
+    'too-many-requests',
+    'Has eliminado a muchos miembros seguidos. Inténtalo de nuevo en una hora.',
+  ],
+]);
 
 /** A shown link and whom it is for. */
 interface ShownLink {
@@ -53,8 +62,8 @@ export class AdminMembersComponent {
   protected readonly club = inject(ClubMembersService);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
-  /** The organiser's own row offers no removal: the own account goes from the profile, with the password. */
   private readonly users = inject(UserService);
+  /** The organiser's own row offers no removal: the own account goes from the profile, with the password. */
   protected readonly ownUid = computed(() => this.users.user()?.uid);
   protected readonly shown = signal<ShownLink | null>(null);
   protected readonly spanishDate = spanishDate;
@@ -141,7 +150,7 @@ export class AdminMembersComponent {
       console.log('Error al eliminar al miembro', err);
       const code = failureCode(err);
       await this.tell(
-        (code && REMOVAL_REFUSED[code]) ??
+        REMOVAL_REFUSED.get(code ?? '') ??
           'No se ha podido eliminar al miembro. Comprueba la conexión e inténtalo de nuevo.',
       );
       if (code === 'not-found') await this.club.refresh().catch((again) => console.log(again));
@@ -162,10 +171,6 @@ export class AdminMembersComponent {
     );
   }
 }
-
-/** What goes with a removed member, as the confirmation says it. */
-export const REMOVAL_WARNING =
-  'Se borrarán su cuenta, sus actividades, sus publicaciones y sus "me gusta". Las normas que creó se quedan en el club.';
 
 /** The member named so that the organiser cannot take them for another: name and address. */
 function whoIs(member: ClubMemberInfo): string {
