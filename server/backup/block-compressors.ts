@@ -2,14 +2,20 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { WRITTEN_CODEC } from './archive-codec';
 
-/** A block compressed on its own (archive-codec.ts), the SHA-256 of its bytes, and its memory handed back for the next block. */
+/**
+ * A block compressed on its own (archive-codec.ts), the SHA-256 of its bytes, and its memory
+ * handed back for the next block.
+ */
 export interface CompressedBlock {
   compressed: Buffer;
   digest: Buffer;
   memory: Buffer;
 }
 
-/** What each thread does with a block: plain JavaScript, so that it runs alike from the TypeScript sources and from the compiled server. */
+/**
+ * What each thread does with a block: plain JavaScript, so that it runs alike from the TypeScript
+ * sources and from the compiled server.
+ */
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
@@ -47,12 +53,15 @@ interface Answer {
   error?: string;
 }
 
+/** At most this many threads: with two blocks each in flight, 128 MiB of blocks at most. */
+const MAX_THREADS = 16;
+
 /**
  * Threads that compress and hash blocks, as many as the machine has cores: the caller's thread
  * only reads and writes. The threads never keep the process alive; `close` ends them.
  */
 export class BlockCompressors {
-  readonly size = availableParallelism();
+  readonly size = Math.min(availableParallelism(), MAX_THREADS);
   private readonly threads: Thread[] = [];
   private nextId = 0;
 

@@ -5,8 +5,9 @@ import { writeAllLater } from './write-all';
 /**
  * Writes a compressed file to `fd` from bytes given in order, compressing blocks of
  * HASHED_BLOCK_BYTES and taking each one's SHA-256 on threads of their own while the caller reads
- * on: each block compressed on its own (archive-codec.ts), the file read as one stream. Two blocks per thread are in
- * flight, so that none waits for its next block; that bounds the memory held.
+ * on: each block compressed on its own (archive-codec.ts), the file read as one stream. Two
+ * blocks per thread are in flight, so that none waits for its next block; that bounds the memory
+ * held.
  */
 export class ParallelCompressor {
   private readonly compressors = new BlockCompressors();
@@ -56,6 +57,7 @@ export class ParallelCompressor {
         if (this.filled === HASHED_BLOCK_BYTES) await this.blockFull();
       }
     } finally {
+      // Every read has ended before the caller closes its file, whatever failed.
       await Promise.allSettled(reads);
     }
     await Promise.all(reads);
