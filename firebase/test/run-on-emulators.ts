@@ -95,6 +95,10 @@ async function runTests(
   ]
     .map(quote)
     .join(' ');
+  // CI set: the CLI then skips fetching its message of the day from the network.
+  const env: NodeJS.ProcessEnv = { ...process.env, ...firestore, CI: process.env['CI'] || 'true' };
+  // firebase-tools reads it even when the Firestore emulator stays off, and fails on a missing file.
+  if (!firestore) delete env['FIRESTORE_EMULATOR_BINARY_PATH'];
   const run = spawnSync(
     bin('firebase'),
     [
@@ -107,12 +111,7 @@ async function runTests(
       'demo-vantra',
       script,
     ],
-    // CI set: the CLI then skips fetching its message of the day from the network.
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...firestore, CI: process.env['CI'] || 'true' },
-    },
+    { cwd: root, stdio: 'inherit', env },
   );
   return run.status ?? 1;
 }
