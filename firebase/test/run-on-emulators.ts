@@ -53,9 +53,10 @@ async function main(): Promise<number> {
   try {
     const firestore = firestoreEnv(folder);
     if ('missing' in firestore) {
-      console.log(
-        `Firestore emulator: not started, ${firestore.missing}; the documents contract is skipped`,
-      );
+      const outcome = required
+        ? 'no tests run (--with-firestore)'
+        : 'the documents contract is skipped';
+      console.log(`Firestore emulator: not started, ${firestore.missing}; ${outcome}`);
       if (required) return 1;
     }
     return await runTests(folder, vitestArgs, 'env' in firestore ? firestore.env : null);
