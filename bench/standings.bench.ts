@@ -136,7 +136,10 @@ async function deliveries(
   const { token } = await accounts.createAccount('banco@vantra.test', 'bench-secret');
   const app = Fastify();
   const settings = readSettings({});
-  const documents = { ...settings.documents, socketsPerClient: 1_000_000 };
+  // The 200 watchers share one address, where phones have one each: without compression, the
+  // address's bound on unfinished messages counts what they send, not a whole frame for each.
+  // The frames measured are below the size that goes compressed anyway.
+  const documents = { ...settings.documents, socketsPerClient: 1_000_000, deflateAboveBytes: 0 };
   const disk = new DiskSpace(dir, settings.limits.diskFreeFloorBytes);
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -14,6 +14,7 @@
  *   store.listQuery(collection, {orderBy, direction, limit}) → rows: the first documents by a field
  *   store.transaction(() => { ...several writes, one commit... })
  *   store.beforeCommit(step)  // derives more writes from a transaction's changes, in its commit
+ *   store.writeDerived(path, data | null)  // such a step's write, inside the commit under way
  *   store.onChange(listener) → stop;  store.pollOtherProcesses(max?); store.trimChangeLog(max?)
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
  * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written. With quotas
@@ -294,6 +295,19 @@ export class DocumentStore {
       false,
     );
     return id;
+  }
+
+  /**
+   * Writes (null: deletes) a document derived from others, inside the transaction under way, as a
+   * commit step does: data the server made itself, so no transforms and no member's check, and no
+   * savepoint of its own, as its failure rolls the whole commit back anyway.
+   */
+  writeDerived(path: string, data: object | null): void {
+    if (!this.db.inTransaction) throw new Error('derived documents are written inside a commit');
+    const target = parseDocumentPath(path);
+    if (data !== null) this.write(target, encodeDocument(data, this.maxDocumentBytes), null);
+    else if (this.remove.run(target.collection, target.id).changes > 0)
+      this.logAndAnnounce(target, null);
   }
 
   /**

@@ -17,6 +17,7 @@ import {
   breakdownDocument,
   breakdownEntry,
   challengeTerms,
+  RuledChallenge,
   scoresIn,
   standingDocument,
   summaryDocument,
@@ -97,6 +98,7 @@ function inputsOf(changes: readonly DocumentChange[]): Inputs {
 /** One commit's recomputation, over the store as the commit leaves it. */
 class StandingsUpdate {
   private storedRules: StoredRule[] | undefined;
+  private readonly ruledChallenges = new Map<string, RuledChallenge>();
   private readonly challenges: ChallengeTerms[];
   /** The lines of each challenge that changed, as they will be stored (before placing). */
   private readonly lines = new Map<string, Map<string, Standing>>();
@@ -108,18 +110,47 @@ class StandingsUpdate {
     this.challenges = store.list('retos').map(({ id, data }) => challengeTerms(id, data, millisOf));
   }
 
-  /** Read only when something is scored: adding a rule that no challenge takes costs no list of them. */
+  /** Read only when a challenge takes every rule: adding rules that none takes costs no list of them. */
   private get rules(): StoredRule[] {
     this.storedRules ??= this.store.list('norma').map(({ id, data }) => ({ id, ...data }));
     return this.storedRules;
   }
 
+  /** The challenges in `retos` with their own rules, picked out once per commit, not per activity. */
+  private ruled(retos: ReadonlySet<string>): RuledChallenge[] {
+    return this.challenges
+      .filter((challenge) => retos.has(challenge.id))
+      .map((challenge) => {
+        let ruled = this.ruledChallenges.get(challenge.id);
+        if (!ruled) {
+          ruled = { ...challenge, rules: this.rulesOf(challenge) };
+          this.ruledChallenges.set(challenge.id, ruled);
+        }
+        return ruled;
+      });
+  }
+
+  /** A challenge's rules in the order the club holds them; one that lists its rules reads only those. */
+  private rulesOf(challenge: ChallengeTerms): StoredRule[] {
+    if (challenge.normas === null) return this.rules;
+    return [...new Set(challenge.normas)].sort(inStoredOrder).flatMap((id) => {
+      // By key, not by path: a listed id need not be one a path could name.
+      const json = this.store.getJson({ collection: 'norma', id, segments: ['norma', id] });
+      return json === null ? [] : [{ id, ...JSON.parse(json) }];
+    });
+  }
+
   apply(inputs: Inputs): void {
     const whole = this.challengesTouched(inputs);
-    const rest = this.challenges.filter((challenge) => !whole.has(challenge.id));
+    const rest = new Set(
+      this.challenges.filter((challenge) => !whole.has(challenge.id)).map(({ id }) => id),
+    );
     // Activities first: a deleted one's breakdown still tells what to take off its member's lines.
-    for (const [uid, activities] of inputs.activities) {
-      for (const [id, json] of activities) this.rescoreActivity(uid, id, json, rest);
+    if (inputs.activities.size > 0) {
+      const challenges = this.ruled(rest);
+      for (const [uid, activities] of inputs.activities) {
+        for (const [id, json] of activities) this.rescoreActivity(uid, id, json, challenges);
+      }
     }
     for (const uid of inputs.members) this.rename(uid, rest);
     if (whole.size > 0) this.recomputeWhole(whole);
@@ -141,7 +172,7 @@ class StandingsUpdate {
 
   /** Scores every activity of the club again in `retos`, and builds their lines from nothing. */
   private recomputeWhole(retos: Set<string>): void {
-    const challenges = this.challenges.filter((challenge) => retos.has(challenge.id));
+    const challenges = this.ruled(retos);
     for (const reto of retos) this.lines.set(reto, new Map());
     const members = new Set(
       [
@@ -156,7 +187,7 @@ class StandingsUpdate {
           .map(({ id, data }) => [id, data as unknown as BreakdownDocument]),
       );
       for (const { id, data } of this.store.list(`users/${uid}/activities`)) {
-        const scores = scoresIn(data, challenges, this.rules);
+        const scores = scoresIn(data, challenges);
         const retosOf = otherChallenges(stored.get(id), retos);
         for (const [reto, score] of scores) {
           retosOf[reto] = breakdownEntry(score);
@@ -166,7 +197,7 @@ class StandingsUpdate {
         stored.delete(id);
       }
       // Breakdowns left over name activities that are gone.
-      for (const id of stored.keys()) this.store.delete(`${BREAKDOWNS(uid)}/${id}`);
+      for (const id of stored.keys()) this.store.writeDerived(`${BREAKDOWNS(uid)}/${id}`, null);
     }
   }
 
@@ -174,7 +205,7 @@ class StandingsUpdate {
     uid: string,
     id: string,
     json: string | null,
-    challenges: readonly ChallengeTerms[],
+    challenges: readonly RuledChallenge[],
   ): void {
     const path = `${BREAKDOWNS(uid)}/${id}`;
     const before = this.store.get(path) as unknown as BreakdownDocument | null;
@@ -188,19 +219,19 @@ class StandingsUpdate {
       if (earlier) this.count(challenge.id, uid, -pointsToMicro(earlier.puntos), -1, false);
     }
     if (activity === null) {
-      if (before !== null) this.store.delete(path);
+      if (before !== null) this.store.writeDerived(path, null);
       return;
     }
-    for (const [reto, score] of scoresIn(activity, challenges, this.rules)) {
+    for (const [reto, score] of scoresIn(activity, challenges)) {
       retos[reto] = breakdownEntry(score);
       this.count(reto, uid, score.micro, 1, false);
     }
     this.storeBreakdown(uid, id, activity, retos, before);
   }
 
-  private rename(uid: string, challenges: readonly ChallengeTerms[]): void {
+  private rename(uid: string, retos: ReadonlySet<string>): void {
     const nombre = this.nameOf(uid);
-    for (const { id: reto } of challenges) {
+    for (const reto of retos) {
       const stored = this.store.get(`${STANDINGS(reto)}/${uid}`);
       if (stored && stored['nombre'] !== nombre)
         this.linesOf(reto, false).get(uid)!.nombre = nombre;
@@ -276,12 +307,12 @@ class StandingsUpdate {
     const path = `${BREAKDOWNS(uid)}/${id}`;
     if (Object.keys(retos).length > 0)
       this.setIfChanged(path, breakdownDocument(activity, retos), stored);
-    else if (stored !== null) this.store.delete(path);
+    else if (stored !== null) this.store.writeDerived(path, null);
   }
 
   /** Places a challenge's lines and stores those that changed, with its figures. */
   private storeChallenge(reto: string, lines: Map<string, Standing>): void {
-    const challenge = this.challenges.find((candidate) => candidate.id === reto);
+    const [challenge] = this.ruled(new Set([reto]));
     const placed = challenge
       ? placeStandings([...lines.values()].filter((line) => line.actividades > 0))
       : [];
@@ -294,20 +325,23 @@ class StandingsUpdate {
       );
       stored.delete(line.uid);
     }
-    for (const id of stored.keys()) this.store.delete(`${STANDINGS(reto)}/${id}`);
+    for (const id of stored.keys()) this.store.writeDerived(`${STANDINGS(reto)}/${id}`, null);
     const summary = `${SUMMARIES}/${reto}`;
-    if (challenge)
-      this.store.set(
-        summary,
-        summaryDocument(challenge, this.rules, placed, timestampValue(new Date())),
-      );
-    else if (this.store.get(summary) !== null) this.store.delete(summary);
+    this.store.writeDerived(
+      summary,
+      challenge ? summaryDocument(challenge, placed, timestampValue(new Date())) : null,
+    );
   }
 
   private setIfChanged(path: string, data: object, stored: unknown): void {
     if (stored === null || JSON.stringify(stored) !== JSON.stringify(data))
-      this.store.set(path, data);
+      this.store.writeDerived(path, data);
   }
+}
+
+/** The order of a collection's stored ids: their UTF-8 bytes, as the database compares text. */
+function inStoredOrder(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a), Buffer.from(b));
 }
 
 /** A breakdown's entries for the challenges other than `retos`, which are scored again. */
