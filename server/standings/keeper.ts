@@ -318,11 +318,9 @@ class StandingsUpdate {
       : [];
     const stored = new Map(this.rowsOf(reto));
     for (const line of placed) {
-      this.setIfChanged(
-        `${STANDINGS(reto)}/${line.uid}`,
-        standingDocument(line),
-        stored.get(line.uid) ?? null,
-      );
+      const document = standingDocument(line);
+      if (!sameLine(stored.get(line.uid), document))
+        this.store.writeDerived(`${STANDINGS(reto)}/${line.uid}`, document);
       stored.delete(line.uid);
     }
     for (const id of stored.keys()) this.store.writeDerived(`${STANDINGS(reto)}/${id}`, null);
@@ -337,6 +335,18 @@ class StandingsUpdate {
     if (stored === null || JSON.stringify(stored) !== JSON.stringify(data))
       this.store.writeDerived(path, data);
   }
+}
+
+/** Whether a stored line holds just what `line` would: its four fields, compared one by one as every line is. */
+function sameLine(stored: WireData | undefined, line: StandingDocument): boolean {
+  return (
+    stored !== undefined &&
+    stored['posicion'] === line.posicion &&
+    stored['puntos'] === line.puntos &&
+    stored['actividades'] === line.actividades &&
+    stored['nombre'] === line.nombre &&
+    Object.keys(stored).length === 4
+  );
 }
 
 /** The order of a collection's stored ids: their UTF-8 bytes, as the database compares text. */
