@@ -15,6 +15,7 @@
  *   store.transaction(() => { ...several writes, one commit... })
  *   store.beforeCommit(step)  // derives more writes from a transaction's changes, in its commit
  *   store.writeDerived(path, data | null)  // such a step's write, inside the commit under way
+ *   store.dataVersion()  // changes whenever another connection has committed
  *   store.onChange(listener) → stop;  store.pollOtherProcesses(max?); store.trimChangeLog(max?)
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
  * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written. With quotas
@@ -71,8 +72,11 @@ export interface StoredDocument {
 /** Hears the changes of one commit (or one look at other processes' commits) together. */
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
-/** Derives more documents from a transaction's changes, writing them through the store in the same commit. */
-type CommitStep = (changes: readonly DocumentChange[]) => void;
+/**
+ * Derives more documents from a transaction's changes, writing them through the store in the same
+ * commit; what it returns, if anything, runs once that commit is done (never after a rollback).
+ */
+type CommitStep = (changes: readonly DocumentChange[]) => void | (() => void);
 
 export interface StoreLimits {
   maxDocumentBytes?: number;
@@ -321,17 +325,20 @@ export class DocumentStore {
   transaction<T>(work: () => T): T {
     const mark = this.pending.length;
     const outermost = !this.db.inTransaction;
+    let committed: (() => void)[] = [];
     try {
       return this.runInTransaction.immediate(() => {
         const result = work();
-        if (outermost) this.runCommitSteps();
+        if (outermost) committed = this.runCommitSteps();
         return result;
       }) as T;
     } catch (error) {
+      committed = [];
       this.pending.length = mark;
       throw error;
     } finally {
       if (!this.db.inTransaction) this.announcePending();
+      for (const done of committed) done();
     }
   }
 
@@ -492,10 +499,11 @@ export class DocumentStore {
     this.pending.push({ collection: target.collection, id: target.id, json });
   }
 
-  private runCommitSteps(): void {
-    if (this.pending.length === 0) return;
+  /** Runs the steps; gives what each asks to run once the commit is done. */
+  private runCommitSteps(): (() => void)[] {
+    if (this.pending.length === 0) return [];
     const changes = [...this.pending];
-    for (const step of this.commitSteps) step(changes);
+    return this.commitSteps.map((step) => step(changes)).filter((done) => done !== undefined);
   }
 
   private announcePending(): void {
@@ -508,7 +516,8 @@ export class DocumentStore {
     for (const listener of this.listeners) listener(changes);
   }
 
-  private dataVersion(): number {
+  /** A number that changes whenever another connection commits, never for this one's commits. */
+  dataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
 }

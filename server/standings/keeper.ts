@@ -1,7 +1,8 @@
 /**
  * Keeps the standings of the embedded store in step with its data, inside the commit of every
  * write that changes their inputs: a member's activity → that member's lines; a member's name →
- * that member's lines; a rule or a challenge → every line of the challenges it touches.
+ * that member's lines; a rule or a challenge → every line of the challenges it touches; lines the
+ * commit removed itself (a member's deletion) → the other lines of their challenge placed again.
  */
 import { decodeTimestamp, timestampValue, WireData } from '../../protocol/values';
 import { DocumentChange, DocumentStore } from '../documents/store';
@@ -30,8 +31,10 @@ import {
   Standing,
   StoredRule,
 } from './scoring';
+import { CommittedLines, Lines } from './committed-lines';
 
 const ACTIVITIES = /^users\/([^/]+)\/activities$/;
+const LINES = /^retos\/([^/]+)\/clasificacion$/;
 
 interface Inputs {
   /** Members whose activities changed: each activity's id and its stored JSON (null: deleted). */
@@ -40,23 +43,34 @@ interface Inputs {
   members: Set<string>;
   rules: Set<string>;
   challenges: Set<string>;
+  /** Challenges whose lines or figures the commit wrote itself (a member's deletion does). */
+  standings: Set<string>;
 }
 
 export function keepStandings(store: DocumentStore): void {
+  const committed = new CommittedLines();
   store.beforeCommit((changes) => {
     const inputs = inputsOf(changes);
+    committed.forget(store.dataVersion(), inputs.standings);
     const count =
-      inputs.activities.size + inputs.members.size + inputs.rules.size + inputs.challenges.size;
-    if (count > 0) new StandingsUpdate(store).apply(inputs);
+      inputs.activities.size +
+      inputs.members.size +
+      inputs.rules.size +
+      inputs.challenges.size +
+      inputs.standings.size;
+    if (count === 0) return;
+    const update = new StandingsUpdate(store, committed);
+    update.apply(inputs);
+    return () => committed.keep(update.left);
   });
-  catchUp(store);
+  catchUp(store, committed);
 }
 
 /**
  * Scores the challenges whose figures are missing, or left over from a challenge gone: a data
  * folder from before the standings, or one written by a store that did not keep them.
  */
-function catchUp(store: DocumentStore): void {
+function catchUp(store: DocumentStore, committed: CommittedLines): void {
   const retos = new Set(store.list('retos').map(({ id }) => id));
   const summaries = new Set(store.list(SUMMARIES).map(({ id }) => id));
   const behind = new Set(
@@ -64,11 +78,12 @@ function catchUp(store: DocumentStore): void {
   );
   if (behind.size === 0) return;
   store.transaction(() =>
-    new StandingsUpdate(store).apply({
+    new StandingsUpdate(store, committed).apply({
       activities: new Map(),
       members: new Set(),
       rules: new Set(),
       challenges: behind,
+      standings: new Set(),
     }),
   );
 }
@@ -79,11 +94,14 @@ function inputsOf(changes: readonly DocumentChange[]): Inputs {
     members: new Set(),
     rules: new Set(),
     challenges: new Set(),
+    standings: new Set(),
   };
   for (const { collection, id, json } of changes) {
     if (collection === 'norma') inputs.rules.add(id);
     else if (collection === 'retos') inputs.challenges.add(id);
     else if (collection === 'users') inputs.members.add(id);
+    else if (collection === SUMMARIES) inputs.standings.add(id);
+    else if (LINES.test(collection)) inputs.standings.add(LINES.exec(collection)![1]);
     else {
       const member = ACTIVITIES.exec(collection)?.[1];
       if (member === undefined) continue;
@@ -104,9 +122,14 @@ class StandingsUpdate {
   private readonly lines = new Map<string, Map<string, Standing>>();
   private readonly names = new Map<string, string>();
   /** Each challenge's stored lines, read once per commit. */
-  private readonly storedRows = new Map<string, Map<string, WireData>>();
+  private readonly storedRows = new Map<string, Lines>();
+  /** The lines of the challenges stored, as this commit leaves them. */
+  readonly left = new Map<string, Lines>();
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly committed: CommittedLines,
+  ) {
     this.challenges = store.list('retos').map(({ id, data }) => challengeTerms(id, data, millisOf));
   }
 
@@ -153,6 +176,8 @@ class StandingsUpdate {
       }
     }
     for (const uid of inputs.members) this.rename(uid, rest);
+    // Lines the commit wrote itself (a member's deletion removes theirs): the others placed again.
+    for (const reto of inputs.standings) if (!whole.has(reto)) this.linesOf(reto, false);
     if (whole.size > 0) this.recomputeWhole(whole);
     for (const [reto, lines] of this.lines) this.storeChallenge(reto, lines);
   }
@@ -262,10 +287,16 @@ class StandingsUpdate {
     return lines;
   }
 
-  private rowsOf(reto: string): Map<string, WireData> {
+  private rowsOf(reto: string): Lines {
     let rows = this.storedRows.get(reto);
     if (!rows) {
-      rows = new Map(this.store.list(STANDINGS(reto)).map(({ id, data }) => [id, data]));
+      rows =
+        this.committed.linesOf(reto) ??
+        new Map(
+          this.store
+            .list(STANDINGS(reto))
+            .map(({ id, data }) => [id, data as unknown as StandingDocument]),
+        );
       this.storedRows.set(reto, rows);
     }
     return rows;
@@ -273,18 +304,15 @@ class StandingsUpdate {
 
   private storedLines(reto: string): Map<string, Standing> {
     return new Map(
-      [...this.rowsOf(reto)].map(([id, data]) => {
-        const line = data as unknown as StandingDocument;
-        return [
-          id,
-          {
-            uid: id,
-            nombre: line.nombre,
-            micro: pointsToMicro(line.puntos),
-            actividades: line.actividades,
-          },
-        ];
-      }),
+      [...this.rowsOf(reto)].map(([id, line]) => [
+        id,
+        {
+          uid: id,
+          nombre: line.nombre,
+          micro: pointsToMicro(line.puntos),
+          actividades: line.actividades,
+        },
+      ]),
     );
   }
 
@@ -317,12 +345,15 @@ class StandingsUpdate {
       ? placeStandings([...lines.values()].filter((line) => line.actividades > 0))
       : [];
     const stored = new Map(this.rowsOf(reto));
+    const left = new Map<string, StandingDocument>();
     for (const line of placed) {
       const document = standingDocument(line);
       if (!sameLine(stored.get(line.uid), document))
         this.store.writeDerived(`${STANDINGS(reto)}/${line.uid}`, document);
+      left.set(line.uid, document);
       stored.delete(line.uid);
     }
+    this.left.set(reto, left);
     for (const id of stored.keys()) this.store.writeDerived(`${STANDINGS(reto)}/${id}`, null);
     const summary = `${SUMMARIES}/${reto}`;
     this.store.writeDerived(
@@ -338,13 +369,13 @@ class StandingsUpdate {
 }
 
 /** Whether a stored line holds just what `line` would: its four fields, compared one by one as every line is. */
-function sameLine(stored: WireData | undefined, line: StandingDocument): boolean {
+function sameLine(stored: StandingDocument | undefined, line: StandingDocument): boolean {
   return (
     stored !== undefined &&
-    stored['posicion'] === line.posicion &&
-    stored['puntos'] === line.puntos &&
-    stored['actividades'] === line.actividades &&
-    stored['nombre'] === line.nombre &&
+    stored.posicion === line.posicion &&
+    stored.puntos === line.puntos &&
+    stored.actividades === line.actividades &&
+    stored.nombre === line.nombre &&
     Object.keys(stored).length === 4
   );
 }
