@@ -9,6 +9,7 @@ import {
   field,
   fillField,
   fillRegistration,
+  memberRecord,
   openAlert,
   openMenu,
   registerMember,
@@ -22,11 +23,11 @@ async function organiserOn(
   context: BrowserContext,
   server: ClubServer,
   path = '/register',
-): Promise<Page> {
+): Promise<{ page: Page; email: string }> {
   const page = await context.newPage();
   const { email } = await registerMember(page, { firstName: 'Olga' }, { path });
   await admin(server, 'members', 'promote', email);
-  return page;
+  return { page, email };
 }
 
 /** Opens "Administración" from the side menu, in the section asked for. */
@@ -83,7 +84,7 @@ test('an organiser creates a challenge, ends it and deletes it from the phone; a
   server,
 }) => {
   const organiserContext = await browser.newContext({ baseURL });
-  const organiser = await organiserOn(organiserContext, server);
+  const { page: organiser } = await organiserOn(organiserContext, server);
   await registerMember(page);
   const menu = await openMenu(page);
   await menu.locator('ion-item', { hasText: 'Retos' }).click();
@@ -132,6 +133,7 @@ test('an organiser creates a challenge, ends it and deletes it from the phone; a
   await expect(question.locator('.alert-title')).toHaveText('Eliminar reto');
   expect(await seriousViolations(organiser, 'ion-alert')).toEqual([]);
   await question.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(question).toHaveCount(0);
   await expect(card).toHaveCount(1);
   await adminRow(adminScreen, name).getByRole('button', { name: 'Eliminar reto' }).click();
   await openAlert(organiser).getByRole('button', { name: 'Eliminar' }).click();
@@ -177,7 +179,7 @@ test('a reset link copied from the members screen sets the member a new password
     baseURL,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
-  const organiser = await organiserOn(organiserContext, server);
+  const { page: organiser } = await organiserOn(organiserContext, server);
   const member = await registerMember(page, { firstName: 'Berta', lastName: 'Sanz' });
 
   const adminScreen = await openAdmin(organiser, 'Miembros');
@@ -201,6 +203,54 @@ test('a reset link copied from the members screen sets the member a new password
   await reset.getByRole('button', { name: 'Guardar contraseña' }).click();
   await closeAlert(page, 'Correcto', 'Contraseña cambiada. Accede con la nueva contraseña');
   await signIn(page, member.email, 'clave-nueva');
+});
+
+test('an organiser removes a member signed in on another phone: that phone goes to the login screen', async ({
+  browser,
+  baseURL,
+  server,
+  page,
+}) => {
+  const organiserContext = await browser.newContext({ baseURL });
+  const { page: organiser, email: organiserEmail } = await organiserOn(organiserContext, server);
+  const member = await registerMember(page, { firstName: 'Ana', lastName: 'Ruiz' });
+  await page.goto('/normas');
+  await screen(page, 'app-normas');
+
+  const adminScreen = await openAdmin(organiser, 'Miembros');
+  const row = adminScreen.locator(`ion-item.miembro[data-email="${member.email}"]`);
+  await expect(row).toContainText('Ana Ruiz');
+  // The organiser's own account is deleted from the profile, with the password.
+  await expect(
+    adminScreen
+      .locator(`ion-item.miembro[data-email="${organiserEmail}"]`)
+      .getByRole('button', { name: 'Eliminar' }),
+  ).toHaveCount(0);
+
+  await row.getByRole('button', { name: 'Eliminar' }).click();
+  const question = openAlert(organiser);
+  await expect(question.locator('.alert-title')).toHaveText('Eliminar miembro');
+  await expect(question.locator('.alert-message')).toHaveText(
+    `¿Eliminar a Ana Ruiz (${member.email})? Se borrarán su cuenta, sus actividades, sus publicaciones y sus "me gusta". Las normas que creó se quedan en el club.`,
+  );
+  await expect(question.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await organiser.screenshot({ path: 'tmp/screens/admin-remove-member.png' });
+  expect(await seriousViolations(organiser, 'ion-alert')).toEqual([]);
+  await question.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(row).toHaveCount(1);
+  expect(memberRecord(server, member.email)).not.toBeNull();
+
+  await row.getByRole('button', { name: 'Eliminar' }).click();
+  await openAlert(organiser).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(organiser.locator('ion-toast')).toHaveJSProperty(
+    'message',
+    `Se ha eliminado a Ana Ruiz (${member.email})`,
+  );
+  await expect(row).toHaveCount(0);
+  expect(memberRecord(server, member.email)).toBeNull();
+  await screen(page, 'app-login');
+  await organiserContext.close();
 });
 
 test.describe('a club that approves its members', () => {

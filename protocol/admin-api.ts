@@ -18,6 +18,7 @@ export const ADMIN_PATHS = {
   member: '/api/admin/members/:uid',
   resetLink: '/api/admin/members/:uid/reset-link',
   accept: '/api/admin/members/:uid/accept',
+  account: '/api/admin/members/:uid/account',
   invitations: '/api/admin/invitations',
 } as const;
 

@@ -98,14 +98,6 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     signUpsPerHour: settings.limits.signUpsPerHour,
     admit: admission(settings.registration, invitations),
   });
-  await app.register(adminRoutes, {
-    accounts,
-    resets,
-    store,
-    invitations,
-    connections: new Connections(db, null),
-    appAddress: appAddress(settings),
-  });
   await app.register(sessionExpiry, {
     accounts,
     expiring: [resets, new OAuthStates(db, Date.now)],
@@ -125,8 +117,14 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const uploads = settings.upload.serviceUrl
     ? null
     : new UploadStore(settings.dataDir, settings.upload.quotaBytes);
-  await app.register(memberDataRoutes, {
-    data: { store, accounts, uploads, strava, imageAddress: imageAddressFor(settings) },
+  const memberData = { store, accounts, uploads, strava, imageAddress: imageAddressFor(settings) };
+  await app.register(memberDataRoutes, { data: memberData });
+  await app.register(adminRoutes, {
+    data: memberData,
+    resets,
+    invitations,
+    connections: new Connections(db, null),
+    appAddress: appAddress(settings),
   });
   await app.register(healthPlugin, { db, dataDir: settings.dataDir, disk });
   if (uploads)

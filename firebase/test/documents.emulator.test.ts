@@ -1,6 +1,7 @@
 import { beforeAll, it } from 'vitest';
 import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
 import { describePostAccessContract } from '../../src/app/backend/contract/post-access.contract';
+import { describeRoleAccessContract } from '../../src/app/backend/contract/role-access.contract';
 import { describeStandingsAccessContract } from '../../src/app/backend/contract/standings-access.contract';
 import { firebaseSetup, firestoreEmulatorHost, loadRules } from './emulator-setup';
 
@@ -10,6 +11,7 @@ if (firestoreEmulatorHost) {
   describeDocumentsContract('firebase', () => firebase);
   describePostAccessContract('firebase', () => firebase);
   describeStandingsAccessContract('firebase', () => firebase);
+  describeRoleAccessContract('firebase', () => firebase);
 } else {
-  it.skip('DocumentsPort contract, post and standings access (firebase): need the Firestore emulator (Java 21), set FIRESTORE_EMULATOR_HOST to run them', () => {});
+  it.skip('DocumentsPort contract, post, standings and role access (firebase): need the Firestore emulator (Java 21), set FIRESTORE_EMULATOR_HOST to run them', () => {});
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { Persistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { openHostedStore } from '../../server/admin/hosted-store';
 import { runAdminOn } from '../../server/admin/test-fixtures';
 import { ContractClient, ContractSetup } from '../../src/app/backend/contract/contract-setup';
 import { hostAndPort } from '../../src/app/backend/firebase/connect-firebase';
@@ -93,6 +94,18 @@ export function firebaseSetup(): ContractSetup {
     },
     adminSet(path, data) {
       return adminWrite(path, data);
+    },
+    async adminSetRole(uid, role) {
+      const project = openHostedStore({
+        FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost,
+        FIRESTORE_EMULATOR_HOST: firestoreEmulatorHost,
+        FIREBASE_PROJECT_ID: PROJECT_ID,
+      });
+      try {
+        await project.setRole({ uid, email: '', role: 'member' }, role);
+      } finally {
+        await project.close();
+      }
     },
     async adminResetCode(email) {
       const hosted = {

@@ -4,6 +4,7 @@ import { ContractSetup } from '../../src/app/backend/contract/contract-setup';
 import { describeDocumentsContract } from '../../src/app/backend/contract/documents.contract';
 import { describeMemberDataContract } from '../../src/app/backend/contract/member-data.contract';
 import { describePostAccessContract } from '../../src/app/backend/contract/post-access.contract';
+import { describeRoleAccessContract } from '../../src/app/backend/contract/role-access.contract';
 import { describeStandingsAccessContract } from '../../src/app/backend/contract/standings-access.contract';
 import { runAdminOn } from '../admin/test-fixtures';
 import { MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
@@ -27,6 +28,9 @@ const local: ContractSetup = {
   },
   async adminSet(path, data) {
     server.admin.set(path, data);
+  },
+  async adminSetRole(uid, role) {
+    server.setRole(uid, role);
   },
   async adminResetCode(email) {
     const run = await runAdminOn(
@@ -53,3 +57,4 @@ describeDocumentsContract('local', () => local);
 describePostAccessContract('local', () => local);
 describeMemberDataContract('local', () => local, { withDocuments: true });
 describeStandingsAccessContract('local', () => local);
+describeRoleAccessContract('local', () => local);

@@ -27,6 +27,8 @@ export const ACCEPT = {
 
 export const REJECT = ACCEPT;
 
+export const REMOVE = ACCEPT;
+
 export const INVITE = {
   headers: BEARER_HEADERS,
   body: INVITATION_REQUEST,

@@ -30,6 +30,8 @@ export abstract class AdminPort {
   abstract accept(uid: string): Promise<void>;
   /** Turns a pending member's request down: the account goes. */
   abstract reject(uid: string): Promise<void>;
+  /** Removes a member and everything of theirs; their phones sign out. */
+  abstract remove(uid: string): Promise<void>;
   /** A one-time link with which this address, and only it, registers. */
   abstract invite(email: string): Promise<string>;
 }
@@ -47,6 +49,9 @@ export class NoAdmin extends AdminPort {
     return Promise.reject(new AdminError('unimplemented'));
   }
   reject(): Promise<void> {
+    return Promise.reject(new AdminError('unimplemented'));
+  }
+  remove(): Promise<void> {
     return Promise.reject(new AdminError('unimplemented'));
   }
   invite(): Promise<string> {

@@ -1,5 +1,6 @@
 import { Observable, Subscription } from 'rxjs';
 import { expect } from 'vitest';
+import { MemberRole } from '../../../../protocol/membership';
 import { AuthPort } from '../auth.port';
 import { DocumentsPort } from '../documents.port';
 import { MemberDataPort } from '../member-data.port';
@@ -21,6 +22,8 @@ export interface ContractSetup {
   startUnreachable(): ContractClient;
   /** Writes as the club itself, outside the access rules (the admin command line). */
   adminSet(path: string, data: Record<string, unknown>): Promise<void>;
+  /** Gives the member a role, as the admin command line's `members promote` does. */
+  adminSetRole(uid: string, role: MemberRole): Promise<void>;
   /** The one-time code of the reset link the admin command line prints for the address. */
   adminResetCode(email: string): Promise<string>;
   /** Ends every app started. */
@@ -102,4 +105,28 @@ export async function failureCode(
   );
   expect(error).toBeInstanceOf(errorType);
   return (error as { code: string }).code;
+}
+
+/** Whether the backend let the work through; any refusal must be "permission-denied". */
+export async function permitted(work: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch (error) {
+    expect(error).toMatchObject({ code: 'permission-denied' });
+    return false;
+  }
+}
+
+/** The document's first value, or the refusal of watching it. */
+export async function readOnce(documents: DocumentsPort, path: string): Promise<unknown> {
+  const view = new Recorder(documents.watchDocument(path));
+  try {
+    return await Promise.race([
+      view.until(),
+      view.failure().then((error) => Promise.reject(error)),
+    ]);
+  } finally {
+    view.stop();
+  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentsPort } from '../documents.port';
-import { ContractSetup, Recorder, uniqueEmail } from './contract-setup';
+import { ContractSetup, permitted, readOnce, uniqueEmail } from './contract-setup';
 
 type Who = 'owner' | 'other' | 'nobody';
 
@@ -10,28 +10,6 @@ const MATRIX: [path: string, owner: string, other: string, nobody: string][] = [
   ['resumenRetos/contract', 'r-', 'r-', '--'],
   ['users/{uid}/puntos/a1', 'r-', '--', '--'],
 ];
-
-async function outcome(work: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await work();
-    return true;
-  } catch (error) {
-    expect(error).toMatchObject({ code: 'permission-denied' });
-    return false;
-  }
-}
-
-async function readOnce(documents: DocumentsPort, path: string): Promise<unknown> {
-  const view = new Recorder(documents.watchDocument(path));
-  try {
-    return await Promise.race([
-      view.until(),
-      view.failure().then((error) => Promise.reject(error)),
-    ]);
-  } finally {
-    view.stop();
-  }
-}
 
 /** Who reads and who writes the standings, whichever backend keeps them. */
 export function describeStandingsAccessContract(name: string, setup: () => ContractSetup): void {
@@ -64,8 +42,8 @@ export function describeStandingsAccessContract(name: string, setup: () => Contr
 
     it.each(cases)('%s, as %s: %s', async (template, who, expected) => {
       const path = template.replace('{uid}', ownerUid);
-      const read = await outcome(() => readOnce(members[who], path));
-      const write = await outcome(() => members[who].set(path, { puntos: 1000 }));
+      const read = await permitted(() => readOnce(members[who], path));
+      const write = await permitted(() => members[who].set(path, { puntos: 1000 }));
       expect((read ? 'r' : '-') + (write ? 's' : '-')).toBe(expected);
     });
   });

@@ -48,6 +48,10 @@ export class LocalAdmin extends AdminPort {
     await this.call('DELETE', memberPath(ADMIN_PATHS.member, uid));
   }
 
+  async remove(uid: string): Promise<void> {
+    await this.call('DELETE', memberPath(ADMIN_PATHS.account, uid));
+  }
+
   async invite(email: string): Promise<string> {
     const request: InvitationRequest = { email };
     return ((await this.call('POST', ADMIN_PATHS.invitations, request)) as LinkAnswer).link;

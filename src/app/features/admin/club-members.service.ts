@@ -37,6 +37,11 @@ export class ClubMembersService {
     await this.admin.reject(member.uid);
     await this.refresh();
   }
+
+  async remove(member: ClubMemberInfo): Promise<void> {
+    await this.admin.remove(member.uid);
+    await this.refresh();
+  }
 }
 
 /** Requests waiting for an answer first, then everyone by name (or address). */

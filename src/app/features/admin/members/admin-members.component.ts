@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -10,9 +10,28 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ClubMemberInfo } from '../../../backend/admin.port';
 import { AlertController, failureCode, showAlert } from '../../../frame/alert-dialog';
+import { ToastController } from '../../../frame/toast-controller';
+import { UserService } from '../../account/user.service';
 import { spanishDate, spanishDateTime } from '../../../shared/formatting';
 import { ClubMembersService } from '../club-members.service';
 import { SharedLinkComponent } from './shared-link.component';
+
+/** What goes with a removed member, as the confirmation says it. */
+const REMOVAL_WARNING =
+  'Se borrarán su cuenta, sus actividades, sus publicaciones y sus "me gusta". Las normas que creó se quedan en el club.';
+
+/** What the organiser is told when a removal is refused, by the refusal's code. */
+const REMOVAL_REFUSED = new Map([
+  ['not-found', 'Ese miembro ya no está en el club'],
+  [
+    'failed-precondition',
+    'Tu propia cuenta no se elimina desde aquí: hazlo en tu perfil, con "Eliminar mi cuenta"',
+  ],
+  [
+    'too-many-requests',
+    'Has eliminado a muchos miembros seguidos. Inténtalo de nuevo en una hora.',
+  ],
+]);
 
 /** A shown link and whom it is for. */
 interface ShownLink {
@@ -42,6 +61,10 @@ interface ShownLink {
 export class AdminMembersComponent {
   protected readonly club = inject(ClubMembersService);
   private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly users = inject(UserService);
+  /** The organiser's own row offers no removal: the own account goes from the profile, with the password. */
+  protected readonly ownUid = computed(() => this.users.user()?.uid);
   protected readonly shown = signal<ShownLink | null>(null);
   protected readonly spanishDate = spanishDate;
   protected readonly correo = new FormControl('', {
@@ -106,6 +129,39 @@ export class AdminMembersComponent {
     await alert.present();
   }
 
+  /** Asks first, naming the member; the outcome is told in a toast. */
+  protected async eliminar(member: ClubMemberInfo): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Eliminar miembro',
+      message: `¿Eliminar a ${whoIs(member)}? ${REMOVAL_WARNING}`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Eliminar', role: 'destructive', handler: () => void this.remove(member) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async remove(member: ClubMemberInfo): Promise<void> {
+    try {
+      await this.club.remove(member);
+      await this.tell(`Se ha eliminado a ${whoIs(member)}`);
+    } catch (err) {
+      console.log('Error al eliminar al miembro', err);
+      const code = failureCode(err);
+      await this.tell(
+        REMOVAL_REFUSED.get(code ?? '') ??
+          'No se ha podido eliminar al miembro. Comprueba la conexión e inténtalo de nuevo.',
+      );
+      if (code === 'not-found') await this.club.refresh().catch((again) => console.log(again));
+    }
+  }
+
+  private async tell(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
+    await toast.present();
+  }
+
   private failed(err: unknown): void {
     console.log('Error en la administración de miembros', err);
     showAlert(
@@ -114,4 +170,9 @@ export class AdminMembersComponent {
       'No se ha podido completar. Comprueba la conexión e inténtalo de nuevo.',
     );
   }
+}
+
+/** The member named so that the organiser cannot take them for another: name and address. */
+function whoIs(member: ClubMemberInfo): string {
+  return member.name ? `${member.name} (${member.email})` : member.email;
 }
