@@ -43,8 +43,10 @@ interface Inputs {
   members: Set<string>;
   rules: Set<string>;
   challenges: Set<string>;
-  /** Challenges whose lines or figures the commit wrote itself (a member's deletion does). */
+  /** Challenges whose lines or figures the commit wrote itself (a member's deletion, the admin). */
   standings: Set<string>;
+  /** Those it removed lines from (a member's deletion does). */
+  removedLines: Set<string>;
 }
 
 export function keepStandings(store: DocumentStore): void {
@@ -57,7 +59,7 @@ export function keepStandings(store: DocumentStore): void {
       inputs.members.size +
       inputs.rules.size +
       inputs.challenges.size +
-      inputs.standings.size;
+      inputs.removedLines.size;
     if (count === 0) return;
     const update = new StandingsUpdate(store, committed);
     update.apply(inputs);
@@ -84,6 +86,7 @@ function catchUp(store: DocumentStore, committed: CommittedLines): void {
       rules: new Set(),
       challenges: behind,
       standings: new Set(),
+      removedLines: new Set(),
     }),
   );
 }
@@ -95,14 +98,18 @@ function inputsOf(changes: readonly DocumentChange[]): Inputs {
     rules: new Set(),
     challenges: new Set(),
     standings: new Set(),
+    removedLines: new Set(),
   };
   for (const { collection, id, json } of changes) {
     if (collection === 'norma') inputs.rules.add(id);
     else if (collection === 'retos') inputs.challenges.add(id);
     else if (collection === 'users') inputs.members.add(id);
     else if (collection === SUMMARIES) inputs.standings.add(id);
-    else if (LINES.test(collection)) inputs.standings.add(LINES.exec(collection)![1]);
-    else {
+    else if (LINES.test(collection)) {
+      const reto = LINES.exec(collection)![1];
+      inputs.standings.add(reto);
+      if (json === null) inputs.removedLines.add(reto);
+    } else {
       const member = ACTIVITIES.exec(collection)?.[1];
       if (member === undefined) continue;
       // The last change of an activity in the transaction is the one that stays.
@@ -177,7 +184,7 @@ class StandingsUpdate {
     }
     for (const uid of inputs.members) this.rename(uid, rest);
     // Lines the commit wrote itself (a member's deletion removes theirs): the others placed again.
-    for (const reto of inputs.standings) if (!whole.has(reto)) this.linesOf(reto, false);
+    for (const reto of inputs.removedLines) if (!whole.has(reto)) this.linesOf(reto, false);
     if (whole.size > 0) this.recomputeWhole(whole);
     for (const [reto, lines] of this.lines) this.storeChallenge(reto, lines);
   }
