@@ -13,5 +13,5 @@ if (firestoreEmulatorHost) {
   describeStandingsAccessContract('firebase', () => firebase);
   describeRoleAccessContract('firebase', () => firebase);
 } else {
-  it.skip('DocumentsPort contract, post, standings and role access (firebase): need the Firestore emulator (Java 21), set FIRESTORE_EMULATOR_HOST to run them', () => {});
+  it.skip('DocumentsPort contract, post, standings and role access (firebase): need the Firestore emulator, which needs Java 21 or newer and its jar (see the line "Firestore emulator: not started, …")', () => {});
 }

@@ -12,6 +12,7 @@ import { FirebaseMemberData } from '../../src/app/backend/firebase/firebase-memb
 import { MemberRegistrations } from '../../src/app/backend/firebase/member-registrations';
 import { MemoryStorage } from '../../server/testing/test-server';
 import { Timestamp } from '../../src/app/backend/timestamp';
+import { DocumentData, DocumentSnapshot, DocumentValue } from '../../src/app/backend/document-data';
 
 export const PROJECT_ID = 'demo-vantra';
 export const authEmulatorHost = process.env['FIREBASE_AUTH_EMULATOR_HOST'];
@@ -95,6 +96,9 @@ export function firebaseSetup(): ContractSetup {
     adminSet(path, data) {
       return adminWrite(path, data);
     },
+    adminList(collectionPath) {
+      return adminList(collectionPath);
+    },
     async adminSetRole(uid, role) {
       const project = openHostedStore({
         FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost,
@@ -130,16 +134,43 @@ export function firebaseSetup(): ContractSetup {
   };
 }
 
+const documentsUrl = (path: string) =>
+  `http://${firestoreEmulatorHost}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`;
+
 /** Writes past the rules, as the club's console does: the emulator lets the "owner" token through. */
 async function adminWrite(path: string, data: Record<string, unknown>): Promise<void> {
-  const url = `http://${firestoreEmulatorHost}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`;
-  const response = await fetch(url, {
+  const response = await fetch(documentsUrl(path), {
     method: 'PATCH',
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: JSON.stringify({ fields: restFields(data) }),
   });
   if (!response.ok)
     throw new Error(`admin write ${path}: ${response.status} ${await response.text()}`);
+}
+
+interface RestDocument {
+  name: string;
+  fields?: Record<string, RestValue>;
+}
+
+/** Reads a whole collection past the rules, a page at a time, ids ascending. */
+async function adminList(collectionPath: string): Promise<DocumentSnapshot[]> {
+  const listed: DocumentSnapshot[] = [];
+  let pageToken = '';
+  do {
+    const url = `${documentsUrl(collectionPath)}?pageSize=300&pageToken=${pageToken}`;
+    const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+    if (!response.ok)
+      throw new Error(`admin list ${collectionPath}: ${response.status} ${await response.text()}`);
+    const page = (await response.json()) as { documents?: RestDocument[]; nextPageToken?: string };
+    for (const { name, fields } of page.documents ?? [])
+      listed.push({
+        id: name.slice(name.lastIndexOf('/') + 1),
+        data: fromRestFields(fields ?? {}),
+      });
+    pageToken = page.nextPageToken ?? '';
+  } while (pageToken);
+  return listed;
 }
 
 function restFields(data: Record<string, unknown>): Record<string, unknown> {
@@ -164,6 +195,42 @@ function restValue(value: unknown): unknown {
   }
   if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
   return { mapValue: { fields: restFields(value as Record<string, unknown>) } };
+}
+
+type RestValue = Partial<{
+  nullValue: null;
+  booleanValue: boolean;
+  integerValue: string;
+  doubleValue: number;
+  stringValue: string;
+  timestampValue: string;
+  arrayValue: { values?: RestValue[] };
+  mapValue: { fields?: Record<string, RestValue> };
+}>;
+
+function fromRestFields(fields: Record<string, RestValue>): DocumentData {
+  return Object.fromEntries(
+    Object.entries(fields).map(([field, value]) => [field, fromRestValue(value)]),
+  );
+}
+
+/** The REST form of a value as the port gives it; the app stores no other kinds. */
+function fromRestValue(value: RestValue): DocumentValue {
+  if (value.booleanValue !== undefined) return value.booleanValue;
+  if (value.integerValue !== undefined) return Number(value.integerValue);
+  if (value.doubleValue !== undefined) return value.doubleValue;
+  if (value.stringValue !== undefined) return value.stringValue;
+  if (value.timestampValue !== undefined) return restTimestamp(value.timestampValue);
+  if (value.arrayValue) return (value.arrayValue.values ?? []).map(fromRestValue);
+  if (value.mapValue) return fromRestFields(value.mapValue.fields ?? {});
+  return null;
+}
+
+/** "2020-01-01T00:00:00.123456Z": the fraction, up to nanoseconds, kept whole. */
+function restTimestamp(text: string): Timestamp {
+  const [, whole, fraction = ''] = /^(.*?:\d\d)(?:\.(\d+))?Z$/.exec(text)!;
+  const seconds = Date.parse(`${whole}Z`) / 1000;
+  return new Timestamp(seconds, Number(fraction.padEnd(9, '0')));
 }
 
 /** Loads firebase/firestore.rules into the Firestore emulator, whoever started it. */

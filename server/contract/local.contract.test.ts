@@ -6,6 +6,7 @@ import { describeMemberDataContract } from '../../src/app/backend/contract/membe
 import { describePostAccessContract } from '../../src/app/backend/contract/post-access.contract';
 import { describeRoleAccessContract } from '../../src/app/backend/contract/role-access.contract';
 import { describeStandingsAccessContract } from '../../src/app/backend/contract/standings-access.contract';
+import { decodeData } from '../../src/app/backend/local/wire-values';
 import { runAdminOn } from '../admin/test-fixtures';
 import { MemoryStorage, RunningServer, startClient, startTestServer } from '../testing/test-server';
 
@@ -28,6 +29,11 @@ const local: ContractSetup = {
   },
   async adminSet(path, data) {
     server.admin.set(path, data);
+  },
+  async adminList(collectionPath) {
+    return server.admin
+      .list(collectionPath)
+      .map(({ id, data }) => ({ id, data: decodeData(data) }));
   },
   async adminSetRole(uid, role) {
     server.setRole(uid, role);

@@ -32,7 +32,13 @@ export function checkWriteData(data: unknown): void {
 function checkTransform(value: Record<string, unknown>, depth: number): void {
   const transform = decodeTransform(value);
   if (!transform) throw new DocumentError('invalid-argument', 'bad transform');
-  for (const element of transform.elements) checkValue(element, depth + 1, false);
+  for (const element of transform.elements) checkListItem(element, depth + 1);
+}
+
+/** The hosted database keeps no list directly inside a list, so neither backend stores one. */
+function checkListItem(value: unknown, depth: number): void {
+  if (Array.isArray(value)) throw new DocumentError('invalid-argument', 'a list inside a list');
+  checkValue(value, depth, false);
 }
 
 function checkValue(value: unknown, depth: number, transforms: boolean): void {
@@ -48,7 +54,7 @@ function checkValue(value: unknown, depth: number, transforms: boolean): void {
     case 'object':
       if (value === null) return;
       if (Array.isArray(value)) {
-        for (const item of value) checkValue(item, depth + 1, false);
+        for (const item of value) checkListItem(item, depth + 1);
         return;
       }
       if (isPlainMap(value)) {

@@ -29,6 +29,8 @@ export interface CollectionQuery {
  * "norma/{id}" is a document, "users/{uid}/activities" a collection.
  * Writes resolve once the database has committed them; the app may ignore the promise. Written
  * data may hold FieldTransform values (server time, list union and removal), applied in the write.
+ * A list never holds a list directly (the hosted database cannot keep one): such a write, or a
+ * union or removal of a list, is refused with "invalid-argument".
  */
 export abstract class DocumentsPort {
   /** Writes the document whole, replacing what it held. */

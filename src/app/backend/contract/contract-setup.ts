@@ -2,6 +2,7 @@ import { Observable, Subscription } from 'rxjs';
 import { expect } from 'vitest';
 import { MemberRole } from '../../../../protocol/membership';
 import { AuthPort } from '../auth.port';
+import { DocumentSnapshot } from '../document-data';
 import { DocumentsPort } from '../documents.port';
 import { MemberDataPort } from '../member-data.port';
 
@@ -22,6 +23,11 @@ export interface ContractSetup {
   startUnreachable(): ContractClient;
   /** Writes as the club itself, outside the access rules (the admin command line). */
   adminSet(path: string, data: Record<string, unknown>): Promise<void>;
+  /**
+   * What the collection holds, read as the club itself: past the access rules and any device's
+   * cache (a hosted live view may first show the cache's older or partial copy).
+   */
+  adminList(collectionPath: string): Promise<DocumentSnapshot[]>;
   /** Gives the member a role, as the admin command line's `members promote` does. */
   adminSetRole(uid: string, role: MemberRole): Promise<void>;
   /** The one-time code of the reset link the admin command line prints for the address. */

@@ -90,7 +90,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
         yes: true,
         no: false,
         nothing: null,
-        list: [1, 'dos', [3], { cuatro: 4 }],
+        list: [1, 'dos', { tres: [3] }, { cuatro: 4 }],
         map: { nested: { deeper: 'sí' } },
         // Microseconds: the finest the hosted database keeps.
         when: new Timestamp(1577836800, 123456000),
@@ -270,7 +270,9 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       const { documents, uid } = await member();
       const path = `users/${uid}`;
       await documents.set(path, { username: 'ana' });
-      for (const value of [undefined, () => 1, Symbol('s'), new Map()]) {
+      // A list directly inside a list: the hosted database cannot keep one.
+      const lists = [[['dentro']], [1, [2]], FieldTransform.arrayUnion(['dentro'])];
+      for (const value of [undefined, () => 1, Symbol('s'), new Map(), ...lists]) {
         const data = { username: 'otra', bad: value } as unknown as DocumentData;
         expect(await failureCode(documents.set(path, data), DocumentsError)).toBe(
           'invalid-argument',

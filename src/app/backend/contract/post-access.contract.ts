@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentData, DocumentSnapshot } from '../document-data';
+import { DocumentData } from '../document-data';
 import { DocumentsPort } from '../documents.port';
 import { FieldTransform, WriteData } from '../field-transform';
 import { Timestamp } from '../timestamp';
-import { ContractSetup, Recorder, uniqueEmail } from './contract-setup';
+import { ContractSetup, uniqueEmail } from './contract-setup';
 
 type Who = 'author' | 'other' | 'nobody';
 
@@ -224,16 +224,11 @@ export function describePostAccessContract(name: string, setup: () => ContractSe
       return path;
     }
 
-    /** The post and how many posts there are, as the author reads them. */
+    /** The post and how many posts there are, as stored. */
     async function stored(path: string): Promise<[DocumentData | null, number]> {
-      const post = new Recorder(actors.author.documents.watchDocument(path));
-      const list = new Recorder<DocumentSnapshot[]>(
-        actors.author.documents.watchCollection('posts'),
-      );
-      const seen: [DocumentData | null, number] = [await post.until(), (await list.until()).length];
-      post.stop();
-      list.stop();
-      return seen;
+      const posts = await setup().adminList('posts');
+      const id = path.slice('posts/'.length);
+      return [posts.find((post) => post.id === id)?.data ?? null, posts.length];
     }
 
     const cases = MATRIX.flatMap(([write, before, act, author, other, nobody]) =>
