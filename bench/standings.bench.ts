@@ -4,8 +4,8 @@
 // - one new activity → its standings delivered to 200 phones watching the challenge, against a
 //   plain write of the same size delivered to the same 200 watchers, in the same run (p99 ≤ 2×);
 // - durable writes per second through the server's write queue, standings on against off: members'
-//   rule adds, the app's write path (target ≥ 0.8×); and activity writes, each of which also
-//   writes its points and the lines it moves.
+//   rule adds, the app's write path, and activity writes, each of which also writes its points and
+//   the lines it moves (targets ≥ 0.8×).
 import { cpSync } from 'node:fs';
 import Fastify from 'fastify';
 import WebSocket from 'ws';
@@ -22,6 +22,7 @@ import { challengeTerms } from '../server/standings/derived';
 import { computeStandings } from '../server/standings/full';
 import { openDatabase } from '../server/database';
 import { askEach, ms, openSockets, percentile, temporaryDataFolder } from './support/bench-kit';
+import { checkTarget } from './support/targets';
 
 const MEMBERS = 200;
 const ACTIVITIES = 1000;
@@ -136,7 +137,10 @@ async function deliveries(
   const { token } = await accounts.createAccount('banco@vantra.test', 'bench-secret');
   const app = Fastify();
   const settings = readSettings({});
-  const documents = { ...settings.documents, socketsPerClient: 1_000_000 };
+  // The 200 watchers share one address, where phones have one each: without compression, the
+  // address's bound on unfinished messages counts what they send, not a whole frame for each.
+  // The frames measured are below the size that goes compressed anyway.
+  const documents = { ...settings.documents, socketsPerClient: 1_000_000, deflateAboveBytes: 0 };
   const disk = new DiskSpace(dir, settings.limits.diskFreeFloorBytes);
   await app.register(documentsPlugin, documentsOptions(store, accounts, documents, disk));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -263,17 +267,19 @@ async function main(): Promise<void> {
   console.log(`${WATCHERS} watchers, ${WRITES} writes each, standings frame ${frameBytes} bytes`);
   console.log(`new activity → standings  p50 ${ms(p(standings, 50))}  p99 ${ms(p(standings, 99))}`);
   console.log(`plain write, same size    p50 ${ms(p(plain, 50))}  p99 ${ms(p(plain, 99))}`);
-  console.log(
-    `ratio                     p50 ${(p(standings, 50) / p(plain, 50)).toFixed(2)}  p99 ${(p(standings, 99) / p(plain, 99)).toFixed(2)}  (target p99 ≤ 2)`,
-  );
+  console.log(`ratio                     p50 ${(p(standings, 50) / p(plain, 50)).toFixed(2)}`);
+  checkTarget('standings against a plain write, p99', p(standings, 99) / p(plain, 99), {
+    atMost: 2,
+  });
 
   for (const kind of ['rules', 'activities'] as const) {
     const off = await queuedWrites(unkept.path, false, kind);
     const on = await queuedWrites(seeded.path, true, kind);
-    const target = kind === 'rules' ? ' (target ≥ 0.8)' : '';
+    const what = kind === 'rules' ? 'rule adds' : 'activity writes';
     console.log(
-      `durable ${kind === 'rules' ? 'rule adds' : 'activity writes'}, ${IN_FLIGHT} in flight: standings off ${Math.round(off)}/s, on ${Math.round(on)}/s, ratio ${(on / off).toFixed(2)}${target}`,
+      `durable ${what}, ${IN_FLIGHT} in flight: standings off ${Math.round(off)}/s, on ${Math.round(on)}/s`,
     );
+    checkTarget(`durable ${what}, on against off`, on / off, { atLeast: 0.8 });
   }
   seeded.remove();
   unkept.remove();

@@ -14,6 +14,8 @@
  *   store.listQuery(collection, {orderBy, direction, limit}) → rows: the first documents by a field
  *   store.transaction(() => { ...several writes, one commit... })
  *   store.beforeCommit(step)  // derives more writes from a transaction's changes, in its commit
+ *   store.writeDerived(path, data | null)  // such a step's write, inside the commit under way
+ *   store.dataVersion()  // changes whenever another connection has committed
  *   store.onChange(listener) → stop;  store.pollOtherProcesses(max?); store.trimChangeLog(max?)
  * Values are JSON with timestamps tagged ({"__ts": [seconds, nanos]}); bad ones throw
  * DocumentError 'invalid-argument' / 'resource-exhausted' and nothing is written. With quotas
@@ -70,8 +72,11 @@ export interface StoredDocument {
 /** Hears the changes of one commit (or one look at other processes' commits) together. */
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
-/** Derives more documents from a transaction's changes, writing them through the store in the same commit. */
-type CommitStep = (changes: readonly DocumentChange[]) => void;
+/**
+ * Derives more documents from a transaction's changes, writing them through the store in the same
+ * commit; what it returns, if anything, runs once that commit is done (never after a rollback).
+ */
+type CommitStep = (changes: readonly DocumentChange[]) => void | (() => void);
 
 export interface StoreLimits {
   maxDocumentBytes?: number;
@@ -297,6 +302,19 @@ export class DocumentStore {
   }
 
   /**
+   * Writes (null: deletes) a document derived from others, inside the transaction under way, as a
+   * commit step does: data the server made itself, so no transforms and no member's check, and no
+   * savepoint of its own, as its failure rolls the whole commit back anyway.
+   */
+  writeDerived(path: string, data: object | null): void {
+    if (!this.db.inTransaction) throw new Error('derived documents are written inside a commit');
+    const target = parseDocumentPath(path);
+    if (data !== null) this.write(target, encodeDocument(data, this.maxDocumentBytes), null);
+    else if (this.remove.run(target.collection, target.id).changes > 0)
+      this.logAndAnnounce(target, null);
+  }
+
+  /**
    * Runs `work` in one transaction: one commit for all its writes. Nested calls roll back on
    * their own when they throw, leaving the outer transaction's other writes in place.
    * It takes the write lock as it begins (waiting for another process's commit, up to the busy
@@ -307,17 +325,20 @@ export class DocumentStore {
   transaction<T>(work: () => T): T {
     const mark = this.pending.length;
     const outermost = !this.db.inTransaction;
+    let committed: (() => void)[] = [];
     try {
       return this.runInTransaction.immediate(() => {
         const result = work();
-        if (outermost) this.runCommitSteps();
+        if (outermost) committed = this.runCommitSteps();
         return result;
       }) as T;
     } catch (error) {
+      committed = [];
       this.pending.length = mark;
       throw error;
     } finally {
       if (!this.db.inTransaction) this.announcePending();
+      for (const done of committed) done();
     }
   }
 
@@ -478,10 +499,11 @@ export class DocumentStore {
     this.pending.push({ collection: target.collection, id: target.id, json });
   }
 
-  private runCommitSteps(): void {
-    if (this.pending.length === 0) return;
+  /** Runs the steps; gives what each asks to run once the commit is done. */
+  private runCommitSteps(): (() => void)[] {
+    if (this.pending.length === 0) return [];
     const changes = [...this.pending];
-    for (const step of this.commitSteps) step(changes);
+    return this.commitSteps.map((step) => step(changes)).filter((done) => done !== undefined);
   }
 
   private announcePending(): void {
@@ -494,7 +516,8 @@ export class DocumentStore {
     for (const listener of this.listeners) listener(changes);
   }
 
-  private dataVersion(): number {
+  /** A number that changes whenever another connection commits, never for this one's commits. */
+  dataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
 }

@@ -104,5 +104,31 @@ export const DOCUMENT_TABLES: FeatureMigrations = {
       run: `CREATE INDEX documents_by_start_date ON documents (collection, json_extract(data, '$.start_date'))
          WHERE collection GLOB 'users/*/activities';`,
     },
+    // The same charges, each row reached by its key: a condition naming several rows with OR made
+    // SQLite gather them in a temporary table first, on every write, which doubled a write's cost.
+    {
+      id: 'stored-bytes-by-key',
+      run: `DROP TRIGGER stored_bytes_update;
+       DROP TRIGGER stored_bytes_delete;
+       CREATE TRIGGER stored_bytes_update AFTER UPDATE OF data, writer ON documents BEGIN
+         UPDATE stored_bytes SET bytes = bytes - OLD.bytes WHERE kind = 'collection' AND name = OLD.collection;
+         UPDATE stored_bytes SET bytes = bytes - OLD.bytes WHERE kind = 'member' AND name = OLD.member;
+         UPDATE stored_bytes SET bytes = bytes - OLD.bytes WHERE kind = 'share' AND name = OLD.collection || '/' || OLD.writer;
+         UPDATE stored_bytes SET bytes = bytes + NEW.bytes WHERE kind = 'collection' AND name = NEW.collection;
+         UPDATE stored_bytes SET bytes = bytes + NEW.bytes WHERE kind = 'member' AND name = NEW.member;
+         INSERT INTO stored_bytes SELECT 'share', NEW.collection || '/' || NEW.writer, NEW.bytes WHERE NEW.writer IS NOT NULL
+           ON CONFLICT DO UPDATE SET bytes = bytes + excluded.bytes;
+         DELETE FROM stored_bytes WHERE kind = 'share' AND name = OLD.collection || '/' || OLD.writer AND bytes = 0;
+       END;
+       CREATE TRIGGER stored_bytes_delete AFTER DELETE ON documents BEGIN
+         UPDATE stored_bytes SET bytes = bytes - OLD.bytes WHERE kind = 'collection' AND name = OLD.collection;
+         UPDATE stored_bytes SET bytes = bytes - OLD.bytes WHERE kind = 'member' AND name = OLD.member;
+         UPDATE stored_bytes SET bytes = bytes - OLD.bytes WHERE kind = 'share' AND name = OLD.collection || '/' || OLD.writer;
+         -- An emptied collection or share leaves no row behind.
+         DELETE FROM stored_bytes WHERE kind = 'collection' AND name = OLD.collection AND bytes = 0;
+         DELETE FROM stored_bytes WHERE kind = 'member' AND name = OLD.member AND bytes = 0;
+         DELETE FROM stored_bytes WHERE kind = 'share' AND name = OLD.collection || '/' || OLD.writer AND bytes = 0;
+       END;`,
+    },
   ],
 };

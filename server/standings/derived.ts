@@ -45,18 +45,28 @@ export function breakdownDocument(
   };
 }
 
-export function summaryDocument<Time>(
-  challenge: ChallengeTerms,
+/** A challenge with the rules it counts by, picked out once for all the activities scored in it. */
+export interface RuledChallenge extends ChallengeTerms {
+  rules: readonly StoredRule[];
+}
+
+export function withTheirRules(
+  challenges: readonly ChallengeTerms[],
   rules: readonly StoredRule[],
+): RuledChallenge[] {
+  return challenges.map((challenge) => ({ ...challenge, rules: rulesOf(challenge, rules) }));
+}
+
+export function summaryDocument<Time>(
+  challenge: RuledChallenge,
   standings: readonly PlacedStanding[],
   calculado: Time,
 ): SummaryDocument<Time> {
-  const own = rulesOf(challenge, rules);
   return {
     participantes: standings.length,
     actividades: standings.reduce((sum, standing) => sum + standing.actividades, 0),
-    normas: own.length,
-    reglas: own.map(describeRule),
+    normas: challenge.rules.length,
+    reglas: challenge.rules.map(describeRule),
     calculado,
   };
 }
@@ -77,12 +87,11 @@ function describeRule(rule: StoredRule): RuleDescription {
 /** Each challenge's score of one activity, for the challenges it counts in. */
 export function scoresIn(
   activity: StoredActivity,
-  challenges: readonly ChallengeTerms[],
-  rules: readonly StoredRule[],
+  challenges: readonly RuledChallenge[],
 ): Map<string, ActivityScore> {
   const scores = new Map<string, ActivityScore>();
   for (const challenge of challenges) {
-    const score = scoreActivity(activity, challenge, rulesOf(challenge, rules));
+    const score = scoreActivity(activity, challenge, challenge.rules);
     if (score) scores.set(challenge.id, score);
   }
   return scores;

@@ -5,6 +5,7 @@ import {
   scoresIn,
   standingDocument,
   summaryDocument,
+  withTheirRules,
 } from './derived';
 import {
   ChallengeTerms,
@@ -31,6 +32,7 @@ export interface Club {
 /** Every derived document of the club, by path, computed from nothing but its data. */
 export function computeStandings<Time>(club: Club, calculado: Time): Map<string, object> {
   const documents = new Map<string, object>();
+  const challenges = withTheirRules(club.challenges, club.rules);
   const standings = new Map<string, Standing[]>(
     club.challenges.map((challenge) => [challenge.id, []]),
   );
@@ -39,7 +41,7 @@ export function computeStandings<Time>(club: Club, calculado: Time): Map<string,
     const nombre = displayName(member.record);
     for (const { id, data } of member.activities) {
       const retos: Record<string, BreakdownEntry> = {};
-      for (const [reto, score] of scoresIn(data, club.challenges, club.rules)) {
+      for (const [reto, score] of scoresIn(data, challenges)) {
         retos[reto] = breakdownEntry(score);
         const total = totals.get(reto) ?? { uid: member.uid, nombre, micro: 0, actividades: 0 };
         total.micro += score.micro;
@@ -51,14 +53,11 @@ export function computeStandings<Time>(club: Club, calculado: Time): Map<string,
     }
     for (const [reto, total] of totals) standings.get(reto)!.push(total);
   }
-  for (const challenge of club.challenges) {
+  for (const challenge of challenges) {
     const placed = placeStandings(standings.get(challenge.id)!);
     for (const standing of placed)
       documents.set(`${STANDINGS(challenge.id)}/${standing.uid}`, standingDocument(standing));
-    documents.set(
-      `${SUMMARIES}/${challenge.id}`,
-      summaryDocument(challenge, club.rules, placed, calculado),
-    );
+    documents.set(`${SUMMARIES}/${challenge.id}`, summaryDocument(challenge, placed, calculado));
   }
   return documents;
 }

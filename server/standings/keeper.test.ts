@@ -6,6 +6,7 @@ import { openDatabase } from '../database';
 import { Db } from '../storage/connection';
 import { temporaryFolder } from '../testing/test-server';
 import { clubDocumentStore } from './club-store';
+import { removeStandingsRows } from '../members/standings-rows';
 import { challengeTerms } from './derived';
 import { computeStandings } from './full';
 
@@ -105,6 +106,8 @@ const write = fc.oneof(
     uid: fc.constantFrom(...MEMBERS),
     firstName: fc.constantFrom('Ana', 'Luis', 'Bea'),
   }),
+  // As an account's deletion removes a member: their own part and their lines.
+  fc.record({ kind: fc.constant('deletion' as const), uid: fc.constantFrom(...MEMBERS) }),
 );
 type Write = typeof write extends fc.Arbitrary<infer T> ? T : never;
 
@@ -135,13 +138,19 @@ const SEED: Write[] = [
   { kind: 'member', uid: 'u2', firstName: 'Luis' },
 ];
 
-function apply(w: Write): void {
+/** Writes from the store under test, another process's store on the same folder, or a commit that fails at its end. */
+const commit = fc.record({
+  from: fc.constantFrom('here', 'here', 'here', 'elsewhere', 'failing'),
+  writes: fc.array(write, { minLength: 1, maxLength: 3 }),
+});
+
+function apply(w: Write, on = store): void {
   switch (w.kind) {
     case 'activity': {
       const path = `users/${w.uid}/activities/${w.id}`;
-      if (w.deleted) store.delete(path);
+      if (w.deleted) on.delete(path);
       else
-        store.set(path, {
+        on.set(path, {
           name: `${w.type} ${w.id}`,
           type: w.type,
           start_date: day(w.day).toISOString(),
@@ -153,9 +162,9 @@ function apply(w: Write): void {
       return;
     }
     case 'rule':
-      if (w.deleted) store.delete(`norma/${w.id}`);
+      if (w.deleted) on.delete(`norma/${w.id}`);
       else
-        store.set(`norma/${w.id}`, {
+        on.set(`norma/${w.id}`, {
           nombre: w.id,
           deporte: w.deporte,
           criterio: 'Distancia',
@@ -164,9 +173,9 @@ function apply(w: Write): void {
         });
       return;
     case 'challenge':
-      if (w.deleted) store.delete(`retos/${w.id}`);
+      if (w.deleted) on.delete(`retos/${w.id}`);
       else
-        store.set(`retos/${w.id}`, {
+        on.set(`retos/${w.id}`, {
           name: w.id,
           dateStart: timestampValue(day(w.start)),
           ...(w.end !== undefined && { dateEnd: timestampValue(day(w.end)) }),
@@ -175,33 +184,54 @@ function apply(w: Write): void {
         });
       return;
     case 'member':
-      store.merge(`users/${w.uid}`, { firstName: w.firstName, lastName: 'Pérez' });
+      on.merge(`users/${w.uid}`, { firstName: w.firstName, lastName: 'Pérez' });
+      return;
+    case 'deletion':
+      for (const { path } of on.memberDocuments(w.uid)) on.delete(path);
+      removeStandingsRows(on, w.uid);
   }
 }
 
 describe('standings kept write by write', () => {
   it('equal a recomputation from scratch after any sequence of writes', () => {
+    const otherDb = openDatabase(folder.path);
+    const elsewhere = clubDocumentStore(otherDb);
+    // A step after the keeper's that fails the commit once the standings are computed.
+    let failing = false;
+    store.beforeCommit(() => {
+      if (failing) throw new Error('disco lleno');
+    });
     fc.assert(
-      fc.property(
-        fc.array(fc.array(write, { minLength: 1, maxLength: 3 }), { maxLength: 40 }),
-        (commits) => {
-          for (const path of [...stored().keys()]) store.delete(path);
-          for (const collection of [
-            'norma',
-            'retos',
-            'users',
-            ...store.collectionsMatching('users/*/activities'),
-          ]) {
-            for (const { id } of store.list(collection)) store.delete(`${collection}/${id}`);
+      fc.property(fc.array(commit, { maxLength: 40 }), (commits) => {
+        for (const path of [...stored().keys()]) store.delete(path);
+        for (const collection of [
+          'norma',
+          'retos',
+          'users',
+          ...store.collectionsMatching('users/*/activities'),
+        ]) {
+          for (const { id } of store.list(collection)) store.delete(`${collection}/${id}`);
+        }
+        SEED.forEach((w) => apply(w));
+        // Several writes in one commit, as the write queue and the imports make them.
+        for (const { from, writes } of commits) {
+          if (from === 'elsewhere')
+            elsewhere.transaction(() => writes.forEach((w) => apply(w, elsewhere)));
+          else {
+            failing = from === 'failing';
+            try {
+              store.transaction(() => writes.forEach((w) => apply(w)));
+            } catch (error) {
+              if (!failing) throw error;
+            }
+            failing = false;
           }
-          SEED.forEach(apply);
-          // Several writes in one commit, as the write queue and the imports make them.
-          for (const commit of commits) store.transaction(() => commit.forEach(apply));
-          expect(stored()).toEqual(recomputed());
-        },
-      ),
+        }
+        expect(stored()).toEqual(recomputed());
+      }),
       { numRuns: 150 },
     );
+    otherDb.close();
   });
 
   it('scores a folder written without standings when it is first opened with them', () => {
