@@ -309,8 +309,13 @@ export class DocumentStore {
   writeDerived(path: string, data: object | null): void {
     if (!this.db.inTransaction) throw new Error('derived documents are written inside a commit');
     const target = parseDocumentPath(path);
-    if (data !== null) this.write(target, encodeDocument(data, this.maxDocumentBytes), null);
-    else if (this.remove.run(target.collection, target.id).changes > 0)
+    // Charged like any write but never refused for a quota: the commit holds other members'
+    // writes too, and what it derives is bounded by the writes that were let in.
+    if (data !== null) {
+      const json = encodeDocument(data, this.maxDocumentBytes);
+      this.upsert.run(target.collection, target.id, json, null);
+      this.logAndAnnounce(target, json);
+    } else if (this.remove.run(target.collection, target.id).changes > 0)
       this.logAndAnnounce(target, null);
   }
 

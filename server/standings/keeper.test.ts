@@ -259,6 +259,47 @@ describe('standings kept write by write', () => {
     });
   });
 
+  it("never refuses a commit for what it derives, whoever's quota that fills", () => {
+    const rule = {
+      nombre: 'Fondo',
+      deporte: 'Road',
+      criterio: 'Distancia',
+      minValor: 0,
+      coeficiente: 1,
+    };
+    const ride = { type: 'Ride', start_date: day(2).toISOString(), distance: 42_000 };
+    const memberBytes = (on: Db, uid: string) =>
+      (
+        on
+          .prepare("SELECT bytes FROM stored_bytes WHERE kind = 'member' AND name = ?")
+          .get(uid) as {
+          bytes: number;
+        }
+      ).bytes;
+    // What the member's own writes take, measured without standings: the quota leaves no room beside them.
+    const scratch = temporaryFolder();
+    const scratchDb = openDatabase(scratch.path);
+    const plain = new DocumentStore(scratchDb);
+    plain.set('users/u1', { firstName: 'Ana', lastName: 'Ruiz' });
+    plain.set('users/u1/activities/a1', ride);
+    const ownBytes = memberBytes(scratchDb, 'u1');
+    scratchDb.close();
+    scratch.remove();
+
+    const tight = clubDocumentStore(db, { memberQuotaBytes: ownBytes });
+    tight.set('norma/n1', rule);
+    tight.set('retos/r1', { name: 'Otoño', dateStart: timestampValue(day(1)) });
+    tight.set('users/u1', { firstName: 'Ana', lastName: 'Ruiz' });
+    // As the write queue commits writes of several members: each on its own, one commit for all.
+    tight.transaction(() => {
+      tight.transaction(() => tight.set('users/u1/activities/a1', ride));
+      tight.transaction(() => tight.set('users/u2/activities/b1', ride));
+    });
+    expect(tight.get('users/u2/activities/b1')).not.toBeNull();
+    expect(tight.get('users/u1/puntos/a1')).not.toBeNull();
+    expect(tight.get('resumenRetos/r1')).toMatchObject({ participantes: 2, actividades: 2 });
+  });
+
   it('commits an activity together with the lines it changes', () => {
     store.set('norma/n1', {
       nombre: 'Fondo',
