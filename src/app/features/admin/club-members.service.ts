@@ -30,19 +30,33 @@ export class ClubMembersService {
 
   async accept(member: ClubMemberInfo): Promise<void> {
     await this.admin.accept(member.uid);
-    await this.refresh();
+    await this.changed((list) =>
+      list.map((shown) => (shown.uid === member.uid ? { ...shown, role: 'member' } : shown)),
+    );
   }
 
   async reject(member: ClubMemberInfo): Promise<void> {
     await this.admin.reject(member.uid);
-    await this.refresh();
+    await this.changed(without(member));
   }
 
   async remove(member: ClubMemberInfo): Promise<void> {
     await this.admin.remove(member.uid);
-    await this.refresh();
+    await this.changed(without(member));
+  }
+
+  /**
+   * After a change the server has made: the list shows it at once, then is read again. A failed
+   * read does not make the change look refused; the list is read again at the next change or visit.
+   */
+  private async changed(shown: (list: ClubMemberInfo[]) => ClubMemberInfo[]): Promise<void> {
+    this.members.update((list) => sortedForOrganiser(shown(list)));
+    await this.refresh().catch((err) => console.log('Error al leer los miembros', err));
   }
 }
+
+const without = (member: ClubMemberInfo) => (list: ClubMemberInfo[]) =>
+  list.filter((shown) => shown.uid !== member.uid);
 
 /** Requests waiting for an answer first, then everyone by name (or address). */
 export function sortedForOrganiser(members: readonly ClubMemberInfo[]): ClubMemberInfo[] {
