@@ -53,13 +53,15 @@ export function keepStandings(store: DocumentStore): void {
   const committed = new CommittedLines();
   store.beforeCommit((changes) => {
     const inputs = inputsOf(changes);
-    committed.forget(store.dataVersion(), inputs.standings);
     const count =
       inputs.activities.size +
       inputs.members.size +
       inputs.rules.size +
       inputs.challenges.size +
       inputs.removedLines.size;
+    // Most commits (posts, likes, sessions) touch no standings: they cost no look at the database.
+    if (count === 0 && inputs.standings.size === 0) return;
+    committed.forget(store.dataVersion(), inputs.standings);
     if (count === 0) return;
     const update = new StandingsUpdate(store, committed);
     update.apply(inputs);
