@@ -66,10 +66,12 @@ test('two members: one posts, the other sees it live and likes it, likes at once
   const article = bea.feed.locator('article');
   await expect(article.locator('.desc')).toHaveText('Subida al puerto');
   await expect(article.locator('.author')).toHaveText('Ana');
-  const today = new Date();
-  await expect(article.locator('time')).toHaveText(
-    new RegExp(`^${today.getDate()} [a-z]{3,4}\\. ${today.getFullYear()}$`),
-  );
+  // Today where the phone is: near midnight the test's own zone may already be on another day.
+  const [day, year] = await bea.page.evaluate(() => {
+    const today = new Date();
+    return [today.getDate(), today.getFullYear()];
+  });
+  await expect(article.locator('time')).toHaveText(new RegExp(`^${day} [a-z]{3,4}\\. ${year}$`));
   await expect(article.getByRole('img', { name: 'Image posted by Ana' })).toHaveJSProperty(
     'naturalWidth',
     12,
