@@ -1,8 +1,9 @@
 /**
  * How a challenge scores the members' activities, with no storage behind it: the embedded
- * server applies it one activity at a time, the hosted admin command to the whole club.
+ * server applies it one activity at a time, the hosted admin command to the whole club, and the
+ * app to the member's own activities, to show what each earned.
  */
-import { clubSport, ClubSport } from '../../protocol/club-sport';
+import { clubSport, ClubSport } from './club-sport';
 
 /** A challenge's terms: its window in epoch milliseconds (end null: open) and which rules count. */
 export interface ChallengeTerms {
@@ -12,6 +13,24 @@ export interface ChallengeTerms {
   /** The rule ids it lists; null: every rule of the club. */
   normas: readonly string[] | null;
   countManual: boolean;
+}
+
+/** A stored challenge's terms; `millisOf` reads the backend's timestamps (null: not one). */
+export function challengeTerms(
+  id: string,
+  data: Record<string, unknown>,
+  millisOf: (value: unknown) => number | null,
+): ChallengeTerms {
+  const normas = data['normas'];
+  return {
+    id,
+    start: millisOf(data['dateStart']),
+    end: data['dateEnd'] === undefined ? null : millisOf(data['dateEnd']),
+    normas: Array.isArray(normas)
+      ? normas.filter((rule): rule is string => typeof rule === 'string')
+      : null,
+    countManual: data['countManual'] === true,
+  };
 }
 
 /** A rule as stored: anything may be missing or of the wrong type. */
