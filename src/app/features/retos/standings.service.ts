@@ -1,15 +1,29 @@
 import { inject, Injectable } from '@angular/core';
-import { defer, map, Observable, shareReplay } from 'rxjs';
-import { DocumentData } from '../../backend/document-data';
+import {
+  combineLatest,
+  defer,
+  distinctUntilChanged,
+  map,
+  Observable,
+  of,
+  shareReplay,
+  switchMap,
+} from 'rxjs';
+import { challengeTerms } from '../../../../protocol/scoring';
+import { StandingsDocument, STANDINGS, SUMMARIES } from '../../../../protocol/standings';
 import { DocumentsPort } from '../../backend/documents.port';
+import { Timestamp } from '../../backend/timestamp';
+import { ownActivitiesQuery, sameQuery, scoreOwn } from './own-points';
 import { Reto } from './reto';
-import { ActivityPoints, ChallengeFigures, StandingLine } from './standings';
+import { ChallengeFigures, OwnPoints, StandingLine } from './standings';
+
+const millisOf = (value: unknown) => (value instanceof Timestamp ? value.toMillis() : null);
 
 /** The standings the club derives from its rules and activities; the app only reads them. */
 @Injectable({ providedIn: 'root' })
 export class StandingsService {
   private readonly documents = inject(DocumentsPort);
-  private readonly figures$ = defer(() => this.documents.watchCollection('resumenRetos')).pipe(
+  private readonly figures$ = defer(() => this.documents.watchCollection(SUMMARIES)).pipe(
     map((list) => new Map(list.map(({ id, data }) => [id, data as unknown as ChallengeFigures]))),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
@@ -25,47 +39,41 @@ export class StandingsService {
 
   figures(id: string): Observable<ChallengeFigures | null> {
     return this.documents.watchDocument(
-      `resumenRetos/${id}`,
+      `${SUMMARIES}/${id}`,
     ) as Observable<ChallengeFigures | null>;
   }
 
-  /** The challenge's lines by position. */
+  /** The challenge's lines by position; none while the club has not placed anyone. */
   standings(id: string): Observable<StandingLine[]> {
     return this.documents
-      .watchCollection(`retos/${id}/clasificacion`)
-      .pipe(
-        map((list) =>
-          list
-            .map(({ id: uid, data }) => ({ ...(data as unknown as StandingLine), uid }))
-            .sort((a, b) => a.posicion - b.posicion || a.nombre.localeCompare(b.nombre, 'es')),
-        ),
-      );
+      .watchDocument(`${STANDINGS}/${id}`)
+      .pipe(map((data) => (data as unknown as StandingsDocument | null)?.lineas ?? []));
   }
 
-  /** The member's own activities that count in the challenge, newest first. */
-  ownPoints(uid: string, id: string): Observable<ActivityPoints[]> {
-    return this.documents.watchCollection(`users/${uid}/puntos`).pipe(
-      map((list) =>
-        list
-          .filter(({ data }) => pointsIn(data, id) !== undefined)
-          .map(({ id: activity, data }) => ({
-            id: activity,
-            name: String(data['name'] ?? ''),
-            start_date: String(data['start_date'] ?? ''),
-            sport: String(data['sport'] ?? ''),
-            ...pointsIn(data, id)!,
-          }))
-          .sort((a, b) => (a.start_date < b.start_date ? 1 : a.start_date > b.start_date ? -1 : 0)),
+  /**
+   * The member's own activities that count in the challenge, scored here by its rules in words:
+   * what each earned is never stored, and these activities are read by their owner only. Takes
+   * the challenge and figures the screen already watches.
+   */
+  ownPoints(
+    uid: string,
+    challenge$: Observable<Reto | null>,
+    figures$: Observable<ChallengeFigures | null>,
+  ): Observable<OwnPoints> {
+    const terms$ = challenge$.pipe(
+      map((reto) => reto && challengeTerms(reto.id ?? '', { ...reto }, millisOf)),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+    const page$ = terms$.pipe(
+      map(ownActivitiesQuery),
+      distinctUntilChanged(sameQuery),
+      switchMap((query) =>
+        query ? this.documents.watchCollection(`users/${uid}/activities`, query) : of([]),
       ),
     );
+    const rules$ = figures$.pipe(map((figures) => figures?.reglas ?? []));
+    return combineLatest([page$, terms$, rules$]).pipe(
+      map(([page, terms, rules]) => scoreOwn(page, terms, rules)),
+    );
   }
-}
-
-function pointsIn(
-  data: DocumentData,
-  id: string,
-): Pick<ActivityPoints, 'puntos' | 'normas'> | undefined {
-  const retos = data['retos'] as
-    Record<string, Pick<ActivityPoints, 'puntos' | 'normas'>> | undefined;
-  return retos?.[id];
 }

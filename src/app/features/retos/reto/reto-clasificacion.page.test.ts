@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { provideTestIonic } from '../../../testing/ionic';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, combineLatest, defer, switchMap } from 'rxjs';
 import { Timestamp } from '../../../backend/timestamp';
 import { Reto } from '../reto';
 import { UserService } from '../../account/user.service';
 import { fakeUsers } from '../../../testing/fakes';
-import { ActivityPoints, ChallengeFigures, StandingLine } from '../standings';
+import { ChallengeFigures, OwnPoints, StandingLine } from '../standings';
 import { StandingsService } from '../standings.service';
 import { RetoClasificacionPage } from './reto-clasificacion.page';
 
@@ -22,13 +22,20 @@ async function setup() {
   });
   const figures = new BehaviorSubject<ChallengeFigures | null>(null);
   const standings = new BehaviorSubject<StandingLine[]>([]);
-  const own = new BehaviorSubject<ActivityPoints[]>([]);
+  const own = new BehaviorSubject<OwnPoints>({ activities: [], recentOnly: false });
   const asked: string[] = [];
+  // Each watch the page opens, as the backend would see it.
+  const watch = <T>(name: string, source: BehaviorSubject<T>) =>
+    defer(() => (asked.push(`watch ${name}`), source));
   const service: Partial<StandingsService> = {
-    challenge: (id) => (asked.push(`reto ${id}`), reto),
-    figures: () => figures,
+    challenge: (id) => watch(`reto ${id}`, reto),
+    figures: (id) => watch(`figures ${id}`, figures),
     standings: () => standings,
-    ownPoints: (uid, id) => (asked.push(`puntos ${uid} ${id}`), own),
+    // The member's points come from the challenge and figures the page hands over.
+    ownPoints: (uid, challenge$, figures$) => (
+      asked.push(`puntos ${uid}`),
+      combineLatest([challenge$, figures$]).pipe(switchMap(() => own))
+    ),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -69,7 +76,7 @@ async function setup() {
 describe('RetoClasificacionPage', () => {
   it("shows the challenge, says when nothing scores yet, and reads the signed-in member's points", async () => {
     const t = await setup();
-    expect(t.asked).toEqual(['reto r1', 'puntos u1 r1']);
+    expect(t.asked.sort()).toEqual(['puntos u1', 'watch figures r1', 'watch reto r1']);
     expect(t.texts('ion-title')).toEqual(['Otoño']);
     expect(t.texts('.periodo')).toEqual(['Desde 1 oct. 2026 Activo']);
     expect(t.texts('.clasificacion ion-item')).toEqual(['Todavía no hay actividades que puntúen']);
@@ -85,16 +92,19 @@ describe('RetoClasificacionPage', () => {
       { uid: 'u2', nombre: 'Luis M.', puntos: 42, actividades: 3, posicion: 1 },
       { uid: 'u1', nombre: 'Ana R.', puntos: 9.3665, actividades: 1, posicion: 2 },
     ]);
-    t.own.next([
-      {
-        id: 'a1',
-        name: 'Vuelta al pantano',
-        start_date: '2026-10-05T08:00:00Z',
-        sport: 'Road',
-        puntos: 9.3665,
-        normas: [{ id: 'n1', nombre: 'Fondo', puntos: 9.3665 }],
-      },
-    ]);
+    t.own.next({
+      activities: [
+        {
+          id: 'a1',
+          name: 'Vuelta al pantano',
+          start_date: '2026-10-05T08:00:00Z',
+          sport: 'Road',
+          puntos: 9.3665,
+          normas: [{ id: 'n1', nombre: 'Fondo', puntos: 9.3665 }],
+        },
+      ],
+      recentOnly: false,
+    });
     t.figures.next({
       participantes: 2,
       actividades: 4,
@@ -132,6 +142,7 @@ describe('RetoClasificacionPage', () => {
     expect(t.texts('.propios ion-item')).toEqual([
       'Vuelta al pantano 5 oct. 2026 · Road Fondo: 9,37 puntos 9,37 puntos',
     ]);
+    expect(t.host.querySelector('.recientes')).toBeNull();
     expect(t.texts('.reglas ion-item')).toEqual([
       'Fondo Road · Distancia desde 0 km: 1 puntos por km',
       'Vacía BTT · Tiempo: sin efecto',
@@ -145,6 +156,12 @@ describe('RetoClasificacionPage', () => {
       '1 Ana R. (tú) 2 actividades 50,00 puntos',
     ]);
     expect(t.texts('.periodo ion-badge')).toEqual(['Desactivo']);
+
+    t.own.next({ ...t.own.value, recentOnly: true });
+    await t.settle();
+    expect(t.texts('.recientes')).toEqual([
+      'Se muestran tus 500 actividades más recientes del reto.',
+    ]);
   });
 
   it('stops watching when the screen is discarded', async () => {

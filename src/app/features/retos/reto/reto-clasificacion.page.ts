@@ -19,14 +19,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { Observable, of } from 'rxjs';
+import { Observable, of, shareReplay } from 'rxjs';
 import { spanishDate } from '../../../shared/formatting';
 import { UserService } from '../../account/user.service';
 import { isActive } from '../retos-firebase/reto-card';
-import { ActivityPoints } from '../standings';
+import { ActivityPoints, OwnPoints } from '../standings';
 import { endQuietly } from '../end-quietly';
+import { OWN_PAGE } from '../own-points';
 import { StandingsService } from '../standings.service';
 import { challengePeriod, computedAt, points, ruleInWords } from './reto-words';
+
+const NO_OWN_POINTS: OwnPoints = { activities: [], recentOnly: false };
 
 /** One challenge: its standings, the member's own points in it, and how it scores. */
 @Component({
@@ -58,12 +61,18 @@ export class RetoClasificacionPage {
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   protected readonly uid = signedInUid();
 
-  protected readonly reto = live(this.standingsService.challenge(this.id), null);
-  protected readonly figures = live(this.standingsService.figures(this.id), null);
+  // Watched once each: the member's own points are scored from the same two documents.
+  private readonly reto$ = shared(this.standingsService.challenge(this.id));
+  private readonly figures$ = shared(this.standingsService.figures(this.id));
+
+  protected readonly reto = live(this.reto$, null);
+  protected readonly figures = live(this.figures$, null);
   protected readonly standings = live(this.standingsService.standings(this.id), []);
   protected readonly ownPoints = live(
-    this.uid ? this.standingsService.ownPoints(this.uid, this.id) : of([]),
-    [],
+    this.uid
+      ? this.standingsService.ownPoints(this.uid, this.reto$, this.figures$)
+      : of(NO_OWN_POINTS),
+    NO_OWN_POINTS,
   );
 
   protected readonly period = computed(() => {
@@ -76,6 +85,7 @@ export class RetoClasificacionPage {
   });
   protected readonly computedAt = computed(() => computedAt(this.figures()?.calculado));
 
+  protected readonly ownPage = OWN_PAGE;
   protected readonly points = points;
   protected readonly ruleInWords = ruleInWords;
 
@@ -90,6 +100,10 @@ export class RetoClasificacionPage {
   protected rulesLine(activity: ActivityPoints): string {
     return activity.normas.map((rule) => `${rule.nombre}: ${points(rule.puntos)}`).join(' · ');
   }
+}
+
+function shared<T>(source: Observable<T>): Observable<T> {
+  return source.pipe(shareReplay({ bufferSize: 1, refCount: true }));
 }
 
 /** A live view as a signal; a failed one keeps what it showed, and says so in the log only. */
