@@ -147,11 +147,14 @@ export interface PlacedStanding extends Standing {
   posicion: number;
 }
 
+/** Names in Spanish order; one collator for every comparison, as each new one is costly. */
+const BY_NAME = new Intl.Collator('es');
+
 export function placeStandings(standings: readonly Standing[]): PlacedStanding[] {
   const ordered = [...standings].sort(
     (a, b) =>
       b.micro - a.micro ||
-      a.nombre.localeCompare(b.nombre, 'es') ||
+      BY_NAME.compare(a.nombre, b.nombre) ||
       (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0),
   );
   let posicion = 0;
