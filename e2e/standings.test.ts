@@ -120,9 +120,10 @@ test("two members see the standings and the cards move live; neither sees the ot
   await bea.goBack();
   await expect(rows).toHaveText(['2 participantes', '3 actividades', '1 normas']);
 
-  // Ana's ride is removed: her line goes on both phones.
+  // Ana's ride is removed: her line goes on both phones, and her own points with it.
   await admin(server, 'activities', 'remove', anaMember.email, String(anasRide.id));
   await expect(lines(anaReto)).toHaveText([/^1\s*Bea T.\s*2 actividades\s*18,73 puntos$/]);
+  await expect(anaReto.locator('.propios')).toHaveCount(0);
   await expect(rows).toHaveText(['1 participantes', '2 actividades', '1 normas']);
 
   expect(await bea.content()).not.toContain('secreta');
