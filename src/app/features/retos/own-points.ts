@@ -30,6 +30,7 @@ export function ownActivitiesQuery(terms: ChallengeTerms | null): CollectionQuer
   };
 }
 
+/** Whether two of those pages read the same window: the rest of the query is always the same. */
 export function sameQuery(a: CollectionQuery | null, b: CollectionQuery | null): boolean {
   return a?.from === b?.from && a?.before === b?.before;
 }
