@@ -1,4 +1,3 @@
-import { expect } from 'vitest';
 import { AdminData, AdminStore } from '../admin/admin-store';
 
 /** The members of a deletion case: `ana` goes, `luis` stays; `anaPost` is the id of ana's post (its image's id). */
