@@ -12,6 +12,21 @@ import {
 } from './contract-setup';
 
 const ids = (list: DocumentSnapshot[]) => list.map((doc) => doc.id);
+/** A day of October 2026 as the activities' ISO text. */
+const at = (day: number) => `2026-10-${String(day).padStart(2, '0')}T08:00:00Z`;
+
+/** A write, and the ids a live page lists once it has reached it. */
+type PageStep = [name: string, write: () => Promise<unknown>, expected: string[]];
+
+/** Makes each write in turn, waiting for the page to list what follows it. */
+async function followPage(page: Recorder<DocumentSnapshot[]>, steps: PageStep[]): Promise<void> {
+  for (const [name, write, expected] of steps) {
+    const mark = page.mark();
+    await write();
+    const list = await page.since(mark, (l) => ids(l).join() === expected.join());
+    expect(ids(list), name).toEqual(expected);
+  }
+}
 
 /** What the app relies on of the documents port, whichever backend serves it. */
 export function describeDocumentsContract(name: string, setup: () => ContractSetup): void {
@@ -210,7 +225,6 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
     it("keeps a page of a collection in a field's order live: documents enter, move across its edge and leave", async () => {
       const { documents, uid } = await member();
       const folder = `users/${uid}/pagina`;
-      const at = (day: number) => `2026-10-${String(day).padStart(2, '0')}T08:00:00Z`;
       for (const [id, day] of [
         ['a', 1],
         ['b', 2],
@@ -227,7 +241,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       // Equal dates go by id in the page's direction; a document without the field is not listed.
       expect(ids(await page.until())).toEqual(['e', 'd', 'c']);
 
-      const steps: [string, () => Promise<unknown>, string[]][] = [
+      const steps: PageStep[] = [
         [
           'an addition inside the page pushes its last one out',
           () => documents.set(`${folder}/f`, { start_date: at(9) }),
@@ -245,12 +259,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
           ['e', 'c', 'b'],
         ],
       ];
-      for (const [, write, expected] of steps) {
-        const mark = page.mark();
-        await write();
-        const list = await page.since(mark, (l) => ids(l).join() === expected.join());
-        expect(ids(list)).toEqual(expected);
-      }
+      await followPage(page, steps);
       expect((await page.until((l) => l[1]?.data['name'] === 'Ruta'))[1].data).toEqual({
         start_date: at(3),
         name: 'Ruta',
@@ -269,7 +278,6 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
     it("keeps a page within a range of its field's values, whatever the direction, and live", async () => {
       const { documents, uid } = await member();
       const folder = `users/${uid}/rango`;
-      const at = (day: number) => `2026-10-${String(day).padStart(2, '0')}T08:00:00.000Z`;
       const days = { a: 1, b: 3, c: 4, d: 5, e: 6, f: 7 };
       for (const [id, day] of Object.entries(days))
         await documents.set(`${folder}/${id}`, { start_date: at(day) });
@@ -317,7 +325,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
         }),
       );
       expect(ids(await page.until())).toEqual(['e', 'd', 'c']);
-      const steps: [string, () => Promise<unknown>, string[]][] = [
+      const steps: PageStep[] = [
         [
           'moving into the range',
           () => documents.update(`${folder}/f`, { start_date: at(6) }),
@@ -344,12 +352,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
           ['c', 'g', 'b'],
         ],
       ];
-      for (const [name, write, expected] of steps) {
-        const mark = page.mark();
-        await write();
-        const list = await page.since(mark, (l) => ids(l).join() === expected.join());
-        expect(ids(list), name).toEqual(expected);
-      }
+      await followPage(page, steps);
       page.stop();
     });
 
