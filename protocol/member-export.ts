@@ -81,5 +81,7 @@ export function exportedValue(value: unknown, timeOf: (value: unknown) => Date |
 /**
  * The subcollections the app keeps under `users/{uid}`. A hosted backend cannot list them from
  * the app, so deletion and export there walk these: a feature that adds one names it here.
+ * `puntos` (what each activity earned) is no longer written, but a project whose standings
+ * command has not run since may still hold it, and it goes with its member.
  */
 export const MEMBER_SUBCOLLECTIONS = ['activities', 'puntos'] as const;

@@ -1,32 +1,26 @@
 /**
  * The documents the standings are kept in, the same on both backends; the club derives them, the
- * app only reads them:
- *   retos/{reto}/clasificacion/{uid}  one line per participant, read by every member
- *   resumenRetos/{reto}              the challenge's figures and its rules in words, read by every member
- *   users/{uid}/puntos/{activity}     what one of the member's activities earns, read by that member only
+ * app only reads them. Both are read by every member and hold nothing but derived figures:
+ *   resumenRetos/{reto}     the challenge's figures and its rules in words
+ *   clasificaciones/{reto}  its lines, one per participant, placed
+ * What each of a member's own activities earns is not stored: the app scores them on the
+ * member's phone from the rules in words (scoring.ts), where only that member sees them.
  */
-export const STANDINGS = (reto: string) => `retos/${reto}/clasificacion`;
 export const SUMMARIES = 'resumenRetos';
-export const BREAKDOWNS = (uid: string) => `users/${uid}/puntos`;
+export const STANDINGS = 'clasificaciones';
 
-export interface StandingDocument {
+/** One participant's line: what other members see of them. */
+export interface StandingLine {
+  uid: string;
   nombre: string;
   puntos: number;
   actividades: number;
   posicion: number;
 }
 
-export interface BreakdownEntry {
-  puntos: number;
-  normas: { id: string; nombre: string; puntos: number }[];
-}
-
-export interface BreakdownDocument {
-  name: string;
-  start_date: string;
-  sport: string;
-  /** Per challenge the activity counts in. */
-  retos: Record<string, BreakdownEntry>;
+export interface StandingsDocument {
+  /** By position; equal points share one and are ordered by name. */
+  lineas: StandingLine[];
 }
 
 export interface SummaryDocument<Time> {

@@ -18,8 +18,9 @@ const MATRIX: [collection: string, owner: string, other: string, organiser: stri
   ['roles/{uid}',            'rw-', '---', '---', '---', '---'],
   ['norma',                  'rws', 'rws', 'rws', '---', '---'],
   ['retos',                  'rw-', 'rw-', 'rws', '---', '---'],
-  ['retos/{id}/clasificacion', 'rw-', 'rw-', 'rw-', '---', '---'],
+  ['retos/{id}/clasificacion', '---', '---', '---', '---', '---'],
   ['resumenRetos',           'rw-', 'rw-', 'rw-', '---', '---'],
+  ['clasificaciones',        'rw-', 'rw-', 'rw-', '---', '---'],
   // The post here names no author (as those written before posts had one): every member reads it,
   // only the club changes it. Authored posts: the post access contract (src/app/backend/contract).
   ['posts',                  'rw-', 'rw-', 'rw-', '---', '---'],

@@ -16,7 +16,7 @@ export interface Member {
 
 /**
  * A member's subcollections that only the server writes: the activities, the Strava connection's
- * state and the points the standings give the activities.
+ * state, and the points each activity earned, which older data folders may still hold.
  */
 const SERVER_WRITTEN = new Set<string | undefined>(['activities', 'strava', 'puntos']);
 
@@ -47,10 +47,11 @@ export function isAllowed(
     case 'posts':
       return segments.length <= 2;
     case 'retos':
-      // The challenge (organisers write it), and the standings the club server derives for it.
-      if (segments.length <= 2) return access === 'read' || member.role === 'organiser';
-      return access === 'read' && subcollection === 'clasificacion' && segments.length <= 4;
+      // Organisers write the challenges.
+      return segments.length <= 2 && (access === 'read' || member.role === 'organiser');
     case 'resumenRetos':
+    case 'clasificaciones':
+      // What the club derives for each challenge: its figures, its standings.
       return segments.length <= 2 && access === 'read';
     default:
       return false;

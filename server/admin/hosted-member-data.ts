@@ -8,7 +8,7 @@ import {
 } from 'firebase-admin/firestore';
 import { assembleExport, MEMBER_SUBCOLLECTIONS, MemberExport } from '../../protocol/member-export';
 import type { MemberDeletion } from '../members/member-deletion';
-import { STANDINGS_ROWS } from '../members/standings-rows';
+import { holdsLine, STANDINGS, withoutLine } from '../members/standings-rows';
 import { AdminMember } from './admin-store';
 
 /** The most writes one batch of the hosted database takes. */
@@ -41,8 +41,12 @@ export class HostedMemberData {
     );
     for (const post of liked)
       await writes.add((batch) => batch.update(post.ref, { likes: FieldValue.arrayRemove(uid) }));
-    const rows = await this.standingsRows(uid);
-    for (const row of rows) await writes.add((batch) => batch.delete(row));
+    // The figures follow at the standings command's next run.
+    const rows = (await this.db.collection(STANDINGS).get()).docs.filter((row) =>
+      holdsLine(row.data(), uid),
+    );
+    for (const row of rows)
+      await writes.add((batch) => batch.set(row.ref, withoutLine(row.data(), uid)));
     await writes.commit();
     await this.auth.deleteUser(uid);
     return {
@@ -85,17 +89,6 @@ export class HostedMemberData {
         found.push({ ref: doc.ref, data: doc.data() });
     }
     return found;
-  }
-
-  /** The member's row in each challenge's standings that has one. */
-  private async standingsRows(uid: string): Promise<DocumentReference[]> {
-    const [top, , rowsOf] = STANDINGS_ROWS;
-    const rows: DocumentReference[] = [];
-    for (const challenge of (await this.db.collection(top).get()).docs) {
-      const row = challenge.ref.collection(rowsOf).doc(uid);
-      if ((await row.get()).exists) rows.push(row);
-    }
-    return rows;
   }
 }
 

@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
-import { BREAKDOWNS, STANDINGS, StandingDocument, SUMMARIES } from '../../protocol/standings';
-import { challengeTerms } from '../standings/derived';
+import { challengeTerms } from '../../protocol/scoring';
+import { STANDINGS, StandingsDocument, SUMMARIES } from '../../protocol/standings';
 import { computeStandings } from '../standings/full';
 import { AdminError } from './admin-error';
 import { AdminData, AdminDocument, AdminStore } from './admin-store';
@@ -36,11 +36,8 @@ async function computeClub(store: AdminStore, calculado: Date): Promise<Map<stri
 export async function printStandings(store: AdminStore, id: string): Promise<string[]> {
   const reto = checkedId(id, 'reto');
   if ((await store.get(`retos/${reto}`)) === null) throw new AdminError(`No existe el reto ${id}`);
-  const prefix = `${STANDINGS(reto)}/`;
-  const lines = [...(await computeClub(store, new Date()))]
-    .filter(([path]) => path.startsWith(prefix))
-    .map(([, line]) => line as StandingDocument)
-    .sort((a, b) => a.posicion - b.posicion);
+  const computed = await computeClub(store, new Date());
+  const lines = (computed.get(`${STANDINGS}/${reto}`) as StandingsDocument).lineas;
   if (lines.length === 0) return ['Todavía no hay actividades que puntúen'];
   return lines.map((line) =>
     columns(
@@ -53,8 +50,9 @@ export async function printStandings(store: AdminStore, id: string): Promise<str
 }
 
 /**
- * Computes the standings and stores them: the lines and points that changed, the figures of
- * every challenge with the time of this run, and nothing left of what no longer scores.
+ * Computes the standings and stores them: the lines that changed, the figures of every challenge
+ * with the time of this run, and nothing left of a challenge gone, nor of the earlier layout (a
+ * line per member, what each activity earned).
  */
 export async function writeStandings(store: AdminStore): Promise<string[]> {
   const computed = new Map<string, Map<string, object>>();
@@ -63,10 +61,9 @@ export async function writeStandings(store: AdminStore): Promise<string[]> {
     if (!computed.has(collection)) computed.set(collection, new Map());
     computed.get(collection)!.set(path.slice(collection.length + 1), data);
   }
-  // The collections of earlier runs too, so that lines of a challenge or member gone are removed.
-  const collections = new Set([SUMMARIES, ...computed.keys()]);
-  for (const { id } of await store.list(SUMMARIES)) collections.add(STANDINGS(id));
-  for (const { uid } of await store.listMembers()) collections.add(BREAKDOWNS(uid));
+  const collections = new Set([SUMMARIES, STANDINGS]);
+  for (const { id } of await store.list('retos')) collections.add(`retos/${id}/clasificacion`);
+  for (const { uid } of await store.listMembers()) collections.add(`users/${uid}/puntos`);
   let written = 0;
   let removed = 0;
   for (const collection of collections) {

@@ -13,7 +13,7 @@
  *   store.listPage(collection, afterId, maxBytes) → {rows, more}: the next documents by id, up to maxBytes
  *   store.listQuery(collection, {orderBy, direction, limit, from?, before?}) → rows: the first documents by a field
  *   store.transaction(() => { ...several writes, one commit... })
- *   store.beforeCommit(step)  // derives more writes from a transaction's changes, in its commit
+ *   store.beforeCommit(step, replacedIn?)  // derives more writes from a transaction's changes, in its commit
  *   store.writeDerived(path, data | null)  // such a step's write, inside the commit under way
  *   store.dataVersion()  // changes whenever another connection has committed
  *   store.onChange(listener) → stop;  store.pollOtherProcesses(max?); store.trimChangeLog(max?)
@@ -62,6 +62,8 @@ export interface DocumentChange {
   collection: string;
   id: string;
   json: string | null;
+  /** What the write replaced (null: nothing), in the collections a commit step asked for. */
+  before?: string | null;
 }
 
 export interface StoredDocument {
@@ -77,6 +79,9 @@ type ChangeListener = (changes: readonly DocumentChange[]) => void;
  * commit; what it returns, if anything, runs once that commit is done (never after a rollback).
  */
 type CommitStep = (changes: readonly DocumentChange[]) => void | (() => void);
+
+/** Which collections' changes a commit step needs to see what each write replaced in. */
+export type ReplacedIn = (collection: string) => boolean;
 
 export interface StoreLimits {
   maxDocumentBytes?: number;
@@ -98,6 +103,7 @@ export class DocumentStore {
   private readonly origin = randomUUID();
   private readonly listeners = new Set<ChangeListener>();
   private readonly commitSteps: CommitStep[] = [];
+  private readonly replacedIn: ReplacedIn[] = [];
   /** Changes of the transaction under way, announced once it commits. */
   private pending: DocumentChange[] = [];
   private lastSeenSeq: number;
@@ -352,10 +358,12 @@ export class DocumentStore {
 
   /**
    * Runs `step` at the end of every transaction, before its commit, with the documents it
-   * changed (the step's own writes are not shown to it again).
+   * changed (the step's own writes are not shown to it again); the changes in the collections
+   * `replacedIn` names also hold what each write replaced.
    */
-  beforeCommit(step: CommitStep): void {
+  beforeCommit(step: CommitStep, replacedIn?: ReplacedIn): void {
     this.commitSteps.push(step);
+    if (replacedIn) this.replacedIn.push(replacedIn);
   }
 
   /** Hears every committed change, of this process and (after a poll) of others. */
@@ -419,7 +427,7 @@ export class DocumentStore {
   /**
    * One write in its own transaction: `next` gives the document after it (null: deleted) from the
    * one stored and the write's time; `check` may refuse the change by throwing. The stored
-   * document is read only when `next` or `check` needs it.
+   * document is read only when `next` or `check` needs it, or a commit step what it replaced.
    */
   private commit(
     target: DocumentPath,
@@ -428,22 +436,31 @@ export class DocumentStore {
     nextReadsCurrent = true,
   ): void {
     this.transaction(() => {
-      const stored = nextReadsCurrent || as?.check ? this.getJson(target) : null;
-      const current: WireData | null = stored === null ? null : JSON.parse(stored);
+      const readsCurrent = nextReadsCurrent || as?.check !== undefined;
+      const keepsBefore = this.replacedIn.some((test) => test(target.collection));
+      const stored = readsCurrent || keepsBefore ? this.getJson(target) : null;
+      const before = keepsBefore ? stored : undefined;
+      const current: WireData | null = readsCurrent && stored !== null ? JSON.parse(stored) : null;
       const time = writeTime();
       const after = next(current, time);
       const json = after === null ? null : encodeDocument(after, this.maxDocumentBytes);
       as?.check?.(current, after, time);
-      if (json !== null) this.write(target, json, as && this.chargedMember(target, as.uid));
+      if (json !== null)
+        this.write(target, json, as && this.chargedMember(target, as.uid), before);
       else if (this.remove.run(target.collection, target.id).changes > 0)
-        this.logAndAnnounce(target, null);
+        this.logAndAnnounce(target, null, before);
     });
   }
 
-  private write(target: DocumentPath, json: string, writer: string | null | undefined): void {
+  private write(
+    target: DocumentPath,
+    json: string,
+    writer: string | null | undefined,
+    before: string | null | undefined,
+  ): void {
     this.checkQuotas(target, json, writer ?? null);
     this.upsert.run(target.collection, target.id, json, writer ?? null);
-    this.logAndAnnounce(target, json);
+    this.logAndAnnounce(target, json, before);
   }
 
   /**
@@ -502,9 +519,15 @@ export class DocumentStore {
     return this.selectStoredBytes.get(kind, name)?.bytes ?? 0;
   }
 
-  private logAndAnnounce(target: DocumentPath, json: string | null): void {
+  private logAndAnnounce(
+    target: DocumentPath,
+    json: string | null,
+    before?: string | null,
+  ): void {
     this.logChange.run(this.origin, target.collection, target.id);
-    this.pending.push({ collection: target.collection, id: target.id, json });
+    const change: DocumentChange = { collection: target.collection, id: target.id, json };
+    if (before !== undefined) change.before = before;
+    this.pending.push(change);
   }
 
   /** Runs the steps; gives what each asks to run once the commit is done. */

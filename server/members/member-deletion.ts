@@ -1,6 +1,6 @@
 import { logger } from '../log';
 import { MemberData } from './member-data';
-import { removeStandingsRows } from './standings-rows';
+import { holdsLine, STANDINGS } from './standings-rows';
 import { ROLES_COLLECTION } from '../../protocol/membership';
 
 const log = logger.child({ part: 'members' });
@@ -22,7 +22,7 @@ export interface MemberDeletion {
 /**
  * Deletes a member and everything of theirs: the Strava connection is revoked at Strava first (as
  * "Desconectar" does); then, in one transaction, the member's own part (`users/{uid}` and below),
- * their posts, their uid in every other post's likes, their standings rows and the account with
+ * their posts, their uid in every other post's likes, their standings lines and the account with
  * its sessions, whose open sockets then act for nobody; last, the posts' images. Rules stay: they
  * are the club's and name no author.
  */
@@ -30,6 +30,8 @@ export async function deleteMember(data: MemberData, uid: string): Promise<Membe
   await data.strava?.sync.disconnect(uid);
   const { store, accounts } = data;
   const { deletion, ownPosts, tellSockets } = store.transaction(() => {
+    // Her lines go with her activities, as the standings are kept in the same commit.
+    const standingsRows = store.list(STANDINGS).filter(({ data }) => holdsLine(data, uid)).length;
     const memberDocuments = store.memberDocuments(uid);
     for (const { path } of memberDocuments) store.delete(path);
     const ownPosts: string[] = [];
@@ -43,7 +45,6 @@ export async function deleteMember(data: MemberData, uid: string): Promise<Membe
         likes++;
       }
     }
-    const standingsRows = removeStandingsRows(store, uid);
     store.delete(`${ROLES_COLLECTION}/${uid}`);
     const tellSockets = accounts.removeAccount(uid);
     const deletion: MemberDeletion = {

@@ -1,15 +1,26 @@
-import { DocumentStore } from '../documents/store';
+import { placeStandings, pointsToMicro } from '../../protocol/scoring';
+import { STANDINGS, StandingsDocument } from '../../protocol/standings';
+import { standingsDocument } from '../standings/derived';
 
-/** A member's row in a challenge's standings: `retos/{id}/clasificacion/{uid}`. */
-export const STANDINGS_ROWS = ['retos', '*', 'clasificacion'] as const;
+export { STANDINGS };
+
+/** Whether a challenge's standings document holds a line of the member. */
+export function holdsLine(document: Record<string, unknown>, uid: string): boolean {
+  return (document as unknown as StandingsDocument).lineas?.some((line) => line.uid === uid);
+}
 
 /**
- * Deletes the member's rows from every challenge's standings, inside the caller's transaction;
- * returns how many there were. The standings are derived: what they must recompute once a member
- * has gone (the others' positions) belongs here too.
+ * A challenge's standings without the member's line, the others placed again. The club server's
+ * keeper does this by itself as the member's activities go; the hosted project needs it written.
  */
-export function removeStandingsRows(store: DocumentStore, uid: string): number {
-  const rows = store.pathsNamed(STANDINGS_ROWS, uid);
-  for (const path of rows) store.delete(path);
-  return rows.length;
+export function withoutLine(document: Record<string, unknown>, uid: string): StandingsDocument {
+  const others = (document as unknown as StandingsDocument).lineas
+    .filter((line) => line.uid !== uid)
+    .map(({ uid, nombre, puntos, actividades }) => ({
+      uid,
+      nombre,
+      micro: pointsToMicro(puntos),
+      actividades,
+    }));
+  return standingsDocument(placeStandings(others));
 }

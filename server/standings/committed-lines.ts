@@ -1,15 +1,15 @@
-import { StandingDocument } from '../../protocol/standings';
+import { Standing } from '../../protocol/scoring';
 
-/** A challenge's stored lines by member. */
-export type Lines = ReadonlyMap<string, StandingDocument>;
+/** A challenge's stored lines by member, not yet placed. */
+export type Lines = ReadonlyMap<string, Standing>;
 
 /**
  * The lines of each challenge as the keeper's last commits left them, so that a commit does not
- * read and parse every line of the challenges it changes again. They are kept only while nothing
- * else can have written them: a commit that is rolled back keeps nothing, another connection's
- * commit (SQLite's data_version) forgets them all, and a commit that writes a challenge's lines
- * or figures itself (a member's deletion) forgets that challenge's. Every write of the connection
- * goes through the one store the keeper steps, so none escapes it.
+ * read and parse the lines of the challenges it changes again. They are kept only while nothing
+ * else can have written them: a commit that is rolled back keeps nothing new, another
+ * connection's commit (SQLite's data_version) forgets them all, and a commit that writes a
+ * challenge or its documents itself forgets that challenge's. Every write of the connection goes
+ * through the one store the keeper steps, so none escapes it.
  */
 export class CommittedLines {
   private readonly byChallenge = new Map<string, Lines>();
@@ -26,7 +26,7 @@ export class CommittedLines {
     return this.byChallenge.get(reto);
   }
 
-  /** Once a commit is done: the lines it left, for the challenges it stored. */
+  /** The lines a commit left, once it is done; or those stored, as a commit first reads them. */
   keep(left: ReadonlyMap<string, Lines>): void {
     for (const [reto, lines] of left) this.byChallenge.set(reto, lines);
   }

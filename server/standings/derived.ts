@@ -1,10 +1,7 @@
 /** The standings' documents (protocol/standings.ts) made from what the scoring gives. */
-import { clubSport } from '../../protocol/club-sport';
 import {
-  BreakdownDocument,
-  BreakdownEntry,
   RuleDescription,
-  StandingDocument,
+  StandingsDocument,
   SummaryDocument,
 } from '../../protocol/standings';
 import {
@@ -18,30 +15,17 @@ import {
   StoredActivity,
   StoredRule,
   unitOf,
-} from './scoring';
+} from '../../protocol/scoring';
 
-export function standingDocument(standing: PlacedStanding): StandingDocument {
+export function standingsDocument(placed: readonly PlacedStanding[]): StandingsDocument {
   return {
-    nombre: standing.nombre,
-    puntos: microToPoints(standing.micro),
-    actividades: standing.actividades,
-    posicion: standing.posicion,
-  };
-}
-
-export function breakdownEntry(score: ActivityScore): BreakdownEntry {
-  return { puntos: microToPoints(score.micro), normas: score.normas };
-}
-
-export function breakdownDocument(
-  activity: StoredActivity,
-  retos: Record<string, BreakdownEntry>,
-): BreakdownDocument {
-  return {
-    name: textOf(activity['name']),
-    start_date: textOf(activity['start_date']),
-    sport: clubSport(activity) ?? '',
-    retos,
+    lineas: placed.map((standing) => ({
+      uid: standing.uid,
+      nombre: standing.nombre,
+      puntos: microToPoints(standing.micro),
+      actividades: standing.actividades,
+      posicion: standing.posicion,
+    })),
   };
 }
 
@@ -103,22 +87,4 @@ function asShown(value: unknown): number | string | null {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** A stored challenge's terms; `millisOf` reads the backend's timestamps (null: not one). */
-export function challengeTerms(
-  id: string,
-  data: Record<string, unknown>,
-  millisOf: (value: unknown) => number | null,
-): ChallengeTerms {
-  const normas = data['normas'];
-  return {
-    id,
-    start: millisOf(data['dateStart']),
-    end: data['dateEnd'] === undefined ? null : millisOf(data['dateEnd']),
-    normas: Array.isArray(normas)
-      ? normas.filter((rule): rule is string => typeof rule === 'string')
-      : null,
-    countManual: data['countManual'] === true,
-  };
 }

@@ -1,12 +1,4 @@
-import { BREAKDOWNS, BreakdownEntry, STANDINGS, SUMMARIES } from '../../protocol/standings';
-import {
-  breakdownDocument,
-  breakdownEntry,
-  scoresIn,
-  standingDocument,
-  summaryDocument,
-  withTheirRules,
-} from './derived';
+import { STANDINGS, SUMMARIES } from '../../protocol/standings';
 import {
   ChallengeTerms,
   displayName,
@@ -14,13 +6,14 @@ import {
   Standing,
   StoredActivity,
   StoredRule,
-} from './scoring';
+} from '../../protocol/scoring';
+import { scoresIn, standingsDocument, summaryDocument, withTheirRules } from './derived';
 
 export interface ClubMember {
   uid: string;
   /** The member document `users/{uid}`, for the name others see. */
   record: Record<string, unknown> | null;
-  activities: readonly { id: string; data: StoredActivity }[];
+  activities: readonly { data: StoredActivity }[];
 }
 
 export interface Club {
@@ -39,24 +32,19 @@ export function computeStandings<Time>(club: Club, calculado: Time): Map<string,
   for (const member of club.members) {
     const totals = new Map<string, Standing>();
     const nombre = displayName(member.record);
-    for (const { id, data } of member.activities) {
-      const retos: Record<string, BreakdownEntry> = {};
+    for (const { data } of member.activities) {
       for (const [reto, score] of scoresIn(data, challenges)) {
-        retos[reto] = breakdownEntry(score);
         const total = totals.get(reto) ?? { uid: member.uid, nombre, micro: 0, actividades: 0 };
         total.micro += score.micro;
         total.actividades++;
         totals.set(reto, total);
       }
-      if (Object.keys(retos).length > 0)
-        documents.set(`${BREAKDOWNS(member.uid)}/${id}`, breakdownDocument(data, retos));
     }
     for (const [reto, total] of totals) standings.get(reto)!.push(total);
   }
   for (const challenge of challenges) {
     const placed = placeStandings(standings.get(challenge.id)!);
-    for (const standing of placed)
-      documents.set(`${STANDINGS(challenge.id)}/${standing.uid}`, standingDocument(standing));
+    documents.set(`${STANDINGS}/${challenge.id}`, standingsDocument(placed));
     documents.set(`${SUMMARIES}/${challenge.id}`, summaryDocument(challenge, placed, calculado));
   }
   return documents;

@@ -6,8 +6,7 @@ import { openDatabase } from '../database';
 import { Db } from '../storage/connection';
 import { temporaryFolder } from '../testing/test-server';
 import { clubDocumentStore } from './club-store';
-import { removeStandingsRows } from '../members/standings-rows';
-import { challengeTerms } from './derived';
+import { challengeTerms } from '../../protocol/scoring';
 import { computeStandings } from './full';
 
 const MEMBERS = ['u1', 'u2', 'u3'];
@@ -54,11 +53,7 @@ function recomputed(): Map<string, object> {
 /** The derived documents as stored. */
 function stored(): Map<string, object> {
   const documents = new Map<string, object>();
-  const collections = [
-    'resumenRetos',
-    ...store.collectionsMatching('retos/*/clasificacion'),
-    ...store.collectionsMatching('users/*/puntos'),
-  ];
+  const collections = ['resumenRetos', 'clasificaciones'];
   for (const collection of collections) {
     for (const { id, data } of store.list(collection)) documents.set(`${collection}/${id}`, data);
   }
@@ -106,7 +101,7 @@ const write = fc.oneof(
     uid: fc.constantFrom(...MEMBERS),
     firstName: fc.constantFrom('Ana', 'Luis', 'Bea'),
   }),
-  // As an account's deletion removes a member: their own part and their lines.
+  // As an account's deletion removes a member: their own part.
   fc.record({ kind: fc.constant('deletion' as const), uid: fc.constantFrom(...MEMBERS) }),
 );
 type Write = typeof write extends fc.Arbitrary<infer T> ? T : never;
@@ -188,7 +183,6 @@ function apply(w: Write, on = store): void {
       return;
     case 'deletion':
       for (const { path } of on.memberDocuments(w.uid)) on.delete(path);
-      removeStandingsRows(on, w.uid);
   }
 }
 
@@ -236,6 +230,9 @@ describe('standings kept write by write', () => {
 
   it('scores a folder written without standings when it is first opened with them', () => {
     const plain = new DocumentStore(db);
+    // Documents of an earlier layout: a line per member, what each activity earned.
+    plain.set('retos/r9/clasificacion/u1', { nombre: 'Ana', puntos: 3, actividades: 1 });
+    plain.set('users/u1/puntos/a1', { name: 'Vuelta', retos: {} });
     plain.set('norma/n1', {
       nombre: 'Fondo',
       deporte: 'Road',
@@ -249,9 +246,13 @@ describe('standings kept write by write', () => {
       start_date: day(2).toISOString(),
       distance: 10_000,
     });
-    expect(store.get('retos/r9/clasificacion/u1')).toBeNull();
+    expect(store.get('clasificaciones/r9')).toBeNull();
     clubDocumentStore(db);
-    expect(store.get('retos/r9/clasificacion/u1')).toMatchObject({ puntos: 10, posicion: 1 });
+    expect(store.get('clasificaciones/r9')).toEqual({
+      lineas: [{ uid: 'u1', nombre: 'Miembro', puntos: 10, actividades: 1, posicion: 1 }],
+    });
+    expect(store.get('retos/r9/clasificacion/u1')).toBeNull();
+    expect(store.get('users/u1/puntos/a1')).toBeNull();
     expect(store.get('resumenRetos/r9')).toMatchObject({
       participantes: 1,
       actividades: 1,
@@ -296,7 +297,9 @@ describe('standings kept write by write', () => {
       tight.transaction(() => tight.set('users/u2/activities/b1', ride));
     });
     expect(tight.get('users/u2/activities/b1')).not.toBeNull();
-    expect(tight.get('users/u1/puntos/a1')).not.toBeNull();
+    expect(tight.get('clasificaciones/r1')).toMatchObject({
+      lineas: [{ uid: 'u1' }, { uid: 'u2' }],
+    });
     expect(tight.get('resumenRetos/r1')).toMatchObject({ participantes: 2, actividades: 2 });
   });
 
@@ -321,24 +324,10 @@ describe('standings kept write by write', () => {
       distance: 42_000,
     });
     expect(commits).toEqual([
-      [
-        'users/u1/activities/a1',
-        'users/u1/puntos/a1',
-        'retos/r1/clasificacion/u1',
-        'resumenRetos/r1',
-      ],
+      ['users/u1/activities/a1', 'clasificaciones/r1', 'resumenRetos/r1'],
     ]);
-    expect(store.get('retos/r1/clasificacion/u1')).toEqual({
-      nombre: 'Ana R.',
-      puntos: 42,
-      actividades: 1,
-      posicion: 1,
-    });
-    expect(store.get('users/u1/puntos/a1')).toEqual({
-      name: 'Vuelta',
-      start_date: day(2).toISOString(),
-      sport: 'Road',
-      retos: { r1: { puntos: 42, normas: [{ id: 'n1', nombre: 'Fondo', puntos: 42 }] } },
+    expect(store.get('clasificaciones/r1')).toEqual({
+      lineas: [{ uid: 'u1', nombre: 'Ana R.', puntos: 42, actividades: 1, posicion: 1 }],
     });
     expect(store.get('resumenRetos/r1')).toMatchObject({
       participantes: 1,

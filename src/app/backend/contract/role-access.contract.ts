@@ -14,7 +14,7 @@ const MATRIX: [path: string, member: string, organiser: string, pending: string,
   ['roles/{own}',                          'r-', 'r-', 'r-', '--'],
   ['norma/roles',                          'rs', 'rs', '--', '--'],
   ['retos/roles',                          'r-', 'rs', '--', '--'],
-  ['retos/roles/clasificacion/{own}',      'r-', 'r-', '--', '--'],
+  ['clasificaciones/roles',                'r-', 'r-', '--', '--'],
   ['resumenRetos/roles',                   'r-', 'r-', '--', '--'],
   ['posts/roles',                          'r-', 'r-', '--', '--'],
 ];

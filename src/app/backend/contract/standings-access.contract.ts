@@ -6,8 +6,9 @@ type Who = 'owner' | 'other' | 'nobody';
 
 // The derived documents ({uid}: the owner's). r: read, s: write; "-": refused with "permission-denied".
 const MATRIX: [path: string, owner: string, other: string, nobody: string][] = [
-  ['retos/contract/clasificacion/{uid}', 'r-', 'r-', '--'],
+  ['clasificaciones/contract', 'r-', 'r-', '--'],
   ['resumenRetos/contract', 'r-', 'r-', '--'],
+  // Left by older standings runs: still its member's alone.
   ['users/{uid}/puntos/a1', 'r-', '--', '--'],
 ];
 

@@ -1,8 +1,9 @@
 /**
  * How a challenge scores the members' activities, with no storage behind it: the embedded
- * server applies it one activity at a time, the hosted admin command to the whole club.
+ * server applies it one activity at a time, the hosted admin command to the whole club, and the
+ * app to the member's own activities, to show what each earned.
  */
-import { clubSport, ClubSport } from '../../protocol/club-sport';
+import { clubSport, ClubSport } from './club-sport';
 
 /** A challenge's terms: its window in epoch milliseconds (end null: open) and which rules count. */
 export interface ChallengeTerms {
@@ -12,6 +13,24 @@ export interface ChallengeTerms {
   /** The rule ids it lists; null: every rule of the club. */
   normas: readonly string[] | null;
   countManual: boolean;
+}
+
+/** A stored challenge's terms; `millisOf` reads the backend's timestamps (null: not one). */
+export function challengeTerms(
+  id: string,
+  data: Record<string, unknown>,
+  millisOf: (value: unknown) => number | null,
+): ChallengeTerms {
+  const normas = data['normas'];
+  return {
+    id,
+    start: millisOf(data['dateStart']),
+    end: data['dateEnd'] === undefined ? null : millisOf(data['dateEnd']),
+    normas: Array.isArray(normas)
+      ? normas.filter((rule): rule is string => typeof rule === 'string')
+      : null,
+    countManual: data['countManual'] === true,
+  };
 }
 
 /** A rule as stored: anything may be missing or of the wrong type. */
@@ -128,11 +147,14 @@ export interface PlacedStanding extends Standing {
   posicion: number;
 }
 
+/** Names in Spanish order; one collator for every comparison, as each new one is costly. */
+const BY_NAME = new Intl.Collator('es');
+
 export function placeStandings(standings: readonly Standing[]): PlacedStanding[] {
   const ordered = [...standings].sort(
     (a, b) =>
       b.micro - a.micro ||
-      a.nombre.localeCompare(b.nombre, 'es') ||
+      BY_NAME.compare(a.nombre, b.nombre) ||
       (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0),
   );
   let posicion = 0;
