@@ -4,8 +4,8 @@
 // - one new activity → its standings delivered to 200 phones watching the challenge, against a
 //   plain write of the same size delivered to the same 200 watchers, in the same run (p99 ≤ 2×);
 // - durable writes per second through the server's write queue, standings on against off: members'
-//   rule adds, the app's write path, and activity writes, each of which also writes its points and
-//   the lines it moves (targets ≥ 0.8×).
+//   rule adds, the app's write path, and activity writes, each of which also moves its member's
+//   lines (targets ≥ 0.8×).
 import { cpSync } from 'node:fs';
 import Fastify from 'fastify';
 import WebSocket from 'ws';
@@ -18,7 +18,7 @@ import { DocumentStore } from '../server/documents/store';
 import { WriteQueue } from '../server/documents/write-queue';
 import { readSettings } from '../server/settings';
 import { clubDocumentStore } from '../server/standings/club-store';
-import { challengeTerms } from '../server/standings/derived';
+import { challengeTerms } from '../protocol/scoring';
 import { computeStandings } from '../server/standings/full';
 import { openDatabase } from '../server/database';
 import { askEach, ms, openSockets, percentile, temporaryDataFolder } from './support/bench-kit';
@@ -149,8 +149,8 @@ async function deliveries(
   await askEach(watchers, () => ({
     op: 'watch',
     req: 1,
-    kind: 'collection',
-    path: 'retos/r0/clasificacion',
+    kind: 'document',
+    path: 'clasificaciones/r0',
   }));
   await askEach(watchers, () => ({ op: 'watch', req: 2, kind: 'collection', path: 'posts' }));
 

@@ -4,6 +4,7 @@ import { DOCUMENT_TABLES } from './documents/tables';
 import { Db, openConnection } from './storage/connection';
 import { migrate } from './storage/migrations';
 import { MEMBERSHIP_TABLES } from './membership/tables';
+import { STANDINGS_TABLES } from './standings/tables';
 import { STRAVA_TABLES } from './strava/tables';
 
 // Every feature's tables, features in the order their migrations run: one may refer to the tables
@@ -15,6 +16,7 @@ const FEATURE_TABLES = [
   STRAVA_TABLES,
   ACTIVITY_TABLES,
   MEMBERSHIP_TABLES,
+  STANDINGS_TABLES,
 ];
 
 /** The data folder's database with every feature's tables, brought up to date. */

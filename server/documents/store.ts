@@ -321,7 +321,10 @@ export class DocumentStore {
     // Charged like any write but never refused for a quota: the commit holds other members'
     // writes too, and what it derives is bounded by the writes that were let in.
     if (data !== null) {
-      const json = encodeDocument(data, this.maxDocumentBytes);
+      // Built by the server from checked values: only its size is left to check.
+      const json = JSON.stringify(data);
+      if (Buffer.byteLength(json) > this.maxDocumentBytes)
+        throw new DocumentError('resource-exhausted', `${path} larger than the documents' bound`);
       this.upsert.run(target.collection, target.id, json, null);
       this.logAndAnnounce(target, json);
     } else if (this.remove.run(target.collection, target.id).changes > 0)

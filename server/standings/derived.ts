@@ -1,9 +1,5 @@
 /** The standings' documents (protocol/standings.ts) made from what the scoring gives. */
-import {
-  RuleDescription,
-  StandingsDocument,
-  SummaryDocument,
-} from '../../protocol/standings';
+import { RuleDescription, StandingsDocument, SummaryDocument } from '../../protocol/standings';
 import {
   ActivityScore,
   ChallengeTerms,

@@ -6,6 +6,7 @@ import { openDatabase } from '../database';
 import { Db } from '../storage/connection';
 import { temporaryFolder } from '../testing/test-server';
 import { clubDocumentStore } from './club-store';
+import { STANDINGS_TABLES } from './tables';
 import { challengeTerms } from '../../protocol/scoring';
 import { computeStandings } from './full';
 
@@ -230,9 +231,10 @@ describe('standings kept write by write', () => {
 
   it('scores a folder written without standings when it is first opened with them', () => {
     const plain = new DocumentStore(db);
-    // Documents of an earlier layout: a line per member, what each activity earned.
+    // Documents of an earlier layout (a line per member, what each activity earned), as the folder's migration finds them.
     plain.set('retos/r9/clasificacion/u1', { nombre: 'Ana', puntos: 3, actividades: 1 });
     plain.set('users/u1/puntos/a1', { name: 'Vuelta', retos: {} });
+    db.exec(STANDINGS_TABLES.migrations[0].run as string);
     plain.set('norma/n1', {
       nombre: 'Fondo',
       deporte: 'Road',
@@ -323,9 +325,7 @@ describe('standings kept write by write', () => {
       start_date: day(2).toISOString(),
       distance: 42_000,
     });
-    expect(commits).toEqual([
-      ['users/u1/activities/a1', 'clasificaciones/r1', 'resumenRetos/r1'],
-    ]);
+    expect(commits).toEqual([['users/u1/activities/a1', 'clasificaciones/r1', 'resumenRetos/r1']]);
     expect(store.get('clasificaciones/r1')).toEqual({
       lineas: [{ uid: 'u1', nombre: 'Ana R.', puntos: 42, actividades: 1, posicion: 1 }],
     });

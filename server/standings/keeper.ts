@@ -61,8 +61,8 @@ export function keepStandings(store: DocumentStore): void {
 
 /**
  * Scores the challenges whose documents are missing, or left over from a challenge gone: a data
- * folder from before the standings, or one written by a store that did not keep them. Documents
- * of an earlier layout (a line per member, a document per activity) are removed.
+ * folder from before the standings (or their present layout), or one written by a store that did
+ * not keep them.
  */
 function catchUp(store: DocumentStore, committed: CommittedLines): void {
   const retos = new Set(store.list('retos').map(({ id }) => id));
@@ -74,14 +74,8 @@ function catchUp(store: DocumentStore, committed: CommittedLines): void {
       kept.some((ids) => retos.has(id) !== ids.has(id)),
     ),
   );
-  const earlierLayout = [
-    ...store.collectionsMatching('retos/*/clasificacion'),
-    ...store.collectionsMatching('users/*/puntos'),
-  ];
-  if (behind.size === 0 && earlierLayout.length === 0) return;
-  store.transaction(() => {
-    for (const collection of earlierLayout)
-      for (const { id } of store.list(collection)) store.writeDerived(`${collection}/${id}`, null);
+  if (behind.size === 0) return;
+  store.transaction(() =>
     new StandingsUpdate(store, committed).apply({
       activities: new Map(),
       members: new Set(),
@@ -89,8 +83,8 @@ function catchUp(store: DocumentStore, committed: CommittedLines): void {
       challenges: behind,
       written: new Set(),
       unknownBefore: false,
-    });
-  });
+    }),
+  );
 }
 
 function inputsOf(changes: readonly DocumentChange[]): Inputs {
