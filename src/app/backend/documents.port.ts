@@ -17,11 +17,16 @@ export class DocumentsError extends Error {
  * A page of a collection: its first `limit` documents ordered by a text or number field, ties by
  * id in the same direction. Documents without the field are not in it (as the hosted database
  * does). The view stays live: a document that enters the page shows, one pushed out leaves.
+ * `from` and `before` keep the documents whose field is at least `from` and below `before`,
+ * whatever the direction; a bound matches only fields of its own type (a text bound no number),
+ * and both bounds, when given, are of one type ("invalid-argument" otherwise).
  */
 export interface CollectionQuery {
   orderBy: string;
   direction: 'asc' | 'desc';
   limit: number;
+  from?: string | number;
+  before?: string | number;
 }
 
 /**
