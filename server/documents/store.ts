@@ -448,8 +448,7 @@ export class DocumentStore {
       const after = next(current, time);
       const json = after === null ? null : encodeDocument(after, this.maxDocumentBytes);
       as?.check?.(current, after, time);
-      if (json !== null)
-        this.write(target, json, as && this.chargedMember(target, as.uid), before);
+      if (json !== null) this.write(target, json, as && this.chargedMember(target, as.uid), before);
       else if (this.remove.run(target.collection, target.id).changes > 0)
         this.logAndAnnounce(target, null, before);
     });
@@ -522,11 +521,7 @@ export class DocumentStore {
     return this.selectStoredBytes.get(kind, name)?.bytes ?? 0;
   }
 
-  private logAndAnnounce(
-    target: DocumentPath,
-    json: string | null,
-    before?: string | null,
-  ): void {
+  private logAndAnnounce(target: DocumentPath, json: string | null, before?: string | null): void {
     this.logChange.run(this.origin, target.collection, target.id);
     const change: DocumentChange = { collection: target.collection, id: target.id, json };
     if (before !== undefined) change.before = before;
