@@ -31,6 +31,8 @@ const WATCHERS = 200;
 const WRITES = 100;
 const WARM_UP = 10;
 const QUEUED_WRITES = 4000;
+/** Pairs of runs, off and on in turn, whose middle ratio is taken: one pair is at the mercy of the machine's other work. */
+const PAIRS = 3;
 const IN_FLIGHT = 400;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -211,6 +213,7 @@ async function queuedWrites(
   dir: string,
   withStandings: boolean,
   kind: 'rules' | 'activities',
+  pair: number,
 ): Promise<number> {
   const db = openDatabase(dir);
   const store = withStandings ? clubDocumentStore(db) : new DocumentStore(db);
@@ -226,7 +229,8 @@ async function queuedWrites(
           coeficiente: 1.5,
         });
     const member = i % MEMBERS;
-    const ride = activity(member, 2 * ACTIVITIES + i);
+    // New activities in every pair: one written again would replace itself and move nothing.
+    const ride = activity(member, 2 * ACTIVITIES + pair * QUEUED_WRITES + i);
     return () => store.set(`users/${uid(member)}/activities/${ride.id}`, ride);
   };
   let next = 0;
@@ -273,13 +277,20 @@ async function main(): Promise<void> {
   });
 
   for (const kind of ['rules', 'activities'] as const) {
-    const off = await queuedWrites(unkept.path, false, kind);
-    const on = await queuedWrites(seeded.path, true, kind);
     const what = kind === 'rules' ? 'rule adds' : 'activity writes';
-    console.log(
-      `durable ${what}, ${IN_FLIGHT} in flight: standings off ${Math.round(off)}/s, on ${Math.round(on)}/s`,
-    );
-    checkTarget(`durable ${what}, on against off`, on / off, { atLeast: 0.8 });
+    const ratios: number[] = [];
+    for (let pair = 0; pair < PAIRS; pair++) {
+      const off = await queuedWrites(unkept.path, false, kind, pair);
+      const on = await queuedWrites(seeded.path, true, kind, pair);
+      console.log(
+        `durable ${what}, ${IN_FLIGHT} in flight: standings off ${Math.round(off)}/s, on ${Math.round(on)}/s (${(on / off).toFixed(2)})`,
+      );
+      ratios.push(on / off);
+    }
+    const middle = ratios.sort((a, b) => a - b)[Math.floor(PAIRS / 2)];
+    checkTarget(`durable ${what}, on against off (middle of ${PAIRS} pairs)`, middle, {
+      atLeast: 0.8,
+    });
   }
   seeded.remove();
   unkept.remove();

@@ -90,14 +90,38 @@ export function rulesOf(challenge: ChallengeTerms, rules: readonly StoredRule[])
   return rules.filter((rule) => listed.has(rule.id));
 }
 
+/** What the scoring reads of an activity, read once for every challenge it is scored in. */
+export interface ActivityFacts {
+  activity: StoredActivity;
+  /** Its start in epoch milliseconds; NaN when it has none. */
+  at: number;
+  sport: ClubSport | undefined;
+}
+
+export function activityFacts(activity: StoredActivity): ActivityFacts {
+  const start = activity['start_date'];
+  return {
+    activity,
+    at: typeof start === 'string' ? Date.parse(start) : NaN,
+    sport: clubSport(activity),
+  };
+}
+
 export function scoreActivity(
   activity: StoredActivity,
   challenge: ChallengeTerms,
   rules: readonly StoredRule[],
 ): ActivityScore | undefined {
-  if (!inWindow(activity, challenge)) return undefined;
+  return scoreFacts(activityFacts(activity), challenge, rules);
+}
+
+export function scoreFacts(
+  { activity, at, sport }: ActivityFacts,
+  challenge: ChallengeTerms,
+  rules: readonly StoredRule[],
+): ActivityScore | undefined {
+  if (!inWindow(at, challenge)) return undefined;
   if (activity['manual'] === true && !challenge.countManual) return undefined;
-  const sport = clubSport(activity);
   if (sport === undefined) return undefined;
   const normas: RulePoints[] = [];
   let micro = 0;
@@ -125,9 +149,8 @@ function rulePoints(
   return measure >= (rule.minValor as number) ? measure * (rule.coeficiente as number) : undefined;
 }
 
-function inWindow(activity: StoredActivity, { start, end }: ChallengeTerms): boolean {
+function inWindow(at: number, { start, end }: ChallengeTerms): boolean {
   if (start === null) return false;
-  const at = typeof activity['start_date'] === 'string' ? Date.parse(activity['start_date']) : NaN;
   return at >= start && (end === null || at < end);
 }
 

@@ -5,11 +5,16 @@ import type { WireData } from '../values';
 const REQ = T.Integer();
 // A document's fields: a map here; its values are the wire values (values.ts), read where they are decoded.
 const WIRE_DATA = T.Unsafe<WireData>({ type: 'object' });
-// A page of a collection: the first `limit` documents by a field, then by id, in one direction.
+// A bound on the ordered field; it matches only values of its own type (text, or number).
+const QUERY_BOUND = T.Union([T.String(), T.Number()]);
+// A page of a collection: the first `limit` documents by a field, then by id, in one direction,
+// of those whose field is at least `from` and below `before`.
 export const COLLECTION_QUERY = T.Object({
   orderBy: T.String(),
   direction: T.Union([T.Literal('asc'), T.Literal('desc')]),
   limit: T.Integer(),
+  from: T.Optional(QUERY_BOUND),
+  before: T.Optional(QUERY_BOUND),
 });
 
 export const CLIENT_FRAME = T.Union([

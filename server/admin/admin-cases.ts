@@ -261,15 +261,8 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
           /^Clasificaciones calculadas: \d+ documentos escritos, 0 eliminados$/,
         ),
       ]);
-      expect(await stored(`retos/${id}/clasificacion/${anaUid}`)).toEqual({
-        nombre: 'Ana R.',
-        puntos: 9.3665,
-        actividades: 1,
-        posicion: 1,
-      });
-      expect(await stored(`users/${anaUid}/puntos/1`)).toMatchObject({
-        name: 'Vuelta al pantano 🚴',
-        retos: { [id]: { puntos: 9.3665 } },
+      expect(await stored(`clasificaciones/${id}`)).toEqual({
+        lineas: [{ uid: anaUid, nombre: 'Ana R.', puntos: 9.3665, actividades: 1, posicion: 1 }],
       });
       expect(await stored(`resumenRetos/${id}`)).toMatchObject({
         participantes: 1,
@@ -282,9 +275,8 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
       await withStore((store) => store.deleteExisting(`norma/${norma}`));
       // Nothing is left of a challenge gone (the embedded server removes it at once, a hosted run then).
       expect((await run('retos', 'clasificacion', '--write')).code).toBe(0);
-      expect(await stored(`retos/${id}/clasificacion/${anaUid}`)).toBeNull();
+      expect(await stored(`clasificaciones/${id}`)).toBeNull();
       expect(await stored(`resumenRetos/${id}`)).toBeNull();
-      expect(await stored(`users/${anaUid}/puntos/1`)).toBeNull();
     });
 
     it('imports a Strava list keyed by activity id: a second import adds nothing', async () => {
@@ -443,9 +435,9 @@ export function describeAdminCommands(name: string, open: () => Promise<AdminBac
         });
         it('says what went', () => {
           expect(result.out[0]).toBe('Miembro eliminado: se-va@club.es');
-          // The club server also keeps what her ride earns (users/{uid}/puntos) and a line per challenge it counts in.
+          // The club server keeps her line in every challenge her ride counts in, here one or two.
           expect(result.out[1]).toMatch(
-            /^[23] documentos suyos, 1 publicaciones, 1 "me gusta" en otras, [12] filas de clasificación, 0 imágenes$/,
+            /^2 documentos suyos, 1 publicaciones, 1 "me gusta" en otras, [12] filas de clasificación, 0 imágenes$/,
           );
           expect(result.code).toBe(0);
         });

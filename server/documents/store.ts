@@ -11,7 +11,7 @@
  *   store.memberDocuments(uid) → [{path, data}] of users/{uid} and below; store.pathsNamed(['retos', '*', 'x'], id)
  *   store.collectionsMatching(globPattern) → the paths of the collections that hold documents
  *   store.listPage(collection, afterId, maxBytes) → {rows, more}: the next documents by id, up to maxBytes
- *   store.listQuery(collection, {orderBy, direction, limit}) → rows: the first documents by a field
+ *   store.listQuery(collection, {orderBy, direction, limit, from?, before?}) → rows: the first documents by a field
  *   store.transaction(() => { ...several writes, one commit... })
  *   store.beforeCommit(step, replacedIn?)  // derives more writes from a transaction's changes, in its commit
  *   store.writeDerived(path, data | null)  // such a step's write, inside the commit under way
@@ -34,7 +34,7 @@ import { CollectionQuery } from '../../protocol/documents-socket';
 import { Db } from '../storage/connection';
 import { DocumentError } from './errors';
 import { DocumentPath, parseCollectionPath, parseDocumentPath } from './paths';
-import { queryStatementText } from './query';
+import { queryParameters, queryStatementText } from './query';
 import { resolveWrite } from './transforms';
 import { checkWriteData, encodeDocument, MAX_DOCUMENT_BYTES, mergeInto } from './values';
 
@@ -138,7 +138,7 @@ export class DocumentStore {
   >;
   private readonly lastSeq: Database.Statement<[], { seq: number }>;
   private readonly trimUpTo: Database.Statement<[number, number]>;
-  private readonly queries = new Map<string, Database.Statement<[string, number], StoredRow>>();
+  private readonly queries = new Map<string, Database.Statement<(string | number)[], StoredRow>>();
 
   constructor(
     private readonly db: Db,
@@ -252,7 +252,10 @@ export class DocumentStore {
     return { rows, more: false };
   }
 
-  /** The first `limit` documents that hold the field `orderBy`, by its value, then by id, in `direction`. */
+  /**
+   * The first `limit` documents that hold the field `orderBy`, by its value, then by id, in
+   * `direction`; of those in [`from`, `before`) when the query bounds it.
+   */
   listQuery(collectionPath: string, query: CollectionQuery): StoredRow[] {
     parseCollectionPath(collectionPath);
     const text = queryStatementText(collectionPath, query);
@@ -262,7 +265,7 @@ export class DocumentStore {
       if (this.queries.size >= MAX_PREPARED_QUERIES) this.queries.clear();
       this.queries.set(text, (statement = this.db.prepare(text)));
     }
-    return statement.all(collectionPath, query.limit);
+    return statement.all(...queryParameters(collectionPath, query));
   }
 
   set(path: string, data: unknown, as?: MemberWrite): void {
@@ -445,8 +448,7 @@ export class DocumentStore {
       const after = next(current, time);
       const json = after === null ? null : encodeDocument(after, this.maxDocumentBytes);
       as?.check?.(current, after, time);
-      if (json !== null)
-        this.write(target, json, as && this.chargedMember(target, as.uid), before);
+      if (json !== null) this.write(target, json, as && this.chargedMember(target, as.uid), before);
       else if (this.remove.run(target.collection, target.id).changes > 0)
         this.logAndAnnounce(target, null, before);
     });
@@ -519,11 +521,7 @@ export class DocumentStore {
     return this.selectStoredBytes.get(kind, name)?.bytes ?? 0;
   }
 
-  private logAndAnnounce(
-    target: DocumentPath,
-    json: string | null,
-    before?: string | null,
-  ): void {
+  private logAndAnnounce(target: DocumentPath, json: string | null, before?: string | null): void {
     this.logChange.run(this.origin, target.collection, target.id);
     const change: DocumentChange = { collection: target.collection, id: target.id, json };
     if (before !== undefined) change.before = before;

@@ -1,4 +1,3 @@
-import { expect } from 'vitest';
 import { AdminData, AdminStore } from '../admin/admin-store';
 
 /** The members of a deletion case: `ana` goes, `luis` stays; `anaPost` is the id of ana's post (its image's id). */
@@ -29,7 +28,7 @@ const RULE = {
   minValor: 1,
   coeficiente: 1,
 };
-const LUIS_ROW = { nombre: 'Luis', puntos: 10, actividades: 1, posicion: 2 };
+const LUIS_LINE = { nombre: 'Luis', puntos: 10, actividades: 1 };
 
 /** What the club holds before ana leaves: her part, her post, her likes, her standings rows, and the same of luis. */
 export async function seedClub(
@@ -57,9 +56,16 @@ export async function seedClub(
   ]);
   await store.setAll('norma', [{ id: 'n1', data: RULE }]);
   // As the club derives them from the rides and the rule (the club server keeps them by itself).
-  await store.setAll('retos/r1/clasificacion', [
-    { id: ana, data: { nombre: 'Ana', puntos: 30, actividades: 1, posicion: 1 } },
-    { id: luis, data: LUIS_ROW },
+  await store.setAll('clasificaciones', [
+    {
+      id: 'r1',
+      data: {
+        lineas: [
+          { uid: ana, nombre: 'Ana', puntos: 30, actividades: 1, posicion: 1 },
+          { uid: luis, ...LUIS_LINE, posicion: 2 },
+        ],
+      },
+    },
   ]);
 }
 
@@ -70,9 +76,8 @@ export const DELETION_CASES: [what: string, path: (f: DeletionFixture) => string
   ['her activities', (f) => `users/${f.ana}/activities/101`, () => null],
   ['her post', (f) => `posts/${f.anaPost}`, () => null],
   ['her like on another post, the post staying', () => `posts/${LUIS_POST}`, (f) => ({ uid: f.luis, author: 'Luis', desc: 'La suya', likes: [f.luis], createdAt: when })],
-  ['her standings row', (f) => `retos/r1/clasificacion/${f.ana}`, () => null],
-  // Its position is the club server's to recompute at once, the hosted command's at its next run.
-  ["another member's standings row (stays)", (f) => `retos/r1/clasificacion/${f.luis}`, () => ({ ...LUIS_ROW, posicion: expect.any(Number) })],
+  // Her line goes, the others are placed again.
+  ['her standings line', () => 'clasificaciones/r1', (f) => ({ lineas: [{ uid: f.luis, ...LUIS_LINE, posicion: 1 }] })],
   ["another member's document and activities (stay)", (f) => `users/${f.luis}/activities/201`, () => LUIS_RIDE],
   ['the challenge (stays)', () => 'retos/r1', () => ({ nombre: 'Enero', activo: true, dateStart: when })],
   ['the rules, which name no author (stay)', () => 'norma/n1', () => RULE],

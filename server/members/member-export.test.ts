@@ -60,14 +60,6 @@ describe("a member's export", () => {
       ],
       otherDocuments: [
         { path: `users/${fixture.ana}/ajustes/avisos`, data: { correo: false } },
-        // What the ride earns in the challenge, as the club keeps it for her alone.
-        {
-          path: `users/${fixture.ana}/puntos/101`,
-          data: expect.objectContaining({
-            name: 'Salida',
-            retos: { r1: expect.objectContaining({ puntos: 30 }) },
-          }),
-        },
         // What the member's phone shows of the connection.
         {
           path: `users/${fixture.ana}/strava/connection`,

@@ -26,7 +26,7 @@ export class CommittedLines {
     return this.byChallenge.get(reto);
   }
 
-  /** The lines a commit left, once it is done; or those stored, as a commit first reads them. */
+  /** Once a commit is done: the lines it left, for the challenges it stored. */
   keep(left: ReadonlyMap<string, Lines>): void {
     for (const [reto, lines] of left) this.byChallenge.set(reto, lines);
   }

@@ -1,13 +1,14 @@
 /** The standings' documents (protocol/standings.ts) made from what the scoring gives. */
 import { RuleDescription, StandingsDocument, SummaryDocument } from '../../protocol/standings';
 import {
+  activityFacts,
   ActivityScore,
   ChallengeTerms,
   isEffective,
   microToPoints,
   PlacedStanding,
   rulesOf,
-  scoreActivity,
+  scoreFacts,
   StoredActivity,
   StoredRule,
   unitOf,
@@ -70,8 +71,11 @@ export function scoresIn(
   challenges: readonly RuledChallenge[],
 ): Map<string, ActivityScore> {
   const scores = new Map<string, ActivityScore>();
+  const facts = activityFacts(activity);
+  // An activity of no club sport counts nowhere: no challenge is looked at.
+  if (facts.sport === undefined) return scores;
   for (const challenge of challenges) {
-    const score = scoreActivity(activity, challenge, challenge.rules);
+    const score = scoreFacts(facts, challenge, challenge.rules);
     if (score) scores.set(challenge.id, score);
   }
   return scores;

@@ -123,6 +123,8 @@ class StandingsUpdate {
   /** The lines of each challenge that changed, as they will be stored (before placing). */
   private readonly lines = new Map<string, Map<string, Standing>>();
   private readonly names = new Map<string, string>();
+  /** Each challenge's lines as they stood before this commit, read once. */
+  private readonly before = new Map<string, Lines>();
   /** The lines of the challenges stored, as this commit leaves them. */
   readonly left = new Map<string, Lines>();
 
@@ -252,9 +254,9 @@ class StandingsUpdate {
     return lines;
   }
 
-  /** A challenge's lines as stored before this commit. */
+  /** A challenge's lines as they stood before this commit. */
   private committedLines(reto: string): Lines {
-    let lines = this.committed.linesOf(reto);
+    let lines = this.before.get(reto) ?? this.committed.linesOf(reto);
     if (!lines) {
       const stored = this.store.get(`${STANDINGS}/${reto}`) as StandingsDocument | null;
       lines = new Map(
@@ -268,7 +270,7 @@ class StandingsUpdate {
           },
         ]),
       );
-      this.committed.keep(new Map([[reto, lines]]));
+      this.before.set(reto, lines);
     }
     return lines;
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentData, DocumentSnapshot } from '../document-data';
-import { DocumentsError } from '../documents.port';
+import { CollectionQuery, DocumentsError } from '../documents.port';
 import { FieldTransform } from '../field-transform';
 import { Timestamp } from '../timestamp';
 import {
@@ -12,6 +12,21 @@ import {
 } from './contract-setup';
 
 const ids = (list: DocumentSnapshot[]) => list.map((doc) => doc.id);
+/** A day of October 2026 as the activities' ISO text. */
+const at = (day: number) => `2026-10-${String(day).padStart(2, '0')}T08:00:00Z`;
+
+/** A write, and the ids a live page lists once it has reached it. */
+type PageStep = [name: string, write: () => Promise<unknown>, expected: string[]];
+
+/** Makes each write in turn, waiting for the page to list what follows it. */
+async function followPage(page: Recorder<DocumentSnapshot[]>, steps: PageStep[]): Promise<void> {
+  for (const [name, write, expected] of steps) {
+    const mark = page.mark();
+    await write();
+    const list = await page.since(mark, (l) => ids(l).join() === expected.join());
+    expect(ids(list), name).toEqual(expected);
+  }
+}
 
 /** What the app relies on of the documents port, whichever backend serves it. */
 export function describeDocumentsContract(name: string, setup: () => ContractSetup): void {
@@ -210,7 +225,6 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
     it("keeps a page of a collection in a field's order live: documents enter, move across its edge and leave", async () => {
       const { documents, uid } = await member();
       const folder = `users/${uid}/pagina`;
-      const at = (day: number) => `2026-10-${String(day).padStart(2, '0')}T08:00:00Z`;
       for (const [id, day] of [
         ['a', 1],
         ['b', 2],
@@ -227,7 +241,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       // Equal dates go by id in the page's direction; a document without the field is not listed.
       expect(ids(await page.until())).toEqual(['e', 'd', 'c']);
 
-      const steps: [string, () => Promise<unknown>, string[]][] = [
+      const steps: PageStep[] = [
         [
           'an addition inside the page pushes its last one out',
           () => documents.set(`${folder}/f`, { start_date: at(9) }),
@@ -245,12 +259,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
           ['e', 'c', 'b'],
         ],
       ];
-      for (const [, write, expected] of steps) {
-        const mark = page.mark();
-        await write();
-        const list = await page.since(mark, (l) => ids(l).join() === expected.join());
-        expect(ids(list)).toEqual(expected);
-      }
+      await followPage(page, steps);
       expect((await page.until((l) => l[1]?.data['name'] === 'Ruta'))[1].data).toEqual({
         start_date: at(3),
         name: 'Ruta',
@@ -264,6 +273,108 @@ export function describeDocumentsContract(name: string, setup: () => ContractSet
       expect(ids(next)).toEqual(['e', 'c', 'b']);
       expect(next[0].data['name']).toBe('after an addition outside the page');
       page.stop();
+    });
+
+    it("keeps a page within a range of its field's values, whatever the direction, and live", async () => {
+      const { documents, uid } = await member();
+      const folder = `users/${uid}/rango`;
+      const days = { a: 1, b: 3, c: 4, d: 5, e: 6, f: 7 };
+      for (const [id, day] of Object.entries(days))
+        await documents.set(`${folder}/${id}`, { start_date: at(day) });
+      // A bound matches only values of its own type; a document without the field is in no page.
+      await documents.set(`${folder}/numero`, { start_date: 5 });
+      await documents.set(`${folder}/sin-fecha`, { name: 'no date' });
+
+      const cases: [string, Omit<CollectionQuery, 'orderBy'>, string[]][] = [
+        ['from alone, ascending', { direction: 'asc', limit: 10, from: at(5) }, ['d', 'e', 'f']],
+        ['before alone, descending', { direction: 'desc', limit: 10, before: at(4) }, ['b', 'a']],
+        [
+          'both, ascending: from is in, before is out',
+          { direction: 'asc', limit: 10, from: at(3), before: at(6) },
+          ['b', 'c', 'd'],
+        ],
+        [
+          'both, descending',
+          { direction: 'desc', limit: 10, from: at(3), before: at(6) },
+          ['d', 'c', 'b'],
+        ],
+        [
+          'both, the limit cutting the range',
+          { direction: 'desc', limit: 2, from: at(3), before: at(7) },
+          ['e', 'd'],
+        ],
+        ['number bounds', { direction: 'asc', limit: 10, from: 0, before: 100 }, ['numero']],
+        ['an empty range', { direction: 'asc', limit: 10, from: at(4), before: at(4) }, []],
+      ];
+      // All open at once: watches of one collection with different bounds never share a feed.
+      const pages = cases.map(
+        ([, query]) =>
+          new Recorder(documents.watchCollection(folder, { orderBy: 'start_date', ...query })),
+      );
+      for (const [i, [name, , expected]] of cases.entries())
+        expect(ids(await pages[i].until()), name).toEqual(expected);
+      for (const view of pages) view.stop();
+
+      const page = new Recorder(
+        documents.watchCollection(folder, {
+          orderBy: 'start_date',
+          direction: 'desc',
+          limit: 3,
+          from: at(3),
+          before: at(7),
+        }),
+      );
+      expect(ids(await page.until())).toEqual(['e', 'd', 'c']);
+      const steps: PageStep[] = [
+        [
+          'moving into the range',
+          () => documents.update(`${folder}/f`, { start_date: at(6) }),
+          ['f', 'e', 'd'],
+        ],
+        [
+          'moving out past before',
+          () => documents.update(`${folder}/f`, { start_date: at(8) }),
+          ['e', 'd', 'c'],
+        ],
+        [
+          'moving out below from',
+          () => documents.update(`${folder}/e`, { start_date: at(2) }),
+          ['d', 'c', 'b'],
+        ],
+        [
+          'a removal leaves no one out of range in',
+          () => documents.delete(`${folder}/d`),
+          ['c', 'b'],
+        ],
+        [
+          'an addition on from itself',
+          () => documents.set(`${folder}/g`, { start_date: at(3) }),
+          ['c', 'g', 'b'],
+        ],
+      ];
+      await followPage(page, steps);
+      page.stop();
+    });
+
+    it('refuses a page whose bounds are of two types, or too long, with "invalid-argument"', async () => {
+      const { documents, uid } = await member();
+      for (const bounds of [
+        { from: 1, before: '2026-10-01' },
+        { from: 'x'.repeat(201) },
+        { before: Number.NaN },
+      ]) {
+        const page = new Recorder(
+          documents.watchCollection(`users/${uid}/rango`, {
+            orderBy: 'start_date',
+            direction: 'asc',
+            limit: 5,
+            ...bounds,
+          }),
+        );
+        const error = await page.failure();
+        expect(error).toBeInstanceOf(DocumentsError);
+        expect((error as DocumentsError).code, JSON.stringify(bounds)).toBe('invalid-argument');
+      }
     });
 
     it('refuses values it cannot store with "invalid-argument", storing nothing', async () => {

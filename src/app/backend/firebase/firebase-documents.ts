@@ -9,11 +9,14 @@ import {
   limit,
   orderBy,
   query,
+  QueryConstraint,
+  where,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 import { DocumentData, DocumentSnapshot } from '../document-data';
 import { WriteData } from '../field-transform';
-import { CollectionQuery, DocumentsPort } from '../documents.port';
+import { queryBoundsFault } from '../../../../protocol/query-bounds';
+import { CollectionQuery, DocumentsError, DocumentsPort } from '../documents.port';
 import { refusedAs, toDocumentsError } from './firebase-errors';
 import { FirestoreCalls, sdkCalls } from './firestore-calls';
 import { fromFirestoreData, toFirestoreData } from './firestore-values';
@@ -89,8 +92,15 @@ export class FirebaseDocuments extends DocumentsPort {
 
 /** Ties go by id in the page's direction, as on the club server. */
 function pageQuery(ref: Query, page: CollectionQuery): Query {
+  // Refused as the club server refuses them, where the hosted database would take some of them.
+  const fault = queryBoundsFault(page.from, page.before);
+  if (fault !== null) throw new DocumentsError('invalid-argument', fault);
+  const range: QueryConstraint[] = [];
+  if (page.from !== undefined) range.push(where(page.orderBy, '>=', page.from));
+  if (page.before !== undefined) range.push(where(page.orderBy, '<', page.before));
   return query(
     ref,
+    ...range,
     orderBy(page.orderBy, page.direction),
     orderBy(documentId(), page.direction),
     limit(page.limit),
