@@ -1,8 +1,8 @@
-import { clubSport } from '../../../../protocol/club-sport';
 import {
+  activityFacts,
   ChallengeTerms,
   microToPoints,
-  scoreActivity,
+  scoreFacts,
   StoredRule,
 } from '../../../../protocol/scoring';
 import { CollectionQuery } from '../../backend/documents.port';
@@ -43,13 +43,15 @@ export function scoreOwn(
 ): OwnPoints {
   const activities: ActivityPoints[] = [];
   for (const { id, data } of page) {
-    const score = terms && scoreActivity(data, terms, rules);
+    const facts = activityFacts(data);
+    const score = terms && scoreFacts(facts, terms, rules);
     if (!score) continue;
     activities.push({
       id,
       name: typeof data['name'] === 'string' ? data['name'] : '',
       start_date: data['start_date'] as string,
-      sport: clubSport(data)!,
+      // An activity that scores has a club sport.
+      sport: facts.sport!,
       puntos: microToPoints(score.micro),
       normas: score.normas,
     });
