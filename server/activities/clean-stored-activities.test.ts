@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { AccountStore } from '../auth/accounts';
-import { openDatabase } from '../database';
-import { Db } from '../storage/connection';
-import { temporaryFolder } from '../testing/test-server';
+import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { cleanStoredActivities } from './clean-stored-activities';
 
-let folder: ReturnType<typeof temporaryFolder>;
-let db: Db;
-beforeEach(() => {
-  folder = temporaryFolder();
-  db = openDatabase(folder.path);
-});
-afterEach(() => {
-  db.close();
-  folder.remove();
-});
+const data = freshDatabaseEachTest();
 
 const summary = (id: number, athlete: number) => ({
   id,
@@ -28,13 +17,15 @@ const summary = (id: number, athlete: number) => ({
 });
 
 it('strips every stored activity of its coordinates and map lines once, and records where it came from', async () => {
-  const accounts = new AccountStore(db);
+  const accounts = new AccountStore(data.db);
   const ana = (await accounts.createAccount('ana@club.test', 'secreto123')).account.uid;
   const luis = (await accounts.createAccount('luis@club.test', 'secreto123')).account.uid;
-  db.prepare(
-    `INSERT INTO strava_connections (uid, athlete_id, sealed_tokens, expires_at, newest_start, connected_at) VALUES (?, 7, 'x', 0, 0, 0)`,
-  ).run(ana);
-  const insert = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
+  data.db
+    .prepare(
+      `INSERT INTO strava_connections (uid, athlete_id, sealed_tokens, expires_at, newest_start, connected_at) VALUES (?, 7, 'x', 0, 0, 0)`,
+    )
+    .run(ana);
+  const insert = data.db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
   // Ana's own athlete's activity came through her connection; another athlete's, and all of Luis's, from files.
   insert.run(`users/${ana}/activities`, '1', JSON.stringify(summary(1, 7)));
   insert.run(`users/${ana}/activities`, '2', JSON.stringify(summary(2, 8)));
@@ -42,8 +33,8 @@ it('strips every stored activity of its coordinates and map lines once, and reco
   insert.run('norma', 'n1', JSON.stringify({ start_latlng: [1, 2] }));
 
   // Two rows at a time: the three activities take two reads.
-  cleanStoredActivities(db, 2);
-  const rows = db.prepare('SELECT collection, id, data FROM documents ORDER BY id').all() as {
+  cleanStoredActivities(data.db, 2);
+  const rows = data.db.prepare('SELECT collection, id, data FROM documents ORDER BY id').all() as {
     id: string;
     data: string;
   }[];
@@ -60,10 +51,10 @@ it('strips every stored activity of its coordinates and map lines once, and reco
     kept(3, 'file'),
     { start_latlng: [1, 2] },
   ]);
-  const bytes = db
+  const bytes = data.db
     .prepare(`SELECT bytes FROM stored_bytes WHERE kind = 'member' AND name = ?`)
     .get(ana) as { bytes: number };
-  const actual = db
+  const actual = data.db
     .prepare(`SELECT sum(bytes) AS bytes FROM documents WHERE member = ?`)
     .get(ana) as { bytes: number };
   expect(bytes).toEqual(actual);

@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CollectionQuery } from '../../protocol/documents-socket';
-import { openDatabase } from '../database';
-import { Db } from '../storage/connection';
-import { temporaryFolder } from '../testing/test-server';
+import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { parseQuery, queryParameters, queryStatementText } from './query';
 import { DocumentStore } from './store';
 
-let folder: ReturnType<typeof temporaryFolder>;
-let db: Db;
+const data = freshDatabaseEachTest();
 let store: DocumentStore;
 
 beforeEach(() => {
-  folder = temporaryFolder();
-  db = openDatabase(folder.path);
-  store = new DocumentStore(db);
-});
-afterEach(() => {
-  db.close();
-  folder.remove();
+  store = new DocumentStore(data.db);
 });
 
 const page = (extra: Partial<CollectionQuery>): CollectionQuery => ({
@@ -100,7 +91,7 @@ describe('a bounded page', () => {
       from: '2026-01-01T00:00:00.000Z',
       before: '2026-07-20T00:00:00.000Z',
     };
-    const plan = db
+    const plan = data.db
       .prepare(`EXPLAIN QUERY PLAN ${queryStatementText(collection, query)}`)
       .all(...queryParameters(collection, query)) as { detail: string }[];
     const details = plan.map((step) => step.detail).join('\n');

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { decodeTimestamp, timestampValue } from '../../protocol/values';
 import { DocumentChange, DocumentStore } from '../documents/store';
 import { openDatabase } from '../database';
 import { Db } from '../storage/connection';
+import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { temporaryFolder } from '../testing/test-server';
 import { clubDocumentStore } from './club-store';
 import { STANDINGS_TABLES } from './tables';
@@ -13,19 +14,11 @@ import { computeStandings } from './full';
 const MEMBERS = ['u1', 'u2', 'u3'];
 const SPORTS = ['Ride', 'MountainBikeRide', 'Run', 'VirtualRide', 'Swim'];
 
-let folder: ReturnType<typeof temporaryFolder>;
-let db: Db;
+const data = freshDatabaseEachTest();
 let store: DocumentStore;
 
 beforeEach(() => {
-  folder = temporaryFolder();
-  db = openDatabase(folder.path);
-  store = clubDocumentStore(db);
-});
-
-afterEach(() => {
-  db.close();
-  folder.remove();
+  store = clubDocumentStore(data.db);
 });
 
 const day = (d: number) => new Date(Date.UTC(2026, 9, d));
@@ -189,7 +182,7 @@ function apply(w: Write, on = store): void {
 
 describe('standings kept write by write', () => {
   it('equal a recomputation from scratch after any sequence of writes', () => {
-    const otherDb = openDatabase(folder.path);
+    const otherDb = openDatabase(data.path);
     const elsewhere = clubDocumentStore(otherDb);
     // A step after the keeper's that fails the commit once the standings are computed.
     let failing = false;
@@ -230,11 +223,11 @@ describe('standings kept write by write', () => {
   });
 
   it('scores a folder written without standings when it is first opened with them', () => {
-    const plain = new DocumentStore(db);
+    const plain = new DocumentStore(data.db);
     // Documents of an earlier layout (a line per member, what each activity earned), as the folder's migration finds them.
     plain.set('retos/r9/clasificacion/u1', { nombre: 'Ana', puntos: 3, actividades: 1 });
     plain.set('users/u1/puntos/a1', { name: 'Vuelta', retos: {} });
-    db.exec(STANDINGS_TABLES.migrations[0].run as string);
+    data.db.exec(STANDINGS_TABLES.migrations[0].run as string);
     plain.set('norma/n1', {
       nombre: 'Fondo',
       deporte: 'Road',
@@ -249,7 +242,7 @@ describe('standings kept write by write', () => {
       distance: 10_000,
     });
     expect(store.get('clasificaciones/r9')).toBeNull();
-    clubDocumentStore(db);
+    clubDocumentStore(data.db);
     expect(store.get('clasificaciones/r9')).toEqual({
       lineas: [{ uid: 'u1', nombre: 'Miembro', puntos: 10, actividades: 1, posicion: 1 }],
     });
@@ -289,7 +282,7 @@ describe('standings kept write by write', () => {
     scratchDb.close();
     scratch.remove();
 
-    const tight = clubDocumentStore(db, { memberQuotaBytes: ownBytes });
+    const tight = clubDocumentStore(data.db, { memberQuotaBytes: ownBytes });
     tight.set('norma/n1', rule);
     tight.set('retos/r1', { name: 'Otoño', dateStart: timestampValue(day(1)) });
     tight.set('users/u1', { firstName: 'Ana', lastName: 'Ruiz' });
