@@ -318,7 +318,18 @@ describe('standings kept write by write', () => {
       start_date: day(2).toISOString(),
       distance: 42_000,
     });
-    expect(commits).toEqual([['users/u1/activities/a1', 'clasificaciones/r1', 'resumenRetos/r1']]);
+    // The same ride again with more kudos, as a Strava sync brings it: it scores the same, no line moves.
+    store.set('users/u1/activities/a1', {
+      name: 'Vuelta',
+      type: 'Ride',
+      start_date: day(2).toISOString(),
+      distance: 42_000,
+      kudos_count: 3,
+    });
+    expect(commits).toEqual([
+      ['users/u1/activities/a1', 'clasificaciones/r1', 'resumenRetos/r1'],
+      ['users/u1/activities/a1'],
+    ]);
     expect(store.get('clasificaciones/r1')).toEqual({
       lineas: [{ uid: 'u1', nombre: 'Ana R.', puntos: 42, actividades: 1, posicion: 1 }],
     });

@@ -181,7 +181,13 @@ class StandingsUpdate {
     }
     for (const uid of inputs.members) this.rename(uid, rest);
     if (whole.size > 0) this.recomputeWhole(whole);
-    for (const [reto, lines] of this.lines) this.storeChallenge(reto, lines);
+    for (const [reto, lines] of this.lines) {
+      const counted = new Map([...lines].filter(([, line]) => line.actividades > 0));
+      // An activity changed in what scores nothing (a Strava sync's kudos) moves no line: every
+      // phone on the challenge would be sent the same lines again.
+      if (whole.has(reto) || !sameLines(counted, this.committedLines(reto)))
+        this.storeChallenge(reto, counted);
+    }
   }
 
   /** The challenges whose rules changed. */
@@ -285,9 +291,8 @@ class StandingsUpdate {
   }
 
   /** Places a challenge's lines and stores them with its figures; a challenge gone loses both. */
-  private storeChallenge(reto: string, lines: Map<string, Standing>): void {
+  private storeChallenge(reto: string, counted: Map<string, Standing>): void {
     const [challenge] = this.ruled(new Set([reto]));
-    const counted = new Map([...lines].filter(([, line]) => line.actividades > 0));
     const placed = challenge ? placeStandings([...counted.values()]) : [];
     this.left.set(reto, counted);
     this.store.writeDerived(`${STANDINGS}/${reto}`, challenge ? standingsDocument(placed) : null);
@@ -296,6 +301,21 @@ class StandingsUpdate {
       challenge ? summaryDocument(challenge, placed, timestampValue(new Date())) : null,
     );
   }
+}
+
+function sameLines(a: Lines, b: Lines): boolean {
+  if (a.size !== b.size) return false;
+  for (const [uid, line] of a) {
+    const other = b.get(uid);
+    if (
+      other === undefined ||
+      other.micro !== line.micro ||
+      other.actividades !== line.actividades ||
+      other.nombre !== line.nombre
+    )
+      return false;
+  }
+  return true;
 }
 
 /** The order of a collection's stored ids: their UTF-8 bytes, as the database compares text. */
